@@ -1,0 +1,125 @@
+import { Component, inject } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  AlertController,
+  IonButton,
+  IonContent,
+  IonInput,
+  IonItem,
+  IonList,
+  IonNav,
+  LoadingController,
+} from '@ionic/angular';
+import type { UserRecord } from '@kinetra/contract';
+
+import { environment } from '../../environments/environment';
+import { DevicePosition, KeyValueStorage } from '../../platform';
+import { AppEvents, USER_SIGNED_IN } from '../../providers/app-events/app-events';
+import { ErrorsProvider } from '../../providers/errors/errors';
+import { EventsProvider } from '../../providers/events/events';
+import { SessionProvider } from '../../providers/session/session';
+import { UsersProvider } from '../../providers/users/users';
+import { SignupPage } from '../signup/signup';
+
+@Component({
+  selector: 'page-signin',
+  templateUrl: 'signin.html',
+  styleUrl: 'signin.scss',
+  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
+})
+export class SigninPage {
+  private readonly nav = inject(IonNav);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly users = inject(UsersProvider);
+  private readonly session = inject(SessionProvider);
+  private readonly storage = inject(KeyValueStorage);
+  private readonly position = inject(DevicePosition);
+  private readonly eventsProvider = inject(EventsProvider);
+  private readonly errors = inject(ErrorsProvider);
+  private readonly appEvents = inject(AppEvents);
+
+  readonly form = inject(NonNullableFormBuilder).group({
+    email: ['', Validators.required],
+    password: ['', [Validators.required, Validators.minLength(6)]],
+  });
+
+  async onSignIn(): Promise<void> {
+    if (this.form.invalid) return;
+    const { email, password } = this.form.getRawValue();
+    const loading = await this.loadings.create({ message: 'Signing you in...' });
+    await loading.present();
+
+    let reply;
+    try {
+      reply = await this.users.signIn(email.toLowerCase(), password);
+    } catch (err) {
+      await loading.dismiss();
+      await this.showSignInFailure(err);
+      return;
+    }
+
+    this.session.setToken(reply.token);
+    this.remember('token', reply.token);
+    this.remember('userID', reply.userID);
+    void this.recordPosition(reply.user);
+    this.session.setSessionExpired(false);
+    this.appEvents.publish(USER_SIGNED_IN);
+    await loading.dismiss();
+  }
+
+  onSignUp(): void {
+    void this.nav.push(SignupPage);
+  }
+
+  async onForgotPassword(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: `Please contact ${environment.supportEmail} to reset your password`,
+      buttons: ['Ok'],
+    });
+    await alert.present();
+  }
+
+  private remember(key: string, value: string): void {
+    this.storage.set(key, value).catch((err: unknown) => console.error(`Could not store ${key}`, err));
+  }
+
+  /** Outlives the screen: the position usually arrives after the events map has replaced it. */
+  private async recordPosition(user: UserRecord): Promise<void> {
+    let coords;
+    try {
+      coords = await this.position.current({ highAccuracy: true });
+    } catch {
+      return;
+    }
+    this.eventsProvider.setLong(coords.longitude);
+    this.eventsProvider.setLat(coords.latitude);
+    user.location = `${coords.longitude},${coords.latitude}`;
+    try {
+      await this.users.updateUser(user);
+    } catch {
+      this.errors.handleAPIError();
+    }
+  }
+
+  private async showSignInFailure(err: unknown): Promise<void> {
+    const alert =
+      err instanceof HttpErrorResponse && err.status === 401
+        ? await this.alerts.create({
+            header: 'Invalid credentials',
+            message: backendMessage(err),
+            buttons: ['Ok'],
+          })
+        : await this.alerts.create({ header: 'Need internet connection to log in', buttons: ['Ok'] });
+    await alert.present();
+  }
+}
+
+function backendMessage(err: HttpErrorResponse): string | undefined {
+  const body: unknown = err.error;
+  if (typeof body === 'object' && body !== null && 'message' in body && typeof body.message === 'string') {
+    return body.message;
+  }
+  return undefined;
+}

@@ -1,0 +1,77 @@
+import { Component, inject } from '@angular/core';
+import { AbstractControl, NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  AlertController,
+  IonButton,
+  IonContent,
+  IonInput,
+  IonItem,
+  IonList,
+  IonNav,
+} from '@ionic/angular';
+import { EMAIL_IN_USE } from '@kinetra/contract';
+
+import { buildSignUpBody, UsersProvider } from '../../providers/users/users';
+
+const nameRules = [Validators.required, Validators.maxLength(30), Validators.pattern(/^[A-Za-z ]+$/)];
+const passwordRules = [Validators.required, Validators.minLength(6)];
+
+@Component({
+  selector: 'page-signup',
+  templateUrl: 'signup.html',
+  styleUrl: 'signup.scss',
+  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
+})
+export class SignupPage {
+  private readonly nav = inject(IonNav);
+  private readonly alerts = inject(AlertController);
+  private readonly users = inject(UsersProvider);
+
+  readonly form = inject(NonNullableFormBuilder).group({
+    firstName: ['', nameRules],
+    lastName: ['', nameRules],
+    email: ['', Validators.required],
+    password: ['', passwordRules],
+    confirmPassword: ['', passwordRules],
+  });
+
+  /** Inline texts wait until the user has typed in the field. */
+  showsError(control: AbstractControl): boolean {
+    return control.dirty && control.invalid;
+  }
+
+  async onSignUp(): Promise<void> {
+    if (this.form.invalid) return;
+    const { firstName, lastName, email, password, confirmPassword } = this.form.getRawValue();
+
+    if (password !== confirmPassword) {
+      this.form.controls.password.reset();
+      this.form.controls.confirmPassword.reset();
+      await this.showAlert('Passwords do not match');
+      return;
+    }
+
+    const body = buildSignUpBody(email, password, firstName, lastName);
+    let check;
+    try {
+      check = await this.users.checkIfEmailAlreadyInUse(email);
+    } catch {
+      await this.showAlert('Need internet connection to sign up');
+      return;
+    }
+    if (check.message === EMAIL_IN_USE) {
+      await this.showAlert(EMAIL_IN_USE);
+      return;
+    }
+    await this.users.createUser(body);
+  }
+
+  onCancel(): void {
+    void this.nav.pop();
+  }
+
+  private async showAlert(header: string): Promise<void> {
+    const alert = await this.alerts.create({ header, buttons: ['Ok'] });
+    await alert.present();
+  }
+}

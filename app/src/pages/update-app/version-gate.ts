@@ -1,0 +1,31 @@
+import type { AlertController, IonNav } from '@ionic/angular';
+
+import { API_ERROR_MESSAGE } from '../../providers/errors/errors';
+import type { VersionProvider } from '../../providers/version/version';
+import { UpdateAppPage } from './update-app';
+
+export interface VersionGateDeps {
+  version: VersionProvider;
+  nav: IonNav;
+  alerts: AlertController;
+}
+
+/**
+ * Asks the backend whether this app version is still accepted. Resolves true when the screen may load;
+ * otherwise the update screen has been pushed or the failure alert shown.
+ */
+export async function passVersionGate({ version, nav, alerts }: VersionGateDeps): Promise<boolean> {
+  let reply;
+  try {
+    reply = await version.checkStatus();
+  } catch {
+    const alert = await alerts.create({ header: API_ERROR_MESSAGE, buttons: ['Ok'] });
+    await alert.present();
+    return false;
+  }
+  if (reply.newVersion) {
+    await nav.push(UpdateAppPage, { versionResp: reply });
+    return false;
+  }
+  return true;
+}

@@ -1,0 +1,112 @@
+import { Injectable } from '@angular/core';
+import { DevicePosition, type Coordinates, type PositionRequest } from './device-position';
+import { ExternalBrowser, isOpenableUrl } from './external-browser';
+import { KeyValueStorage } from './key-value-storage';
+import { NetworkStatus } from './network-status';
+import { PlatformInfo } from './platform-info';
+import { StatusBarStyle } from './status-bar-style';
+
+@Injectable()
+export class FakeStorage extends KeyValueStorage {
+  readonly values = new Map<string, string>();
+
+  ready(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  get(key: string): Promise<string | null> {
+    return Promise.resolve(this.values.get(key) ?? null);
+  }
+
+  set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+    return Promise.resolve();
+  }
+
+  remove(key: string): Promise<void> {
+    this.values.delete(key);
+    return Promise.resolve();
+  }
+}
+
+@Injectable()
+export class FakeNetwork extends NetworkStatus {
+  type = 'wifi';
+  private readonly disconnectCallbacks: (() => void)[] = [];
+  private readonly connectCallbacks: (() => void)[] = [];
+
+  onDisconnect(cb: () => void): void {
+    this.disconnectCallbacks.push(cb);
+  }
+
+  onConnect(cb: () => void): void {
+    this.connectCallbacks.push(cb);
+  }
+
+  connectionType(): Promise<string> {
+    return Promise.resolve(this.type);
+  }
+
+  disconnect(): void {
+    this.disconnectCallbacks.forEach((cb) => cb());
+  }
+
+  connect(): void {
+    this.connectCallbacks.forEach((cb) => cb());
+  }
+}
+
+@Injectable()
+export class FakePosition extends DevicePosition {
+  /** null makes the request fail, as when the user refuses or no fix comes. */
+  position: Coordinates | null = { latitude: -33.8688, longitude: 151.2093 };
+  readonly requests: PositionRequest[] = [];
+
+  current(opts: PositionRequest): Promise<Coordinates> {
+    this.requests.push(opts);
+    return this.position
+      ? Promise.resolve({ ...this.position })
+      : Promise.reject(new Error('Position unavailable'));
+  }
+}
+
+@Injectable()
+export class FakeStatusBar extends StatusBarStyle {
+  defaultCalls = 0;
+
+  setDefault(): Promise<void> {
+    this.defaultCalls++;
+    return Promise.resolve();
+  }
+}
+
+@Injectable()
+export class FakeBrowser extends ExternalBrowser {
+  readonly opened: string[] = [];
+  readonly refused: string[] = [];
+
+  open(url: string): Promise<void> {
+    (isOpenableUrl(url) ? this.opened : this.refused).push(url);
+    return Promise.resolve();
+  }
+}
+
+@Injectable()
+export class FakePlatformInfo extends PlatformInfo {
+  android = false;
+  native = false;
+  readyCalls = 0;
+
+  ready(): Promise<void> {
+    this.readyCalls++;
+    return Promise.resolve();
+  }
+
+  isAndroid(): boolean {
+    return this.android;
+  }
+
+  isNative(): boolean {
+    return this.native;
+  }
+}

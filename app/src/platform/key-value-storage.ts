@@ -1,0 +1,72 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+
+export abstract class KeyValueStorage {
+  abstract ready(): Promise<void>;
+  abstract get(key: string): Promise<string | null>;
+  abstract set(key: string, value: string): Promise<void>;
+  abstract remove(key: string): Promise<void>;
+}
+
+interface StringStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+const preferences: StringStore = {
+  get: async (key) => (await Preferences.get({ key })).value,
+  set: (key, value) => Preferences.set({ key, value }),
+  remove: (key) => Preferences.remove({ key }),
+};
+
+const secureStore: StringStore = {
+  get: (key) => SecureStorage.getItem(key),
+  set: (key, value) => SecureStorage.setItem(key, value),
+  remove: (key) => SecureStorage.removeItem(key),
+};
+
+/** Keys that live in the platform's secure store on a phone. */
+const SECRET_KEYS = new Set(['token']);
+
+/**
+ * Writers publish before their writes finish, so the value of the last write issued for a key is
+ * answered from memory and the writes to one key reach the store in the order they were issued.
+ */
+@Injectable()
+export class CapacitorStorage extends KeyValueStorage {
+  private readonly written = new Map<string, string | null>();
+  private readonly queues = new Map<string, Promise<unknown>>();
+
+  ready(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  async get(key: string): Promise<string | null> {
+    if (this.written.has(key)) return this.written.get(key) ?? null;
+    return this.storeFor(key).get(key);
+  }
+
+  set(key: string, value: string): Promise<void> {
+    return this.enqueue(key, value, (store) => store.set(key, value));
+  }
+
+  remove(key: string): Promise<void> {
+    return this.enqueue(key, null, (store) => store.remove(key));
+  }
+
+  private enqueue(key: string, value: string | null, write: (store: StringStore) => Promise<void>): Promise<void> {
+    this.written.set(key, value);
+    const previous = this.queues.get(key) ?? Promise.resolve();
+    const next = previous.then(() => write(this.storeFor(key)));
+    // A failed write must not block the later ones.
+    this.queues.set(key, next.catch(() => undefined));
+    return next;
+  }
+
+  private storeFor(key: string): StringStore {
+    return Capacitor.isNativePlatform() && SECRET_KEYS.has(key) ? secureStore : preferences;
+  }
+}

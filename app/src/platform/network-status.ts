@@ -1,0 +1,45 @@
+import { Injectable, NgZone, inject } from '@angular/core';
+import { Network, type ConnectionStatus } from '@capacitor/network';
+
+export abstract class NetworkStatus {
+  abstract onDisconnect(cb: () => void): void;
+  abstract onConnect(cb: () => void): void;
+  abstract connectionType(): Promise<string>;
+}
+
+/** On the web build the plugin follows the browser's online and offline events. */
+@Injectable()
+export class CapacitorNetwork extends NetworkStatus {
+  private readonly zone = inject(NgZone);
+  private readonly disconnectCallbacks: (() => void)[] = [];
+  private readonly connectCallbacks: (() => void)[] = [];
+  private listening = false;
+
+  onDisconnect(cb: () => void): void {
+    this.disconnectCallbacks.push(cb);
+    this.listen();
+  }
+
+  onConnect(cb: () => void): void {
+    this.connectCallbacks.push(cb);
+    this.listen();
+  }
+
+  async connectionType(): Promise<string> {
+    return (await Network.getStatus()).connectionType;
+  }
+
+  private listen(): void {
+    if (this.listening) return;
+    this.listening = true;
+    Network.addListener('networkStatusChange', (status) => this.notify(status)).catch((err: unknown) => {
+      console.error('Could not watch the network status', err);
+    });
+  }
+
+  private notify(status: ConnectionStatus): void {
+    const callbacks = status.connected ? this.connectCallbacks : this.disconnectCallbacks;
+    // Native notifications arrive outside Angular; re-enter so screens redraw.
+    this.zone.run(() => callbacks.forEach((cb) => cb()));
+  }
+}

@@ -1,0 +1,83 @@
+import { TestBed } from '@angular/core/testing';
+import { CapacitorBrowser, CapacitorNetwork, CapacitorStorage, isOpenableUrl } from './index';
+
+describe('CapacitorStorage on the web build', () => {
+  let storage: CapacitorStorage;
+
+  beforeEach(() => {
+    localStorage.clear();
+    storage = TestBed.runInInjectionContext(() => new CapacitorStorage());
+  });
+
+  it('answers a read issued right after an unawaited write with the written value', async () => {
+    void storage.set('token', 'abc.def.ghi');
+    void storage.set('userID', 'u1');
+    expect(await storage.get('token')).toBe('abc.def.ghi');
+    expect(await storage.get('userID')).toBe('u1');
+    void storage.remove('token');
+    expect(await storage.get('token')).toBeNull();
+  });
+
+  it('lands unawaited writes of one key in the order issued', async () => {
+    void storage.set('token', 'first');
+    void storage.remove('token');
+    await storage.set('token', 'second');
+    expect(localStorage.getItem('CapacitorStorage.token')).toBe('second');
+    await storage.remove('token');
+    expect(localStorage.getItem('CapacitorStorage.token')).toBeNull();
+  });
+
+  it('reads what an earlier run of the app stored', async () => {
+    localStorage.setItem('CapacitorStorage.userID', 'stored-before');
+    expect(await storage.get('userID')).toBe('stored-before');
+    expect(await storage.get('missing')).toBeNull();
+  });
+});
+
+describe('CapacitorNetwork on the web build', () => {
+  it('follows the browser going offline and back online', async () => {
+    const network = TestBed.runInInjectionContext(() => new CapacitorNetwork());
+    const seen: string[] = [];
+    network.onDisconnect(() => seen.push('disconnect'));
+    network.onConnect(() => seen.push('connect'));
+
+    // The web part of the plugin loads lazily; wait until its window listeners are in place.
+    await vi.waitFor(() => {
+      window.dispatchEvent(new Event('offline'));
+      expect(seen).toContain('disconnect');
+    });
+    seen.length = 0;
+    window.dispatchEvent(new Event('online'));
+    window.dispatchEvent(new Event('offline'));
+    expect(seen).toEqual(['connect', 'disconnect']);
+  });
+});
+
+describe('external browser', () => {
+  it.each([
+    ['https://play.google.com/store/apps/details?id=app', true],
+    ['http://example.com', true],
+    ['javascript:alert(1)', false],
+    ['file:///etc/passwd', false],
+    ['intent://scan', false],
+    ['not a url', false],
+    ['', false],
+  ])('%j openable: %s', (url, openable) => {
+    expect(isOpenableUrl(url)).toBe(openable);
+  });
+
+  it('opens web addresses and refuses other schemes', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const browser = new CapacitorBrowser();
+
+    await browser.open('javascript:alert(1)');
+    expect(open).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalled();
+
+    await browser.open('https://apps.apple.com/app/id1');
+    expect(open).toHaveBeenCalledWith('https://apps.apple.com/app/id1', expect.anything());
+    open.mockRestore();
+    warn.mockRestore();
+  });
+});

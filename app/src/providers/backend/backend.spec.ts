@@ -1,0 +1,153 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import type { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import type { FakeStorage } from '../../platform';
+import { AppEvents, USER_LOGGED_OUT } from '../app-events/app-events';
+import { SESSION_EXPIRED_MESSAGE } from '../errors/errors';
+import { SessionProvider } from '../session/session';
+import type { FakeOverlays } from '../testing/fake-overlays';
+import { setUpServiceTests, settle } from '../testing/test-bed';
+import { BackendClient, BackendFailure, GENERIC_FAILURE, segment, type RequestOptions } from './backend';
+
+describe('BackendClient', () => {
+  let http: HttpTestingController;
+  let storage: FakeStorage;
+  let overlays: FakeOverlays;
+  let backend: BackendClient;
+  let session: SessionProvider;
+  let consoleError: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    ({ http, storage, overlays } = setUpServiceTests());
+    backend = TestBed.inject(BackendClient);
+    session = TestBed.inject(SessionProvider);
+    consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    http.verify();
+    consoleError.mockRestore();
+  });
+
+  describe('headers', () => {
+    it.each<[string, RequestOptions, string | null, Record<string, string | null>]>([
+      ['default with a token', {}, 'tok.en.x', { 'Content-Type': 'application/json', Authorization: 'tok.en.x' }],
+      ['default without a token', {}, null, { 'Content-Type': 'application/json', Authorization: '' }],
+      ['unauthorised', { auth: false }, 'tok.en.x', { 'Content-Type': 'application/json', Authorization: null }],
+      ['no headers at all', { headers: 'none' }, 'tok.en.x', { 'Content-Type': null, Authorization: null }],
+      ['own content type only', { auth: false, headers: { 'Content-Type': 'image/jpeg' } }, 'tok.en.x',
+        { 'Content-Type': 'image/jpeg', Authorization: null }],
+    ])('%s', async (_kind, opts, token, expected) => {
+      session.setToken(token);
+      const result = backend.request<{ ok: boolean }>('GET', 'things', opts);
+      const req = http.expectOne('/api/things');
+      for (const [name, value] of Object.entries(expected)) expect(req.request.headers.get(name)).toBe(value);
+      expect(req.request.headers.keys().length).toBe(Object.values(expected).filter((v) => v !== null).length);
+      req.flush({ ok: true });
+      expect(await result).toEqual({ ok: true });
+    });
+
+    it('sends the token bare, with no scheme word', () => {
+      session.setToken('abc.def.ghi');
+      void backend.get('x');
+      expect(http.expectOne('/api/x').request.headers.get('Authorization')).toBe('abc.def.ghi');
+    });
+  });
+
+  it('appends the path to the base URL unless it is a whole address, and sends the body as given', async () => {
+    const body = { a: 1, nested: { b: [1, 2] } };
+    const posted = backend.post('users/signin', body);
+    const req = http.expectOne('/api/users/signin');
+    expect(req.request.method).toBe('POST');
+    expect(req.request.body).toEqual(body);
+    req.flush({ done: true });
+    await posted;
+
+    const put = backend.put('https://store.example/put?sig=1', 'bytes', { absoluteUrl: true });
+    http.expectOne('https://store.example/put?sig=1').flush(null);
+    expect(await put).toBeNull();
+  });
+
+  describe('failure mapping', () => {
+    it('on 403 marks the session expired, kicks the user out and fails without status or body', async () => {
+      storage.values.set('token', 'old');
+      const loggedOut = vi.fn();
+      TestBed.inject(AppEvents).observe(USER_LOGGED_OUT).subscribe(loggedOut);
+
+      const result = backend.get('notifications/');
+      http.expectOne('/api/notifications/').flush({ message: 'expired' }, { status: 403, statusText: 'Forbidden' });
+      const failure = await result.catch((e: unknown) => e);
+
+      expect(failure).toBeInstanceOf(BackendFailure);
+      expect(failure).not.toHaveProperty('status');
+      expect((failure as BackendFailure).message).toBe('');
+      expect(session.getSessionExpired()).toBe(true);
+      expect(storage.values.has('token')).toBe(false);
+      expect(loggedOut).toHaveBeenCalledTimes(1);
+      await settle();
+      expect(overlays.presentedAlertHeaders()).toEqual([SESSION_EXPIRED_MESSAGE]);
+    });
+
+    it('gives two alerts for two requests refused together', async () => {
+      const first = backend.get('a').catch((e: unknown) => e);
+      const second = backend.patch('b', {}).catch((e: unknown) => e);
+      http.expectOne('/api/a').flush(null, { status: 403, statusText: 'Forbidden' });
+      http.expectOne('/api/b').flush(null, { status: 403, statusText: 'Forbidden' });
+      await Promise.all([first, second]);
+      await settle();
+      expect(overlays.presentedAlertHeaders()).toEqual([SESSION_EXPIRED_MESSAGE, SESSION_EXPIRED_MESSAGE]);
+    });
+
+    it('turns a server error into the generic text and logs status and body', async () => {
+      const result = backend.get('x');
+      http.expectOne('/api/x').flush({ message: 'boom' }, { status: 500, statusText: 'Server Error' });
+      const failure = await result.catch((e: unknown) => e);
+
+      expect(failure).toEqual(new BackendFailure(GENERIC_FAILURE));
+      expect(failure).not.toHaveProperty('status');
+      expect(consoleError).toHaveBeenCalledWith('Backend returned code 500, body was: {"message":"boom"}');
+      expect(session.getSessionExpired()).toBe(false);
+      expect(overlays.alerts).toEqual([]);
+    });
+
+    it('turns a network error into the generic text and logs it as a client-side fault', async () => {
+      const result = backend.get('x');
+      http.expectOne('/api/x').error(new ProgressEvent('error'));
+      const failure = await result.catch((e: unknown) => e);
+
+      expect((failure as BackendFailure).message).toBe(GENERIC_FAILURE);
+      expect(consoleError).toHaveBeenCalledWith('An error occurred:', expect.any(String));
+      expect(overlays.alerts).toEqual([]);
+    });
+
+    it.each([401, 403, 500])('hands a %i to an unmapped caller unchanged, without a kick-out', async (status) => {
+      storage.values.set('token', 'kept');
+      const result = backend.post('users/signin', {}, { auth: false, mapFailures: false });
+      http.expectOne('/api/users/signin').flush({ message: 'no' }, { status, statusText: 'Refused' });
+      const failure = await result.catch((e: unknown) => e);
+
+      expect(failure).toBeInstanceOf(HttpErrorResponse);
+      expect((failure as HttpErrorResponse).status).toBe(status);
+      expect((failure as HttpErrorResponse).error).toEqual({ message: 'no' });
+      expect(session.getSessionExpired()).toBe(false);
+      expect(storage.values.get('token')).toBe('kept');
+      await settle();
+      expect(overlays.alerts).toEqual([]);
+    });
+  });
+});
+
+describe('segment', () => {
+  it.each([
+    ['jo@example.com', 'jo@example.com'],
+    ['a/b?c#d@x.com', 'a%2Fb%3Fc%23d@x.com'],
+    ['my photo.jpg', 'my%20photo.jpg'],
+    ['...', '...'],
+  ])('%j → %j', (value, expected) => {
+    expect(segment(value)).toBe(expected);
+  });
+
+  it.each(['', '.', '..'])('refuses %j, which would leave its place in the path', (value) => {
+    expect(() => segment(value)).toThrow();
+  });
+});

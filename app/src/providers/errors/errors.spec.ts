@@ -1,0 +1,109 @@
+import { TestBed } from '@angular/core/testing';
+import { FakeNetwork, type FakeStorage } from '../../platform';
+import { AppEvents, USER_LOGGED_OUT, USER_SIGNED_IN } from '../app-events/app-events';
+import { SessionProvider } from '../session/session';
+import type { FakeOverlays } from '../testing/fake-overlays';
+import { setUpServiceTests, settle } from '../testing/test-bed';
+import { API_ERROR_MESSAGE, ErrorsProvider, NO_INTERNET_MESSAGE } from './errors';
+
+describe('ErrorsProvider', () => {
+  let storage: FakeStorage;
+  let overlays: FakeOverlays;
+  let errors: ErrorsProvider;
+  let network: FakeNetwork;
+  let loggedOut: ReturnType<typeof vi.fn<() => void>>;
+
+  beforeEach(() => {
+    ({ storage, overlays } = setUpServiceTests());
+    errors = TestBed.inject(ErrorsProvider);
+    network = TestBed.inject(FakeNetwork);
+    loggedOut = vi.fn<() => void>();
+    TestBed.inject(AppEvents).observe(USER_LOGGED_OUT).subscribe(loggedOut);
+    storage.values.set('token', 'tok');
+    storage.values.set('userID', 'u1');
+  });
+
+  describe('kickUser', () => {
+    it('removes the token, keeps the user id and the session token, signs out and alerts with one Ok', async () => {
+      const session = TestBed.inject(SessionProvider);
+      session.setToken('tok');
+
+      errors.kickUser('Your session has expired, please log in');
+
+      expect(storage.values.has('token')).toBe(false);
+      expect(storage.values.get('userID')).toBe('u1');
+      expect(session.getToken()).toBe('tok');
+      expect(loggedOut).toHaveBeenCalledTimes(1);
+      await settle();
+      expect(overlays.alerts).toHaveLength(1);
+      expect(overlays.alerts[0].presented).toBe(true);
+      expect(overlays.alerts[0].options).toEqual({ header: 'Your session has expired, please log in', buttons: ['Ok'] });
+    });
+
+    it('publishes on the sign-out topic only', () => {
+      const signedIn = vi.fn();
+      TestBed.inject(AppEvents).observe(USER_SIGNED_IN).subscribe(signedIn);
+      errors.handleAPIError();
+      expect(loggedOut).toHaveBeenCalledTimes(1);
+      expect(signedIn).not.toHaveBeenCalled();
+    });
+
+    it('handleAPIError kicks out with the generic text, line break and spaces included', async () => {
+      errors.handleAPIError();
+      await settle();
+      expect(overlays.presentedAlertHeaders()).toEqual(['There seems to be an issue, \n please try again later']);
+      expect(API_ERROR_MESSAGE).toBe('There seems to be an issue, \n please try again later');
+    });
+  });
+
+  describe('network watching', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('counts as not connected until the first connect notification', () => {
+      errors.setUpInternetConnectionListeners();
+      expect(errors.isConnected()).toBe(false);
+      network.connect();
+      expect(errors.isConnected()).toBe(true);
+    });
+
+    it('kicks the user out on every disconnect', async () => {
+      errors.setUpInternetConnectionListeners();
+      network.connect();
+      network.disconnect();
+      expect(errors.isConnected()).toBe(false);
+      expect(storage.values.has('token')).toBe(false);
+      expect(storage.values.get('userID')).toBe('u1');
+      network.disconnect();
+      expect(loggedOut).toHaveBeenCalledTimes(2);
+      await settle();
+      expect(overlays.presentedAlertHeaders()).toEqual([NO_INTERNET_MESSAGE, NO_INTERNET_MESSAGE]);
+    });
+
+    it('listens once however often it is set up', () => {
+      errors.setUpInternetConnectionListeners();
+      errors.setUpInternetConnectionListeners();
+      network.disconnect();
+      expect(loggedOut).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['wifi', 1],
+      ['cellular', 0],
+    ])('3000 ms after a connect reads the type and logs only for Wi-Fi (%s)', async (type, lines) => {
+      vi.useFakeTimers();
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const read = vi.spyOn(network, 'connectionType');
+      network.type = type;
+      errors.setUpInternetConnectionListeners();
+
+      network.connect();
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(read).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(read).toHaveBeenCalledTimes(1);
+      expect(log).toHaveBeenCalledTimes(lines);
+      expect(loggedOut).not.toHaveBeenCalled();
+      log.mockRestore();
+    });
+  });
+});

@@ -1,0 +1,22 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { FakeStorage, provideFakePlatform } from '../../platform';
+import { FakeOverlays, provideFakeOverlays } from './fake-overlays';
+
+/** A test bed for services: real HttpClient against HttpTestingController, fake device and overlays. */
+export function setUpServiceTests() {
+  TestBed.configureTestingModule({
+    providers: [provideHttpClient(), provideHttpClientTesting(), provideFakePlatform(), provideFakeOverlays()],
+  });
+  return {
+    http: TestBed.inject(HttpTestingController),
+    storage: TestBed.inject(FakeStorage),
+    overlays: TestBed.inject(FakeOverlays),
+  };
+}
+
+/** Lets pending promise callbacks (overlay creation, awaited steps) run. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}

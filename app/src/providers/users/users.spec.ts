@@ -1,0 +1,184 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import type { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import type { EventRecord, UserRecord } from '@kinetra/contract';
+import type { FakeStorage } from '../../platform';
+import { AppEvents, USER_LOGGED_OUT, USER_SIGNED_IN } from '../app-events/app-events';
+import { SessionProvider } from '../session/session';
+import type { FakeOverlays } from '../testing/fake-overlays';
+import { setUpServiceTests, settle } from '../testing/test-bed';
+import { buildSignUpBody, UsersProvider } from './users';
+
+const user = { _id: 'u1', email: 'jo@example.com', firstName: 'Jo', lastName: 'Bloggs' } as UserRecord;
+const JSON_AND_TOKEN = { 'Content-Type': 'application/json', Authorization: 'tok' };
+const JSON_ONLY = { 'Content-Type': 'application/json' };
+
+describe('UsersProvider', () => {
+  let http: HttpTestingController;
+  let storage: FakeStorage;
+  let overlays: FakeOverlays;
+  let users: UsersProvider;
+  let events: AppEvents;
+
+  beforeEach(() => {
+    ({ http, storage, overlays } = setUpServiceTests());
+    users = TestBed.inject(UsersProvider);
+    events = TestBed.inject(AppEvents);
+    TestBed.inject(SessionProvider).setToken('tok');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.restoreAllMocks();
+  });
+
+  describe('requests', () => {
+    it.each<[string, (u: UsersProvider) => Promise<unknown>, string, string, unknown, Record<string, string>]>([
+      ['signUp', (u) => u.signUp(buildSignUpBody('a@b.co', 'secret', 'A', 'B')), 'POST', '/api/users',
+        buildSignUpBody('a@b.co', 'secret', 'A', 'B'), JSON_ONLY],
+      ['signIn', (u) => u.signIn('a@b.co', 'pw'), 'POST', '/api/users/signin', { email: 'a@b.co', password: 'pw' }, JSON_ONLY],
+      ['updateUser', (u) => u.updateUser(user), 'PATCH', '/api/users/u1', user, JSON_AND_TOKEN],
+      ['getUser', (u) => u.getUser('u2'), 'POST', '/api/users/getloggedin', { userID: 'u2' }, JSON_AND_TOKEN],
+      ['getEventsByMonth', (u) => u.getEventsByMonth(new Date(), 'u1'), 'GET', '/api/users/events/u1', null, JSON_AND_TOKEN],
+      ['checkIfEmailAlreadyInUse', (u) => u.checkIfEmailAlreadyInUse('a/b?c@x.com'), 'GET',
+        '/api/users/check/email/a%2Fb%3Fc@x.com', null, {}],
+      ['getUserByEmail', (u) => u.getUserByEmail('jo+1@x.com'), 'GET', '/api/users/by/email/jo%2B1@x.com', null, JSON_ONLY],
+      ['updatePassword', (u) => u.updatePassword('u1', 'newpw', 'R123'), 'PATCH', '/api/users/password/u1',
+        { password: 'newpw', resetCode: 'R123' }, JSON_ONLY],
+      ['getSignedRequest', (u) => u.getSignedRequest('me 1.jpg'), 'GET', '/api/upload/sign-s3/me%201.jpg', null,
+        { 'Content-Type': 'image/jpeg' }],
+    ])('%s', async (_name, call, method, url, body, headers) => {
+      const result = call(users);
+      const req = http.expectOne(url);
+      expect(req.request.method).toBe(method);
+      expect(req.request.body).toEqual(body);
+      const sent = Object.fromEntries(req.request.headers.keys().map((k) => [k, req.request.headers.get(k)]));
+      expect(sent).toEqual(headers);
+      req.flush({ message: 'ok' });
+      await result;
+    });
+
+    it('builds the sign-up body with its keys in order and the defaults', () => {
+      const body = buildSignUpBody('a@b.co', 'secret', 'Ann', 'Lee');
+      expect(Object.keys(body)).toEqual([
+        'email', 'password', 'firstName', 'lastName', 'dateOfBirth', 'weight', 'gym', 'location', 'stats', 'workouts',
+        'events', 'notifications', 'privateAccount', 'showPlanner', 'showStats', 'resetPassword', 'profilePicURL',
+        'testAccount',
+      ]);
+      expect(body).toMatchObject({ privateAccount: false, showPlanner: true, showStats: true, events: null, testAccount: false });
+    });
+  });
+
+  it('hands a 403 to signIn unchanged and signs nobody out', async () => {
+    storage.values.set('token', 'kept');
+    const loggedOut = vi.fn<() => void>();
+    events.observe(USER_LOGGED_OUT).subscribe(loggedOut);
+    const result = users.signIn('a@b.co', 'pw').catch((e: unknown) => e);
+    http.expectOne('/api/users/signin').flush({ message: 'Locked' }, { status: 403, statusText: 'Forbidden' });
+    const failure = await result;
+    expect(failure).toBeInstanceOf(HttpErrorResponse);
+    expect((failure as HttpErrorResponse).error).toEqual({ message: 'Locked' });
+    expect(loggedOut).not.toHaveBeenCalled();
+    expect(storage.values.get('token')).toBe('kept');
+    await settle();
+    expect(overlays.alerts).toEqual([]);
+  });
+
+  it('uploads the picture bytes to the signed address and yields the url, whatever the store replies', async () => {
+    const picture = new Blob(['jpeg-bytes'], { type: 'image/jpeg' });
+    const result = users.uploadProfilePic(picture, 'https://store.example/pic?X-Sig=1', 'https://cdn.example/pic.jpg');
+    const req = http.expectOne('https://store.example/pic?X-Sig=1');
+    expect(req.request.method).toBe('PUT');
+    expect(req.request.body).toBe(picture);
+    expect(req.request.headers.keys()).toEqual(['Content-Type']);
+    expect(req.request.headers.get('Content-Type')).toBe('image/jpeg');
+    req.flush('');
+    expect(await result).toBe('https://cdn.example/pic.jpg');
+  });
+
+  describe('getEventsByMonth', () => {
+    const event = (id: string, monthIndex: number, day: number, noOfDays: number) =>
+      ({ _id: id, startDate: new Date(2024, monthIndex, day, 3).toISOString(), noOfDays }) as EventRecord;
+
+    it('keeps the events touching the month, in reply order', async () => {
+      const result = users.getEventsByMonth(new Date(2024, 1, 10), 'u1');
+      http.expectOne('/api/users/events/u1').flush({
+        message: 'ok',
+        obj: { events: [event('feb', 1, 20, 0), event('jan', 0, 5, 0), event('late-jan', 0, 30, 3), event('mar', 2, 1, 1)] },
+      });
+      expect((await result).map((e) => e._id)).toEqual(['feb', 'late-jan']);
+    });
+
+    it.each([
+      ['no obj', { message: 'ok' }],
+      ['null obj', { message: 'ok', obj: null }],
+      ['no events', { message: 'ok', obj: {} }],
+      ['null events', { message: 'ok', obj: { events: null } }],
+      ['an empty body', null],
+    ])('yields the empty list for a reply with %s', async (_name, reply) => {
+      const result = users.getEventsByMonth(new Date(2024, 1, 10), 'u1');
+      http.expectOne('/api/users/events/u1').flush(reply);
+      expect(await result).toEqual([]);
+    });
+  });
+
+  describe('createUser', () => {
+    const body = buildSignUpBody('a@b.co', 'secret', 'Ann', 'Lee');
+    let signedIn: ReturnType<typeof vi.fn<() => void>>;
+
+    beforeEach(() => {
+      signedIn = vi.fn<() => void>();
+      events.observe(USER_SIGNED_IN).subscribe(signedIn);
+    });
+
+    async function signUpReplying(reply: (req: ReturnType<HttpTestingController['expectOne']>) => void) {
+      const done = users.createUser(body);
+      await settle();
+      expect(overlays.loadings.map((l) => [l.options.message, l.presented])).toEqual([['Signing you up...', true]]);
+      const req = http.expectOne('/api/users');
+      expect(req.request.headers.has('Authorization')).toBe(false);
+      reply(req);
+      await done;
+    }
+
+    it('stores token and user id, then publishes userSignedIn', async () => {
+      let storedWhenPublished: [string | undefined, string | undefined] = [undefined, undefined];
+      signedIn.mockImplementation(() => {
+        storedWhenPublished = [storage.values.get('token'), storage.values.get('userID')];
+      });
+      await signUpReplying((req) => req.flush({ message: 'User created', token: 'new.tok.en', userID: 'u9' }));
+
+      expect(storedWhenPublished).toEqual(['new.tok.en', 'u9']);
+      expect(signedIn).toHaveBeenCalledTimes(1);
+      expect(overlays.loadings[0].dismissed).toBe(true);
+      expect(overlays.alerts).toEqual([]);
+    });
+
+    it('on a taken address alerts, stores nothing and publishes nothing', async () => {
+      await signUpReplying((req) => req.flush({ message: 'Email address already in use' }));
+
+      expect(storage.values.size).toBe(0);
+      expect(signedIn).not.toHaveBeenCalled();
+      expect(overlays.log).toEqual([
+        'present loading: Signing you up...',
+        'dismiss loading: Signing you up...',
+        'present alert: Email address already in use',
+      ]);
+      expect(overlays.alerts[0].options.buttons).toEqual(['Ok']);
+    });
+
+    it.each([
+      ['a server error', (req: ReturnType<HttpTestingController['expectOne']>) =>
+        req.flush({ message: 'boom' }, { status: 500, statusText: 'Server Error' })],
+      ['a lost connection', (req: ReturnType<HttpTestingController['expectOne']>) => req.error(new ProgressEvent('error'))],
+    ])('on %s closes the indicator and asks for a connection', async (_name, reply) => {
+      await signUpReplying(reply);
+
+      expect(overlays.loadings[0].dismissed).toBe(true);
+      expect(overlays.presentedAlertHeaders()).toEqual(['Need internet connection to sign up']);
+      expect(storage.values.size).toBe(0);
+      expect(signedIn).not.toHaveBeenCalled();
+    });
+  });
+});

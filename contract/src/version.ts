@@ -1,0 +1,8 @@
+import { Type, type Static } from '@sinclair/typebox';
+
+export const VersionReply = Type.Object({
+  newVersion: Type.Optional(Type.Unknown()),
+  androidLink: Type.Optional(Type.String()),
+  iosLink: Type.Optional(Type.String()),
+});
+export type VersionReply = Static<typeof VersionReply>;

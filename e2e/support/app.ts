@@ -1,0 +1,53 @@
+import { expect, type Page } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
+
+export interface NewUser {
+  firstName: string;
+  lastName: string;
+  email: string;
+  password: string;
+}
+
+/** A user nobody else in the run has: `Jo Random-abc@example.com`. */
+export function newUser(firstName = 'Jordan', lastName = 'Rivers'): NewUser {
+  const tag = randomBytes(4).toString('hex');
+  return { firstName, lastName, email: `Runner.${tag}@Example.com`, password: 'squat-123' };
+}
+
+export function field(page: Page, label: string) {
+  return page.getByLabel(label, { exact: true });
+}
+
+/** The alert on top, asserted by its title (and message when given), then closed with "Ok". */
+export async function closeAlert(page: Page, title: string | RegExp, message?: string | RegExp) {
+  const alert = page.locator('ion-alert').last();
+  await expect(alert.locator('.alert-title')).toHaveText(title);
+  if (message !== undefined) await expect(alert.locator('.alert-message')).toHaveText(message);
+  await alert.getByRole('button', { name: 'Ok' }).click();
+  await expect(alert).toBeHidden();
+}
+
+export async function signUp(page: Page, user: NewUser) {
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  await expect(page.locator('page-signup')).toBeVisible();
+  await field(page, 'First Name').fill(user.firstName);
+  await field(page, 'Last Name').fill(user.lastName);
+  await field(page, 'Email').fill(user.email);
+  await field(page, 'Password').fill(user.password);
+  await field(page, 'Confirm Password').fill(user.password);
+  await page.locator('page-signup').getByRole('button', { name: 'Sign Up' }).click();
+}
+
+export async function signIn(page: Page, email: string, password: string) {
+  const signin = page.locator('page-signin');
+  await expect(signin).toBeVisible();
+  await signin.getByLabel('Email', { exact: true }).fill(email);
+  await signin.getByLabel('Password', { exact: true }).fill(password);
+  await signin.getByRole('button', { name: 'Sign In' }).click();
+}
+
+export async function expectEventsRoot(page: Page, firstName: string) {
+  await expect(page.locator('page-events')).toBeVisible();
+  await expect(page.locator('page-events')).toContainText(firstName);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}

@@ -1,0 +1,62 @@
+import { expect, test } from '@playwright/test';
+import { closeAlert, expectEventsRoot, field, newUser, signIn, signUp } from '../support/app';
+
+test('sign up, reload, expired session, sign in again, wrong password', async ({ page }) => {
+  const user = newUser();
+  await page.goto('/');
+  await signUp(page, user);
+  await expectEventsRoot(page, user.firstName);
+
+  // Start-up finds the stored token and opens the events map again.
+  await page.reload();
+  await expectEventsRoot(page, user.firstName);
+  await expect(page.locator('page-signin')).toHaveCount(0);
+
+  // A token the server no longer accepts signs the user out at the next start.
+  await page.evaluate(() => {
+    const key = 'CapacitorStorage.token';
+    const token = localStorage.getItem(key) ?? '';
+    localStorage.setItem(key, token.slice(0, -4) + (token.endsWith('AAAA') ? 'BBBB' : 'AAAA'));
+  });
+  await page.reload();
+  await closeAlert(page, 'Your session has expired, please log in');
+  await expect(page.locator('page-signin')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).toBeNull();
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.userID'))).toBeTruthy();
+
+  // The address was typed with capitals at sign-up; sign-in sends it lower-cased and still matches.
+  await signIn(page, user.email, 'wrong-password');
+  await closeAlert(page, 'Invalid credentials', /incorrect/i);
+  await expect(field(page, 'Email')).toHaveValue(user.email);
+
+  await field(page, 'Password').fill(user.password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expectEventsRoot(page, user.firstName);
+});
+
+test('an address already in use is refused at sign-up', async ({ page }) => {
+  const user = newUser('Alex', 'Stone');
+  await page.goto('/');
+  await signUp(page, user);
+  await expectEventsRoot(page, user.firstName);
+  await page.evaluate(() => localStorage.removeItem('CapacitorStorage.token'));
+  await page.reload();
+
+  await signUp(page, { ...newUser('Sam', 'Stone'), email: user.email.toLowerCase() });
+  await closeAlert(page, 'Email address already in use');
+  await expect(page.locator('page-signup')).toBeVisible();
+  await expect(field(page, 'First Name')).toHaveValue('Sam');
+});
+
+test('going offline while signed in signs the user out', async ({ page, context }) => {
+  const user = newUser('Casey', 'Moss');
+  await page.goto('/');
+  await signUp(page, user);
+  await expectEventsRoot(page, user.firstName);
+
+  await context.setOffline(true);
+  await closeAlert(page, 'No Internet Connection');
+  await expect(page.locator('page-signin')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).toBeNull();
+  await context.setOffline(false);
+});

@@ -1,0 +1,60 @@
+import { openDatabase, type Db } from '../db/index.js';
+import { loadSettings, SettingsError } from '../settings.js';
+import { listUsers } from '../users/store.js';
+
+interface Command {
+  usage: string;
+  help: string;
+  run(db: Db, args: string[]): Promise<void>;
+}
+
+const commands: Record<string, Command> = {
+  'list-users': {
+    usage: 'list-users',
+    help: 'every account: id, e-mail, name and flags',
+    async run(db) {
+      const users = await listUsers(db);
+      for (const u of users) {
+        const flags = [u.resetPassword && 'reset-password', u.testAccount && 'test-account'].filter(Boolean).join(',');
+        console.log([u._id, u.email, `${u.firstName} ${u.lastName}`, flags].join('\t'));
+      }
+      console.log(`${users.length} user(s)`);
+    },
+  },
+};
+
+function printHelp(): void {
+  console.log('Usage: npm run admin -- <command> [arguments]\n\nCommands:');
+  console.log('  help'.padEnd(28) + 'this list');
+  for (const c of Object.values(commands)) console.log(`  ${c.usage}`.padEnd(28) + c.help);
+  console.log('\nCommands use the same DATA_DIR or DATABASE_URL as the server.');
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [name, ...args] = argv;
+  if (!name || name === 'help' || name === '--help') {
+    printHelp();
+    return 0;
+  }
+  const command = commands[name];
+  if (!command) {
+    console.error(`Unknown command "${name}". Run "npm run admin -- help" for the list.`);
+    return 2;
+  }
+  const settings = loadSettings(process.env);
+  const { db } = await openDatabase(settings);
+  try {
+    await command.run(db, args);
+    return 0;
+  } finally {
+    await db.destroy();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    console.error(err instanceof SettingsError || err instanceof Error ? err.message : err);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,114 @@
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
+import { createGuard, type Guard } from './auth/guard.js';
+import { loadOrCreateJwtSecret } from './auth/secret.js';
+import { createTokens, type Tokens } from './auth/tokens.js';
+import type { Db } from './db/index.js';
+import { HttpError } from './errors.js';
+import { loggerOptions, pathOnly } from './logging.js';
+import { notificationRoutes } from './notifications/routes.js';
+import type { Settings } from './settings.js';
+import { userRoutes } from './users/routes.js';
+import { versionRoutes } from './version/routes.js';
+import { registerWebApp } from './web.js';
+
+/** What every resource's routes are handed. */
+export interface RouteDeps {
+  settings: Settings;
+  db: Db;
+  guard: Guard;
+  tokens: Tokens;
+}
+
+export interface BuildOptions {
+  /** Where log lines go (tests capture them); stdout by default. */
+  logStream?: DestinationStream;
+}
+
+const INTERNAL_ERROR = 'Something went wrong on our side; please try again later.';
+const TOO_MANY = 'Too many attempts; please wait a minute and try again.';
+
+// Ionic sets inline styles; Angular's built page loads its stylesheet with this one inline handler.
+const CSP_DIRECTIVES = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  scriptSrcAttr: ["'unsafe-hashes'", "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+  connectSrc: ["'self'", 'https:'],
+  fontSrc: ["'self'", 'data:'],
+  workerSrc: ["'self'", 'blob:'],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+  // Local servers run on plain http; upgrading would break them.
+  upgradeInsecureRequests: null,
+};
+
+function statusOf(error: FastifyError | HttpError): number {
+  const status = error.statusCode;
+  return typeof status === 'number' && status >= 400 && status < 600 ? status : 500;
+}
+
+export async function buildApp(settings: Settings, db: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const tokens = createTokens(loadOrCreateJwtSecret(settings.jwtSecret, settings.dataDir), settings.tokenTtlSeconds);
+  const guard = createGuard(tokens, db);
+
+  const app = Fastify({
+    logger: loggerOptions(settings.logLevel, options.logStream),
+    trustProxy: settings.trustProxy,
+    routerOptions: { ignoreTrailingSlash: true },
+    connectionTimeout: 30_000,
+    requestTimeout: 30_000,
+    keepAliveTimeout: 5_000,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  // TypeBox's own checker: bodies are taken as sent (no type coercion); params and queries are converted.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return reply.code(400).send({ message: `Invalid request: ${error.message}` });
+    }
+    const status = statusOf(error);
+    if (status >= 500) {
+      request.log.error({ err: error, method: request.method, url: pathOnly(request.url) }, 'request failed');
+      return reply.code(status).send({ message: INTERNAL_ERROR });
+    }
+    request.log.info({ method: request.method, url: pathOnly(request.url), status }, error.message);
+    return reply.code(status).send({ message: status === 429 ? TOO_MANY : error.message });
+  });
+
+  await app.register(helmet, {
+    contentSecurityPolicy: { directives: CSP_DIRECTIVES },
+    // The phone apps run on another origin and must be able to show the pictures this server serves.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new HttpError(429, TOO_MANY),
+  });
+
+  const deps: RouteDeps = { settings, db, guard, tokens };
+  await app.register(
+    async (api) => {
+      await api.register(userRoutes, deps);
+      await api.register(notificationRoutes, deps);
+      await api.register(versionRoutes, deps);
+    },
+    { prefix: '/api' },
+  );
+
+  app.setNotFoundHandler(await registerWebApp(app, settings.webDir));
+  return app;
+}

@@ -1,0 +1,33 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/index.js';
+import { HttpError } from '../errors.js';
+import { userExists } from '../users/store.js';
+import type { Tokens } from './tokens.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in caller; set by the guard on routes that require it. */
+    userId: string;
+  }
+}
+
+export const SESSION_INVALID = 'Your session is not valid, please sign in again';
+
+/** The app sends the token bare; `Bearer <token>` is accepted as well. */
+export function tokenFromHeader(header: string | undefined): string | null {
+  if (!header) return null;
+  const m = /^(?:Bearer\s+)?(\S+)$/i.exec(header.trim());
+  return m ? m[1]! : null;
+}
+
+export type Guard = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+
+/** Refuses with 403 (which signs the app out) unless the request carries a valid token of an existing user. */
+export function createGuard(tokens: Tokens, db: Db): Guard {
+  return async (request) => {
+    const token = tokenFromHeader(request.headers.authorization);
+    const userId = token ? await tokens.verify(token) : null;
+    if (!userId || !(await userExists(db, userId))) throw new HttpError(403, SESSION_INVALID);
+    request.userId = userId;
+  };
+}

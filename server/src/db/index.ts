@@ -1,0 +1,58 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { Database, Db } from './schema.js';
+import { migrateToLatest } from './migrations.js';
+
+export type { Database, Db } from './schema.js';
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface OpenDb {
+  db: Db;
+  dialect: Dialect;
+}
+
+export interface DbLocation {
+  dataDir: string;
+  databaseUrl: string | null;
+}
+
+export function openSqlite(file: string): Db {
+  const sqlite = new SqliteDatabase(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('foreign_keys = ON');
+  // The staff commands may write while the server runs.
+  sqlite.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+export function openPostgres(url: string): Db {
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 10 }) }) });
+}
+
+/** Opens the configured database and brings its tables up to date. */
+export async function openDatabase(where: DbLocation): Promise<OpenDb> {
+  let opened: OpenDb;
+  if (where.databaseUrl) {
+    opened = { db: openPostgres(where.databaseUrl), dialect: 'postgres' };
+  } else {
+    mkdirSync(where.dataDir, { recursive: true });
+    opened = { db: openSqlite(join(where.dataDir, 'kinetra.sqlite')), dialect: 'sqlite' };
+  }
+  try {
+    await migrateToLatest(opened.db);
+  } catch (err) {
+    await opened.db.destroy();
+    throw err;
+  }
+  return opened;
+}
+
+/** A unique index refused the write (two sign-ups racing for one address). */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}

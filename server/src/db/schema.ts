@@ -1,0 +1,47 @@
+import type { Generated, Kysely } from 'kysely';
+
+/** Booleans are 0/1 integers so both dialects store them alike. */
+export interface UsersTable {
+  id: string;
+  email: string;
+  email_lower: string;
+  first_name: string;
+  last_name: string;
+  password_hash: string;
+  reset_password: Generated<number>;
+  test_account: Generated<number>;
+  lat: number | null;
+  lng: number | null;
+  created_at: string;
+  doc: string;
+}
+
+export interface EventsTable {
+  id: string;
+  create_user: string;
+  approved: number;
+  start_date: string;
+  end_date: string | null;
+  lat: number;
+  lng: number;
+  created_at: string;
+  doc: string;
+}
+
+export interface NotificationsTable {
+  id: string;
+  recipient_id: string;
+  event_id: string | null;
+  seen: number;
+  created_at: string;
+  doc: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  events: EventsTable;
+  notifications: NotificationsTable;
+}
+
+/** A database handle or an open transaction; every store function takes either. */
+export type Db = Kysely<Database>;

@@ -1,0 +1,47 @@
+import { buildApp } from './app.js';
+import { openDatabase } from './db/index.js';
+import { loadSettings, SettingsError } from './settings.js';
+
+async function main(): Promise<void> {
+  const settings = loadSettings(process.env);
+  const { db, dialect } = await openDatabase(settings);
+  const app = await buildApp(settings, db);
+
+  let closing = false;
+  const shutdown = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    // A stuck connection must not keep the process alive for ever.
+    const force = setTimeout(() => process.exit(1), 10_000);
+    force.unref();
+    try {
+      await app.close();
+      await db.destroy();
+      process.exit(0);
+    } catch (err) {
+      app.log.error({ err }, 'shutdown failed');
+      process.exit(1);
+    }
+  };
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    app.log.error({ err }, 'could not listen');
+    await db.destroy();
+    process.exit(1);
+  }
+  const shown = settings.host === '0.0.0.0' || settings.host === '127.0.0.1' ? 'localhost' : settings.host;
+  app.log.info(
+    { database: dialect, dataDir: settings.dataDir, webDir: settings.webDir },
+    `Kinetra is running at http://${shown}:${settings.port}/ (API at /api/)`,
+  );
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof SettingsError ? err.message : err);
+  process.exit(1);
+});

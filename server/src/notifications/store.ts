@@ -1,0 +1,75 @@
+import type { NotificationRecord } from '@kinetra/contract';
+import type { Db } from '../db/index.js';
+import { newId, nowIso } from '../db/ids.js';
+import type { NotificationsTable } from '../db/schema.js';
+import { findEventsByIds, type StoredEvent } from '../events/store.js';
+
+/** A notification as kept: the recipient and the event as ids. */
+export interface StoredNotification extends Omit<NotificationRecord, 'event' | 'user'> {
+  event: string | null;
+  user: string;
+}
+
+export type NewNotification = Omit<StoredNotification, '_id'>;
+
+/** As listed to its recipient: the event expanded (null once it is gone). */
+export interface ListedNotification extends Omit<StoredNotification, 'event'> {
+  event: StoredEvent | null;
+}
+
+type NotificationDoc = Pick<StoredNotification, 'title' | 'timeDate' | 'status' | 'dateTimeString'>;
+
+function fromRow(row: NotificationsTable): StoredNotification {
+  const doc = JSON.parse(row.doc) as NotificationDoc;
+  const record: StoredNotification = {
+    _id: row.id,
+    title: doc.title,
+    timeDate: doc.timeDate,
+    seen: row.seen === 1,
+    status: doc.status,
+    event: row.event_id,
+    user: row.recipient_id,
+  };
+  if (doc.dateTimeString !== undefined) record.dateTimeString = doc.dateTimeString;
+  return record;
+}
+
+export async function insertNotification(db: Db, n: NewNotification): Promise<StoredNotification> {
+  const id = newId();
+  const doc: NotificationDoc = { title: n.title, timeDate: n.timeDate, status: n.status };
+  if (n.dateTimeString !== undefined) doc.dateTimeString = n.dateTimeString;
+  await db
+    .insertInto('notifications')
+    .values({
+      id,
+      recipient_id: n.user,
+      event_id: n.event,
+      seen: n.seen ? 1 : 0,
+      created_at: nowIso(),
+      doc: JSON.stringify(doc),
+    })
+    .execute();
+  return { ...n, _id: id };
+}
+
+export async function findNotificationById(db: Db, id: string): Promise<StoredNotification | undefined> {
+  const row = await db.selectFrom('notifications').selectAll().where('id', '=', id).executeTakeFirst();
+  return row && fromRow(row);
+}
+
+/** The recipient's notifications, oldest first, each event fetched in one batched query. */
+export async function listNotificationsFor(db: Db, recipientId: string): Promise<ListedNotification[]> {
+  const rows = await db
+    .selectFrom('notifications')
+    .selectAll()
+    .where('recipient_id', '=', recipientId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  const records = rows.map(fromRow);
+  const events = await findEventsByIds(
+    db,
+    records.flatMap((r) => (r.event ? [r.event] : [])),
+  );
+  return records.map((r) => ({ ...r, event: (r.event && events.get(r.event)) || null }));
+}

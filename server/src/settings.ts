@@ -1,0 +1,188 @@
+import { isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type TrustProxy = boolean | number | string[];
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** null: the SQLite file in dataDir. */
+  databaseUrl: string | null;
+  /** null: generated once into dataDir/jwt-secret. */
+  jwtSecret: string | null;
+  tokenTtlSeconds: number;
+  minAppVersion: string;
+  androidStoreUrl: string;
+  iosStoreUrl: string;
+  corsOrigins: string[];
+  signinRateLimit: number;
+  logLevel: string;
+  webDir: string;
+  trustProxy: TrustProxy;
+}
+
+type Env = Record<string, string | undefined>;
+
+interface Definition<T> {
+  env: string;
+  default: string;
+  help: string;
+  parse: (raw: string, base: string) => T;
+}
+
+const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const DURATION = /^(\d+)\s*(s|m|h|d)?$/;
+const UNIT_SECONDS: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 };
+
+function integer(min: number, max: number) {
+  return (raw: string): number => {
+    if (!/^\d+$/.test(raw)) throw new Error('must be a whole number');
+    const n = Number(raw);
+    if (n < min || n > max) throw new Error(`must be between ${min} and ${max}`);
+    return n;
+  };
+}
+
+function text(raw: string): string {
+  return raw;
+}
+
+function httpUrl(raw: string): string {
+  const url = new URL(raw);
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('must be an http or https address');
+  return raw;
+}
+
+export function parseDuration(raw: string): number {
+  const m = DURATION.exec(raw.trim());
+  if (!m) throw new Error('must be a number with an optional unit s, m, h or d, such as 30d');
+  const seconds = Number(m[1]) * UNIT_SECONDS[m[2] ?? 's']!;
+  if (seconds < 60) throw new Error('must be at least one minute');
+  return seconds;
+}
+
+function parseTrustProxy(raw: string): TrustProxy {
+  const v = raw.trim().toLowerCase();
+  if (v === '' || v === 'false') return false;
+  if (v === 'true') return true;
+  if (/^\d+$/.test(v)) return Number(v);
+  return v.split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+function pathIn(raw: string, base: string): string {
+  return isAbsolute(raw) ? raw : resolve(base, raw);
+}
+
+export const settingDefinitions = {
+  port: { env: 'PORT', default: '8100', help: 'port the server listens on', parse: integer(1, 65535) },
+  host: {
+    env: 'HOST',
+    default: '127.0.0.1',
+    help: 'address to listen on; 0.0.0.0 to reach it from phones on the local network or inside a container',
+    parse: text,
+  },
+  dataDir: {
+    env: 'DATA_DIR',
+    default: './data',
+    help: 'folder for the SQLite file, uploads and the generated token secret; relative to where the command was started',
+    parse: pathIn,
+  },
+  databaseUrl: {
+    env: 'DATABASE_URL',
+    default: '',
+    help: 'unset: SQLite in DATA_DIR; postgres://user:password@host:5432/db: PostgreSQL',
+    parse: (raw: string) => {
+      if (raw === '') return null;
+      if (!/^postgres(ql)?:\/\//.test(raw)) throw new Error('must be a postgres:// address');
+      return raw;
+    },
+  },
+  jwtSecret: {
+    env: 'JWT_SECRET',
+    default: '',
+    help: 'token signing secret (at least 32 characters); unset: generated on first start into DATA_DIR/jwt-secret',
+    parse: (raw: string) => {
+      if (raw === '') return null;
+      if (raw.length < 32) throw new Error('must be at least 32 characters');
+      return raw;
+    },
+  },
+  tokenTtlSeconds: { env: 'TOKEN_TTL', default: '30d', help: 'how long a sign-in token lasts', parse: parseDuration },
+  minAppVersion: {
+    env: 'MIN_APP_VERSION',
+    default: '1.0',
+    help: 'oldest app version that may still be used',
+    parse: (raw: string) => {
+      if (!/^\d+(\.\d+)*$/.test(raw)) throw new Error('must be dotted numbers such as 1.0');
+      return raw;
+    },
+  },
+  androidStoreUrl: {
+    env: 'ANDROID_STORE_URL',
+    default: 'https://play.google.com/store/apps/details?id=au.kinetra.app',
+    help: 'where Android users get the new version',
+    parse: httpUrl,
+  },
+  iosStoreUrl: {
+    env: 'IOS_STORE_URL',
+    default: 'https://apps.apple.com/au/search?term=Kinetra',
+    help: "where iOS users get the new version (set it to the app's App Store page)",
+    parse: httpUrl,
+  },
+  corsOrigins: {
+    env: 'CORS_ORIGINS',
+    default: 'capacitor://localhost,http://localhost,https://localhost',
+    help: 'comma-separated origins allowed to call the API from another origin (the phone apps)',
+    parse: (raw: string) => raw.split(',').map((s) => s.trim()).filter(Boolean),
+  },
+  signinRateLimit: {
+    env: 'SIGNIN_RATE_LIMIT',
+    default: '10',
+    help: 'sign-in attempts allowed per minute from one address',
+    parse: integer(1, 100000),
+  },
+  logLevel: {
+    env: 'LOG_LEVEL',
+    default: 'info',
+    help: LOG_LEVELS.join(', '),
+    parse: (raw: string) => {
+      if (!LOG_LEVELS.includes(raw)) throw new Error(`must be one of ${LOG_LEVELS.join(', ')}`);
+      return raw;
+    },
+  },
+  webDir: {
+    env: 'WEB_DIR',
+    default: join(repoRoot, 'app/dist/app/browser'),
+    help: 'the built web app served at /',
+    parse: pathIn,
+  },
+  trustProxy: {
+    env: 'TRUST_PROXY',
+    default: 'false',
+    help: 'behind a proxy: true, a hop count, or comma-separated proxy addresses',
+    parse: parseTrustProxy,
+  },
+} satisfies { [K in keyof Settings]: Definition<Settings[K]> };
+
+export class SettingsError extends Error {}
+
+/** Reads every setting from `env`; relative paths resolve against the directory the command was started in. */
+export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
+  // npm runs workspace scripts inside the workspace; INIT_CWD is where the command was typed.
+  const base = env.INIT_CWD || cwd;
+  const problems: string[] = [];
+  const out: Partial<Record<keyof Settings, unknown>> = {};
+  for (const [key, def] of Object.entries(settingDefinitions) as [keyof Settings, Definition<unknown>][]) {
+    const raw = env[def.env] ?? def.default;
+    try {
+      out[key] = def.parse(raw, base);
+    } catch (err) {
+      problems.push(`${def.env}: ${(err as Error).message}`);
+    }
+  }
+  if (problems.length) throw new SettingsError(`Invalid settings:\n  ${problems.join('\n  ')}`);
+  return out as Settings;
+}

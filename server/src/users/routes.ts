@@ -1,0 +1,142 @@
+import {
+  EMAIL_IN_USE,
+  GetUserBody,
+  SIGN_UP_DEFAULTS,
+  SignInBody,
+  SignInReply,
+  UserPatchBody,
+  type UserRecord,
+} from '@kinetra/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { RouteDeps } from '../app.js';
+import { hashPassword, verifyAgainstDummy, verifyPassword } from '../auth/passwords.js';
+import { isUniqueViolation, type Db } from '../db/index.js';
+import { HttpError, USER_NOT_FOUND } from '../errors.js';
+import { expandEventIds } from '../events/store.js';
+import { canEditUser, canSeePlanner, parseLocation, pickOwnedFields, publicView } from './rules.js';
+import {
+  EmailParams,
+  FetchedUserReply,
+  MessageReply,
+  OwnerReply,
+  PlannerReply,
+  SignedUpReply,
+  SignUpRequest,
+  UserIdParams,
+} from './schemas.js';
+import {
+  emailTaken,
+  findCredentialsByEmail,
+  findUserById,
+  insertUser,
+  updateOwnedFields,
+  type OwnedUserFields,
+  type StoredUser,
+} from './store.js';
+
+export const BAD_CREDENTIALS = 'The email address or password is incorrect';
+export const EMAIL_AVAILABLE = 'Email address available';
+const BAD_LOCATION = 'location must be longitude,latitude in decimal degrees';
+
+/** The owner's record with its events expanded in one query. */
+export async function ownerView(db: Db, user: StoredUser): Promise<UserRecord> {
+  return { ...user, events: user.events && (await expandEventIds(db, user.events)) };
+}
+
+function checkLocation(fields: Partial<OwnedUserFields>): void {
+  if (fields.location !== undefined && parseLocation(fields.location) === 'invalid') throw new HttpError(400, BAD_LOCATION);
+}
+
+export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db, guard, tokens, settings }) => {
+  app.post(
+    '/users',
+    { schema: { body: SignUpRequest, response: { 200: MessageReply, 201: SignedUpReply } } },
+    async (request, reply) => {
+      const { password, ...rest } = request.body;
+      const { resetPassword: _r, testAccount: _t, ...defaults } = SIGN_UP_DEFAULTS;
+      const fields = { ...defaults, ...pickOwnedFields(rest) } as OwnedUserFields;
+      checkLocation(fields);
+      // A taken address is answered as a success without a token: the app reads the message.
+      if (await emailTaken(db, fields.email)) return reply.code(200).send({ message: EMAIL_IN_USE });
+      let user: StoredUser;
+      try {
+        user = await insertUser(db, fields, await hashPassword(password));
+      } catch (err) {
+        if (isUniqueViolation(err)) return reply.code(200).send({ message: EMAIL_IN_USE });
+        throw err;
+      }
+      return reply.code(201).send({ message: 'User created', token: await tokens.issue(user._id), userID: user._id });
+    },
+  );
+
+  app.post(
+    '/users/signin',
+    {
+      config: { rateLimit: { max: settings.signinRateLimit, timeWindow: 60_000 } },
+      schema: { body: SignInBody, response: { 200: SignInReply } },
+    },
+    async (request) => {
+      const { email, password } = request.body;
+      const found = await findCredentialsByEmail(db, email);
+      const ok = found ? await verifyPassword(password, found.passwordHash) : await verifyAgainstDummy(password);
+      if (!found || !ok) throw new HttpError(401, BAD_CREDENTIALS);
+      const { user } = found;
+      return {
+        message: 'Signed in',
+        token: await tokens.issue(user._id),
+        userID: user._id,
+        user: await ownerView(db, user),
+      };
+    },
+  );
+
+  app.get(
+    '/users/check/email/:email',
+    { schema: { params: EmailParams, response: { 200: MessageReply } } },
+    async (request) => ({
+      message: (await emailTaken(db, request.params.email)) ? EMAIL_IN_USE : EMAIL_AVAILABLE,
+    }),
+  );
+
+  app.post(
+    '/users/getloggedin',
+    { onRequest: guard, schema: { body: GetUserBody, response: { 200: FetchedUserReply } } },
+    async (request) => {
+      const user = await findUserById(db, request.body.userID);
+      if (!user) throw new HttpError(404, USER_NOT_FOUND);
+      const obj = user._id === request.userId ? await ownerView(db, user) : publicView(user);
+      return { message: 'User fetched', obj };
+    },
+  );
+
+  app.patch(
+    '/users/:id',
+    { onRequest: guard, schema: { params: UserIdParams, body: UserPatchBody, response: { 200: OwnerReply } } },
+    async (request) => {
+      const changes = pickOwnedFields(request.body);
+      checkLocation(changes);
+      const updated = await db.transaction().execute(async (trx) => {
+        const user = await findUserById(trx, request.params.id);
+        if (!user || !canEditUser(request.userId, user)) throw new HttpError(404, USER_NOT_FOUND);
+        const { _id, resetPassword: _r, testAccount: _t, ...current } = user;
+        const fields: OwnedUserFields = { ...current, ...changes };
+        if (await emailTaken(trx, fields.email, _id)) throw new HttpError(409, EMAIL_IN_USE);
+        return updateOwnedFields(trx, _id, fields);
+      }).catch((err: unknown) => {
+        throw isUniqueViolation(err) ? new HttpError(409, EMAIL_IN_USE) : err;
+      });
+      if (!updated) throw new HttpError(404, USER_NOT_FOUND);
+      return { message: 'User updated', obj: await ownerView(db, updated) };
+    },
+  );
+
+  app.get(
+    '/users/events/:id',
+    { onRequest: guard, schema: { params: UserIdParams, response: { 200: PlannerReply } } },
+    async (request) => {
+      const user = await findUserById(db, request.params.id);
+      if (!user || !canSeePlanner(request.userId, user)) throw new HttpError(404, USER_NOT_FOUND);
+      return { message: 'Events fetched', obj: { _id: user._id, events: await expandEventIds(db, user.events ?? []) } };
+    },
+  );
+};

@@ -1,0 +1,69 @@
+import { PUBLIC_USER_KEYS, referenceId, type PublicUser, type Reference } from '@kinetra/contract';
+import type { OwnedUserFields, StoredUser } from './store.js';
+
+const NUMBER = '-?(?:\\d+(?:\\.\\d*)?|\\.\\d+)(?:[eE][-+]?\\d+)?';
+const LOCATION = new RegExp(`^(${NUMBER}),(${NUMBER})$`);
+
+/** `location` is "lng,lat" in decimal degrees; anything else is refused rather than stored. */
+export function parseLocation(text: string | null | undefined): { lat: number; lng: number } | null | 'invalid' {
+  if (text == null) return null;
+  const m = LOCATION.exec(text);
+  if (!m) return 'invalid';
+  const lng = Number(m[1]);
+  const lat = Number(m[2]);
+  if (!Number.isFinite(lng) || !Number.isFinite(lat) || Math.abs(lng) > 180 || Math.abs(lat) > 90) return 'invalid';
+  return { lat, lng };
+}
+
+export const OWNED_KEYS = [
+  'email',
+  'firstName',
+  'lastName',
+  'dateOfBirth',
+  'weight',
+  'gym',
+  'location',
+  'stats',
+  'workouts',
+  'events',
+  'notifications',
+  'privateAccount',
+  'showPlanner',
+  'showStats',
+  'profilePicURL',
+] as const satisfies readonly (keyof OwnedUserFields)[];
+
+function idsOf(list: readonly unknown[] | null | undefined): string[] | null {
+  if (list == null) return null;
+  const ids: string[] = [];
+  for (const entry of list) {
+    const id = referenceId(entry as Reference);
+    if (typeof id === 'string' && id !== '') ids.push(id);
+  }
+  return ids;
+}
+
+/** The owned fields present in a body, with references reduced to ids; every other key is dropped. */
+export function pickOwnedFields(body: Record<string, unknown>): Partial<OwnedUserFields> {
+  const picked: Record<string, unknown> = {};
+  for (const key of OWNED_KEYS) {
+    if (body[key] !== undefined) picked[key] = body[key];
+  }
+  if ('events' in picked) picked.events = idsOf(picked.events as unknown[] | null);
+  if ('notifications' in picked) picked.notifications = idsOf(picked.notifications as unknown[] | null);
+  return picked as Partial<OwnedUserFields>;
+}
+
+export function canEditUser(callerId: string, user: StoredUser): boolean {
+  return callerId === user._id;
+}
+
+export function canSeePlanner(callerId: string, user: StoredUser): boolean {
+  return callerId === user._id || (!user.privateAccount && user.showPlanner);
+}
+
+export function publicView(user: StoredUser): PublicUser {
+  const view: Record<string, unknown> = {};
+  for (const key of PUBLIC_USER_KEYS) view[key] = user[key];
+  return view as PublicUser;
+}

@@ -1,0 +1,25 @@
+import { EventRecord, Id, PublicUser, UserOwnedFields, UserRecord, Wrapped } from '@kinetra/contract';
+import { Type } from '@sinclair/typebox';
+
+const { email, firstName: _firstName, lastName: _lastName, ...otherOwned } = UserOwnedFields;
+
+const SignUpName = Type.String({ minLength: 1, maxLength: 30, pattern: '^[A-Za-z ]+$' });
+
+/** Sign-up needs the form's four fields; the rest may be sent and default as at sign-up. Other keys are dropped. */
+export const SignUpRequest = Type.Object({
+  email,
+  password: Type.String({ minLength: 6, maxLength: 200 }),
+  firstName: SignUpName,
+  lastName: SignUpName,
+  ...Type.Partial(Type.Object(otherOwned)).properties,
+});
+
+export const SignedUpReply = Type.Object({ message: Type.String(), token: Type.String(), userID: Id });
+export const MessageReply = Type.Object({ message: Type.String() });
+
+export const UserIdParams = Type.Object({ id: Id });
+export const EmailParams = Type.Object({ email: Type.String({ minLength: 1, maxLength: 254 }) });
+
+export const FetchedUserReply = Wrapped(Type.Union([UserRecord, PublicUser]));
+export const OwnerReply = Wrapped(UserRecord);
+export const PlannerReply = Wrapped(Type.Object({ _id: Id, events: Type.Array(EventRecord) }));

@@ -1,0 +1,20 @@
+import { VersionReply } from '@kinetra/contract';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { RouteDeps } from '../app.js';
+import { isOutdated } from './rules.js';
+
+export const versionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { settings }) => {
+  app.get(
+    '/version/check/:version',
+    {
+      schema: {
+        params: Type.Object({ version: Type.String({ maxLength: 100 }) }),
+        response: { 200: VersionReply },
+      },
+    },
+    async (request) =>
+      isOutdated(request.params.version, settings.minAppVersion)
+        ? { newVersion: true, androidLink: settings.androidStoreUrl, iosLink: settings.iosStoreUrl }
+        : { newVersion: false },
+  );
+};
