@@ -14,8 +14,9 @@ export function newUser(firstName = 'Jordan', lastName = 'Rivers'): NewUser {
   return { firstName, lastName, email: `Runner.${tag}@Example.com`, password: 'squat-123' };
 }
 
+/** An input by its label, on the screen on top of the stack (screens below stay in the page). */
 export function field(page: Page, label: string) {
-  return page.getByLabel(label, { exact: true });
+  return page.locator('.ion-page:not(.ion-page-hidden)').last().getByLabel(label, { exact: true });
 }
 
 /** The alert on top, asserted by its title (and message when given), then closed with "Ok". */
@@ -41,8 +42,8 @@ export async function signUp(page: Page, user: NewUser) {
 export async function signIn(page: Page, email: string, password: string) {
   const signin = page.locator('page-signin');
   await expect(signin).toBeVisible();
-  await signin.getByLabel('Email', { exact: true }).fill(email);
-  await signin.getByLabel('Password', { exact: true }).fill(password);
+  await field(page, 'Email').fill(email);
+  await field(page, 'Password').fill(password);
   await signin.getByRole('button', { name: 'Sign In' }).click();
 }
 
