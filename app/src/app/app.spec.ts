@@ -1,14 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import type { NotificationsReply } from '@kinetra/contract';
 
-import { FakeNetwork, FakePlatformInfo, FakeStatusBar, FakeStorage, KeyValueStorage, provideFakePlatform } from '../platform';
+import { KeyValueStorage } from '../platform';
 import { AppEvents, USER_LOGGED_OUT, USER_SIGNED_IN } from '../providers/app-events/app-events';
 import { ErrorsProvider, SESSION_EXPIRED_MESSAGE } from '../providers/errors/errors';
 import { NotificationsProvider } from '../providers/notifications/notifications';
 import { SessionProvider } from '../providers/session/session';
 import { EventsPage } from '../pages/events/events';
 import { SigninPage } from '../pages/signin/signin';
-import { FakeAlerts, provideFakeOverlays } from '../pages/testing/overlays';
+import { FakeAlerts, provideFakeOverlays } from '../testing/overlays';
+import { FakeNetwork, FakePlatformInfo, FakeStatusBar, FakeStorage, provideFakePlatform } from '../testing/platform';
 import { MyApp } from './app';
 
 describe('MyApp start-up', () => {

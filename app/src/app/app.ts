@@ -38,8 +38,7 @@ export class MyApp implements OnInit {
 
     this.appEvents.observe(USER_SIGNED_IN).subscribe(() => (this.rootPage = EventsPage));
     this.appEvents.observe(USER_LOGGED_OUT).subscribe(() => (this.rootPage = SigninPage));
-
-
+    this.errors.setUpInternetConnectionListeners();
 
     let token: string | null;
     try {

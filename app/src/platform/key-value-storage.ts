@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
@@ -10,7 +10,7 @@ export abstract class KeyValueStorage {
   abstract remove(key: string): Promise<void>;
 }
 
-interface StringStore {
+export interface StringStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
@@ -28,8 +28,19 @@ const secureStore: StringStore = {
   remove: (key) => SecureStorage.removeItem(key),
 };
 
-/** Keys that live in the platform's secure store on a phone. */
+/** Keys that live in the platform's secure store (Keychain / Keystore) on a phone. */
 const SECRET_KEYS = new Set(['token']);
+
+export interface StringStores {
+  plain: StringStore;
+  secure: StringStore;
+  isNative: () => boolean;
+}
+
+/** The stores behind CapacitorStorage; the web build has no secure store and keeps everything in Preferences. */
+export const STRING_STORES = new InjectionToken<StringStores>('STRING_STORES', {
+  factory: () => ({ plain: preferences, secure: secureStore, isNative: () => Capacitor.isNativePlatform() }),
+});
 
 /**
  * Writers publish before their writes finish, so the value of the last write issued for a key is
@@ -37,6 +48,7 @@ const SECRET_KEYS = new Set(['token']);
  */
 @Injectable()
 export class CapacitorStorage extends KeyValueStorage {
+  private readonly stores = inject(STRING_STORES);
   private readonly written = new Map<string, string | null>();
   private readonly queues = new Map<string, Promise<unknown>>();
 
@@ -67,6 +79,6 @@ export class CapacitorStorage extends KeyValueStorage {
   }
 
   private storeFor(key: string): StringStore {
-    return Capacitor.isNativePlatform() && SECRET_KEYS.has(key) ? secureStore : preferences;
+    return this.stores.isNative() && SECRET_KEYS.has(key) ? this.stores.secure : this.stores.plain;
   }
 }

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { CapacitorBrowser, CapacitorNetwork, CapacitorStorage, isOpenableUrl } from './index';
+import { CapacitorBrowser, CapacitorNetwork, CapacitorStorage, isOpenableUrl, STRING_STORES, type StringStore } from './index';
 
 describe('CapacitorStorage on the web build', () => {
   let storage: CapacitorStorage;
@@ -31,6 +31,41 @@ describe('CapacitorStorage on the web build', () => {
     localStorage.setItem('CapacitorStorage.userID', 'stored-before');
     expect(await storage.get('userID')).toBe('stored-before');
     expect(await storage.get('missing')).toBeNull();
+  });
+});
+
+describe('CapacitorStorage on a phone', () => {
+  function memoryStore(): StringStore & { values: Map<string, string> } {
+    const values = new Map<string, string>();
+    return {
+      values,
+      get: async (key) => values.get(key) ?? null,
+      set: async (key, value) => void values.set(key, value),
+      remove: async (key) => void values.delete(key),
+    };
+  }
+
+  it.each([
+    ['a phone keeps the token in the secure store only', true, ['token'], ['userID']],
+    ['the web build keeps both in Preferences', false, [], ['token', 'userID']],
+  ])('%s', async (_, native, secureKeys, plainKeys) => {
+    const plain = memoryStore();
+    const secure = memoryStore();
+    TestBed.configureTestingModule({
+      providers: [{ provide: STRING_STORES, useValue: { plain, secure, isNative: () => native } }],
+    });
+    const storage = TestBed.runInInjectionContext(() => new CapacitorStorage());
+
+    await storage.set('token', 'abc.def.ghi');
+    await storage.set('userID', 'u1');
+    expect([...secure.values.keys()]).toEqual(secureKeys);
+    expect([...plain.values.keys()]).toEqual(plainKeys);
+
+    // A later run reads from the same place.
+    const nextRun = TestBed.runInInjectionContext(() => new CapacitorStorage());
+    expect(await nextRun.get('token')).toBe('abc.def.ghi');
+    await nextRun.remove('token');
+    expect(secure.values.has('token') || plain.values.has('token')).toBe(false);
   });
 });
 

@@ -3,15 +3,15 @@ import { provideIonicAngular } from '@ionic/angular';
 import type { NotificationRecord, UserRecord, VersionReply } from '@kinetra/contract';
 import { SIGN_UP_DEFAULTS } from '@kinetra/contract';
 
-import { FakeStorage, provideFakePlatform } from '../../platform';
 import { AppEvents, USER_LOGGED_OUT } from '../../providers/app-events/app-events';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { NotificationsProvider } from '../../providers/notifications/notifications';
 import { SessionProvider } from '../../providers/session/session';
 import { UsersProvider } from '../../providers/users/users';
 import { VersionProvider } from '../../providers/version/version';
-import { visibleText } from '../testing/dom';
-import { FakeAlerts, FakeLoadings, FakeNav, provideFakeOverlays } from '../testing/overlays';
+import { visibleText } from '../../testing/dom';
+import { FakeAlerts, FakeLoadings, FakeNav, provideFakeOverlays } from '../../testing/overlays';
+import { FakeStorage, provideFakePlatform } from '../../testing/platform';
 import { UpdateAppPage } from '../update-app/update-app';
 import { EventsPage } from './events';
 

@@ -4,15 +4,15 @@ import { provideIonicAngular } from '@ionic/angular';
 import type { SignInReply, UserRecord } from '@kinetra/contract';
 import { SIGN_UP_DEFAULTS } from '@kinetra/contract';
 
-import { FakePosition, FakeStorage, provideFakePlatform } from '../../platform';
 import { AppEvents, USER_SIGNED_IN } from '../../providers/app-events/app-events';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { EventsProvider } from '../../providers/events/events';
 import { SessionProvider } from '../../providers/session/session';
 import { UsersProvider } from '../../providers/users/users';
 import { SignupPage } from '../signup/signup';
-import { buttonNamed, typeInto } from '../testing/dom';
-import { FakeAlerts, FakeLoadings, FakeNav, provideFakeOverlays } from '../testing/overlays';
+import { buttonNamed, typeInto } from '../../testing/dom';
+import { FakeAlerts, FakeLoadings, FakeNav, provideFakeOverlays } from '../../testing/overlays';
+import { FakePosition, FakeStorage, provideFakePlatform } from '../../testing/platform';
 import { SigninPage } from './signin';
 
 const user: UserRecord = {
@@ -170,12 +170,10 @@ describe('SigninPage', () => {
     expect(TestBed.inject(FakeNav).pushed).toEqual([{ page: SignupPage, params: undefined }]);
   });
 
-  it('"Forgot password..." points the user to support', async () => {
+  it('"Forgot password..." is shown and, until recovery has its screens, opens nothing', async () => {
     buttonNamed(render(), 'Forgot password...').click();
-    await vi.waitFor(() =>
-      expect(TestBed.inject(FakeAlerts).headers()).toEqual([
-        'Please contact support@kinetra.app to reset your password',
-      ]),
-    );
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(TestBed.inject(FakeNav).pushed).toEqual([]);
+    expect(TestBed.inject(FakeAlerts).created).toEqual([]);
   });
 });

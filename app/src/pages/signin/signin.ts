@@ -13,7 +13,6 @@ import {
 } from '@ionic/angular';
 import type { UserRecord } from '@kinetra/contract';
 
-import { environment } from '../../environments/environment';
 import { DevicePosition, KeyValueStorage } from '../../platform';
 import { AppEvents, USER_SIGNED_IN } from '../../providers/app-events/app-events';
 import { ErrorsProvider } from '../../providers/errors/errors';
@@ -71,14 +70,6 @@ export class SigninPage {
 
   onSignUp(): void {
     void this.nav.push(SignupPage);
-  }
-
-  async onForgotPassword(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: `Please contact ${environment.supportEmail} to reset your password`,
-      buttons: ['Ok'],
-    });
-    await alert.present();
   }
 
   private remember(key: string, value: string): void {

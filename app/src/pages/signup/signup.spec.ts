@@ -2,10 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { EMAIL_IN_USE } from '@kinetra/contract';
 
-import { provideFakePlatform } from '../../platform';
 import { buildSignUpBody, UsersProvider } from '../../providers/users/users';
-import { buttonNamed, typeInto, visibleText } from '../testing/dom';
-import { FakeAlerts, FakeNav, provideFakeOverlays } from '../testing/overlays';
+import { buttonNamed, typeInto, visibleText } from '../../testing/dom';
+import { FakeAlerts, FakeNav, provideFakeOverlays } from '../../testing/overlays';
+import { provideFakePlatform } from '../../testing/platform';
 import { SignupPage } from './signup';
 
 const NAME_TEXT = 'Please enter a valid name.';

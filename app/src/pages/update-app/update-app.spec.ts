@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import type { VersionReply } from '@kinetra/contract';
 
-import { FakeBrowser, FakePlatformInfo, provideFakePlatform } from '../../platform';
+import { FakeBrowser, FakePlatformInfo, provideFakePlatform } from '../../testing/platform';
 import { UpdateAppPage } from './update-app';
 
 const NO_LINKS = 'Please go to the App store and download new version';

@@ -3,7 +3,7 @@ import { AlertController, IonNav } from '@ionic/angular';
 import type { VersionReply } from '@kinetra/contract';
 
 import { VersionProvider } from '../../providers/version/version';
-import { FakeAlerts, FakeNav, provideFakeOverlays } from '../testing/overlays';
+import { FakeAlerts, FakeNav, provideFakeOverlays } from '../../testing/overlays';
 import { passVersionGate } from './version-gate';
 import { UpdateAppPage } from './update-app';
 

@@ -1,24 +1,24 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import type { FakeStorage } from '../../platform';
 import { AppEvents, USER_LOGGED_OUT } from '../app-events/app-events';
 import { SESSION_EXPIRED_MESSAGE } from '../errors/errors';
 import { SessionProvider } from '../session/session';
-import type { FakeOverlays } from '../testing/fake-overlays';
-import { setUpServiceTests, settle } from '../testing/test-bed';
+import type { FakeAlerts } from '../../testing/overlays';
+import type { FakeStorage } from '../../testing/platform';
+import { setUpServiceTests, settle } from '../../testing/test-bed';
 import { BackendClient, BackendFailure, GENERIC_FAILURE, segment, type RequestOptions } from './backend';
 
 describe('BackendClient', () => {
   let http: HttpTestingController;
   let storage: FakeStorage;
-  let overlays: FakeOverlays;
+  let alerts: FakeAlerts;
   let backend: BackendClient;
   let session: SessionProvider;
   let consoleError: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
-    ({ http, storage, overlays } = setUpServiceTests());
+    ({ http, storage, alerts } = setUpServiceTests());
     backend = TestBed.inject(BackendClient);
     session = TestBed.inject(SessionProvider);
     consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -31,7 +31,7 @@ describe('BackendClient', () => {
 
   describe('headers', () => {
     it.each<[string, RequestOptions, string | null, Record<string, string | null>]>([
-      ['default with a token', {}, 'tok.en.x', { 'Content-Type': 'application/json', Authorization: 'tok.en.x' }],
+      ['default: the token sent bare, with no scheme word', {}, 'tok.en.x', { 'Content-Type': 'application/json', Authorization: 'tok.en.x' }],
       ['default without a token', {}, null, { 'Content-Type': 'application/json', Authorization: '' }],
       ['unauthorised', { auth: false }, 'tok.en.x', { 'Content-Type': 'application/json', Authorization: null }],
       ['no headers at all', { headers: 'none' }, 'tok.en.x', { 'Content-Type': null, Authorization: null }],
@@ -45,12 +45,6 @@ describe('BackendClient', () => {
       expect(req.request.headers.keys().length).toBe(Object.values(expected).filter((v) => v !== null).length);
       req.flush({ ok: true });
       expect(await result).toEqual({ ok: true });
-    });
-
-    it('sends the token bare, with no scheme word', () => {
-      session.setToken('abc.def.ghi');
-      void backend.get('x');
-      expect(http.expectOne('/api/x').request.headers.get('Authorization')).toBe('abc.def.ghi');
     });
   });
 
@@ -85,7 +79,7 @@ describe('BackendClient', () => {
       expect(storage.values.has('token')).toBe(false);
       expect(loggedOut).toHaveBeenCalledTimes(1);
       await settle();
-      expect(overlays.presentedAlertHeaders()).toEqual([SESSION_EXPIRED_MESSAGE]);
+      expect(alerts.headers()).toEqual([SESSION_EXPIRED_MESSAGE]);
     });
 
     it('gives two alerts for two requests refused together', async () => {
@@ -95,7 +89,7 @@ describe('BackendClient', () => {
       http.expectOne('/api/b').flush(null, { status: 403, statusText: 'Forbidden' });
       await Promise.all([first, second]);
       await settle();
-      expect(overlays.presentedAlertHeaders()).toEqual([SESSION_EXPIRED_MESSAGE, SESSION_EXPIRED_MESSAGE]);
+      expect(alerts.headers()).toEqual([SESSION_EXPIRED_MESSAGE, SESSION_EXPIRED_MESSAGE]);
     });
 
     it('turns a server error into the generic text and logs status and body', async () => {
@@ -107,7 +101,7 @@ describe('BackendClient', () => {
       expect(failure).not.toHaveProperty('status');
       expect(consoleError).toHaveBeenCalledWith('Backend returned code 500, body was: {"message":"boom"}');
       expect(session.getSessionExpired()).toBe(false);
-      expect(overlays.alerts).toEqual([]);
+      expect(alerts.created).toEqual([]);
     });
 
     it('turns a network error into the generic text and logs it as a client-side fault', async () => {
@@ -117,7 +111,7 @@ describe('BackendClient', () => {
 
       expect((failure as BackendFailure).message).toBe(GENERIC_FAILURE);
       expect(consoleError).toHaveBeenCalledWith('An error occurred:', expect.any(String));
-      expect(overlays.alerts).toEqual([]);
+      expect(alerts.created).toEqual([]);
     });
 
     it.each([401, 403, 500])('hands a %i to an unmapped caller unchanged, without a kick-out', async (status) => {
@@ -132,7 +126,7 @@ describe('BackendClient', () => {
       expect(session.getSessionExpired()).toBe(false);
       expect(storage.values.get('token')).toBe('kept');
       await settle();
-      expect(overlays.alerts).toEqual([]);
+      expect(alerts.created).toEqual([]);
     });
   });
 });

@@ -1,20 +1,20 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeNetwork, type FakeStorage } from '../../platform';
 import { AppEvents, USER_LOGGED_OUT, USER_SIGNED_IN } from '../app-events/app-events';
 import { SessionProvider } from '../session/session';
-import type { FakeOverlays } from '../testing/fake-overlays';
-import { setUpServiceTests, settle } from '../testing/test-bed';
+import type { FakeAlerts } from '../../testing/overlays';
+import { FakeNetwork, type FakeStorage } from '../../testing/platform';
+import { setUpServiceTests, settle } from '../../testing/test-bed';
 import { API_ERROR_MESSAGE, ErrorsProvider, NO_INTERNET_MESSAGE } from './errors';
 
 describe('ErrorsProvider', () => {
   let storage: FakeStorage;
-  let overlays: FakeOverlays;
+  let alerts: FakeAlerts;
   let errors: ErrorsProvider;
   let network: FakeNetwork;
   let loggedOut: ReturnType<typeof vi.fn<() => void>>;
 
   beforeEach(() => {
-    ({ storage, overlays } = setUpServiceTests());
+    ({ storage, alerts } = setUpServiceTests());
     errors = TestBed.inject(ErrorsProvider);
     network = TestBed.inject(FakeNetwork);
     loggedOut = vi.fn<() => void>();
@@ -35,9 +35,7 @@ describe('ErrorsProvider', () => {
       expect(session.getToken()).toBe('tok');
       expect(loggedOut).toHaveBeenCalledTimes(1);
       await settle();
-      expect(overlays.alerts).toHaveLength(1);
-      expect(overlays.alerts[0].presented).toBe(true);
-      expect(overlays.alerts[0].options).toEqual({ header: 'Your session has expired, please log in', buttons: ['Ok'] });
+      expect(alerts.shown).toEqual([{ header: 'Your session has expired, please log in', buttons: ['Ok'] }]);
     });
 
     it('publishes on the sign-out topic only', () => {
@@ -51,7 +49,7 @@ describe('ErrorsProvider', () => {
     it('handleAPIError kicks out with the generic text, line break and spaces included', async () => {
       errors.handleAPIError();
       await settle();
-      expect(overlays.presentedAlertHeaders()).toEqual(['There seems to be an issue, \n please try again later']);
+      expect(alerts.headers()).toEqual(['There seems to be an issue, \n please try again later']);
       expect(API_ERROR_MESSAGE).toBe('There seems to be an issue, \n please try again later');
     });
   });
@@ -76,7 +74,7 @@ describe('ErrorsProvider', () => {
       network.disconnect();
       expect(loggedOut).toHaveBeenCalledTimes(2);
       await settle();
-      expect(overlays.presentedAlertHeaders()).toEqual([NO_INTERNET_MESSAGE, NO_INTERNET_MESSAGE]);
+      expect(alerts.headers()).toEqual([NO_INTERNET_MESSAGE, NO_INTERNET_MESSAGE]);
     });
 
     it('listens once however often it is set up', () => {

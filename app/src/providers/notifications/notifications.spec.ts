@@ -4,8 +4,8 @@ import type { NotificationRecord } from '@kinetra/contract';
 import { BackendFailure } from '../backend/backend';
 import { SESSION_EXPIRED_MESSAGE } from '../errors/errors';
 import { SessionProvider } from '../session/session';
-import type { FakeOverlays } from '../testing/fake-overlays';
-import { setUpServiceTests, settle } from '../testing/test-bed';
+import type { FakeAlerts } from '../../testing/overlays';
+import { setUpServiceTests, settle } from '../../testing/test-bed';
 import { countUnseen, NotificationsProvider, type NewNotification } from './notifications';
 
 const record = (id: string, seen: boolean | null | undefined) =>
@@ -25,11 +25,11 @@ describe('countUnseen', () => {
 
 describe('NotificationsProvider', () => {
   let http: HttpTestingController;
-  let overlays: FakeOverlays;
+  let alerts: FakeAlerts;
   let notifications: NotificationsProvider;
 
   beforeEach(() => {
-    ({ http, overlays } = setUpServiceTests());
+    ({ http, alerts } = setUpServiceTests());
     notifications = TestBed.inject(NotificationsProvider);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
@@ -78,6 +78,6 @@ describe('NotificationsProvider', () => {
     http.expectOne('/api/notifications/').flush(null, { status: 403, statusText: 'Forbidden' });
     expect(await result).toBeInstanceOf(BackendFailure);
     await settle();
-    expect(overlays.presentedAlertHeaders()).toEqual([SESSION_EXPIRED_MESSAGE]);
+    expect(alerts.headers()).toEqual([SESSION_EXPIRED_MESSAGE]);
   });
 });

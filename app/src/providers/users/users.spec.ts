@@ -2,11 +2,11 @@ import { HttpErrorResponse } from '@angular/common/http';
 import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { EventRecord, UserRecord } from '@kinetra/contract';
-import type { FakeStorage } from '../../platform';
 import { AppEvents, USER_LOGGED_OUT, USER_SIGNED_IN } from '../app-events/app-events';
 import { SessionProvider } from '../session/session';
-import type { FakeOverlays } from '../testing/fake-overlays';
-import { setUpServiceTests, settle } from '../testing/test-bed';
+import type { FakeAlerts, FakeLoadings, OverlayLog } from '../../testing/overlays';
+import type { FakeStorage } from '../../testing/platform';
+import { setUpServiceTests, settle } from '../../testing/test-bed';
 import { buildSignUpBody, UsersProvider } from './users';
 
 const user = { _id: 'u1', email: 'jo@example.com', firstName: 'Jo', lastName: 'Bloggs' } as UserRecord;
@@ -16,12 +16,14 @@ const JSON_ONLY = { 'Content-Type': 'application/json' };
 describe('UsersProvider', () => {
   let http: HttpTestingController;
   let storage: FakeStorage;
-  let overlays: FakeOverlays;
+  let alerts: FakeAlerts;
+  let loadings: FakeLoadings;
+  let overlayLog: OverlayLog;
   let users: UsersProvider;
   let events: AppEvents;
 
   beforeEach(() => {
-    ({ http, storage, overlays } = setUpServiceTests());
+    ({ http, storage, alerts, loadings, overlayLog } = setUpServiceTests());
     users = TestBed.inject(UsersProvider);
     events = TestBed.inject(AppEvents);
     TestBed.inject(SessionProvider).setToken('tok');
@@ -82,7 +84,7 @@ describe('UsersProvider', () => {
     expect(loggedOut).not.toHaveBeenCalled();
     expect(storage.values.get('token')).toBe('kept');
     await settle();
-    expect(overlays.alerts).toEqual([]);
+    expect(alerts.created).toEqual([]);
   });
 
   it('uploads the picture bytes to the signed address and yields the url, whatever the store replies', async () => {
@@ -135,7 +137,7 @@ describe('UsersProvider', () => {
     async function signUpReplying(reply: (req: ReturnType<HttpTestingController['expectOne']>) => void) {
       const done = users.createUser(body);
       await settle();
-      expect(overlays.loadings.map((l) => [l.options.message, l.presented])).toEqual([['Signing you up...', true]]);
+      expect([loadings.messages, loadings.open]).toEqual([['Signing you up...'], 1]);
       const req = http.expectOne('/api/users');
       expect(req.request.headers.has('Authorization')).toBe(false);
       reply(req);
@@ -151,8 +153,8 @@ describe('UsersProvider', () => {
 
       expect(storedWhenPublished).toEqual(['new.tok.en', 'u9']);
       expect(signedIn).toHaveBeenCalledTimes(1);
-      expect(overlays.loadings[0].dismissed).toBe(true);
-      expect(overlays.alerts).toEqual([]);
+      expect(loadings.open).toBe(0);
+      expect(alerts.created).toEqual([]);
     });
 
     it('on a taken address alerts, stores nothing and publishes nothing', async () => {
@@ -160,12 +162,12 @@ describe('UsersProvider', () => {
 
       expect(storage.values.size).toBe(0);
       expect(signedIn).not.toHaveBeenCalled();
-      expect(overlays.log).toEqual([
+      expect(overlayLog.entries).toEqual([
         'present loading: Signing you up...',
         'dismiss loading: Signing you up...',
         'present alert: Email address already in use',
       ]);
-      expect(overlays.alerts[0].options.buttons).toEqual(['Ok']);
+      expect(alerts.shown[0].buttons).toEqual(['Ok']);
     });
 
     it.each([
@@ -175,8 +177,8 @@ describe('UsersProvider', () => {
     ])('on %s closes the indicator and asks for a connection', async (_name, reply) => {
       await signUpReplying(reply);
 
-      expect(overlays.loadings[0].dismissed).toBe(true);
-      expect(overlays.presentedAlertHeaders()).toEqual(['Need internet connection to sign up']);
+      expect(loadings.open).toBe(0);
+      expect(alerts.shown).toEqual([{ header: 'Need internet connection to sign up', buttons: ['Ok'] }]);
       expect(storage.values.size).toBe(0);
       expect(signedIn).not.toHaveBeenCalled();
     });

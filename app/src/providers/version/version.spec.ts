@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { SessionProvider } from '../session/session';
-import { setUpServiceTests } from '../testing/test-bed';
+import { setUpServiceTests } from '../../testing/test-bed';
 import { VersionProvider } from './version';
 
 describe('VersionProvider', () => {

@@ -1,10 +1,16 @@
-import { Injectable } from '@angular/core';
-import { DevicePosition, type Coordinates, type PositionRequest } from './device-position';
-import { ExternalBrowser, isOpenableUrl } from './external-browser';
-import { KeyValueStorage } from './key-value-storage';
-import { NetworkStatus } from './network-status';
-import { PlatformInfo } from './platform-info';
-import { StatusBarStyle } from './status-bar-style';
+// Stand-ins for the device services in unit tests; the shipped app never imports this folder.
+import { Injectable, type Provider } from '@angular/core';
+import {
+  DevicePosition,
+  ExternalBrowser,
+  isOpenableUrl,
+  KeyValueStorage,
+  NetworkStatus,
+  PlatformInfo,
+  StatusBarStyle,
+  type Coordinates,
+  type PositionRequest,
+} from '../platform';
 
 @Injectable()
 export class FakeStorage extends KeyValueStorage {
@@ -109,4 +115,17 @@ export class FakePlatformInfo extends PlatformInfo {
   isNative(): boolean {
     return this.native;
   }
+}
+
+/** The device fakes in place of the real services, each injectable under its own class too so tests can drive it. */
+export function provideFakePlatform(): Provider[] {
+  const fakes: [abstract new () => object, new () => object][] = [
+    [KeyValueStorage, FakeStorage],
+    [NetworkStatus, FakeNetwork],
+    [DevicePosition, FakePosition],
+    [StatusBarStyle, FakeStatusBar],
+    [ExternalBrowser, FakeBrowser],
+    [PlatformInfo, FakePlatformInfo],
+  ];
+  return fakes.flatMap(([token, fake]) => [fake, { provide: token, useExisting: fake }]);
 }

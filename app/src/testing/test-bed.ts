@@ -1,8 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { FakeStorage, provideFakePlatform } from '../../platform';
-import { FakeOverlays, provideFakeOverlays } from './fake-overlays';
+import { FakeAlerts, FakeLoadings, OverlayLog, provideFakeOverlays } from './overlays';
+import { FakeStorage, provideFakePlatform } from './platform';
 
 /** A test bed for services: real HttpClient against HttpTestingController, fake device and overlays. */
 export function setUpServiceTests() {
@@ -12,7 +12,9 @@ export function setUpServiceTests() {
   return {
     http: TestBed.inject(HttpTestingController),
     storage: TestBed.inject(FakeStorage),
-    overlays: TestBed.inject(FakeOverlays),
+    alerts: TestBed.inject(FakeAlerts),
+    loadings: TestBed.inject(FakeLoadings),
+    overlayLog: TestBed.inject(OverlayLog),
   };
 }
 

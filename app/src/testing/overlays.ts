@@ -1,0 +1,135 @@
+// Stand-ins for Ionic's overlay controllers and the navigation stack in unit tests.
+import { Injectable, inject, type Provider, type Type } from '@angular/core';
+import {
+  AlertController,
+  IonNav,
+  LoadingController,
+  type AlertOptions,
+  type LoadingOptions,
+} from '@ionic/angular';
+
+/** One overlay as a test sees it: the options it was created with and how far it got. */
+export interface FakeOverlay<O> {
+  options: O;
+  presented: boolean;
+  dismissed: boolean;
+}
+
+/** What `onDidDismiss` yields, as Ionic's overlays do. */
+export interface DismissDetail {
+  data?: unknown;
+  role?: string;
+}
+
+/** Every overlay step of every controller, in the order it happened: "present alert: Ok?", "dismiss loading: …". */
+@Injectable()
+export class OverlayLog {
+  readonly entries: string[] = [];
+}
+
+/** Stands in for one of Ionic's overlay controllers: records what screens create, present and dismiss. */
+abstract class FakeOverlayController<O> {
+  readonly created: FakeOverlay<O>[] = [];
+  private readonly log = inject(OverlayLog);
+
+  protected abstract readonly kind: string;
+  protected abstract label(options: O): string;
+
+  create(options: O) {
+    const record: FakeOverlay<O> = { options, presented: false, dismissed: false };
+    this.created.push(record);
+    const entry = `${this.kind}: ${this.label(options)}`;
+    let closed: (detail: DismissDetail) => void = () => undefined;
+    const didDismiss = new Promise<DismissDetail>((resolve) => (closed = resolve));
+    return Promise.resolve({
+      present: () => {
+        record.presented = true;
+        this.log.entries.push(`present ${entry}`);
+        return Promise.resolve();
+      },
+      dismiss: (data?: unknown, role?: string) => {
+        // Ionic answers false for an overlay that is not showing.
+        if (!record.presented || record.dismissed) return Promise.resolve(false);
+        record.dismissed = true;
+        this.log.entries.push(`dismiss ${entry}`);
+        closed({ data, role });
+        return Promise.resolve(true);
+      },
+      onDidDismiss: () => didDismiss,
+      onWillDismiss: () => didDismiss,
+    });
+  }
+
+  /** Options of the overlays presented so far, in order. */
+  get shown(): O[] {
+    return this.created.filter((o) => o.presented).map((o) => o.options);
+  }
+
+  /** How many are presented and not yet dismissed. */
+  get open(): number {
+    return this.created.filter((o) => o.presented && !o.dismissed).length;
+  }
+}
+
+@Injectable()
+export class FakeAlerts extends FakeOverlayController<AlertOptions> {
+  protected readonly kind = 'alert';
+
+  protected label(options: AlertOptions): string {
+    return String(options.header);
+  }
+
+  /** Titles of the alerts presented so far. */
+  headers(): (string | undefined)[] {
+    return this.shown.map((a) => a.header);
+  }
+}
+
+@Injectable()
+export class FakeLoadings extends FakeOverlayController<LoadingOptions> {
+  protected readonly kind = 'loading';
+
+  protected label(options: LoadingOptions): string {
+    return String(options.message);
+  }
+
+  /** Texts of the indicators presented so far. */
+  get messages(): string[] {
+    return this.shown.map((l) => String(l.message));
+  }
+}
+
+export interface PushedPage {
+  page: Type<unknown>;
+  params: Record<string, unknown> | undefined;
+}
+
+/** The navigation stack, as far as a screen can see it. */
+@Injectable()
+export class FakeNav {
+  readonly pushed: PushedPage[] = [];
+  pops = 0;
+
+  push(page: Type<unknown>, params?: Record<string, unknown>): Promise<boolean> {
+    this.pushed.push({ page, params });
+    return Promise.resolve(true);
+  }
+
+  pop(): Promise<boolean> {
+    this.pops++;
+    return Promise.resolve(true);
+  }
+}
+
+/** The fakes in place of Ionic's controllers and the screen's stack, each injectable under its own class too. */
+export function provideFakeOverlays(): Provider[] {
+  return [
+    OverlayLog,
+    FakeAlerts,
+    FakeLoadings,
+    FakeNav,
+    { provide: AlertController, useExisting: FakeAlerts },
+    { provide: LoadingController, useExisting: FakeLoadings },
+    { provide: IonNav, useExisting: FakeNav },
+  ];
+}
