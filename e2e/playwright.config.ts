@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { findChromium } from './chromium';
 
 const port = Number(process.env['E2E_PORT'] ?? 8199);
-const dataDir = mkdtempSync(join(tmpdir(), 'kinetra-e2e-'));
+// Workers load this file again: the folder is made once and handed on through the environment.
+const dataDir = (process.env['E2E_DATA_DIR'] ??= mkdtempSync(join(tmpdir(), 'kinetra-e2e-')));
 
 export default defineConfig({
   testDir: './tests',

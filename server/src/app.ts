@@ -1,8 +1,11 @@
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import { createHmac } from 'node:crypto';
+import type { Server } from 'node:http';
+import { join } from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { createGuard, type Guard } from './auth/guard.js';
 import { loadOrCreateJwtSecret } from './auth/secret.js';
@@ -11,8 +14,14 @@ import type { Db } from './db/index.js';
 import { HttpError } from './errors.js';
 import { loggerOptions, pathOnly } from './logging.js';
 import { notificationRoutes } from './notifications/routes.js';
-import type { Settings } from './settings.js';
+import type { Settings, TrustProxy } from './settings.js';
+import { EmbeddedPictureStore } from './uploads/embedded.js';
+import { uploadRoutes } from './uploads/routes.js';
+import { S3PictureStore } from './uploads/s3.js';
+import type { PictureStore } from './uploads/store.js';
+import { recoveryRoutes } from './users/recovery-routes.js';
 import { userRoutes } from './users/routes.js';
+import { searchRoutes } from './users/search.js';
 import { versionRoutes } from './version/routes.js';
 import { registerWebApp } from './web.js';
 
@@ -50,23 +59,56 @@ const CSP_DIRECTIVES = {
   upgradeInsecureRequests: null,
 };
 
+/** A hop count trusts that many proxies nearest to the server. */
+function proxyTrust(setting: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
+}
+
 function statusOf(error: FastifyError | HttpError): number {
   const status = error.statusCode;
   return typeof status === 'number' && status >= 400 && status < 600 ? status : 500;
 }
 
+/** A path the router cannot decode gets the same `{ message }` body as every other error. */
+function frameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  void reply.code(statusOf(error)).send({ message: error.message });
+}
+
+function pictureStore(settings: Settings, jwtSecret: string): PictureStore {
+  if (settings.s3Bucket) {
+    return new S3PictureStore({
+      bucket: settings.s3Bucket,
+      region: settings.s3Region,
+      endpoint: settings.s3Endpoint,
+      publicUrl: settings.s3PublicUrl,
+      ttlSeconds: settings.uploadUrlTtlSeconds,
+    });
+  }
+  // A key of its own, so an upload signature can never pass as a token signature or the other way round.
+  const uploadKey = createHmac('sha256', jwtSecret).update('kinetra upload addresses').digest();
+  return new EmbeddedPictureStore(
+    join(settings.dataDir, 'uploads'),
+    uploadKey,
+    settings.uploadUrlTtlSeconds,
+    settings.publicUrl,
+  );
+}
+
 export async function buildApp(settings: Settings, db: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const tokens = createTokens(loadOrCreateJwtSecret(settings.jwtSecret, settings.dataDir), settings.tokenTtlSeconds);
+  const jwtSecret = loadOrCreateJwtSecret(settings.jwtSecret, settings.dataDir);
+  const tokens = createTokens(jwtSecret, settings.tokenTtlSeconds);
   const guard = createGuard(tokens, db);
 
-  const app = Fastify({
+  const app = Fastify<Server>({
     logger: loggerOptions(settings.logLevel, options.logStream),
-    trustProxy: settings.trustProxy,
-    routerOptions: { ignoreTrailingSlash: true },
+    trustProxy: proxyTrust(settings.trustProxy),
+    // Each route's schema bounds its path values; the router's own limit of 100 would cut off long e-mail addresses.
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 1024 },
+    frameworkErrors: frameworkError,
     connectionTimeout: 30_000,
     requestTimeout: 30_000,
     keepAliveTimeout: 5_000,
-  }).withTypeProvider<TypeBoxTypeProvider>();
+  });
   // TypeBox's own checker: bodies are taken as sent (no type coercion); params and queries are converted.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
 
@@ -102,7 +144,10 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   const deps: RouteDeps = { settings, db, guard, tokens };
   await app.register(
     async (api) => {
+      await api.register(recoveryRoutes, deps);
+      await api.register(searchRoutes, deps);
       await api.register(userRoutes, deps);
+      await api.register(uploadRoutes, { ...deps, pictures: pictureStore(settings, jwtSecret) });
       await api.register(notificationRoutes, deps);
       await api.register(versionRoutes, deps);
     },

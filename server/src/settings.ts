@@ -1,5 +1,7 @@
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { MIN_JWT_SECRET_LENGTH } from './auth/secret.js';
+import { parseVersion } from './version/rules.js';
 
 export type TrustProxy = boolean | number | string[];
 
@@ -20,6 +22,16 @@ export interface Settings {
   logLevel: string;
   webDir: string;
   trustProxy: TrustProxy;
+  /** null: the address each request reached this server at. */
+  publicUrl: string | null;
+  uploadMaxBytes: number;
+  uploadUrlTtlSeconds: number;
+  /** null: pictures go to the embedded store in dataDir/uploads. */
+  s3Bucket: string | null;
+  s3Region: string;
+  s3Endpoint: string | null;
+  s3PublicUrl: string | null;
+  resetCodeTtlHours: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -72,6 +84,14 @@ function parseTrustProxy(raw: string): TrustProxy {
   return v.split(',').map((s) => s.trim()).filter(Boolean);
 }
 
+function optionalHttpUrl(raw: string): string | null {
+  return raw === '' ? null : httpUrl(raw).replace(/\/+$/, '');
+}
+
+function optionalText(raw: string): string | null {
+  return raw.trim() === '' ? null : raw.trim();
+}
+
 function pathIn(raw: string, base: string): string {
   return isAbsolute(raw) ? raw : resolve(base, raw);
 }
@@ -106,7 +126,7 @@ export const settingDefinitions = {
     help: 'token signing secret (at least 32 characters); unset: generated on first start into DATA_DIR/jwt-secret',
     parse: (raw: string) => {
       if (raw === '') return null;
-      if (raw.length < 32) throw new Error('must be at least 32 characters');
+      if (raw.length < MIN_JWT_SECRET_LENGTH) throw new Error(`must be at least ${MIN_JWT_SECRET_LENGTH} characters`);
       return raw;
     },
   },
@@ -116,7 +136,7 @@ export const settingDefinitions = {
     default: '1.0',
     help: 'oldest app version that may still be used',
     parse: (raw: string) => {
-      if (!/^\d+(\.\d+)*$/.test(raw)) throw new Error('must be dotted numbers such as 1.0');
+      if (!parseVersion(raw)) throw new Error('must be dotted numbers such as 1.0');
       return raw;
     },
   },
@@ -164,6 +184,49 @@ export const settingDefinitions = {
     default: 'false',
     help: 'behind a proxy: true, a hop count, or comma-separated proxy addresses',
     parse: parseTrustProxy,
+  },
+  publicUrl: {
+    env: 'PUBLIC_URL',
+    default: '',
+    help: "this server's address as phones reach it, such as https://api.example.com; unset: taken from each request",
+    parse: optionalHttpUrl,
+  },
+  uploadMaxBytes: {
+    env: 'UPLOAD_MAX_BYTES',
+    default: '10485760',
+    help: 'largest profile picture the embedded store takes, in bytes',
+    parse: integer(1024, 1024 * 1024 * 1024),
+  },
+  uploadUrlTtlSeconds: {
+    env: 'UPLOAD_URL_TTL',
+    default: '15m',
+    help: 'how long a signed upload address stays usable',
+    parse: parseDuration,
+  },
+  s3Bucket: {
+    env: 'S3_BUCKET',
+    default: '',
+    help: 'unset: pictures kept in DATA_DIR/uploads and served by this server; set: pictures go to this S3 bucket',
+    parse: optionalText,
+  },
+  s3Region: { env: 'S3_REGION', default: 'ap-southeast-2', help: "the bucket's AWS region", parse: text },
+  s3Endpoint: {
+    env: 'S3_ENDPOINT',
+    default: '',
+    help: 'an S3-compatible service instead of Amazon S3, such as http://127.0.0.1:9000',
+    parse: optionalHttpUrl,
+  },
+  s3PublicUrl: {
+    env: 'S3_PUBLIC_URL',
+    default: '',
+    help: "where the bucket's pictures are publicly read, such as a CDN; unset: the bucket's own address",
+    parse: optionalHttpUrl,
+  },
+  resetCodeTtlHours: {
+    env: 'RESET_CODE_TTL_HOURS',
+    default: '24',
+    help: 'hours a password reset code from the admin command stays valid',
+    parse: integer(1, 24 * 365),
   },
 } satisfies { [K in keyof Settings]: Definition<Settings[K]> };
 

@@ -25,9 +25,9 @@ export async function registerWebApp(
   if (built) {
     await app.register(fastifyStatic, {
       root: webDir,
-      setHeaders(res, path) {
+      setHeaders(reply, path) {
         // index.html names the hashed bundles, so it must be revalidated on every load.
-        if (path.endsWith('index.html')) res.setHeader('Cache-Control', 'no-cache');
+        if (path.endsWith('index.html')) reply.header('Cache-Control', 'no-cache');
       },
     });
   } else {

@@ -4,8 +4,10 @@ import {
   AlertController,
   IonNav,
   LoadingController,
+  PopoverController,
   type AlertOptions,
   type LoadingOptions,
+  type PopoverOptions,
 } from '@ionic/angular';
 
 /** One overlay as a test sees it: the options it was created with and how far it got. */
@@ -99,6 +101,35 @@ export class FakeLoadings extends FakeOverlayController<LoadingOptions> {
   }
 }
 
+@Injectable()
+export class FakePopovers extends FakeOverlayController<PopoverOptions> {
+  protected readonly kind = 'popover';
+  private readonly handles: { dismiss: (data?: unknown, role?: string) => Promise<boolean> }[] = [];
+
+  protected label(options: PopoverOptions): string {
+    return typeof options.component === 'function' ? options.component.name : String(options.component);
+  }
+
+  override async create(options: PopoverOptions) {
+    const handle = await super.create(options);
+    this.handles.push(handle);
+    return handle;
+  }
+
+  /** Like PopoverController.dismiss: closes the popover on top, answering false when none is open. */
+  async dismiss(data?: unknown, role?: string): Promise<boolean> {
+    for (let i = this.handles.length - 1; i >= 0; i--) {
+      if (await this.handles[i].dismiss(data, role)) return true;
+    }
+    return false;
+  }
+
+  /** Component classes of the popovers presented so far, in order. */
+  get components(): unknown[] {
+    return this.shown.map((p) => p.component);
+  }
+}
+
 export interface PushedPage {
   page: Type<unknown>;
   params: Record<string, unknown> | undefined;
@@ -108,7 +139,10 @@ export interface PushedPage {
 @Injectable()
 export class FakeNav {
   readonly pushed: PushedPage[] = [];
+  /** Every setRoot, in order. */
+  readonly roots: PushedPage[] = [];
   pops = 0;
+  popsToRoot = 0;
 
   push(page: Type<unknown>, params?: Record<string, unknown>): Promise<boolean> {
     this.pushed.push({ page, params });
@@ -119,6 +153,16 @@ export class FakeNav {
     this.pops++;
     return Promise.resolve(true);
   }
+
+  popToRoot(): Promise<boolean> {
+    this.popsToRoot++;
+    return Promise.resolve(true);
+  }
+
+  setRoot(page: Type<unknown>, params?: Record<string, unknown>): Promise<boolean> {
+    this.roots.push({ page, params });
+    return Promise.resolve(true);
+  }
 }
 
 /** The fakes in place of Ionic's controllers and the screen's stack, each injectable under its own class too. */
@@ -127,9 +171,11 @@ export function provideFakeOverlays(): Provider[] {
     OverlayLog,
     FakeAlerts,
     FakeLoadings,
+    FakePopovers,
     FakeNav,
     { provide: AlertController, useExisting: FakeAlerts },
     { provide: LoadingController, useExisting: FakeLoadings },
+    { provide: PopoverController, useExisting: FakePopovers },
     { provide: IonNav, useExisting: FakeNav },
   ];
 }

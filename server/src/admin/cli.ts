@@ -1,11 +1,13 @@
 import { openDatabase, type Db } from '../db/index.js';
-import { loadSettings, SettingsError } from '../settings.js';
-import { listUsers } from '../users/store.js';
+import { loadSettings, SettingsError, type Settings } from '../settings.js';
+import { issueResetCode } from '../users/reset-codes.js';
+import { findCredentialsByEmail, listUsers } from '../users/store.js';
 
 interface Command {
   usage: string;
   help: string;
-  run(db: Db, args: string[]): Promise<void>;
+  /** Resolves to false when the command could not do its work. */
+  run(db: Db, args: string[], settings: Settings): Promise<boolean | void>;
 }
 
 const commands: Record<string, Command> = {
@@ -19,6 +21,24 @@ const commands: Record<string, Command> = {
         console.log([u._id, u.email, `${u.firstName} ${u.lastName}`, flags].join('\t'));
       }
       console.log(`${users.length} user(s)`);
+    },
+  },
+  'mark-reset': {
+    usage: 'mark-reset <email>',
+    help: 'let the account set a new password; prints the one-time code for the confirmation e-mail',
+    async run(db, [email], settings) {
+      if (!email) {
+        console.error('Usage: npm run admin -- mark-reset <email>');
+        return false;
+      }
+      const found = await findCredentialsByEmail(db, email);
+      if (!found) {
+        console.error(`No account uses ${email}`);
+        return false;
+      }
+      const code = await issueResetCode(db, found.user._id, settings.resetCodeTtlHours);
+      console.log(`${found.user.email} may now reset their password.`);
+      console.log(`Reset code (valid for ${settings.resetCodeTtlHours} hours, works once): ${code}`);
     },
   },
 };
@@ -44,8 +64,7 @@ async function main(argv: string[]): Promise<number> {
   const settings = loadSettings(process.env);
   const { db } = await openDatabase(settings);
   try {
-    await command.run(db, args);
-    return 0;
+    return (await command.run(db, args, settings)) === false ? 1 : 0;
   } finally {
     await db.destroy();
   }

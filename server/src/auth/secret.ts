@@ -2,15 +2,31 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+export const MIN_JWT_SECRET_LENGTH = 32;
+
+/** The secret kept in `file`, or null when there is none yet; a file too short to sign with stops the start. */
+function readSecret(file: string): string | null {
+  let secret: string;
+  try {
+    secret = readFileSync(file, 'utf8').trim();
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw err;
+  }
+  if (secret.length < MIN_JWT_SECRET_LENGTH) {
+    throw new Error(
+      `${file} holds no usable token secret (at least ${MIN_JWT_SECRET_LENGTH} characters); remove it for a new one`,
+    );
+  }
+  return secret;
+}
+
 /** The configured secret, or the one generated on first start and kept owner-only in the data folder. */
 export function loadOrCreateJwtSecret(jwtSecret: string | null, dataDir: string): string {
   if (jwtSecret) return jwtSecret;
   const file = join(dataDir, 'jwt-secret');
-  try {
-    return readFileSync(file, 'utf8').trim();
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-  }
+  const existing = readSecret(file);
+  if (existing) return existing;
   mkdirSync(dataDir, { recursive: true });
   const secret = randomBytes(48).toString('base64url');
   try {
@@ -19,6 +35,6 @@ export function loadOrCreateJwtSecret(jwtSecret: string | null, dataDir: string)
     return secret;
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    return readFileSync(file, 'utf8').trim();
+    return readSecret(file)!;
   }
 }

@@ -37,8 +37,17 @@ export interface NotificationsTable {
   doc: string;
 }
 
+/** One live reset code per marked account; only its digest is kept. */
+export interface ResetCodesTable {
+  user_id: string;
+  code_hash: string;
+  expires_at: string;
+  wrong_tries: number;
+}
+
 export interface Database {
   users: UsersTable;
+  reset_codes: ResetCodesTable;
   events: EventsTable;
   notifications: NotificationsTable;
 }

@@ -32,7 +32,12 @@ function toDoc(u: OwnedUserFields): UserDoc {
   };
 }
 
-function fromRow(row: Omit<UsersTable, 'password_hash'> & { reset_password: number; test_account: number }): StoredUser {
+type UserRow = { [K in Exclude<keyof UsersTable, 'password_hash' | 'reset_password' | 'test_account'>]: UsersTable[K] } & {
+  reset_password: number;
+  test_account: number;
+};
+
+function fromRow(row: UserRow): StoredUser {
   const doc = JSON.parse(row.doc) as UserDoc;
   return {
     _id: row.id,
@@ -98,6 +103,13 @@ export async function insertUser(db: Db, fields: OwnedUserFields, passwordHash: 
 export async function findUserById(db: Db, id: string): Promise<StoredUser | undefined> {
   const row = await db.selectFrom('users').select(PUBLIC_COLUMNS).where('id', '=', id).executeTakeFirst();
   return row && fromRow(row);
+}
+
+/** The users with these ids, by id; unknown ids are left out. */
+export async function findUsersByIds(db: Db, ids: readonly string[]): Promise<Map<string, StoredUser>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('users').select(PUBLIC_COLUMNS).where('id', 'in', ids).execute();
+  return new Map(rows.map((row) => [row.id, fromRow(row)]));
 }
 
 export async function userExists(db: Db, id: string): Promise<boolean> {

@@ -46,10 +46,12 @@ describe('UsersProvider', () => {
       ['checkIfEmailAlreadyInUse', (u) => u.checkIfEmailAlreadyInUse('a/b?c@x.com'), 'GET',
         '/api/users/check/email/a%2Fb%3Fc@x.com', null, {}],
       ['getUserByEmail', (u) => u.getUserByEmail('jo+1@x.com'), 'GET', '/api/users/by/email/jo%2B1@x.com', null, JSON_ONLY],
+      ['getUserByEmail, special characters in one segment', (u) => u.getUserByEmail('a/b?c#d e@x.com'), 'GET',
+        '/api/users/by/email/a%2Fb%3Fc%23d%20e@x.com', null, JSON_ONLY],
       ['updatePassword', (u) => u.updatePassword('u1', 'newpw', 'R123'), 'PATCH', '/api/users/password/u1',
         { password: 'newpw', resetCode: 'R123' }, JSON_ONLY],
-      ['getSignedRequest', (u) => u.getSignedRequest('me 1.jpg'), 'GET', '/api/upload/sign-s3/me%201.jpg', null,
-        { 'Content-Type': 'image/jpeg' }],
+      ['getSignedRequest, with the token', (u) => u.getSignedRequest('me/1?x#y z.jpg'), 'GET',
+        '/api/upload/sign-s3/me%2F1%3Fx%23y%20z.jpg', null, { 'Content-Type': 'image/jpeg', Authorization: 'tok' }],
     ])('%s', async (_name, call, method, url, body, headers) => {
       const result = call(users);
       const req = http.expectOne(url);
@@ -99,6 +101,16 @@ describe('UsersProvider', () => {
     expect(await result).toBe('https://cdn.example/pic.jpg');
   });
 
+  it.each([
+    ['a refusal of the store', 500, 'Something bad happened; please try again later.', false],
+    ['an expired signature (403)', 403, '', true],
+  ])('maps %s like any other request', async (_name, status, message, expired) => {
+    const result = users.uploadProfilePic(new Blob(['x']), 'https://store.example/pic?X-Sig=1', 'https://cdn.example/p.jpg');
+    http.expectOne('https://store.example/pic?X-Sig=1').flush('<Error/>', { status, statusText: 'Refused' });
+    await expect(result).rejects.toMatchObject({ name: 'BackendFailure', message });
+    expect(TestBed.inject(SessionProvider).getSessionExpired()).toBe(expired);
+  });
+
   describe('getEventsByMonth', () => {
     const event = (id: string, monthIndex: number, day: number, noOfDays: number) =>
       ({ _id: id, startDate: new Date(2024, monthIndex, day, 3).toISOString(), noOfDays }) as EventRecord;
@@ -144,14 +156,16 @@ describe('UsersProvider', () => {
       await done;
     }
 
-    it('stores token and user id, then publishes userSignedIn', async () => {
-      let storedWhenPublished: [string | undefined, string | undefined] = [undefined, undefined];
+    it('stores token and user id, clears the expired flag, then publishes userSignedIn', async () => {
+      const session = TestBed.inject(SessionProvider);
+      session.setSessionExpired(true);
+      let whenPublished: [string | undefined, string | undefined, boolean] | undefined;
       signedIn.mockImplementation(() => {
-        storedWhenPublished = [storage.values.get('token'), storage.values.get('userID')];
+        whenPublished = [storage.values.get('token'), storage.values.get('userID'), session.getSessionExpired()];
       });
       await signUpReplying((req) => req.flush({ message: 'User created', token: 'new.tok.en', userID: 'u9' }));
 
-      expect(storedWhenPublished).toEqual(['new.tok.en', 'u9']);
+      expect(whenPublished).toEqual(['new.tok.en', 'u9', false]);
       expect(signedIn).toHaveBeenCalledTimes(1);
       expect(loadings.open).toBe(0);
       expect(alerts.created).toEqual([]);
@@ -175,8 +189,10 @@ describe('UsersProvider', () => {
         req.flush({ message: 'boom' }, { status: 500, statusText: 'Server Error' })],
       ['a lost connection', (req: ReturnType<HttpTestingController['expectOne']>) => req.error(new ProgressEvent('error'))],
     ])('on %s closes the indicator and asks for a connection', async (_name, reply) => {
+      TestBed.inject(SessionProvider).setSessionExpired(true);
       await signUpReplying(reply);
 
+      expect(TestBed.inject(SessionProvider).getSessionExpired()).toBe(true);
       expect(loadings.open).toBe(0);
       expect(alerts.shown).toEqual([{ header: 'Need internet connection to sign up', buttons: ['Ok'] }]);
       expect(storage.values.size).toBe(0);

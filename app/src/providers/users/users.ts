@@ -13,6 +13,7 @@ import {
 import { KeyValueStorage } from '../../platform';
 import { AppEvents, USER_SIGNED_IN } from '../app-events/app-events';
 import { BackendClient, segment } from '../backend/backend';
+import { SessionProvider } from '../session/session';
 import { checkIfDateRangeInMonth } from './month';
 
 export interface UserReply {
@@ -41,6 +42,9 @@ export interface TokenReply {
   userID: string;
 }
 
+/** What the look-up by e-mail tells of an account: only what password recovery needs. */
+export type AccountLookup = Pick<UserRecord, '_id' | 'resetPassword'>;
+
 export interface SignedRequestReply {
   signedRequest: string;
   url: string;
@@ -51,6 +55,11 @@ export function buildSignUpBody(email: string, password: string, firstName: stri
   return { email, password, firstName, lastName, ...SIGN_UP_DEFAULTS };
 }
 
+/** Whether a fetched user is the owner's whole record rather than the public view of someone else. */
+export function isOwnRecord(user: FetchedUser): user is UserRecord {
+  return 'email' in user;
+}
+
 const NO_TOKEN = { auth: false } as const;
 
 @Injectable({ providedIn: 'root' })
@@ -58,6 +67,7 @@ export class UsersProvider {
   private readonly backend = inject(BackendClient);
   private readonly storage = inject(KeyValueStorage);
   private readonly appEvents = inject(AppEvents);
+  private readonly session = inject(SessionProvider);
   private readonly alerts = inject(AlertController);
   private readonly loading = inject(LoadingController);
 
@@ -89,22 +99,22 @@ export class UsersProvider {
     return this.backend.get<EmailCheckReply>(`users/check/email/${segment(email)}`, { headers: 'none' });
   }
 
-  async getUserByEmail(email: string): Promise<UserRecord[]> {
-    return this.backend.get<UserRecord[]>(`users/by/email/${segment(email)}`, NO_TOKEN);
+  async getUserByEmail(email: string): Promise<AccountLookup[]> {
+    return this.backend.get<AccountLookup[]>(`users/by/email/${segment(email)}`, NO_TOKEN);
   }
 
   async updatePassword(userId: string, password: string, resetCode: string): Promise<TokenReply> {
     return this.backend.patch<TokenReply>(`users/password/${segment(userId)}`, { password, resetCode }, NO_TOKEN);
   }
 
+  /** Sends the token: upload addresses are only for a signed-in user, and the picture's key starts with their id. */
   async getSignedRequest(fileName: string): Promise<SignedRequestReply> {
     return this.backend.get<SignedRequestReply>(`upload/sign-s3/${segment(fileName)}`, {
-      auth: false,
       headers: { 'Content-Type': 'image/jpeg' },
     });
   }
 
-  /** Straight to the object store; its reply body is not read. */
+  /** Straight to the object store, without the token; its reply body (empty from S3) is not read. */
   async uploadProfilePic(file: Blob, signedRequest: string, url: string): Promise<string> {
     await this.backend.put<string>(signedRequest, file, {
       absoluteUrl: true,
@@ -139,6 +149,8 @@ export class UsersProvider {
     // Not awaited: storage answers later reads with these values already.
     this.store('token', reply.token);
     this.store('userID', reply.userID);
+    // A sign-up is a sign-in too: an expiry from an earlier session must not keep the new one's screens silent.
+    this.session.setSessionExpired(false);
     this.appEvents.publish(USER_SIGNED_IN);
   }
 

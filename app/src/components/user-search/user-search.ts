@@ -1,0 +1,71 @@
+import { Component, DestroyRef, inject } from '@angular/core';
+import { IonItem, IonLabel, IonList, IonSearchbar, IonToolbar } from '@ionic/angular';
+import { debounceTime, mergeMap, Subject } from 'rxjs';
+
+import { UserAutoCompleteServiceProvider } from '../../providers/user-auto-complete-service/user-auto-complete-service';
+
+export const SEARCH_PAUSE_MS = 300;
+export const SEARCH_MIN_CHARS = 2;
+
+/** The header search for other users: suggestions by name under the input, fed by the shared service. */
+@Component({
+  selector: 'app-user-search',
+  templateUrl: 'user-search.html',
+  styleUrl: 'user-search.scss',
+  imports: [IonToolbar, IonSearchbar, IonList, IonItem, IonLabel],
+})
+export class UserSearchComponent {
+  private readonly autoComplete = inject(UserAutoCompleteServiceProvider);
+  private readonly typed = new Subject<string>();
+  /** Replies to requests sent before the list was last closed are not shown. */
+  private generation = 0;
+
+  query = '';
+  /** The suggestions shown; undefined while the list is closed. */
+  suggestions: string[] | undefined;
+
+  constructor() {
+    const subscription = this.typed
+      .pipe(
+        debounceTime(SEARCH_PAUSE_MS),
+        mergeMap((text) => this.search(text)),
+      )
+      .subscribe();
+    inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
+  }
+
+  onInput(text: string | null | undefined): void {
+    this.query = text ?? '';
+    if (this.query.trim().length < SEARCH_MIN_CHARS) {
+      this.close();
+      return;
+    }
+    this.typed.next(this.query);
+  }
+
+  pick(name: string): void {
+    const user = this.autoComplete.getSelectedUser(name);
+    this.query = '';
+    this.close();
+    if (user) {
+      // The other user's profile (UserSearchResultPage) is pushed here with `selectedUser` once that screen exists.
+    }
+  }
+
+  private async search(text: string): Promise<void> {
+    if (text !== this.query) return;
+    const generation = this.generation;
+    try {
+      const suggestions = await this.autoComplete.getResults(text);
+      if (generation === this.generation) this.suggestions = suggestions;
+    } catch {
+      // The failure is already logged, and a refused token has signed the user out.
+      if (generation === this.generation) this.close();
+    }
+  }
+
+  private close(): void {
+    this.generation++;
+    this.suggestions = undefined;
+  }
+}

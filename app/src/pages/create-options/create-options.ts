@@ -1,0 +1,28 @@
+import { Component, inject } from '@angular/core';
+import { IonButton, IonList, PopoverController } from '@ionic/angular';
+
+/** The create menu of the plus button, shown as a popover. */
+@Component({
+  selector: 'page-create-options',
+  template: `
+    <ion-list class="create-options" lines="none">
+      <ion-button expand="block" fill="clear" (click)="onCreateWorkout()">Log a Workout</ion-button>
+      <ion-button expand="block" fill="clear" (click)="onCreateEvent()">Create a new Event</ion-button>
+    </ion-list>
+  `,
+  styleUrl: 'create-options.scss',
+  imports: [IonList, IonButton],
+})
+export class CreateOptionsPage {
+  private readonly popovers = inject(PopoverController);
+
+  async onCreateWorkout(): Promise<void> {
+    await this.popovers.dismiss();
+    // The workout editor (CreateWorkoutPage) opens here as a popover, for a new workout, once it exists.
+  }
+
+  async onCreateEvent(): Promise<void> {
+    await this.popovers.dismiss();
+    // The event location picker (EventLocationPage) opens here as a popover, for a new event, once it exists.
+  }
+}

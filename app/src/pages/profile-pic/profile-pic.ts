@@ -1,0 +1,89 @@
+import { Component, Input, inject } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
+import type { UserRecord } from '@kinetra/contract';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+
+import { ErrorsProvider } from '../../providers/errors/errors';
+import { UsersProvider } from '../../providers/users/users';
+import { profilePicture } from './picture';
+
+export const UPLOAD_FAILED = 'There was an issue uploading profile picture, please try again later';
+
+@Component({
+  selector: 'page-profile-pic',
+  templateUrl: 'profile-pic.html',
+  styleUrl: 'profile-pic.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+})
+export class ProfilePicPage {
+  private readonly nav = inject(IonNav);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly users = inject(UsersProvider);
+  private readonly errors = inject(ErrorsProvider);
+
+  /** The record the settings screen and the editor hold; the new address is written into it. */
+  @Input({ required: true }) user!: UserRecord;
+
+  readonly profilePicture = profilePicture;
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  onBack(): void {
+    void this.nav.pop();
+  }
+
+  async onFileChosen(input: HTMLInputElement): Promise<void> {
+    const file = input.files?.[0];
+    // Cleared so that choosing the same file again starts a new upload.
+    input.value = '';
+    if (!file) return;
+    await this.upload(file);
+  }
+
+  async upload(file: File): Promise<void> {
+    const loading = await this.loadings.create({ message: 'Uploading picture...' });
+    await loading.present();
+
+    let url: string;
+    try {
+      const { signedRequest, url: publicUrl } = await this.users.getSignedRequest(file.name);
+      url = await this.users.uploadProfilePic(file, signedRequest, publicUrl);
+    } catch {
+      await loading.dismiss();
+      await this.showAlert(UPLOAD_FAILED);
+      return;
+    }
+
+    this.user.profilePicURL = url;
+    try {
+      await this.users.updateUser(this.user);
+    } catch {
+      await loading.dismiss();
+      this.errors.handleAPIError();
+      return;
+    }
+    await loading.dismiss();
+    await this.showAlert('Profile picture updated');
+    await this.nav.popToRoot();
+  }
+
+  private async showAlert(header: string): Promise<void> {
+    const alert = await this.alerts.create({ header, buttons: ['Ok'] });
+    await alert.present();
+  }
+}

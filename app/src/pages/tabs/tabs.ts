@@ -1,0 +1,54 @@
+import { Component, Input, inject, type Type } from '@angular/core';
+import { IonButton, IonFabButton, IonIcon, IonNav, PopoverController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, calendar, map, person, settings } from 'ionicons/icons';
+
+import { CreateOptionsPage } from '../create-options/create-options';
+import { EventsPage } from '../events/events';
+import { PlannerPage } from '../planner/planner';
+import { ProfilePage } from '../profile/profile';
+import { SettingsPage } from '../settings/settings';
+
+export type MainScreen = 'events' | 'planner' | 'profile' | 'settings';
+
+/** The footer bar of the signed-in screens, with the plus button of the create menu over its middle slot. */
+@Component({
+  selector: 'page-tabs',
+  templateUrl: 'tabs.html',
+  styleUrl: 'tabs.scss',
+  imports: [IonButton, IonIcon, IonFabButton],
+})
+export class TabsPage {
+  private readonly nav = inject(IonNav);
+  private readonly popovers = inject(PopoverController);
+
+  /** The main screen that shows this bar, if it is one. */
+  @Input() active: MainScreen | undefined;
+
+  // Read when tapped, not when the module loads: these screens show this bar themselves.
+  readonly screens: Record<MainScreen, Type<unknown>> = {
+    events: EventsPage,
+    planner: PlannerPage,
+    profile: ProfilePage,
+    settings: SettingsPage,
+  };
+
+  constructor() {
+    addIcons({ add, calendar, map, person, settings });
+  }
+
+  /** A new instance replaces the whole stack, even of the screen already shown, so it loads afresh. */
+  goto(screen: MainScreen): Promise<boolean> {
+    return this.nav.setRoot(this.screens[screen]);
+  }
+
+  async add(event: Event): Promise<void> {
+    const popover = await this.popovers.create({
+      component: CreateOptionsPage,
+      event,
+      side: 'top',
+      alignment: 'center',
+    });
+    await popover.present();
+  }
+}

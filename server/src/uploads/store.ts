@@ -1,0 +1,8 @@
+/** Where profile pictures go: the server's own folder by default, S3 in production. */
+export interface PictureStore {
+  /**
+   * A PUT address the app sends the picture's bytes to (with Content-Type image/jpeg) and the public address the
+   * picture will then have. `origin` is this server's address as the caller reached it.
+   */
+  signUpload(key: string, origin: string): Promise<{ signedRequest: string; url: string }>;
+}

@@ -1,0 +1,54 @@
+import { SIGN_UP_DEFAULTS } from '@kinetra/contract';
+import type { FastifyInstance } from 'fastify';
+import { expect } from 'vitest';
+
+let counter = 0;
+
+export function randomEmail(): string {
+  counter += 1;
+  return `random-user-${counter}@example.com`;
+}
+
+export interface SignedUp {
+  userID: string;
+  token: string;
+  email: string;
+  password: string;
+}
+
+/** The body the app's sign-up screen sends. */
+export function signUpBody(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    email: randomEmail(),
+    password: 'secret-password-1',
+    firstName: 'Alex',
+    lastName: 'Runner',
+    ...SIGN_UP_DEFAULTS,
+    ...overrides,
+  };
+}
+
+export async function signUp(app: FastifyInstance, overrides: Record<string, unknown> = {}): Promise<SignedUp> {
+  const body = signUpBody(overrides);
+  const res = await app.inject({ method: 'POST', url: '/api/users', payload: body });
+  expect(res.statusCode, res.body).toBe(201);
+  const { token, userID } = res.json<{ token: string; userID: string }>();
+  return { token, userID, email: body.email as string, password: body.password as string };
+}
+
+export function signIn(app: FastifyInstance, email: string, password: string) {
+  return app.inject({ method: 'POST', url: '/api/users/signin', payload: { email, password } });
+}
+
+/** The app sends the token bare. */
+export function auth(token: string): { authorization: string } {
+  return { authorization: token };
+}
+
+export async function getUser(app: FastifyInstance, token: string, userID: string) {
+  return app.inject({ method: 'POST', url: '/api/users/getloggedin', headers: auth(token), payload: { userID } });
+}
+
+export function patchUser(app: FastifyInstance, token: string, id: string, payload: Record<string, unknown>) {
+  return app.inject({ method: 'PATCH', url: `/api/users/${id}`, headers: auth(token), payload });
+}
