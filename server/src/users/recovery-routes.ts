@@ -45,8 +45,8 @@ export const recoveryRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
       // The refusal is returned, not thrown, so that a wrong try stays counted.
       const result = await db.transaction().execute(async (trx) => {
         const check = await checkResetCode(trx, id, request.body.resetCode);
-        if (check === 'ok') await completeReset(trx, id, passwordHash);
-        return check;
+        if (check !== 'ok') return check;
+        return (await completeReset(trx, id, passwordHash)) ? 'ok' : 'refused';
       });
       if (result !== 'ok') throw new HttpError(400, RESET_REFUSED);
       return { message: 'Password updated', token: await tokens.issue(id), userID: id };

@@ -68,8 +68,14 @@ export async function checkResetCode(trx: Db, userId: string, code: string, now 
   return 'refused';
 }
 
-/** Sets the new password and clears the mark and the code: a code works once. */
-export async function completeReset(trx: Db, userId: string, passwordHash: string): Promise<void> {
+/**
+ * Consumes the code, then sets the new password and clears the mark: a code works once. False when a request racing
+ * this one consumed the code first.
+ */
+export async function completeReset(trx: Db, userId: string, passwordHash: string): Promise<boolean> {
+  // Deleting first takes the row's lock, so of two requests with the right code only one finds it.
+  const consumed = await trx.deleteFrom('reset_codes').where('user_id', '=', userId).executeTakeFirst();
+  if (consumed.numDeletedRows === 0n) return false;
   await trx.updateTable('users').set({ password_hash: passwordHash, reset_password: 0 }).where('id', '=', userId).execute();
-  await trx.deleteFrom('reset_codes').where('user_id', '=', userId).execute();
+  return true;
 }
