@@ -82,3 +82,16 @@ describe('parseDuration', () => {
     expect(parseDuration(raw)).toBe(seconds);
   });
 });
+
+describe('the README', () => {
+  it('lists every setting with its default and help', async () => {
+    const { readFileSync } = await import('node:fs');
+    const { settingDefinitions } = await import('../src/settings.js');
+    const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+    for (const def of Object.values(settingDefinitions)) {
+      const shownDefault = def.env === 'WEB_DIR' ? 'app/dist/app/browser' : def.default;
+      const row = `| \`${def.env}\` | ${shownDefault ? `\`${shownDefault}\`` : '(unset)'} | ${def.help} |`;
+      expect(readme, def.env).toContain(row);
+    }
+  });
+});
