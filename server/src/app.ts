@@ -13,7 +13,9 @@ import { createTokens, type Tokens } from './auth/tokens.js';
 import type { Db } from './db/index.js';
 import { HttpError } from './errors.js';
 import { loggerOptions, pathOnly } from './logging.js';
+import { eventRoutes } from './events/routes.js';
 import { notificationRoutes } from './notifications/routes.js';
+import { placeRoutes } from './places/routes.js';
 import type { Settings, TrustProxy } from './settings.js';
 import { EmbeddedPictureStore } from './uploads/embedded.js';
 import { uploadRoutes } from './uploads/routes.js';
@@ -148,8 +150,10 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
       await api.register(searchRoutes, deps);
       await api.register(userRoutes, deps);
       await api.register(uploadRoutes, { ...deps, pictures: pictureStore(settings, jwtSecret) });
+      await api.register(eventRoutes, deps);
       await api.register(notificationRoutes, deps);
       await api.register(versionRoutes, deps);
+      await api.register(placeRoutes, deps);
     },
     { prefix: '/api' },
   );

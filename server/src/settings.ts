@@ -32,6 +32,9 @@ export interface Settings {
   s3Endpoint: string | null;
   s3PublicUrl: string | null;
   resetCodeTtlHours: number;
+  /** false: new events are shown to everyone at once. */
+  eventsRequireApproval: boolean;
+  nearbyKm: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -52,6 +55,22 @@ const UNIT_SECONDS: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 };
 function integer(min: number, max: number) {
   return (raw: string): number => {
     if (!/^\d+$/.test(raw)) throw new Error('must be a whole number');
+    const n = Number(raw);
+    if (n < min || n > max) throw new Error(`must be between ${min} and ${max}`);
+    return n;
+  };
+}
+
+function flag(raw: string): boolean {
+  const v = raw.trim().toLowerCase();
+  if (['true', '1', 'yes', 'on'].includes(v)) return true;
+  if (['false', '0', 'no', 'off', ''].includes(v)) return false;
+  throw new Error('must be true or false');
+}
+
+function decimal(min: number, max: number) {
+  return (raw: string): number => {
+    if (!/^\d+(\.\d+)?$/.test(raw.trim())) throw new Error('must be a number');
     const n = Number(raw);
     if (n < min || n > max) throw new Error(`must be between ${min} and ${max}`);
     return n;
@@ -227,6 +246,18 @@ export const settingDefinitions = {
     default: '24',
     help: 'hours a password reset code from the admin command stays valid',
     parse: integer(1, 24 * 365),
+  },
+  eventsRequireApproval: {
+    env: 'EVENTS_REQUIRE_APPROVAL',
+    default: 'false',
+    help: 'true: new events wait for `npm run admin -- approve-event <id>` before others see them',
+    parse: flag,
+  },
+  nearbyKm: {
+    env: 'NEARBY_KM',
+    default: '50',
+    help: 'how far, in kilometres, an event and a user may be apart to count as near each other',
+    parse: decimal(0.1, 20000),
   },
 } satisfies { [K in keyof Settings]: Definition<Settings[K]> };
 

@@ -1,10 +1,10 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
-import { deleteEvent, insertEvent } from '../src/events/store.js';
+import { deleteEvent, insertEvent, setModeration } from '../src/events/store.js';
 import { insertNotification, type NewNotification } from '../src/notifications/store.js';
 import { dialects, useApp } from './support/build.js';
-import { eventFields } from './support/events.js';
-import { auth, signUp } from './support/users.js';
+import { createEvent, eventFields, patchEvent } from './support/events.js';
+import { auth, patchUser, signUp, type SignedUp } from './support/users.js';
 
 function notification(user: string, event: string | null, overrides: Partial<NewNotification> = {}): NewNotification {
   return {
@@ -58,11 +58,153 @@ describe.each(dialects)('GET /api/notifications/ (%s)', (dialect) => {
     expect((await list(recipient.token)).json().obj.map((n: { event: unknown }) => n.event)).toEqual([null, null]);
   });
 
+  it('leaves out the event once staff have declined it', async () => {
+    const creator = await signUp(t.app);
+    const recipient = await signUp(t.app);
+    const event = await insertEvent(t.db, eventFields(creator.userID));
+    await insertNotification(t.db, notification(recipient.userID, event._id));
+    await setModeration(t.db, event._id, { approved: false, declined: true, reasonForDecline: 'Not a fitness event' });
+    expect((await list(recipient.token)).json().obj[0].event).toBeNull();
+  });
+
   it('is refused with 403 without a valid token', async () => {
     for (const headers of [{}, { authorization: '' }, { authorization: 'expired.or.forged' }]) {
       const res = await t.app.inject({ method: 'GET', url: '/api/notifications/', headers });
       expect(res.statusCode).toBe(403);
       expect(res.json()).toEqual({ message: expect.any(String) });
     }
+  });
+});
+
+describe.each(dialects)('creating and marking notifications (%s)', (dialect) => {
+  const t = useApp(dialect);
+
+  const SYDNEY = '151.2093,-33.8688';
+  const MELBOURNE = '144.9631,-37.8136';
+
+  const list = async (token: string) =>
+    (await t.app.inject({ method: 'GET', url: '/api/notifications/', headers: auth(token) })).json().obj;
+  const send = (token: string, payload: Record<string, unknown>) =>
+    t.app.inject({ method: 'POST', url: '/api/notifications', headers: auth(token), payload });
+
+  async function userAt(location: string | null): Promise<SignedUp> {
+    const user = await signUp(t.app);
+    if (location) expect((await patchUser(t.app, user.token, user.userID, { location })).statusCode).toBe(200);
+    return user;
+  }
+
+  /** A creator with an event in the Sydney CBD, a user near it, one in Melbourne and one interested in it. */
+  async function setUp() {
+    const creator = await userAt(SYDNEY);
+    const event = await createEvent(t.app, creator.token, { latitude: -33.8688, longitude: 151.2093 });
+    const near = await userAt('151.2767,-33.8915');
+    const far = await userAt(MELBOURNE);
+    const fan = await userAt(MELBOURNE);
+    await patchEvent(t.app, fan.token, event._id, { interestedUsers: [fan.userID] });
+    return { creator, event, near, far, fan };
+  }
+
+  const local = (event: { _id: string; eventName: string }, user: unknown) => ({
+    title: `Upcoming local event - '${event.eventName}'`,
+    timeDate: '2030-03-01T09:30:00.000Z',
+    seen: false,
+    status: 'Local',
+    event: event._id,
+    user,
+  });
+
+  it('files a "Local" notification for a user near the event, unseen, and lists it to them alone', async () => {
+    const { creator, event, near, fan } = await setUp();
+    const nearby = (
+      await t.app.inject({ method: 'GET', url: '/api/eventsLC/localUsers/151.2093/-33.8688', headers: auth(creator.token) })
+    ).json();
+    const recipient = nearby.find((u: { _id: string }) => u._id === near.userID);
+    const res = await send(creator.token, { ...local(event, recipient), seen: true });
+    expect(res.statusCode, res.body).toBe(201);
+    const { obj } = res.json();
+    expect(obj).toEqual({ ...local(event, near.userID), _id: expect.any(String) });
+    const [listed] = await list(near.token);
+    const interestedUsers = [expect.objectContaining({ _id: fan.userID })];
+    expect(listed).toEqual({ ...obj, event: { ...event, createUser: creator.userID, interestedUsers } });
+    expect(await list(creator.token)).toEqual([]);
+  });
+
+  it('files a "None" notification for an interested user, taking the whole edited event and a bare id', async () => {
+    const { creator, event, fan } = await setUp();
+    const res = await send(creator.token, {
+      title: `${event.eventName} event details have updated`,
+      timeDate: '2030-03-01T09:30:00.000Z',
+      seen: false,
+      status: 'None',
+      event: { ...event, eventName: 'Renamed', pastEvent: false },
+      user: fan.userID,
+    });
+    expect(res.statusCode, res.body).toBe(201);
+    expect((await list(fan.token)).map((n: { status: string; event: { _id: string } }) => [n.status, n.event._id])).toEqual([
+      ['None', event._id],
+    ]);
+  });
+
+  it.each<[string, number, (s: Awaited<ReturnType<typeof setUp>>) => [SignedUp, Record<string, unknown>, SignedUp]]>([
+    ['a sender who is not the creator', 404, (s) => [s.near, local(s.event, s.near.userID), s.near]],
+    ['an unknown event', 404, (s) => [s.creator, { ...local(s.event, s.near.userID), event: 'no-such-event' }, s.near]],
+    ['an unknown recipient', 404, (s) => [s.creator, local(s.event, 'no-such-user'), s.near]],
+    ['"Local" to a user far away', 400, (s) => [s.creator, local(s.event, s.far.userID), s.far]],
+    ['"Local" to an interested user far away', 400, (s) => [s.creator, local(s.event, s.fan.userID), s.fan]],
+    ['"None" to a user near but not interested', 400, (s) => [s.creator, { ...local(s.event, s.near.userID), status: 'None' }, s.near]],
+    ['an unknown status', 400, (s) => [s.creator, { ...local(s.event, s.near.userID), status: 'Urgent' }, s.near]],
+    ['no title', 400, (s) => [s.creator, { ...local(s.event, s.near.userID), title: undefined }, s.near]],
+    ['a time that is no date', 400, (s) => [s.creator, { ...local(s.event, s.near.userID), timeDate: 'now' }, s.near]],
+    ['a recipient without an id', 400, (s) => [s.creator, local(s.event, { firstName: 'Alex' }), s.near]],
+  ])('refuses %s with %d and files nothing', async (_, status, pick) => {
+    const [sender, payload, recipient] = pick(await setUp());
+    const res = await send(sender.token, payload);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ message: expect.any(String) });
+    expect(await list(recipient.token)).toEqual([]);
+  });
+
+  it('refuses to announce an event that waits for approval', async () => {
+    const { creator, event, near } = await setUp();
+    await setModeration(t.db, event._id, { approved: false, declined: false, reasonForDecline: null });
+    expect((await send(creator.token, local(event, near.userID))).statusCode).toBe(400);
+    expect(await list(near.token)).toEqual([]);
+  });
+
+  describe('PATCH /api/notifications/:id', () => {
+    const mark = (token: string, id: string, payload: Record<string, unknown>) =>
+      t.app.inject({ method: 'PATCH', url: `/api/notifications/${id}`, headers: auth(token), payload });
+
+    async function filed() {
+      const s = await setUp();
+      expect((await send(s.creator.token, local(s.event, s.near.userID))).statusCode).toBe(201);
+      const [held] = await list(s.near.token);
+      return { ...s, held: { ...held, dateTimeString: '1 Mar @ 8:30 pm' } };
+    }
+
+    it('lets the recipient mark it seen with the whole record the list holds, changing nothing else', async () => {
+      const { near, held } = await filed();
+      const res = await mark(near.token, held._id, { ...held, seen: true, title: 'Changed', status: 'None' });
+      expect(res.statusCode, res.body).toBe(200);
+      const { dateTimeString: _, ...stored } = held;
+      expect(await list(near.token)).toEqual([{ ...stored, seen: true }]);
+    });
+
+    it('answers anyone else, the sender too, 404 and changes nothing', async () => {
+      const { creator, far, near, held } = await filed();
+      for (const token of [creator.token, far.token]) {
+        const res = await mark(token, held._id, { ...held, seen: true });
+        expect(res.statusCode).toBe(404);
+        expect(res.json()).toEqual({ message: expect.any(String) });
+      }
+      expect((await mark(near.token, 'no-such-notification', { seen: true })).statusCode).toBe(404);
+      expect((await list(near.token))[0].seen).toBe(false);
+    });
+
+    it('refuses a seen flag that is not a boolean with 400', async () => {
+      const { near, held } = await filed();
+      expect((await mark(near.token, held._id, { ...held, seen: 'yes' })).statusCode).toBe(400);
+      expect((await list(near.token))[0].seen).toBe(false);
+    });
   });
 });

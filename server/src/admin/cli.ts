@@ -1,4 +1,5 @@
 import { openDatabase, type Db } from '../db/index.js';
+import { listAllEvents, setModeration } from '../events/store.js';
 import { loadSettings, SettingsError, type Settings } from '../settings.js';
 import { issueResetCode } from '../users/reset-codes.js';
 import { findCredentialsByEmail, listUsers } from '../users/store.js';
@@ -41,12 +42,55 @@ const commands: Record<string, Command> = {
       console.log(`Reset code (valid for ${settings.resetCodeTtlHours} hours, works once): ${code}`);
     },
   },
+  'list-events': {
+    usage: 'list-events',
+    help: 'every event: id, state, first day, name and creator',
+    async run(db) {
+      const events = await listAllEvents(db);
+      for (const e of events) {
+        const state = e.approved ? 'approved' : e.declined ? 'declined' : 'waiting';
+        console.log([e._id, state, e.startDate.slice(0, 10), e.eventName, e.createUser].join('\t'));
+      }
+      console.log(`${events.length} event(s)`);
+    },
+  },
+  'approve-event': {
+    usage: 'approve-event <id>',
+    help: 'show the event to everyone',
+    async run(db, [id]) {
+      if (!id) {
+        console.error('Usage: npm run admin -- approve-event <id>');
+        return false;
+      }
+      if (!(await setModeration(db, id, { approved: true, declined: false, reasonForDecline: null }))) {
+        console.error(`No event has the id ${id}`);
+        return false;
+      }
+      console.log(`Event ${id} is approved.`);
+    },
+  },
+  'decline-event': {
+    usage: 'decline-event <id> <reason>',
+    help: 'hide the event from others, keeping the reason with it',
+    async run(db, [id, ...words]) {
+      const reason = words.join(' ').trim();
+      if (!id || !reason) {
+        console.error('Usage: npm run admin -- decline-event <id> <reason>');
+        return false;
+      }
+      if (!(await setModeration(db, id, { approved: false, declined: true, reasonForDecline: reason }))) {
+        console.error(`No event has the id ${id}`);
+        return false;
+      }
+      console.log(`Event ${id} is declined.`);
+    },
+  },
 };
 
 function printHelp(): void {
   console.log('Usage: npm run admin -- <command> [arguments]\n\nCommands:');
-  console.log('  help'.padEnd(28) + 'this list');
-  for (const c of Object.values(commands)) console.log(`  ${c.usage}`.padEnd(28) + c.help);
+  console.log('  help'.padEnd(32) + 'this list');
+  for (const c of Object.values(commands)) console.log(`  ${c.usage}`.padEnd(32) + c.help);
   console.log('\nCommands use the same DATA_DIR or DATABASE_URL as the server.');
 }
 

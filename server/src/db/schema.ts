@@ -37,6 +37,13 @@ export interface NotificationsTable {
   doc: string;
 }
 
+/** A user's registered interest in an event; listed in registration order. */
+export interface EventInterestsTable {
+  event_id: string;
+  user_id: string;
+  created_at: string;
+}
+
 /** One live reset code per marked account; only its digest is kept. */
 export interface ResetCodesTable {
   user_id: string;
@@ -50,6 +57,7 @@ export interface Database {
   reset_codes: ResetCodesTable;
   events: EventsTable;
   notifications: NotificationsTable;
+  event_interests: EventInterestsTable;
 }
 
 /** A database handle or an open transaction; every store function takes either. */

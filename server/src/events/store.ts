@@ -1,7 +1,9 @@
-import { referenceId, type EventRecord } from '@kinetra/contract';
+import type { EventRecord } from '@kinetra/contract';
+import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/index.js';
 import { newId, nowIso } from '../db/ids.js';
 import type { EventsTable } from '../db/schema.js';
+import type { Box } from './rules.js';
 
 /** An event as kept: references held as ids. */
 export interface StoredEvent extends Omit<EventRecord, 'createUser' | 'interestedUsers'> {
@@ -11,9 +13,21 @@ export interface StoredEvent extends Omit<EventRecord, 'createUser' | 'intereste
 
 export type NewEvent = Omit<StoredEvent, '_id'>;
 
-type EventDoc = Omit<NewEvent, 'createUser' | 'approved' | 'startDate' | 'endDate' | 'latitude' | 'longitude'>;
+/** What the creator may change; everything else stays the server's. */
+export type EditableEventFields = Omit<
+  NewEvent,
+  'createUser' | 'interestedUsers' | 'goingUsers' | 'approved' | 'declined' | 'reasonForDecline'
+>;
 
-function toRow(e: NewEvent) {
+export interface Moderation {
+  approved: boolean;
+  declined: boolean;
+  reasonForDecline: string | null;
+}
+
+type EventDoc = Omit<NewEvent, 'createUser' | 'interestedUsers' | 'approved' | 'startDate' | 'endDate' | 'latitude' | 'longitude'>;
+
+function toRow(e: Omit<NewEvent, 'interestedUsers'>) {
   const doc: EventDoc = {
     eventName: e.eventName,
     location: e.location,
@@ -25,7 +39,6 @@ function toRow(e: NewEvent) {
     eventLink: e.eventLink,
     mapsLink: e.mapsLink,
     movements: e.movements,
-    interestedUsers: e.interestedUsers.map((ref) => referenceId(ref) ?? '').filter(Boolean),
     goingUsers: e.goingUsers,
     declined: e.declined,
     reasonForDecline: e.reasonForDecline,
@@ -41,7 +54,7 @@ function toRow(e: NewEvent) {
   };
 }
 
-function fromRow(row: EventsTable): StoredEvent {
+function fromRow(row: EventsTable, interestedUsers: string[]): StoredEvent {
   const doc = JSON.parse(row.doc) as EventDoc;
   return {
     _id: row.id,
@@ -60,7 +73,7 @@ function fromRow(row: EventsTable): StoredEvent {
     latitude: row.lat,
     createUser: row.create_user,
     movements: doc.movements,
-    interestedUsers: doc.interestedUsers,
+    interestedUsers,
     goingUsers: doc.goingUsers,
     approved: row.approved === 1,
     declined: doc.declined,
@@ -68,13 +81,91 @@ function fromRow(row: EventsTable): StoredEvent {
   };
 }
 
-export async function insertEvent(db: Db, event: NewEvent): Promise<StoredEvent> {
-  const id = newId();
+// Well below the bound-parameter limits of both databases.
+export const IDS_PER_QUERY = 1000;
+
+/** The interested user ids of each event, in registration order; one query for up to IDS_PER_QUERY events. */
+export async function interestsOf(db: Db, eventIds: readonly string[]): Promise<Map<string, string[]>> {
+  const byEvent = new Map<string, string[]>(eventIds.map((id) => [id, []]));
+  const unique = [...byEvent.keys()];
+  for (let i = 0; i < unique.length; i += IDS_PER_QUERY) {
+    const rows = await db
+      .selectFrom('event_interests')
+      .select(['event_id', 'user_id'])
+      .where('event_id', 'in', unique.slice(i, i + IDS_PER_QUERY))
+      .orderBy('created_at')
+      .orderBy('user_id')
+      .execute();
+    for (const row of rows) byEvent.get(row.event_id)?.push(row.user_id);
+  }
+  return byEvent;
+}
+
+async function withInterests(db: Db, rows: EventsTable[]): Promise<StoredEvent[]> {
+  const interests = await interestsOf(
+    db,
+    rows.map((r) => r.id),
+  );
+  return rows.map((row) => fromRow(row, interests.get(row.id) ?? []));
+}
+
+export async function insertEvent(db: Db, event: NewEvent, id: string = newId()): Promise<StoredEvent> {
+  const interestedUsers = [...new Set(event.interestedUsers)];
+  const at = Date.now();
   await db
     .insertInto('events')
     .values({ id, ...toRow(event), created_at: nowIso() })
     .execute();
-  return { ...event, _id: id };
+  if (interestedUsers.length) {
+    await db
+      .insertInto('event_interests')
+      .values(
+        interestedUsers.map((user_id, i) => ({ event_id: id, user_id, created_at: new Date(at + i).toISOString() })),
+      )
+      .execute();
+  }
+  return { ...event, interestedUsers, _id: id };
+}
+
+export async function findEventById(db: Db, id: string): Promise<StoredEvent | undefined> {
+  const row = await db.selectFrom('events').selectAll().where('id', '=', id).executeTakeFirst();
+  return row && (await withInterests(db, [row]))[0];
+}
+
+/** Replaces the creator's fields; the references and the moderation stay as they are. */
+export async function updateEventFields(
+  db: Db,
+  current: StoredEvent,
+  fields: Partial<EditableEventFields>,
+): Promise<StoredEvent> {
+  const { _id, interestedUsers, ...kept } = current;
+  const next: NewEvent = { ...kept, ...fields, interestedUsers };
+  await db.updateTable('events').set(toRow(next)).where('id', '=', _id).execute();
+  return { ...next, _id };
+}
+
+/** Sets staff's verdict; false when there is no such event. */
+export async function setModeration(db: Db, id: string, verdict: Moderation): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const current = await findEventById(trx, id);
+    if (!current) return false;
+    const { _id, interestedUsers, ...kept } = current;
+    await trx.updateTable('events').set(toRow({ ...kept, ...verdict })).where('id', '=', id).execute();
+    return true;
+  });
+}
+
+/** Adds or removes one user's interest; repeating either is harmless. */
+export async function setInterest(db: Db, eventId: string, userId: string, interested: boolean): Promise<void> {
+  if (interested) {
+    await db
+      .insertInto('event_interests')
+      .values({ event_id: eventId, user_id: userId, created_at: nowIso() })
+      .onConflict((oc) => oc.columns(['event_id', 'user_id']).doNothing())
+      .execute();
+  } else {
+    await db.deleteFrom('event_interests').where('event_id', '=', eventId).where('user_id', '=', userId).execute();
+  }
 }
 
 export async function deleteEvent(db: Db, id: string): Promise<boolean> {
@@ -88,7 +179,7 @@ export async function findEventsByIds(db: Db, ids: readonly string[]): Promise<M
   const found = new Map<string, StoredEvent>();
   if (unique.length === 0) return found;
   const rows = await db.selectFrom('events').selectAll().where('id', 'in', unique).execute();
-  for (const row of rows) found.set(row.id, fromRow(row));
+  for (const event of await withInterests(db, rows)) found.set(event._id, event);
   return found;
 }
 
@@ -99,4 +190,74 @@ export async function expandEventIds(db: Db, ids: readonly string[]): Promise<St
     const event = found.get(id);
     return event ? [event] : [];
   });
+}
+
+/**
+ * The events a caller is shown: their own, and the others' approved events whose last day is not before `endedBefore`.
+ */
+function shownTo(db: Db, callerId: string, endedBefore: string) {
+  return db
+    .selectFrom('events')
+    .selectAll()
+    .where((eb) =>
+      eb.or([
+        eb('create_user', '=', callerId),
+        eb.and([eb('approved', '=', 1), eb(eb.fn.coalesce('end_date', 'start_date'), '>=', endedBefore)]),
+      ]),
+    );
+}
+
+export async function listEventsShownTo(db: Db, callerId: string, endedBefore: string): Promise<StoredEvent[]> {
+  const rows = await shownTo(db, callerId, endedBefore).orderBy('start_date').orderBy('id').execute();
+  return withInterests(db, rows);
+}
+
+/** The shown events inside the box, found through the events_lat_lng index. */
+export async function eventsShownInBox(db: Db, box: Box, callerId: string, endedBefore: string): Promise<StoredEvent[]> {
+  const rows = await shownTo(db, callerId, endedBefore)
+    .where(inBox(box))
+    .orderBy('start_date')
+    .orderBy('id')
+    .execute();
+  return withInterests(db, rows);
+}
+
+export async function listEventsCreatedBy(db: Db, userId: string): Promise<StoredEvent[]> {
+  const rows = await db
+    .selectFrom('events')
+    .selectAll()
+    .where('create_user', '=', userId)
+    .orderBy('start_date')
+    .orderBy('id')
+    .execute();
+  return withInterests(db, rows);
+}
+
+/** Every event, newest first, for staff. */
+export async function listAllEvents(db: Db): Promise<StoredEvent[]> {
+  const rows = await db.selectFrom('events').selectAll().orderBy('created_at', 'desc').orderBy('id').execute();
+  return withInterests(db, rows);
+}
+
+// Coordinates travel through the path as decimal text; this absorbs the last digit of a rounding.
+const SAME_POINT_DEGREES = 1e-7;
+
+/** One of the user's own events at that point, if any. */
+export async function ownEventAt(db: Db, userId: string, lat: number, lng: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('events')
+    .select('id')
+    .where('create_user', '=', userId)
+    .where('lat', '>=', lat - SAME_POINT_DEGREES)
+    .where('lat', '<=', lat + SAME_POINT_DEGREES)
+    .where('lng', '>=', lng - SAME_POINT_DEGREES)
+    .where('lng', '<=', lng + SAME_POINT_DEGREES)
+    .executeTakeFirst();
+  return row?.id;
+}
+
+/** A latitude range and one or two longitude ranges on the table's `lat` and `lng`, which an index covers. */
+export function inBox(box: Box): RawBuilder<boolean> {
+  const lng = box.lngRanges.map(([min, max]) => sql`(lng >= ${min} and lng <= ${max})`);
+  return sql<boolean>`(lat >= ${box.minLat} and lat <= ${box.maxLat} and (${sql.join(lng, sql` or `)}))`;
 }

@@ -1,18 +1,89 @@
-import { NotificationRecord, Wrapped } from '@kinetra/contract';
+import { Id, NotificationRecord, NotificationStatus, Reference, referenceId, Wrapped } from '@kinetra/contract';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RouteDeps } from '../app.js';
-import { listNotificationsFor } from './store.js';
+import { HttpError, USER_NOT_FOUND } from '../errors.js';
+import { isUserNear } from '../events/nearby.js';
+import { EVENT_NOT_FOUND } from '../events/routes.js';
+import { isCreator, normalisedDate } from '../events/rules.js';
+import { ListedEvent } from '../events/schemas.js';
+import { findEventById } from '../events/store.js';
+import { userExists } from '../users/store.js';
+import { refusal } from './rules.js';
+import { findNotificationById, insertNotification, listNotificationsFor, setSeen } from './store.js';
 
-export const notificationRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db, guard }) => {
+const NOTIFICATION_NOT_FOUND = 'Notification not found';
+
+/** As the creator's app sends it: the event and the recipient as ids or whole records; other keys are dropped. */
+const NewNotificationBody = Type.Object({
+  title: Type.String({ minLength: 1, maxLength: 500 }),
+  timeDate: Type.String({ minLength: 1, maxLength: 40 }),
+  seen: Type.Optional(Type.Boolean()),
+  status: NotificationStatus,
+  event: Reference,
+  user: Reference,
+});
+
+/** The whole record as the list holds it; only `seen` is the recipient's to change. */
+const NotificationPatchBody = Type.Object({ seen: Type.Optional(Type.Boolean()) });
+
+const ListedNotification = Type.Object({
+  ...NotificationRecord.properties,
+  event: Type.Union([ListedEvent, Type.Null()]),
+  user: Id,
+});
+
+export const notificationRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db, guard, settings }) => {
   app.get(
     '/notifications/',
     {
       onRequest: guard,
-      schema: { response: { 200: Wrapped(Type.Array(NotificationRecord)) } },
+      schema: { response: { 200: Wrapped(Type.Array(ListedNotification)) } },
     },
     async (request) => ({
       message: 'Notifications fetched',
       obj: await listNotificationsFor(db, request.userId),
     }),
+  );
+
+  app.post(
+    '/notifications',
+    { onRequest: guard, schema: { body: NewNotificationBody, response: { 201: Wrapped(NotificationRecord) } } },
+    async (request, reply) => {
+      const { title, status } = request.body;
+      const timeDate = normalisedDate(request.body.timeDate);
+      if (!timeDate) throw new HttpError(400, 'timeDate must be an ISO 8601 date-time');
+      const event = await findEventById(db, referenceId(request.body.event)!);
+      // Only the event's creator announces it; to anyone else it is as if there were no such event.
+      if (!event || !isCreator(event, request.userId)) throw new HttpError(404, EVENT_NOT_FOUND);
+      const recipient = referenceId(request.body.user)!;
+      if (!(await userExists(db, recipient))) throw new HttpError(404, USER_NOT_FOUND);
+      const near =
+        status === 'Local' &&
+        (await isUserNear(db, recipient, { lat: event.latitude, lng: event.longitude }, settings.nearbyKm));
+      const refused = refusal(event, status, recipient, near);
+      if (refused) throw new HttpError(400, refused);
+      // Filed unseen for the recipient, whatever the sender says.
+      const created = await insertNotification(db, { title, timeDate, seen: false, status, event: event._id, user: recipient });
+      return reply.code(201).send({ message: 'Notification created', obj: created });
+    },
+  );
+
+  app.patch(
+    '/notifications/:id',
+    {
+      onRequest: guard,
+      schema: {
+        params: Type.Object({ id: Id }),
+        body: NotificationPatchBody,
+        response: { 200: Wrapped(NotificationRecord) },
+      },
+    },
+    async (request) => {
+      const found = await findNotificationById(db, request.params.id);
+      if (!found || found.user !== request.userId) throw new HttpError(404, NOTIFICATION_NOT_FOUND);
+      const { seen } = request.body;
+      if (seen !== undefined && seen !== found.seen) await setSeen(db, found._id, seen);
+      return { message: 'Notification updated', obj: { ...found, seen: seen ?? found.seen } };
+    },
   );
 };

@@ -2,7 +2,9 @@ import type { NotificationRecord } from '@kinetra/contract';
 import type { Db } from '../db/index.js';
 import { newId, nowIso } from '../db/ids.js';
 import type { NotificationsTable } from '../db/schema.js';
-import { findEventsByIds, type StoredEvent } from '../events/store.js';
+import { canSee } from '../events/rules.js';
+import { findEventsByIds } from '../events/store.js';
+import { listedEvents, type ListedEvent } from '../events/views.js';
 
 /** A notification as kept: the recipient and the event as ids. */
 export interface StoredNotification extends Omit<NotificationRecord, 'event' | 'user'> {
@@ -12,9 +14,9 @@ export interface StoredNotification extends Omit<NotificationRecord, 'event' | '
 
 export type NewNotification = Omit<StoredNotification, '_id'>;
 
-/** As listed to its recipient: the event expanded (null once it is gone). */
+/** As listed to its recipient: the event expanded (null once it is gone or withdrawn). */
 export interface ListedNotification extends Omit<StoredNotification, 'event'> {
-  event: StoredEvent | null;
+  event: ListedEvent | null;
 }
 
 type NotificationDoc = Pick<StoredNotification, 'title' | 'timeDate' | 'status' | 'dateTimeString'>;
@@ -57,7 +59,11 @@ export async function findNotificationById(db: Db, id: string): Promise<StoredNo
   return row && fromRow(row);
 }
 
-/** The recipient's notifications, oldest first, each event fetched in one batched query. */
+export async function setSeen(db: Db, id: string, seen: boolean): Promise<void> {
+  await db.updateTable('notifications').set({ seen: seen ? 1 : 0 }).where('id', '=', id).execute();
+}
+
+/** The recipient's notifications, oldest first, their events fetched and expanded together. */
 export async function listNotificationsFor(db: Db, recipientId: string): Promise<ListedNotification[]> {
   const rows = await db
     .selectFrom('notifications')
@@ -67,9 +73,15 @@ export async function listNotificationsFor(db: Db, recipientId: string): Promise
     .orderBy('id')
     .execute();
   const records = rows.map(fromRow);
-  const events = await findEventsByIds(
+  const found = await findEventsByIds(
     db,
     records.flatMap((r) => (r.event ? [r.event] : [])),
   );
+  // An event that staff have since withdrawn is no longer shown to others.
+  const shown = await listedEvents(
+    db,
+    [...found.values()].filter((e) => canSee(e, recipientId)),
+  );
+  const events = new Map(shown.map((e) => [e._id, e]));
   return records.map((r) => ({ ...r, event: (r.event && events.get(r.event)) || null }));
 }

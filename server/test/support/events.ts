@@ -1,4 +1,14 @@
+import type { FastifyInstance } from 'fastify';
+import { expect } from 'vitest';
 import type { NewEvent } from '../../src/events/store.js';
+import { auth } from './users.js';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** An instant `days` from now (negative: in the past). */
+export function daysFromNow(days: number): string {
+  return new Date(Date.now() + days * DAY_MS).toISOString();
+}
 
 /** An event as the store keeps it, created by `createUser`. */
 export function eventFields(createUser: string, overrides: Partial<NewEvent> = {}): NewEvent {
@@ -25,4 +35,26 @@ export function eventFields(createUser: string, overrides: Partial<NewEvent> = {
     reasonForDecline: null,
     ...overrides,
   };
+}
+
+/** The body the event editor sends for a new event (the service fills `createUser` with the whole user). */
+export function newEventBody(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  const { createUser: _, ...fields } = eventFields('');
+  return { ...fields, createUser: null, ...overrides };
+}
+
+export async function createEvent(app: FastifyInstance, token: string, overrides: Record<string, unknown> = {}) {
+  const res = await app.inject({ method: 'POST', url: '/api/events', headers: auth(token), payload: newEventBody(overrides) });
+  expect(res.statusCode, res.body).toBe(201);
+  return res.json().event;
+}
+
+export function patchEvent(app: FastifyInstance, token: string, id: string, payload: Record<string, unknown>) {
+  return app.inject({ method: 'PATCH', url: `/api/events/${id}`, headers: auth(token), payload });
+}
+
+export async function allEvents(app: FastifyInstance, token: string) {
+  const res = await app.inject({ method: 'GET', url: '/api/events/all', headers: auth(token) });
+  expect(res.statusCode, res.body).toBe(200);
+  return res.json();
 }

@@ -1,0 +1,32 @@
+// `npm run demo`: the server as `npm start` runs it, on a data folder of its own filled with demo users and events.
+import { spawn, spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { ensureWebBuild, root } from './web-build.mjs';
+
+// Demo data, not a secret: every demo account signs in with it.
+const DEMO_PASSWORD = 'kinetra-demo';
+
+// Always SQLite in its own folder, so demo accounts never land in a real database.
+const env = { ...process.env, DATA_DIR: join(root, 'data-demo') };
+delete env.DATABASE_URL;
+
+const seeded = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'server/src/admin/demo.ts'), DEMO_PASSWORD], {
+  cwd: join(root, 'server'),
+  stdio: 'inherit',
+  env,
+});
+if (seeded.status !== 0) {
+  console.error('The demo data could not be written; see the output above.');
+  process.exit(seeded.status ?? 1);
+}
+
+ensureWebBuild();
+
+const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts'), ...process.argv.slice(2)], {
+  stdio: 'inherit',
+  env,
+});
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
