@@ -1,6 +1,8 @@
 import { Component, inject } from '@angular/core';
 import { IonButton, IonList, PopoverController } from '@ionic/angular';
 
+import { openEventLocation } from '../event-location/event-location';
+
 /** The create menu of the plus button, shown as a popover. */
 @Component({
   selector: 'page-create-options',
@@ -23,6 +25,6 @@ export class CreateOptionsPage {
 
   async onCreateEvent(): Promise<void> {
     await this.popovers.dismiss();
-    // The event location picker (EventLocationPage) opens here as a popover, for a new event, once it exists.
+    await openEventLocation(this.popovers);
   }
 }

@@ -1,0 +1,346 @@
+import { Component, Input, OnDestroy, OnInit, ViewChild, forwardRef, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonDatetime,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonNav,
+  IonNote,
+  IonPopover,
+  IonText,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  PopoverController,
+} from '@ionic/angular';
+import type { EventRecord, Reference } from '@kinetra/contract';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import type { Subscription } from 'rxjs';
+
+import { convertDate, eventPickerBounds, setMinEndDate } from '../../dates/dates';
+import { ErrorsProvider } from '../../providers/errors/errors';
+import { EventsProvider, type NewEvent } from '../../providers/events/events';
+import { NotificationsProvider } from '../../providers/notifications/notifications';
+import { dateValidator } from '../../validators/date';
+import { AddMovementPage } from '../add-movement/add-movement';
+import { openEventLocation } from '../event-location/event-location';
+import { shortAddress } from '../event-location/place-link';
+import { EventsPage } from '../events/events';
+import { TabsPage } from '../tabs/tabs';
+import {
+  creationDateProblem,
+  endDateProblem,
+  formDates,
+  isDateChanged,
+  pickedDay,
+  pickedTime,
+  pickerDateText,
+  pickerTimeText,
+  updateNotificationTitle,
+} from './event-form';
+
+type Picker = 'startDate' | 'endDate' | 'startTime' | 'endTime';
+
+/** The form in which an event is created, or one of the user's own events is changed. */
+@Component({
+  selector: 'page-add-event',
+  templateUrl: 'add-event.html',
+  styleUrl: 'add-event.scss',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonTextarea,
+    IonNote,
+    IonText,
+    IonPopover,
+    IonDatetime,
+    IonFooter,
+    // The footer bar's create menu leads back to this screen.
+    forwardRef(() => TabsPage),
+  ],
+})
+export class AddEventPage implements OnInit, OnDestroy {
+  private readonly nav = inject(IonNav);
+  private readonly alerts = inject(AlertController);
+  private readonly popovers = inject(PopoverController);
+  private readonly events = inject(EventsProvider);
+  private readonly notifications = inject(NotificationsProvider);
+  private readonly errors = inject(ErrorsProvider);
+
+  @ViewChild(IonContent) content: IonContent | undefined;
+
+  /** The event to change; nothing for a new event. */
+  @Input() approveEvent: EventRecord | null | undefined;
+  @Input() updateEvent: boolean | undefined;
+  /** The chosen place, when one was just chosen. */
+  @Input() locationName: string | undefined;
+  @Input() latitude: number | undefined;
+  @Input() longitude: number | undefined;
+  @Input() mapsLink: string | undefined;
+  // Passed by the events map; they change nothing here.
+  @Input() notification: unknown;
+  @Input() approve: boolean | undefined;
+  @Input() declined: boolean | undefined;
+
+  event: EventRecord | undefined;
+  updatingEvent = false;
+  fullAddress: string | undefined;
+  basicAddress: string | undefined;
+  movements: string[] = [];
+  startDateText = 'Date';
+  multDayEvent = false;
+  emptyFieldsEvent = false;
+  minStartDate: string;
+  maxStartDate: string;
+  minEndDate: string;
+  maxEndDate: string;
+  /** The picker popover that is open. */
+  openPicker: Picker | undefined;
+  /** Set while a creation or an update is on its way, so a second tap sends nothing. */
+  saving = false;
+
+  readonly form = new FormGroup({
+    eventName: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    location: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    startDate: new FormControl('', { nonNullable: true, validators: dateValidator() }),
+    endDate: new FormControl('', { nonNullable: true }),
+    startTime: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    endTime: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    eventLink: new FormControl('', { nonNullable: true }),
+    eventDescription: new FormControl('', { nonNullable: true, validators: Validators.required }),
+  });
+
+  readonly pickerDateText = pickerDateText;
+  readonly pickerTimeText = pickerTimeText;
+
+  private creation: Subscription | undefined;
+
+  constructor() {
+    addIcons({ close });
+    const bounds = eventPickerBounds();
+    this.minStartDate = bounds.minStart;
+    this.maxStartDate = bounds.maxStart;
+    this.minEndDate = bounds.minEnd;
+    this.maxEndDate = bounds.maxEnd;
+  }
+
+  ngOnInit(): void {
+    this.event = this.approveEvent ?? undefined;
+    if (this.locationName !== undefined) {
+      this.fullAddress = this.locationName;
+      this.basicAddress = shortAddress(this.locationName);
+      if (this.event) this.event.shortLocation = this.basicAddress;
+    }
+    this.updatingEvent = !!this.updateEvent;
+
+    const event = this.event;
+    if (event) {
+      this.form.setValue({
+        eventName: event.eventName ?? '',
+        location: event.shortLocation ?? '',
+        startDate: event.startDate ? convertDate(new Date(event.startDate)) : '',
+        endDate: event.endDate ? convertDate(new Date(event.endDate)) : '',
+        startTime: event.startTime ?? '',
+        endTime: event.endTime ?? '',
+        eventLink: event.eventLink ?? '',
+        eventDescription: event.description ?? '',
+      });
+      if (event.endDate) this.multipleDayEvent();
+    } else {
+      this.form.controls.location.setValue(this.basicAddress ?? '');
+    }
+    this.movements = event ? [...(event.movements ?? [])] : [];
+    this.events.setMovements(this.movements);
+  }
+
+  ionViewWillEnter(): void {
+    this.movements = this.events.getMovements();
+  }
+
+  ngOnDestroy(): void {
+    this.creation?.unsubscribe();
+  }
+
+  multipleDayEvent(): void {
+    this.startDateText = 'Start Date';
+    this.multDayEvent = true;
+  }
+
+  onPicked(picker: Picker, value: string | string[] | null | undefined): void {
+    const text = picker === 'startTime' || picker === 'endTime' ? pickedTime(value) : pickedDay(value);
+    if (!text) return;
+    this.form.controls[picker].setValue(text);
+    if (picker === 'startDate') this.minEndDate = setMinEndDate(text);
+  }
+
+  addMovement(): void {
+    void this.nav.push(AddMovementPage, { movements: this.movements });
+  }
+
+  removeMovement(name: string): void {
+    const at = this.movements.indexOf(name);
+    if (at >= 0) this.movements.splice(at, 1);
+  }
+
+  async changeLocation(): Promise<void> {
+    await openEventLocation(this.popovers, this.event);
+    await this.nav.pop();
+  }
+
+  closeEditor(): Promise<boolean> {
+    return this.nav.pop();
+  }
+
+  async onCreateEvent(): Promise<void> {
+    if (this.saving) return;
+    if (this.form.invalid) {
+      this.emptyFieldsEvent = true;
+      console.log('Invalid fields:', this.findInvalidControls());
+      await this.content?.scrollToTop(300);
+      return;
+    }
+    const values = this.form.getRawValue();
+    const problem = creationDateProblem(values.startDate, values.endDate);
+    if (problem) {
+      await this.showAlert(problem);
+      return;
+    }
+    const { start, end, noOfDays } = formDates(values.startDate, values.endDate, 1);
+    const record: NewEvent = {
+      eventName: values.eventName,
+      startTime: values.startTime,
+      endTime: values.endTime,
+      eventLink: values.eventLink,
+      description: values.eventDescription,
+      location: this.fullAddress ?? '',
+      shortLocation: this.basicAddress ?? '',
+      longitude: this.longitude ?? 0,
+      latitude: this.latitude ?? 0,
+      mapsLink: this.mapsLink ?? '',
+      startDate: start.toISOString(),
+      endDate: end ? end.toISOString() : null,
+      noOfDays,
+      movements: this.movements,
+      approved: true,
+      declined: false,
+      reasonForDecline: null,
+      interestedUsers: [],
+      goingUsers: [],
+    };
+
+    this.saving = true;
+    this.creation?.unsubscribe();
+    const creation = this.events.getEventCreationSubject().subscribe((created) => {
+      creation.unsubscribe();
+      void this.onCreationOutcome(created);
+    });
+    this.creation = creation;
+    try {
+      await this.events.createAndPublishEvent(record);
+    } finally {
+      // Every outcome is announced before the creation returns; one that never comes (a test account) is not awaited.
+      creation.unsubscribe();
+      this.saving = false;
+    }
+  }
+
+  async updateMyEvent(): Promise<void> {
+    const event = this.event;
+    if (!event || this.saving) return;
+    const values = this.form.getRawValue();
+    const { start, end, noOfDays } = formDates(values.startDate, values.endDate, 0);
+    const problem = endDateProblem(start, end);
+    if (problem) {
+      await this.showAlert(problem);
+      return;
+    }
+    const dateChanged = isDateChanged(event, start, end);
+
+    if (this.fullAddress !== undefined) {
+      event.location = this.fullAddress;
+      event.shortLocation = this.basicAddress ?? '';
+      event.longitude = this.longitude ?? event.longitude;
+      event.latitude = this.latitude ?? event.latitude;
+      event.mapsLink = this.mapsLink ?? event.mapsLink;
+    }
+    event.eventName = values.eventName;
+    event.startDate = start.toISOString();
+    event.endDate = end ? end.toISOString() : null;
+    event.startTime = values.startTime;
+    event.endTime = values.endTime;
+    event.noOfDays = noOfDays;
+    event.description = values.eventDescription;
+    event.movements = this.movements;
+    event.eventLink = values.eventLink;
+
+    this.saving = true;
+    try {
+      await this.events.updateEvent(event);
+    } catch {
+      this.saving = false;
+      this.errors.handleAPIError();
+      return;
+    }
+    for (const user of event.interestedUsers ?? []) this.createUpdatedEventNot(event, user, dateChanged);
+    await this.showAlert('Event has been updated');
+    await this.nav.pop();
+    if (await this.nav.canGoBack()) await this.nav.pop();
+  }
+
+  createUpdatedEventNot(event: EventRecord, user: Reference, dateChanged: boolean): void {
+    this.notifications
+      .createNotification({
+        title: updateNotificationTitle(event, dateChanged),
+        timeDate: new Date().toISOString(),
+        seen: false,
+        status: 'None',
+        event,
+        user,
+      })
+      .catch(() => this.errors.handleAPIError());
+  }
+
+  findInvalidControls(): string[] {
+    return Object.entries(this.form.controls)
+      .filter(([, control]) => control.invalid)
+      .map(([name]) => name);
+  }
+
+  private async onCreationOutcome(created: boolean): Promise<void> {
+    if (created) {
+      await this.showAlert('Event has been created');
+      await this.nav.pop();
+      await this.nav.push(EventsPage);
+    } else {
+      await this.showAlert('Event creation failed!');
+      await this.nav.pop();
+    }
+  }
+
+  private async showAlert(header: string): Promise<void> {
+    const alert = await this.alerts.create({ header, buttons: ['Ok'] });
+    await alert.present();
+  }
+}

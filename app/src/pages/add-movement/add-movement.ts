@@ -1,0 +1,54 @@
+import { Component, Input, OnInit, inject } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+
+import { EventsProvider } from '../../providers/events/events';
+import { checkedMovements, movementChecklist, type MovementEntry } from './movements';
+
+/** The checklist of movements that the event editor opens; the choice goes back through the events service. */
+@Component({
+  selector: 'page-add-movement',
+  templateUrl: 'add-movement.html',
+  styleUrl: 'add-movement.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonCheckbox, IonFooter],
+})
+export class AddMovementPage implements OnInit {
+  private readonly nav = inject(IonNav);
+  private readonly events = inject(EventsProvider);
+
+  /** The editor's movement list as it stands. */
+  @Input() movements: readonly string[] | null | undefined;
+
+  list: MovementEntry[] = movementChecklist([]);
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  ngOnInit(): void {
+    this.list = movementChecklist(this.movements ?? []);
+  }
+
+  confirmMovements(): Promise<boolean> {
+    this.events.setMovements(checkedMovements(this.list));
+    return this.nav.pop();
+  }
+
+  close(): Promise<boolean> {
+    return this.nav.pop();
+  }
+}

@@ -1,0 +1,35 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { environment } from '../environments/environment';
+import type { PlaceLocation, PlacePrediction, PlaceSearch } from './places';
+
+/** The fields of Google's autocomplete and geocoding replies that the server's gazetteer answers with. */
+interface AutocompleteReply {
+  predictions?: { description: string; place_id: string }[];
+}
+
+interface GeocodeReply {
+  results?: { geometry: { location: { lat: number; lng: number } } }[];
+}
+
+/** The server's gazetteer of Australian localities; it needs no sign-in. */
+@Injectable({ providedIn: 'root' })
+export class EmbeddedPlaceSearch implements PlaceSearch {
+  private readonly http = inject(HttpClient);
+
+  async predictions(input: string): Promise<PlacePrediction[]> {
+    const reply = await firstValueFrom(
+      this.http.get<AutocompleteReply>(`${environment.apiBaseURL}places/autocomplete`, { params: { input } }),
+    );
+    return (reply.predictions ?? []).map((p) => ({ description: p.description, placeId: p.place_id }));
+  }
+
+  async geocode(address: string): Promise<PlaceLocation | undefined> {
+    const reply = await firstValueFrom(
+      this.http.get<GeocodeReply>(`${environment.apiBaseURL}places/geocode`, { params: { address } }),
+    );
+    const location = reply.results?.[0]?.geometry.location;
+    return location ? { latitude: location.lat, longitude: location.lng } : undefined;
+  }
+}

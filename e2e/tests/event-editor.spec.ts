@@ -1,0 +1,124 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { closeAlert, expectEventsRoot, field, newUser, signUp } from '../support/app';
+
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+
+function daysFromNow(n: number): Date {
+  const today = new Date();
+  return new Date(today.getFullYear(), today.getMonth(), today.getDate() + n);
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The open picker popover's date-time control. */
+function picker(page: Page): Locator {
+  return page.locator('ion-popover.event-picker-popover ion-datetime');
+}
+
+async function pickDay(page: Page, row: Locator, day: Date) {
+  await row.click();
+  const calendar = picker(page);
+  const month = `${MONTHS[day.getMonth()]} ${day.getFullYear()}`;
+  const heading = calendar.locator('.calendar-month-year');
+  await expect(heading).toHaveText(/[A-Z][a-z]+ \d{4}/);
+  if (!((await heading.textContent()) ?? '').includes(month)) {
+    await calendar.getByRole('button', { name: 'Next month' }).click();
+  }
+  await expect(heading).toContainText(month);
+  // The month grid scrolls sideways under the pointer; the day's own button is pressed instead.
+  await calendar
+    .locator(`.calendar-day[data-year="${day.getFullYear()}"][data-month="${day.getMonth() + 1}"][data-day="${day.getDate()}"]`)
+    .dispatchEvent('click');
+  await calendar.getByRole('button', { name: 'Done' }).click();
+  await expect(calendar).toBeHidden();
+}
+
+async function pickTime(page: Page, row: Locator, hour: string, minute: string, period: 'AM' | 'PM') {
+  await row.click();
+  const wheel = picker(page);
+  const columns = wheel.locator('ion-picker-column');
+  const option = (column: number, text: string) =>
+    columns.nth(column).locator('ion-picker-column-option').filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) });
+  for (const [column, text] of [[0, hour], [1, minute], [2, period]] as const) {
+    await option(column, text).click();
+    await page.waitForTimeout(300);
+  }
+  await wheel.getByRole('button', { name: 'Done' }).click();
+  await expect(wheel).toBeHidden();
+}
+
+test('create an event: place search, a three-day event with movements, then the events map', async ({ page }) => {
+  const user = newUser('Morgan', 'Lake');
+  await page.goto('/');
+  await signUp(page, user);
+  await expectEventsRoot(page, user.firstName);
+
+  await page.locator('page-events').getByRole('button', { name: 'Create', exact: true }).click();
+  await page.getByRole('button', { name: 'Create a new Event' }).click();
+
+  const search = page.locator('page-event-location');
+  await expect(search.getByText('Event Location')).toBeVisible();
+  await search.locator('ion-searchbar input').fill('bondi b');
+  await expect(search.locator('ion-item')).toHaveText(['Bondi Beach NSW 2026, Australia']);
+  await search.locator('ion-searchbar input').fill('');
+  await expect(search.locator('ion-item')).toHaveCount(0);
+  await search.locator('ion-searchbar input').fill('bondi');
+  await search.locator('ion-item', { hasText: 'Bondi Beach NSW 2026, Australia' }).click();
+
+  const editor = page.locator('page-add-event');
+  await expect(editor).toBeVisible();
+  await expect(search).toHaveCount(0);
+  await expect(field(page, 'Location')).toHaveValue('Bondi Beach NSW 2026');
+
+  // Nothing filled in yet: the red line, and nothing is sent.
+  await editor.getByRole('button', { name: 'Create Event' }).click();
+  await expect(editor.getByText('Please enter values for all fields')).toBeVisible();
+
+  await field(page, 'Event Name').fill('Beach Sprint Series');
+  const start = daysFromNow(3);
+  const end = daysFromNow(5);
+  await pickDay(page, editor.locator('.start-date'), start);
+  await expect(editor.locator('.start-date')).toContainText(`${pad(start.getDate())} ${pad(start.getMonth() + 1)}`);
+  await editor.getByRole('button', { name: 'Multiple Day Event?' }).click();
+  await expect(editor.locator('.start-date')).toContainText('Start Date');
+  await pickDay(page, editor.locator('.end-date'), end);
+  await pickTime(page, editor.locator('.start-time'), '6', '30', 'AM');
+  await pickTime(page, editor.locator('.end-time'), '8', '00', 'AM');
+  await expect(editor.locator('.start-time')).toContainText('6:30 am');
+  await field(page, 'Event Link').fill('sprints.example');
+  await field(page, 'Description').fill('Three mornings of sand sprints.');
+
+  await editor.getByRole('button', { name: 'Add', exact: true }).click();
+  const checklist = page.locator('page-add-movement');
+  await expect(checklist).toBeVisible();
+  for (const name of ['Swim', 'Deadlift', 'Running']) await checklist.locator('ion-checkbox', { hasText: name }).click();
+  await checklist.getByRole('button', { name: 'Confirm' }).click();
+  await expect(checklist).toHaveCount(0);
+  await expect(editor.locator('.movement')).toHaveText([/Deadlift/, /Running/, /Swim/]);
+  await editor.getByRole('button', { name: 'Remove Swim' }).click();
+  await expect(editor.locator('.movement')).toHaveText([/Deadlift/, /Running/]);
+
+  await editor.getByRole('button', { name: 'Create Event' }).click();
+  await closeAlert(page, 'Event has been created');
+  await expect(page.locator('page-events').last()).toBeVisible();
+  await expect(editor).toHaveCount(0);
+
+  const token = await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'));
+  const all = await (await page.request.get('/api/events/all', { headers: { Authorization: token ?? '' } })).json();
+  const created = (all as { eventName: string }[]).find((e) => e.eventName === 'Beach Sprint Series');
+  expect(created).toMatchObject({
+    location: 'Bondi Beach NSW 2026, Australia',
+    shortLocation: 'Bondi Beach NSW 2026',
+    noOfDays: 3,
+    startTime: '06:30',
+    endTime: '08:00',
+    eventLink: 'sprints.example',
+    description: 'Three mornings of sand sprints.',
+    movements: ['Deadlift', 'Running '],
+    latitude: expect.closeTo(-33.89, 1),
+    longitude: expect.closeTo(151.27, 1),
+  });
+  expect(new Date((created as { startDate: string }).startDate).getDate()).toBe(start.getDate());
+  expect(new Date((created as unknown as { endDate: string }).endDate).getDate()).toBe(end.getDate());
+  expect((created as { mapsLink: string }).mapsLink).toMatch(/^https:\/\/www\.google\.com\/maps\/place\/\?q=place_id%3A/);
+});
