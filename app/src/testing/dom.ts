@@ -4,9 +4,7 @@ import type { ComponentFixture } from '@angular/core/testing';
 export function typeInto(fixture: ComponentFixture<unknown>, controlName: string, value: string): void {
   const input = fixture.nativeElement.querySelector(`ion-input[formcontrolname="${controlName}"]`) as HTMLIonInputElement | null;
   if (!input) throw new Error(`No input for ${controlName}`);
-  input.value = value;
-  input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
-  fixture.detectChanges();
+  typeIntoInput(fixture, input, value);
 }
 
 export function buttonNamed(fixture: ComponentFixture<unknown>, label: string): HTMLIonButtonElement {
@@ -18,4 +16,34 @@ export function buttonNamed(fixture: ComponentFixture<unknown>, label: string): 
 
 export function visibleText(fixture: ComponentFixture<unknown>): string {
   return ((fixture.nativeElement as HTMLElement).textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
+/** The ion-input labelled `label`; for inputs bound with ngModel, which have no control name. */
+export function inputLabelled(fixture: ComponentFixture<unknown>, label: string): HTMLIonInputElement {
+  const inputs = Array.from(fixture.nativeElement.querySelectorAll('ion-input') as NodeListOf<HTMLIonInputElement>);
+  const input = inputs.find((i) => i.getAttribute('label') === label);
+  if (!input) throw new Error(`No input labelled ${label}`);
+  return input;
+}
+
+/** Types into an ion-input the way the keyboard does, whatever binds it. */
+export function typeIntoInput(fixture: ComponentFixture<unknown>, input: HTMLIonInputElement, value: string): void {
+  input.value = value;
+  input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+  fixture.detectChanges();
+}
+
+/** The ion-toggle whose text is `label`. */
+export function toggleNamed(fixture: ComponentFixture<unknown>, label: string): HTMLIonToggleElement {
+  const toggles = Array.from(fixture.nativeElement.querySelectorAll('ion-toggle') as NodeListOf<HTMLIonToggleElement>);
+  const toggle = toggles.find((t) => t.textContent?.trim() === label);
+  if (!toggle) throw new Error(`No toggle ${label}`);
+  return toggle;
+}
+
+/** Switches an ion-toggle as a tap does: the new state, then its change event. */
+export function switchToggle(fixture: ComponentFixture<unknown>, toggle: HTMLIonToggleElement, checked: boolean): void {
+  toggle.checked = checked;
+  toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
+  fixture.detectChanges();
 }

@@ -2,6 +2,7 @@ import { Component, DestroyRef, inject } from '@angular/core';
 import { IonItem, IonLabel, IonList, IonSearchbar, IonToolbar } from '@ionic/angular';
 import { debounceTime, mergeMap, Subject } from 'rxjs';
 
+import { SessionProvider } from '../../providers/session/session';
 import { UserAutoCompleteServiceProvider } from '../../providers/user-auto-complete-service/user-auto-complete-service';
 
 export const SEARCH_PAUSE_MS = 300;
@@ -16,6 +17,7 @@ export const SEARCH_MIN_CHARS = 2;
 })
 export class UserSearchComponent {
   private readonly autoComplete = inject(UserAutoCompleteServiceProvider);
+  private readonly session = inject(SessionProvider);
   private readonly typed = new Subject<string>();
   /** Replies to requests sent before the list was last closed are not shown. */
   private generation = 0;
@@ -23,6 +25,8 @@ export class UserSearchComponent {
   query = '';
   /** The suggestions shown; undefined while the list is closed. */
   suggestions: string[] | undefined;
+  /** The last search failed; the list says so instead of showing suggestions. */
+  failed = false;
 
   constructor() {
     const subscription = this.typed
@@ -57,15 +61,23 @@ export class UserSearchComponent {
     const generation = this.generation;
     try {
       const suggestions = await this.autoComplete.getResults(text);
-      if (generation === this.generation) this.suggestions = suggestions;
+      // A slower reply to an earlier text must not replace the one to what is typed now.
+      if (generation === this.generation && text === this.query) {
+        this.failed = false;
+        this.suggestions = suggestions;
+      }
     } catch {
       // The failure is already logged, and a refused token has signed the user out.
-      if (generation === this.generation) this.close();
+      if (generation === this.generation && text === this.query) {
+        this.suggestions = undefined;
+        this.failed = !this.session.getSessionExpired();
+      }
     }
   }
 
   private close(): void {
     this.generation++;
     this.suggestions = undefined;
+    this.failed = false;
   }
 }

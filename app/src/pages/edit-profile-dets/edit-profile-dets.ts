@@ -18,11 +18,13 @@ import {
   IonTitle,
   IonToggle,
   IonToolbar,
+  LoadingController,
 } from '@ionic/angular';
 import type { UserRecord } from '@kinetra/contract';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
+import { BackendRefusal } from '../../providers/backend/backend';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { UsersProvider } from '../../providers/users/users';
 import { profilePicture } from '../profile-pic/picture';
@@ -58,11 +60,15 @@ const TRIMMED_FIELDS = ['firstName', 'lastName', 'email', 'gym'] as const;
 export class EditProfileDetsPage implements OnInit {
   private readonly nav = inject(IonNav);
   private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
   private readonly users = inject(UsersProvider);
   private readonly errors = inject(ErrorsProvider);
 
-  /** The settings screen's record, edited in place. */
+  /** The settings screen's record: it takes the edits only once they are saved. */
   @Input({ required: true }) user!: UserRecord;
+
+  /** What the form edits, so that "Cancel" or a refused save leaves the settings screen's record as it was. */
+  draft!: UserRecord;
 
   flags: PrivacyFlags = { locked: false, hideStats: false, hidePlanner: false };
   /** Set once the record has been taken over; the list waits for it. */
@@ -78,14 +84,15 @@ export class EditProfileDetsPage implements OnInit {
   }
 
   ngOnInit(): void {
-    const { record, flags } = flagsFromRecord(this.user);
-    Object.assign(this.user, record);
+    this.draft = structuredClone(this.user);
+    const { record, flags } = flagsFromRecord(this.draft);
+    Object.assign(this.draft, record);
     this.flags = flags;
     this.ready = true;
   }
 
   onPrivateChange(checked: boolean): void {
-    this.user.privateAccount = checked;
+    this.draft.privateAccount = checked;
     this.applyRules();
   }
 
@@ -101,9 +108,10 @@ export class EditProfileDetsPage implements OnInit {
 
   onDateOfBirth(value: string | string[] | null | undefined): void {
     const day = typeof value === 'string' ? dayOfBirth(value) : undefined;
-    if (day) this.user.dateOfBirth = day;
+    if (day) this.draft.dateOfBirth = day;
   }
 
+  /** The picture screen saves the picture alone, on the settings screen's record. */
   onChangePicture(): void {
     void this.nav.push(ProfilePicPage, { user: this.user });
   }
@@ -113,27 +121,43 @@ export class EditProfileDetsPage implements OnInit {
   }
 
   async onSave(): Promise<void> {
+    const draft = this.draft;
     for (const field of TRIMMED_FIELDS) {
-      const value = this.user[field];
-      if (typeof value === 'string') this.user[field] = value.trim();
+      const value = draft[field];
+      if (typeof value === 'string') draft[field] = value.trim();
     }
-    this.user.showStats = !this.flags.hideStats;
-    this.user.showPlanner = !this.flags.hidePlanner;
-    this.user.privateAccount = this.flags.locked;
+    draft.showStats = !this.flags.hideStats;
+    draft.showPlanner = !this.flags.hidePlanner;
+    draft.privateAccount = this.flags.locked;
+
+    const loading = await this.loadings.create({ message: 'Saving...' });
+    await loading.present();
     try {
-      await this.users.updateUser(this.user);
-    } catch {
-      this.errors.handleAPIError();
+      await this.users.updateUser(draft);
+    } catch (err: unknown) {
+      await loading.dismiss();
+      if (err instanceof BackendRefusal) {
+        // An e-mail address another account uses: the form stays as typed, to be corrected.
+        await this.showAlert(err.message);
+      } else {
+        this.errors.handleAPIError();
+      }
       return;
     }
+    await loading.dismiss();
+    Object.assign(this.user, structuredClone(draft));
     await this.nav.pop();
-    const alert = await this.alerts.create({ header: 'Profile Info has been successfully updated', buttons: ['Ok'] });
+    await this.showAlert('Profile Info has been successfully updated');
+  }
+
+  private async showAlert(header: string): Promise<void> {
+    const alert = await this.alerts.create({ header, buttons: ['Ok'] });
     await alert.present();
   }
 
   private applyRules(): void {
-    const { record, flags } = applyPrivacyRules(this.user, this.flags);
-    Object.assign(this.user, record);
+    const { record, flags } = applyPrivacyRules(this.draft, this.flags);
+    Object.assign(this.draft, record);
     this.flags = flags;
   }
 }

@@ -69,14 +69,15 @@ export class ProfilePicPage {
       return;
     }
 
-    this.user.profilePicURL = url;
     try {
-      await this.users.updateUser(this.user);
+      await this.users.updateUser({ ...this.user, profilePicURL: url });
     } catch {
       await loading.dismiss();
       this.errors.handleAPIError();
       return;
     }
+    // Only once stored, so the screens never show an address the backend does not hold.
+    this.user.profilePicURL = url;
     await loading.dismiss();
     await this.showAlert('Profile picture updated');
     await this.nav.popToRoot();

@@ -9,6 +9,7 @@ import { ErrorsProvider } from '../../providers/errors/errors';
 import { EventsProvider } from '../../providers/events/events';
 import { SessionProvider } from '../../providers/session/session';
 import { UsersProvider } from '../../providers/users/users';
+import { ForgotPasswordPage } from '../forgot-password/forgot-password';
 import { SignupPage } from '../signup/signup';
 import { buttonNamed, typeInto } from '../../testing/dom';
 import { FakeAlerts, FakeLoadings, FakeNav, provideFakeOverlays } from '../../testing/overlays';
@@ -165,15 +166,11 @@ describe('SigninPage', () => {
     expect(TestBed.inject(FakeLoadings).open).toBe(0);
   });
 
-  it('"Sign Up" pushes the sign-up screen', () => {
-    buttonNamed(render(), 'Sign Up').click();
-    expect(TestBed.inject(FakeNav).pushed).toEqual([{ page: SignupPage, params: undefined }]);
-  });
-
-  it('"Forgot password..." is shown and, until recovery has its screens, opens nothing', async () => {
-    buttonNamed(render(), 'Forgot password...').click();
-    await new Promise((resolve) => setTimeout(resolve));
-    expect(TestBed.inject(FakeNav).pushed).toEqual([]);
-    expect(TestBed.inject(FakeAlerts).created).toEqual([]);
+  it.each([
+    ['Sign Up', SignupPage],
+    ['Forgot password...', ForgotPasswordPage],
+  ])('"%s" pushes its screen', (label, page) => {
+    buttonNamed(render(), label).click();
+    expect(TestBed.inject(FakeNav).pushed).toEqual([{ page, params: undefined }]);
   });
 });

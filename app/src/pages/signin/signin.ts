@@ -19,6 +19,7 @@ import { ErrorsProvider } from '../../providers/errors/errors';
 import { EventsProvider } from '../../providers/events/events';
 import { SessionProvider } from '../../providers/session/session';
 import { UsersProvider } from '../../providers/users/users';
+import { ForgotPasswordPage } from '../forgot-password/forgot-password';
 import { SignupPage } from '../signup/signup';
 
 @Component({
@@ -70,6 +71,10 @@ export class SigninPage {
 
   onSignUp(): void {
     void this.nav.push(SignupPage);
+  }
+
+  onForgotPassword(): void {
+    void this.nav.push(ForgotPasswordPage);
   }
 
   private remember(key: string, value: string): void {

@@ -43,9 +43,12 @@ export class TabsPage {
   }
 
   async add(event: Event): Promise<void> {
+    // Ionic places the menu against the event's target: the whole button rather than the icon tapped inside it.
+    const anchor = event.currentTarget ? ({ target: event.currentTarget } as unknown as Event) : event;
     const popover = await this.popovers.create({
       component: CreateOptionsPage,
-      event,
+      event: anchor,
+      reference: 'trigger',
       side: 'top',
       alignment: 'center',
     });

@@ -7,7 +7,7 @@ import { SessionProvider } from '../session/session';
 import type { FakeAlerts } from '../../testing/overlays';
 import type { FakeStorage } from '../../testing/platform';
 import { setUpServiceTests, settle } from '../../testing/test-bed';
-import { BackendClient, BackendFailure, GENERIC_FAILURE, segment, type RequestOptions } from './backend';
+import { BackendClient, BackendFailure, BackendRefusal, GENERIC_FAILURE, segment, type RequestOptions } from './backend';
 
 describe('BackendClient', () => {
   let http: HttpTestingController;
@@ -112,6 +112,28 @@ describe('BackendClient', () => {
       expect((failure as BackendFailure).message).toBe(GENERIC_FAILURE);
       expect(consoleError).toHaveBeenCalledWith('An error occurred:', expect.any(String));
       expect(alerts.created).toEqual([]);
+    });
+
+    it.each<[string, number, object, BackendFailure]>([
+      ['a listed status with a message', 409, { message: 'Email address already in use' },
+        new BackendRefusal(409, 'Email address already in use')],
+      ['a listed status without a message', 409, { error: 'Conflict' }, new BackendFailure(GENERIC_FAILURE)],
+      ['a listed status with an empty message', 409, { message: '' }, new BackendFailure(GENERIC_FAILURE)],
+      ['a status not listed', 500, { message: 'boom' }, new BackendFailure(GENERIC_FAILURE)],
+    ])('refusals: %s', async (_kind, status, body, expected) => {
+      const result = backend.patch('users/u1', {}, { refusals: [400, 409] });
+      http.expectOne('/api/users/u1').flush(body, { status, statusText: 'Refused' });
+      const failure = await result.catch((e: unknown) => e);
+      expect(failure).toEqual(expected);
+      expect((failure as Error).constructor).toBe(expected.constructor);
+    });
+
+    it('a 403 kicks the user out even where refusals are read', async () => {
+      const result = backend.get('x', { refusals: [403] });
+      http.expectOne('/api/x').flush({ message: 'expired' }, { status: 403, statusText: 'Forbidden' });
+      const failure = await result.catch((e: unknown) => e);
+      expect(failure).not.toBeInstanceOf(BackendRefusal);
+      expect(session.getSessionExpired()).toBe(true);
     });
 
     it.each([401, 403, 500])('hands a %i to an unmapped caller unchanged, without a kick-out', async (status) => {

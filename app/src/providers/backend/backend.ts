@@ -21,15 +21,29 @@ export interface RequestOptions {
   absoluteUrl?: boolean;
   /** Default 'json'; 'text' for replies that are not JSON (the object store). */
   responseType?: 'json' | 'text';
+  /** Statuses whose `{ message }` the caller shows the user: they fail as a BackendRefusal. */
+  refusals?: readonly number[];
 }
 
 export type ShorthandOptions = Omit<RequestOptions, 'body'>;
 
 /** The failure callers see: the generic text, or no text after a 403 whose kick-out already told the user. */
 export class BackendFailure extends Error {
-  override readonly name = 'BackendFailure';
+  override readonly name: string = 'BackendFailure';
 
   constructor(message = '') {
+    super(message);
+  }
+}
+
+/** A request the backend refused for a reason the user can act on, with the backend's own text. */
+export class BackendRefusal extends BackendFailure {
+  override readonly name = 'BackendRefusal';
+
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -62,7 +76,7 @@ export class BackendClient {
       return await firstValueFrom(this.http.request<T>(method, url, { body: opts.body, headers: this.headers(opts) }));
     } catch (err: unknown) {
       if (opts.mapFailures === false || !(err instanceof HttpErrorResponse)) throw err;
-      throw this.mapFailure(err);
+      throw this.mapFailure(err, opts.refusals ?? []);
     }
   }
 
@@ -93,12 +107,14 @@ export class BackendClient {
     return new HttpHeaders(headers);
   }
 
-  private mapFailure(err: HttpErrorResponse): BackendFailure {
+  private mapFailure(err: HttpErrorResponse, refusals: readonly number[]): BackendFailure {
     if (err.status === 403) {
       this.session.setSessionExpired(true);
       this.errors.kickUser(SESSION_EXPIRED_MESSAGE);
       return new BackendFailure();
     }
+    const refusal = refusals.includes(err.status) ? bodyMessage(err.error) : undefined;
+    if (refusal !== undefined) return new BackendRefusal(err.status, refusal);
     if (err.status === 0 || err.error instanceof ErrorEvent) {
       const cause: unknown = err.error;
       console.error('An error occurred:', cause instanceof ErrorEvent ? cause.message : err.message);
@@ -108,4 +124,11 @@ export class BackendClient {
     }
     return new BackendFailure(GENERIC_FAILURE);
   }
+}
+
+function bodyMessage(body: unknown): string | undefined {
+  if (typeof body === 'object' && body !== null && 'message' in body && typeof body.message === 'string') {
+    return body.message || undefined;
+  }
+  return undefined;
 }

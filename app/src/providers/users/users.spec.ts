@@ -74,6 +74,24 @@ describe('UsersProvider', () => {
     });
   });
 
+  // Refusals the screens show with the backend's text; anything else stays the generic failure.
+  it.each<[string, (u: UsersProvider) => Promise<unknown>, string, number, string, string]>([
+    ['a taken e-mail address', (u) => u.updateUser(user), '/api/users/u1', 409, 'Email address already in use',
+      'BackendRefusal'],
+    ['a server error on update', (u) => u.updateUser(user), '/api/users/u1', 500, 'Something bad happened; please try again later.',
+      'BackendFailure'],
+    ['a refused reset code', (u) => u.updatePassword('u1', 'newpw1', 'X'), '/api/users/password/u1', 400,
+      'The reset code is not valid', 'BackendRefusal'],
+    ['too many tries', (u) => u.updatePassword('u1', 'newpw1', 'X'), '/api/users/password/u1', 429, 'Too many attempts',
+      'BackendRefusal'],
+    ['a server error on reset', (u) => u.updatePassword('u1', 'newpw1', 'X'), '/api/users/password/u1', 500,
+      'Something bad happened; please try again later.', 'BackendFailure'],
+  ])('%s', async (_name, call, url, status, message, name) => {
+    const result = call(users);
+    http.expectOne(url).flush({ message }, { status, statusText: 'Refused' });
+    await expect(result).rejects.toMatchObject({ name, message });
+  });
+
   it('hands a 403 to signIn unchanged and signs nobody out', async () => {
     storage.values.set('token', 'kept');
     const loggedOut = vi.fn<() => void>();

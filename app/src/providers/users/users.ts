@@ -81,8 +81,9 @@ export class UsersProvider {
     return this.backend.post<SignInReply>('users/signin', { email, password }, { auth: false, mapFailures: false });
   }
 
+  /** An e-mail address that another account uses fails as a BackendRefusal with the backend's text. */
   async updateUser(user: UserRecord): Promise<UserReply> {
-    return this.backend.patch<UserReply>(`users/${segment(user._id)}`, user);
+    return this.backend.patch<UserReply>(`users/${segment(user._id)}`, user, { refusals: [409] });
   }
 
   getUser(userId: string): Promise<FetchedUserReply> {
@@ -103,8 +104,13 @@ export class UsersProvider {
     return this.backend.get<AccountLookup[]>(`users/by/email/${segment(email)}`, NO_TOKEN);
   }
 
+  /** A refused reset code fails as a BackendRefusal with the backend's text. */
   async updatePassword(userId: string, password: string, resetCode: string): Promise<TokenReply> {
-    return this.backend.patch<TokenReply>(`users/password/${segment(userId)}`, { password, resetCode }, NO_TOKEN);
+    return this.backend.patch<TokenReply>(
+      `users/password/${segment(userId)}`,
+      { password, resetCode },
+      { ...NO_TOKEN, refusals: [400, 429] },
+    );
   }
 
   /** Sends the token: upload addresses are only for a signed-in user, and the picture's key starts with their id. */

@@ -1,0 +1,157 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { SIGN_UP_DEFAULTS, type UserRecord } from '@kinetra/contract';
+
+import { BackendFailure, BackendRefusal, GENERIC_FAILURE } from '../../providers/backend/backend';
+import { ErrorsProvider } from '../../providers/errors/errors';
+import { UsersProvider } from '../../providers/users/users';
+import { buttonNamed, inputLabelled, switchToggle, toggleNamed, typeIntoInput, visibleText } from '../../testing/dom';
+import { FakeAlerts, FakeLoadings, FakeNav, provideFakeOverlays } from '../../testing/overlays';
+import { provideFakePlatform } from '../../testing/platform';
+import { ProfilePicPage } from '../profile-pic/profile-pic';
+import { EditProfileDetsPage } from './edit-profile-dets';
+
+const account = (over: Partial<UserRecord> = {}): UserRecord => ({
+  ...SIGN_UP_DEFAULTS,
+  _id: 'u1',
+  email: 'jo@example.com',
+  firstName: 'Jo',
+  lastName: 'Smith',
+  events: null,
+  notifications: null,
+  ...over,
+});
+
+const TOGGLES = ['Private', "Don't show Stats", "Don't show Planner"];
+
+describe('EditProfileDetsPage', () => {
+  const updateUser = vi.fn<UsersProvider['updateUser']>();
+  const handleAPIError = vi.fn<() => void>();
+
+  beforeEach(() => {
+    updateUser.mockReset().mockImplementation((user) => Promise.resolve({ message: 'ok', obj: user }));
+    handleAPIError.mockReset();
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(),
+        ...provideFakePlatform(),
+        ...provideFakeOverlays(),
+        { provide: UsersProvider, useValue: { updateUser } },
+        { provide: ErrorsProvider, useValue: { handleAPIError } },
+      ],
+    });
+  });
+
+  /** Settled, so that the form's first values are in the inputs before anything is typed. */
+  async function render(user: UserRecord) {
+    const fixture = TestBed.createComponent(EditProfileDetsPage);
+    fixture.componentRef.setInput('user', user);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    return fixture;
+  }
+
+  const toggleStates = (fixture: ComponentFixture<EditProfileDetsPage>) =>
+    TOGGLES.map((label) => {
+      const toggle = toggleNamed(fixture, label);
+      return [toggle.checked, toggle.disabled];
+    });
+
+  it.each<[string, Partial<UserRecord>, boolean[][]]>([
+    ['a private account: all on, the two locked', { privateAccount: true, showStats: true, showPlanner: true },
+      [[true, false], [true, true], [true, true]]],
+    ['hidden stats only', { showStats: false, showPlanner: true }, [[false, false], [true, false], [false, false]]],
+    ['everything shown', {}, [[false, false], [false, false], [false, false]]],
+  ])('opens %s', async (_, over, states) => {
+    expect(toggleStates(await render(account(over)))).toEqual(states);
+  });
+
+  it('hiding the planner beside hidden stats makes the account private and locks both', async () => {
+    const fixture = await render(account({ showStats: false }));
+    switchToggle(fixture, toggleNamed(fixture, "Don't show Planner"), true);
+    expect(toggleStates(fixture)).toEqual([[true, false], [true, true], [true, true]]);
+  });
+
+  it('saves trimmed fields and the toggles, then closes and takes the edits into the settings record', async () => {
+    const settingsRecord = account({ privateAccount: true, gym: null });
+    const fixture = await render(settingsRecord);
+    typeIntoInput(fixture, inputLabelled(fixture, 'First Name'), '  Joanne ');
+    typeIntoInput(fixture, inputLabelled(fixture, 'Email'), ' joanne@example.com ');
+    typeIntoInput(fixture, inputLabelled(fixture, 'Gym'), ' Iron Works  ');
+    fixture.componentInstance.onDateOfBirth('1990-05-17T00:00:00');
+    switchToggle(fixture, toggleNamed(fixture, 'Private'), false);
+
+    await fixture.componentInstance.onSave();
+
+    const saved = account({
+      firstName: 'Joanne',
+      email: 'joanne@example.com',
+      gym: 'Iron Works',
+      dateOfBirth: '1990-05-17',
+      privateAccount: false,
+      showStats: true,
+      showPlanner: true,
+    });
+    expect(updateUser).toHaveBeenCalledWith(saved);
+    expect(settingsRecord).toEqual(saved);
+    expect(TestBed.inject(FakeNav).pops).toBe(1);
+    expect(TestBed.inject(FakeAlerts).headers()).toEqual(['Profile Info has been successfully updated']);
+    expect(TestBed.inject(FakeLoadings).open).toBe(0);
+  });
+
+  it('saves a record without a birth date without one, and names left empty as they are', async () => {
+    const fixture = await render(account({ dateOfBirth: null }));
+    expect(visibleText(fixture)).toContain('Date of Birth');
+    typeIntoInput(fixture, inputLabelled(fixture, 'Last Name'), '');
+    await fixture.componentInstance.onSave();
+    expect(updateUser).toHaveBeenCalledWith(account({ dateOfBirth: null, lastName: '' }));
+  });
+
+  it.each<[string, Error, string[], number]>([
+    ['a taken e-mail address shows the backend text and keeps the form', new BackendRefusal(409, 'Email address already in use'),
+      ['Email address already in use'], 0],
+    ['any other failure signs the user out', new BackendFailure(GENERIC_FAILURE), [], 1],
+  ])('%s', async (_, failure, alerts, signOuts) => {
+    updateUser.mockRejectedValue(failure);
+    const settingsRecord = account();
+    const fixture = await render(settingsRecord);
+    typeIntoInput(fixture, inputLabelled(fixture, 'Email'), 'taken@example.com');
+
+    await fixture.componentInstance.onSave();
+    fixture.detectChanges();
+
+    expect(updateUser).toHaveBeenCalledWith(account({ email: 'taken@example.com' }));
+    expect(TestBed.inject(FakeAlerts).headers()).toEqual(alerts);
+    expect(handleAPIError).toHaveBeenCalledTimes(signOuts);
+    expect(TestBed.inject(FakeNav).pops).toBe(0);
+    expect(TestBed.inject(FakeLoadings).open).toBe(0);
+    expect(settingsRecord).toEqual(account());
+    expect(inputLabelled(fixture, 'Email').value).toBe('taken@example.com');
+  });
+
+  it('"Cancel" sends nothing and leaves the settings record as it was', async () => {
+    const settingsRecord = account();
+    const fixture = await render(settingsRecord);
+    typeIntoInput(fixture, inputLabelled(fixture, 'First Name'), 'Changed');
+    switchToggle(fixture, toggleNamed(fixture, 'Private'), true);
+    buttonNamed(fixture, 'Cancel').click();
+    expect(TestBed.inject(FakeNav).pops).toBe(1);
+    expect(updateUser).not.toHaveBeenCalled();
+    expect(settingsRecord).toEqual(account());
+  });
+
+  it.each([
+    ['without a picture', null, 'Upload Profile Picture', 'assets/imgs/profile.jpg'],
+    ['with a picture', 'https://pics.example/u1.jpg', 'Change Profile Picture', 'https://pics.example/u1.jpg'],
+  ])('%s: its entry pushes the picture screen with the settings record', async (_, url, entry, shown) => {
+    const settingsRecord = account({ profilePicURL: url });
+    const fixture = await render(settingsRecord);
+    expect((fixture.nativeElement as HTMLElement).querySelector('img.profile-picture')?.getAttribute('src')).toBe(shown);
+    const item = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('ion-item')).find(
+      (i) => i.textContent?.trim() === entry,
+    );
+    (item as HTMLElement).click();
+    expect(TestBed.inject(FakeNav).pushed).toEqual([{ page: ProfilePicPage, params: { user: settingsRecord } }]);
+    expect(TestBed.inject(FakeNav).pushed[0].params?.['user']).toBe(settingsRecord);
+  });
+});

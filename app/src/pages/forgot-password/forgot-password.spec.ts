@@ -1,0 +1,78 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+
+import { BackendFailure, GENERIC_FAILURE } from '../../providers/backend/backend';
+import { UsersProvider, type AccountLookup } from '../../providers/users/users';
+import { buttonNamed, typeInto } from '../../testing/dom';
+import { FakeAlerts, FakeLoadings, FakeNav, provideFakeOverlays } from '../../testing/overlays';
+import { provideFakePlatform } from '../../testing/platform';
+import { ResetPasswordPage } from '../reset-password/reset-password';
+import { ForgotPasswordPage, NO_MARKED_ACCOUNT } from './forgot-password';
+
+describe('ForgotPasswordPage', () => {
+  const getUserByEmail = vi.fn<UsersProvider['getUserByEmail']>();
+
+  beforeEach(() => {
+    getUserByEmail.mockReset();
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(),
+        ...provideFakePlatform(),
+        ...provideFakeOverlays(),
+        { provide: UsersProvider, useValue: { getUserByEmail } },
+      ],
+    });
+  });
+
+  function render(email = '') {
+    const fixture = TestBed.createComponent(ForgotPasswordPage);
+    fixture.detectChanges();
+    if (email) typeInto(fixture, 'email', email);
+    return fixture;
+  }
+
+  it('tells whom to e-mail, and keeps "Submit" disabled until an address is typed', () => {
+    const fixture = render();
+    const lines = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('.instructions p'), (p) => p.textContent);
+    expect(lines).toEqual([
+      'Please email',
+      'support@kinetra.app',
+      'to mark your account to reset the password and once you get confirmation, enter your email here',
+    ]);
+    expect(buttonNamed(fixture, 'Submit').disabled).toBe(true);
+    typeInto(fixture, 'email', 'x');
+    expect(buttonNamed(fixture, 'Submit').disabled).toBe(false);
+  });
+
+  it('sends the address as typed and opens the reset screen for a marked account', async () => {
+    const marked: AccountLookup = { _id: 'u1', resetPassword: true };
+    getUserByEmail.mockResolvedValue([marked, { _id: 'u2', resetPassword: true }]);
+    const fixture = render(' Jo@Example.com ');
+
+    await fixture.componentInstance.onResetPassword();
+
+    expect(getUserByEmail).toHaveBeenCalledWith(' Jo@Example.com ');
+    expect(TestBed.inject(FakeNav).pushed).toEqual([{ page: ResetPasswordPage, params: { user: marked } }]);
+    expect(TestBed.inject(FakeAlerts).shown).toEqual([]);
+    expect(TestBed.inject(FakeLoadings).open).toBe(0);
+  });
+
+  it.each<[string, () => void]>([
+    ['an account not marked', () => getUserByEmail.mockResolvedValue([{ _id: 'u1', resetPassword: false }])],
+    ['no account', () => getUserByEmail.mockResolvedValue([])],
+    ['a failed look-up', () => getUserByEmail.mockRejectedValue(new BackendFailure(GENERIC_FAILURE))],
+  ])('%s gives the one alert and stays', async (_, arrange) => {
+    arrange();
+    const fixture = render('jo@example.com');
+    await fixture.componentInstance.onResetPassword();
+    expect(TestBed.inject(FakeAlerts).headers()).toEqual([NO_MARKED_ACCOUNT]);
+    expect(TestBed.inject(FakeNav).pushed).toEqual([]);
+    expect(TestBed.inject(FakeLoadings).open).toBe(0);
+  });
+
+  it('the close icon returns to sign-in', () => {
+    const fixture = render();
+    ((fixture.nativeElement as HTMLElement).querySelector('.close-button') as HTMLElement).click();
+    expect(TestBed.inject(FakeNav).pops).toBe(1);
+  });
+});

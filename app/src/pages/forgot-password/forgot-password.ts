@@ -1,0 +1,80 @@
+import { Component, inject } from '@angular/core';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonNav,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+
+import { environment } from '../../environments/environment';
+import { UsersProvider, type AccountLookup } from '../../providers/users/users';
+import { ResetPasswordPage } from '../reset-password/reset-password';
+
+export const NO_MARKED_ACCOUNT = 'No user found that needs their email reset with the entered email address';
+
+@Component({
+  selector: 'page-forgot-password',
+  templateUrl: 'forgot-password.html',
+  styleUrl: 'forgot-password.scss',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+  ],
+})
+export class ForgotPasswordPage {
+  private readonly nav = inject(IonNav);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly users = inject(UsersProvider);
+
+  readonly supportEmail = environment.supportEmail;
+  readonly form = inject(NonNullableFormBuilder).group({ email: ['', Validators.required] });
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  onClose(): void {
+    void this.nav.pop();
+  }
+
+  async onResetPassword(): Promise<void> {
+    if (this.form.invalid) return;
+    // Sent as typed: the backend matches addresses without regard to case.
+    const { email } = this.form.getRawValue();
+    const loading = await this.loadings.create({ message: 'Looking up your account...' });
+    await loading.present();
+    let found: AccountLookup | undefined;
+    try {
+      [found] = await this.users.getUserByEmail(email);
+    } catch {
+      found = undefined;
+    }
+    await loading.dismiss();
+    if (found?.resetPassword === true) {
+      await this.nav.push(ResetPasswordPage, { user: found });
+      return;
+    }
+    const alert = await this.alerts.create({ header: NO_MARKED_ACCOUNT, buttons: ['Ok'] });
+    await alert.present();
+  }
+}

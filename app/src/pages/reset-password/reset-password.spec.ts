@@ -1,0 +1,119 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+
+import { AppEvents, USER_SIGNED_IN } from '../../providers/app-events/app-events';
+import { BackendFailure, BackendRefusal, GENERIC_FAILURE } from '../../providers/backend/backend';
+import { ErrorsProvider } from '../../providers/errors/errors';
+import { SessionProvider } from '../../providers/session/session';
+import { UsersProvider } from '../../providers/users/users';
+import { buttonNamed, typeInto, visibleText } from '../../testing/dom';
+import { FakeAlerts, FakeNav, OverlayLog, provideFakeOverlays } from '../../testing/overlays';
+import { FakeStorage, provideFakePlatform } from '../../testing/platform';
+import { RESET_REFUSED_TITLE, ResetPasswordPage } from './reset-password';
+
+describe('ResetPasswordPage', () => {
+  const updatePassword = vi.fn<UsersProvider['updatePassword']>();
+  const handleAPIError = vi.fn<() => void>();
+  let signedIn: number;
+
+  beforeEach(() => {
+    updatePassword.mockReset();
+    handleAPIError.mockReset();
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(),
+        ...provideFakePlatform(),
+        ...provideFakeOverlays(),
+        { provide: UsersProvider, useValue: { updatePassword } },
+        { provide: ErrorsProvider, useValue: { handleAPIError } },
+      ],
+    });
+    signedIn = 0;
+    TestBed.inject(AppEvents).observe(USER_SIGNED_IN).subscribe(() => signedIn++);
+  });
+
+  function render(code = '', password = '', confirm = '') {
+    const fixture = TestBed.createComponent(ResetPasswordPage);
+    fixture.componentRef.setInput('user', { _id: 'u1', resetPassword: true });
+    fixture.detectChanges();
+    if (code) typeInto(fixture, 'resetCode', code);
+    if (password) typeInto(fixture, 'password', password);
+    if (confirm) typeInto(fixture, 'confirmPassword', confirm);
+    return fixture;
+  }
+
+  const form = (fixture: ReturnType<typeof render>) => fixture.componentInstance.form.getRawValue();
+
+  it.each([
+    ['nothing typed', true, '', '', ''],
+    ['no reset code', true, '', 'secret1', 'secret1'],
+    ['five-character passwords', true, 'ABCDE-FGHJK', '12345', '12345'],
+    ['a five-character new password', true, 'ABCDE-FGHJK', '12345', '123456'],
+    ['all filled in, six characters each', false, 'ABCDE-FGHJK', '123456', '654321'],
+  ])('"Submit" with %s: disabled %s', (_, disabled, code, password, confirm) => {
+    expect(buttonNamed(render(code, password, confirm), 'Submit').disabled).toBe(disabled);
+  });
+
+  it('says so under "Confirm Password" once it is typed and too short', () => {
+    const fixture = render('ABCDE-FGHJK', 'secret1');
+    expect(visibleText(fixture)).not.toContain('Password must be at least 6 characters');
+    typeInto(fixture, 'confirmPassword', 'abc');
+    expect(visibleText(fixture)).toContain('Password must be at least 6 characters');
+  });
+
+  it('mismatched passwords empty both, keep the code and send nothing', async () => {
+    const fixture = render('ABCDE-FGHJK', 'secret1', 'secret2');
+    await fixture.componentInstance.onSubmit();
+    expect(updatePassword).not.toHaveBeenCalled();
+    expect(form(fixture)).toEqual({ resetCode: 'ABCDE-FGHJK', password: '', confirmPassword: '' });
+    expect(TestBed.inject(OverlayLog).entries).toEqual([
+      'present loading: Signing you in...',
+      'dismiss loading: Signing you in...',
+      'present alert: Passwords do not match',
+    ]);
+  });
+
+  it('a new password signs the user in with the reply token', async () => {
+    updatePassword.mockResolvedValue({ message: 'ok', token: 'tok-new', userID: 'u1' });
+    const session = TestBed.inject(SessionProvider);
+    session.setSessionExpired(true);
+    const fixture = render('abcde-fghjk', 'secret1', 'secret1');
+
+    await fixture.componentInstance.onSubmit();
+
+    expect(updatePassword).toHaveBeenCalledWith('u1', 'secret1', 'abcde-fghjk');
+    expect([...TestBed.inject(FakeStorage).values]).toEqual([['token', 'tok-new'], ['userID', 'u1']]);
+    expect(session.getToken()).toBe('tok-new');
+    expect(session.getSessionExpired()).toBe(false);
+    expect(signedIn).toBe(1);
+    expect(TestBed.inject(OverlayLog).entries).toEqual([
+      'present loading: Signing you in...',
+      'dismiss loading: Signing you in...',
+      'present alert: New password has been set',
+    ]);
+  });
+
+  it('a refused code shows the backend text and keeps the form to try again', async () => {
+    updatePassword.mockRejectedValue(new BackendRefusal(400, 'The reset code is not valid; ask us for a new one'));
+    const fixture = render('WRONG-CODE2', 'secret1', 'secret1');
+
+    await fixture.componentInstance.onSubmit();
+
+    expect(TestBed.inject(FakeAlerts).shown).toEqual([
+      { header: RESET_REFUSED_TITLE, message: 'The reset code is not valid; ask us for a new one', buttons: ['Ok'] },
+    ]);
+    expect(form(fixture)).toEqual({ resetCode: 'WRONG-CODE2', password: 'secret1', confirmPassword: 'secret1' });
+    expect(handleAPIError).not.toHaveBeenCalled();
+    expect(TestBed.inject(FakeNav).popsToRoot).toBe(0);
+    expect(signedIn).toBe(0);
+  });
+
+  it('any other failure gives the generic sign-out and returns to sign-in', async () => {
+    updatePassword.mockRejectedValue(new BackendFailure(GENERIC_FAILURE));
+    await render('ABCDE-FGHJK', 'secret1', 'secret1').componentInstance.onSubmit();
+    expect(handleAPIError).toHaveBeenCalledTimes(1);
+    expect(TestBed.inject(FakeNav).popsToRoot).toBe(1);
+    expect(TestBed.inject(FakeStorage).values.size).toBe(0);
+    expect(signedIn).toBe(0);
+  });
+});

@@ -1,0 +1,124 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { SIGN_UP_DEFAULTS, type FetchedUser, type UserRecord, type VersionReply } from '@kinetra/contract';
+
+import { AppEvents, USER_LOGGED_OUT } from '../../providers/app-events/app-events';
+import { BackendFailure, GENERIC_FAILURE } from '../../providers/backend/backend';
+import { SessionProvider } from '../../providers/session/session';
+import { UsersProvider } from '../../providers/users/users';
+import { VersionProvider } from '../../providers/version/version';
+import { buttonNamed, visibleText } from '../../testing/dom';
+import { FakeAlerts, FakeNav, provideFakeOverlays } from '../../testing/overlays';
+import { FakeStorage, provideFakePlatform } from '../../testing/platform';
+import { settle } from '../../testing/test-bed';
+import { EditProfileDetsPage } from '../edit-profile-dets/edit-profile-dets';
+import { UpdateAppPage } from '../update-app/update-app';
+import { SettingsPage } from './settings';
+
+const me: UserRecord = {
+  ...SIGN_UP_DEFAULTS,
+  _id: 'u1',
+  email: 'jo@example.com',
+  firstName: 'Jo',
+  lastName: 'Smith',
+  profilePicURL: 'https://pics.example/jo.jpg',
+  events: null,
+  notifications: null,
+};
+
+describe('SettingsPage', () => {
+  const checkStatus = vi.fn<VersionProvider['checkStatus']>();
+  const getUser = vi.fn<UsersProvider['getUser']>();
+  let storage: FakeStorage;
+  let loggedOut: number;
+
+  beforeEach(() => {
+    checkStatus.mockReset().mockResolvedValue({ newVersion: false });
+    getUser.mockReset().mockResolvedValue({ message: 'ok', obj: { ...me } });
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(),
+        ...provideFakePlatform(),
+        ...provideFakeOverlays(),
+        { provide: VersionProvider, useValue: { checkStatus } },
+        { provide: UsersProvider, useValue: { getUser } },
+      ],
+    });
+    storage = TestBed.inject(FakeStorage);
+    storage.values.set('token', 'tok');
+    storage.values.set('userID', 'u1');
+    loggedOut = 0;
+    TestBed.inject(AppEvents).observe(USER_LOGGED_OUT).subscribe(() => loggedOut++);
+  });
+
+  async function render() {
+    const fixture = TestBed.createComponent(SettingsPage);
+    fixture.detectChanges();
+    await settle();
+    fixture.detectChanges();
+    return fixture;
+  }
+
+  it('loads the stored user and shows the picture and the name', async () => {
+    const fixture = await render();
+    expect(getUser).toHaveBeenCalledWith('u1');
+    expect(visibleText(fixture)).toContain('Jo Smith');
+    const img = (fixture.nativeElement as HTMLElement).querySelector('img.profile-picture');
+    expect(img?.getAttribute('src')).toBe(me.profilePicURL);
+  });
+
+  it('"Edit Profile" pushes the editor with the very record it loaded', async () => {
+    const fixture = await render();
+    fixture.componentInstance.onEditProfile();
+    const nav = TestBed.inject(FakeNav);
+    expect(nav.pushed.map((p) => p.page)).toEqual([EditProfileDetsPage]);
+    expect(nav.pushed[0].params?.['user']).toBe(fixture.componentInstance.user);
+  });
+
+  it('"Log out" removes the token, keeps the user id and signs out, even before the record has loaded', async () => {
+    getUser.mockReturnValue(new Promise(() => undefined));
+    const fixture = await render();
+    fixture.componentInstance.onEditProfile();
+    buttonNamed(fixture, 'Log out').click();
+    await settle();
+    expect([...storage.values]).toEqual([['userID', 'u1']]);
+    expect(loggedOut).toBe(1);
+    expect(TestBed.inject(FakeNav).pushed).toEqual([]);
+    expect(TestBed.inject(FakeAlerts).shown).toEqual([]);
+  });
+
+  it.each<[string, () => void, string[], number]>([
+    ['a failed fetch signs out for want of a connection', () => getUser.mockRejectedValue(new BackendFailure(GENERIC_FAILURE)),
+      ['Need internet connection'], 1],
+    ['a fetch without the user signs out', () => getUser.mockResolvedValue({ message: 'ok', obj: null }),
+      ['Need internet connection'], 1],
+    ['the public view of someone else is not edited', () =>
+      getUser.mockResolvedValue({ message: 'ok', obj: { _id: 'u1', firstName: 'Jo', lastName: 'Smith' } as FetchedUser }),
+      ['Need internet connection'], 1],
+    ['an expired session stays silent here', () => {
+      getUser.mockRejectedValue(new BackendFailure());
+      TestBed.inject(SessionProvider).setSessionExpired(true);
+    }, [], 0],
+  ])('%s', async (_, arrange, alerts, signOuts) => {
+    arrange();
+    const fixture = await render();
+    expect(TestBed.inject(FakeAlerts).headers()).toEqual(alerts);
+    expect(loggedOut).toBe(signOuts);
+    expect(storage.values.has('token')).toBe(signOuts === 0);
+    fixture.componentInstance.onEditProfile();
+    expect(TestBed.inject(FakeNav).pushed).toEqual([]);
+  });
+
+  it.each<[string, () => void, unknown[], string[]]>([
+    ['a newer version pushes the update screen', () => checkStatus.mockResolvedValue({ newVersion: true } as VersionReply),
+      [UpdateAppPage], []],
+    ['a failed check shows the generic alert', () => checkStatus.mockRejectedValue(new Error('offline')),
+      [], ['There seems to be an issue, \n please try again later']],
+  ])('%s and loads no user', async (_, arrange, pushed, alerts) => {
+    arrange();
+    await render();
+    expect(TestBed.inject(FakeNav).pushed.map((p) => p.page)).toEqual(pushed);
+    expect(TestBed.inject(FakeAlerts).headers()).toEqual(alerts);
+    expect(getUser).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,68 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+
+import { buttonNamed } from '../../testing/dom';
+import { FakeNav, FakePopovers, provideFakeOverlays } from '../../testing/overlays';
+import { provideFakePlatform } from '../../testing/platform';
+import { CreateOptionsPage } from '../create-options/create-options';
+import { EventsPage } from '../events/events';
+import { PlannerPage } from '../planner/planner';
+import { ProfilePage } from '../profile/profile';
+import { SettingsPage } from '../settings/settings';
+import { TabsPage } from './tabs';
+
+describe('TabsPage', () => {
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideIonicAngular(), ...provideFakePlatform(), ...provideFakeOverlays()] });
+  });
+
+  function render(active?: string) {
+    const fixture = TestBed.createComponent(TabsPage);
+    if (active) fixture.componentRef.setInput('active', active);
+    fixture.detectChanges();
+    return fixture;
+  }
+
+  // Ionic moves a button's aria-label inside it, so the slots are found by place.
+  const SLOTS = ['Events', 'Planner', 'Profile', 'Settings'];
+  const slot = (fixture: ReturnType<typeof render>, label: string) =>
+    (fixture.nativeElement as HTMLElement).querySelectorAll('ion-button.tab')[SLOTS.indexOf(label)] as HTMLElement;
+
+  it.each([
+    ['Events', EventsPage],
+    ['Planner', PlannerPage],
+    ['Profile', ProfilePage],
+    ['Settings', SettingsPage],
+  ])('"%s" makes a new instance of its screen the root', (label, page) => {
+    const fixture = render('events');
+    slot(fixture, label).click();
+    slot(fixture, label).click();
+    expect(TestBed.inject(FakeNav).roots).toEqual([
+      { page, params: undefined },
+      { page, params: undefined },
+    ]);
+  });
+
+  it('marks the screen that shows it, and its middle slot does nothing', () => {
+    const fixture = render('planner');
+    expect(slot(fixture, 'Planner').classList).toContain('active');
+    expect(slot(fixture, 'Events').classList).not.toContain('active');
+    ((fixture.nativeElement as HTMLElement).querySelector('.tab-bar > div.tab') as HTMLElement).click();
+    expect(TestBed.inject(FakeNav).roots).toEqual([]);
+    expect(TestBed.inject(FakePopovers).created).toEqual([]);
+  });
+
+  it('the plus button opens the create menu, and "Log a Workout" closes it', async () => {
+    const fixture = render();
+    await fixture.componentInstance.add(new MouseEvent('click'));
+    const popovers = TestBed.inject(FakePopovers);
+    expect(popovers.components).toEqual([CreateOptionsPage]);
+    expect(popovers.open).toBe(1);
+
+    const menu = TestBed.createComponent(CreateOptionsPage);
+    menu.detectChanges();
+    buttonNamed(menu, 'Log a Workout').click();
+    await vi.waitFor(() => expect(popovers.open).toBe(0));
+    expect(popovers.components).toEqual([CreateOptionsPage]);
+  });
+});
