@@ -105,7 +105,9 @@ test('create an event: place search, a three-day event with movements, then the 
 
   const token = await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'));
   const all = await (await page.request.get('/api/events/all', { headers: { Authorization: token ?? '' } })).json();
-  const created = (all as { eventName: string }[]).find((e) => e.eventName === 'Beach Sprint Series');
+  const created = (all as { eventName: string; startDate: string; endDate: string; mapsLink: string }[]).find(
+    (e) => e.eventName === 'Beach Sprint Series',
+  );
   expect(created).toMatchObject({
     location: 'Bondi Beach NSW 2026, Australia',
     shortLocation: 'Bondi Beach NSW 2026',
@@ -118,7 +120,7 @@ test('create an event: place search, a three-day event with movements, then the 
     latitude: expect.closeTo(-33.89, 1),
     longitude: expect.closeTo(151.27, 1),
   });
-  expect(new Date((created as { startDate: string }).startDate).getDate()).toBe(start.getDate());
-  expect(new Date((created as unknown as { endDate: string }).endDate).getDate()).toBe(end.getDate());
-  expect((created as { mapsLink: string }).mapsLink).toMatch(/^https:\/\/www\.google\.com\/maps\/place\/\?q=place_id%3A/);
+  expect(new Date(created!.startDate).getDate()).toBe(start.getDate());
+  expect(new Date(created!.endDate).getDate()).toBe(end.getDate());
+  expect(created!.mapsLink).toMatch(/^https:\/\/www\.google\.com\/maps\/place\/\?q=place_id%3A/);
 });

@@ -9,8 +9,14 @@ import { CapacitorStatusBar, StatusBarStyle } from './status-bar-style';
 export * from './device-position';
 export * from './external-browser';
 export * from './key-value-storage';
+export * from './map-google';
+export * from './map-leaflet';
+export * from './map-view';
 export * from './network-status';
 export * from './platform-info';
+export * from './places';
+export * from './places-embedded';
+export * from './places-google';
 export * from './status-bar-style';
 
 export function provideDevicePlatform(): Provider[] {

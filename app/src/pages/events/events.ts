@@ -1,14 +1,45 @@
-import { Component, forwardRef, inject } from '@angular/core';
-import { IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import type { NotificationRecord, UserRecord } from '@kinetra/contract';
+import { Component, ElementRef, forwardRef, inject, type OnDestroy, ViewChild } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  PopoverController,
+  ToastController,
+} from '@ionic/angular';
+import type { EventRecord, NotificationRecord, UserRecord } from '@kinetra/contract';
+import { addIcons } from 'ionicons';
+import { globeOutline, locationOutline, timeOutline } from 'ionicons/icons';
 
-import { injectMainScreenEntry } from '../../components/main-screen/main-screen-entry';
+import { injectMainScreenEntry, type MainScreenEntry } from '../../components/main-screen/main-screen-entry';
 import { NotificationBellComponent } from '../../components/notification-bell/notification-bell';
 import { UserSearchComponent } from '../../components/user-search/user-search';
-import { KeyValueStorage } from '../../platform';
+import { getEventDateString, getEventDetailDateString } from '../../dates/dates';
+import { DevicePosition, ExternalBrowser, KeyValueStorage, MapView, type MapCamera, type MapHandle, type MapPoint } from '../../platform';
 import { ErrorsProvider } from '../../providers/errors/errors';
+import { EventsProvider, type ShownEvent } from '../../providers/events/events';
+import { refersTo, withoutReference } from '../../providers/events/references';
 import { isOwnRecord, UsersProvider } from '../../providers/users/users';
+import { AddEventPage } from '../add-event/add-event';
+import { InterestedUsersPage } from '../interested-users/interested-users';
+import { NotificationListPage } from '../notification-list/notification-list';
 import { TabsPage } from '../tabs/tabs';
+import { directionsUrl, eventLinkUrl, findOverlappedEvent, isPast, isUpcoming, lastDay } from './event-rules';
+
+export const ZOOM = 11;
+export const DEFAULT_CAMERA: MapCamera = { latitude: -33.8688, longitude: 151.2093, zoom: ZOOM };
+export const LOCAL_EVENTS_POINT = { latitude: -33.8523, longitude: 151.2108 } as const;
+export const POSITION_TIMEOUT_MS = 4000;
+export const NO_LOCATION_TOAST = 'Your location has not been detected so we are using the default location for your country';
+
+type Loading = MainScreenEntry['loading'];
 
 @Component({
   selector: 'page-events',
@@ -19,6 +50,8 @@ import { TabsPage } from '../tabs/tabs';
     IonToolbar,
     IonTitle,
     IonButtons,
+    IonButton,
+    IonIcon,
     IonContent,
     IonFooter,
     NotificationBellComponent,
@@ -27,19 +60,44 @@ import { TabsPage } from '../tabs/tabs';
     forwardRef(() => TabsPage),
   ],
 })
-export class EventsPage {
+export class EventsPage implements OnDestroy {
   private readonly enter = injectMainScreenEntry();
   private readonly storage = inject(KeyValueStorage);
   private readonly users = inject(UsersProvider);
+  private readonly eventsProvider = inject(EventsProvider);
   private readonly errors = inject(ErrorsProvider);
+  private readonly mapView = inject(MapView);
+  private readonly position = inject(DevicePosition);
+  private readonly browser = inject(ExternalBrowser);
+  private readonly nav = inject(IonNav);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly popovers = inject(PopoverController);
+  private readonly toasts = inject(ToastController);
+
+  @ViewChild('mapArea', { static: true }) private readonly mapArea!: ElementRef<HTMLElement>;
 
   user: UserRecord | undefined;
   notifications: NotificationRecord[] = [];
   notificationCount = 0;
+  map: MapHandle | undefined;
+  event: ShownEvent | undefined;
+  eventDate: string | undefined;
+  movements: string[] = [];
+  registered = false;
+  createdEvents: ShownEvent[] = [];
+  localEvents: ShownEvent[] = [];
+  localOrCreated = false;
+  private building = false;
+
+  constructor() {
+    addIcons({ timeOutline, locationOutline, globeOutline });
+  }
 
   async ionViewWillEnter(): Promise<void> {
     const entry = await this.enter();
     if (!entry) return;
+    this.event = undefined;
     this.notifications = entry.notifications;
     this.notificationCount = entry.unseen;
 
@@ -50,7 +108,18 @@ export class EventsPage {
       this.errors.handleAPIError();
       return;
     }
-    await entry.loading.dismiss();
+
+    if (this.map || this.building) await entry.loading.dismiss();
+    else await this.buildMap(entry.loading);
+  }
+
+  ionViewDidEnter(): void {
+    // The transition has given the map area its size only now.
+    this.map?.resize();
+  }
+
+  ngOnDestroy(): void {
+    void this.map?.destroy().catch((err: unknown) => console.error('Could not remove the map', err));
   }
 
   /** The screens below need the owner's whole record; anything less is a failed fetch. */
@@ -62,7 +131,234 @@ export class EventsPage {
     return obj;
   }
 
-  onBell(): void {
+  private async buildMap(loading: Loading): Promise<void> {
+    this.building = true;
+    this.event = undefined;
+    const selected = this.eventsProvider.getSelectEvent();
+    try {
+      this.map = await this.mapView.create(this.mapArea.nativeElement, selected ? this.cameraAt(selected) : DEFAULT_CAMERA);
+    } catch (err: unknown) {
+      console.error('Could not build the map', err);
+      await loading.dismiss();
+      await this.alert('The map could not be shown', 'Please try again later.');
+      return;
+    } finally {
+      this.building = false;
+    }
+    this.map.resize();
+
+    const listed = this.fillListsAndMarkers();
+    if (selected) {
+      this.event = selected;
+      await this.moveCamera(selected);
+      this.setSelectedEvent(selected);
+    }
+    // "Fetching data..." stays until the lists and the camera are both settled.
+    const done = await Promise.all([listed, this.centreOnUser()]);
+    await loading.dismiss();
+    if (done.includes(false)) this.errors.handleAPIError();
+  }
+
+  /** False when a request failed. */
+  private async centreOnUser(): Promise<boolean> {
+    const user = this.user!;
+    let found: MapPoint | undefined;
+    try {
+      found = await this.position.current({ highAccuracy: true, timeoutMs: POSITION_TIMEOUT_MS });
+    } catch {
+      found = undefined;
+    }
+
+    let point: MapPoint;
+    try {
+      if (found) {
+        this.eventsProvider.setLong(found.longitude);
+        this.eventsProvider.setLat(found.latitude);
+        user.location = `${found.longitude},${found.latitude}`;
+        await this.users.updateUser(user);
+        point = found;
+      } else if (user.location) {
+        const [long = '', lat = ''] = user.location.split(',');
+        this.eventsProvider.setLong(long);
+        this.eventsProvider.setLat(lat);
+        point = { latitude: Number(lat), longitude: Number(long) };
+      } else {
+        await this.showToast(NO_LOCATION_TOAST);
+        if (!this.event) await this.moveCamera(DEFAULT_CAMERA);
+        return true;
+      }
+      const inAustralia = await this.eventsProvider.checkIfInAustralia();
+      // A marker tapped in the meantime keeps the camera where it is.
+      if (!this.event) await this.moveCamera(inAustralia ? point : DEFAULT_CAMERA, true);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** False when a request failed; then no markers are placed. */
+  private async fillListsAndMarkers(): Promise<boolean> {
+    const user = this.user!;
+    this.localEvents = [];
+    let all: ShownEvent[];
+    try {
+      const local: ShownEvent[] = await this.eventsProvider.getLocalEvents(LOCAL_EVENTS_POINT.latitude, LOCAL_EVENTS_POINT.longitude);
+      for (const event of local) {
+        event.timeDateString = getEventDateString(event);
+        event.dateToOrder = lastDay(event);
+        if (isUpcoming(event)) this.localEvents.push(event);
+      }
+      all = await this.eventsProvider.getEvents();
+    } catch {
+      return false;
+    }
+
+    this.createdEvents = [];
+    for (const event of all) {
+      event.dateToOrder = lastDay(event);
+      if (refersTo(event.createUser, user._id)) {
+        event.pastEvent = isPast(event);
+        this.createdEvents.push(event);
+      }
+      if (event.approved && isUpcoming(event)) void this.placeMarker(event);
+    }
+    // Latest first; the sort is stable, so equal days keep the order received.
+    this.createdEvents.sort((a, b) => b.dateToOrder!.getTime() - a.dateToOrder!.getTime());
+    this.localOrCreated = this.localEvents.length > 0 || this.createdEvents.length > 0;
+    return true;
+  }
+
+  private async placeMarker(event: ShownEvent): Promise<void> {
+    try {
+      // The marker keeps a copy as it was when placed.
+      await this.map?.addMarker(
+        { latitude: event.latitude, longitude: event.longitude, title: event.eventName, payload: JSON.stringify(event) },
+        (payload) => {
+          this.event = JSON.parse(payload) as ShownEvent;
+          this.setSelectedEvent(this.event);
+        },
+      );
+    } catch (err: unknown) {
+      console.error('Could not place a marker', err);
+    }
+  }
+
+  setSelectedEvent(event: ShownEvent): void {
+    this.movements = event.movements ?? [];
+    this.eventDate = getEventDetailDateString(event, '-');
+    this.registered = false;
+    this.registered = this.checkIfRegistered(event);
+  }
+
+  private checkIfRegistered(event: EventRecord): boolean {
+    return (this.user?.events ?? []).some((ref) => refersTo(ref, event._id));
+  }
+
+  private cameraAt(point: MapPoint): MapCamera {
+    return { latitude: Number(point.latitude), longitude: Number(point.longitude), zoom: ZOOM };
+  }
+
+  private async moveCamera(point: MapPoint, animate = false): Promise<void> {
+    await this.map?.setCamera(this.cameraAt(point), animate);
+  }
+
+  async registerInterest(): Promise<void> {
+    const event = this.event;
+    const user = this.user;
+    if (!event || !user) return;
+    const loading = await this.loadings.create({ message: 'Registering your interest...' });
+    await loading.present();
+    const overlapped = findOverlappedEvent(event, user.events);
+    if (!overlapped) {
+      await this.confirmSaveRegistration(event, user, loading);
+      return;
+    }
+    const alert = await this.alerts.create({
+      header: 'Event overlap',
+      message:
+        `This event overlaps with ${overlapped.eventName} at ${overlapped.shortLocation} (${getEventDateString(overlapped)}), ` +
+        'would you like to register for this event instead?',
+      // Only the two buttons may close it, so the indicator never stays behind.
+      backdropDismiss: false,
+      buttons: [
+        { text: 'Cancel', role: 'cancel', handler: () => void loading.dismiss() },
+        { text: 'Confirm', handler: () => void this.confirmSaveRegistration(event, user, loading, overlapped) },
+      ],
+    });
+    await alert.present();
+  }
+
+  async confirmSaveRegistration(event: ShownEvent, user: UserRecord, loading: Loading, overlapped?: EventRecord): Promise<void> {
+    this.registered = true;
+    user.events = [...(user.events ?? []), event._id];
+    if (overlapped) user.events = withoutReference(user.events, overlapped._id);
+    try {
+      const { obj } = await this.users.updateUser(user);
+      event.interestedUsers = [...(event.interestedUsers ?? []), obj?._id ?? user._id];
+      await this.eventsProvider.updateEvent(event);
+      if (overlapped) {
+        // Leaving the replaced event too, or it would still count the user as interested.
+        await this.eventsProvider.updateEvent({ ...overlapped, interestedUsers: withoutReference(overlapped.interestedUsers, user._id) });
+      }
+    } catch {
+      await loading.dismiss();
+      this.errors.handleAPIError();
+      return;
+    }
+    await loading.dismiss();
+    await this.alert('Registered for Event', undefined, 'Will now see this Event in Planner');
+  }
+
+  async unregister(): Promise<void> {
+    const event = this.event;
+    const user = this.user;
+    if (!event || !user) return;
+    this.registered = false;
+    const loading = await this.loadings.create({ message: 'Unregistering...' });
+    await loading.present();
+    user.events = withoutReference(user.events, event._id);
+    event.interestedUsers = withoutReference(event.interestedUsers, user._id);
+    try {
+      await this.users.updateUser(user);
+      await this.eventsProvider.updateEvent(event);
+    } catch {
+      await loading.dismiss();
+      this.errors.handleAPIError();
+      return;
+    }
+    await loading.dismiss();
+    await this.alert('Unregistered for Event');
+  }
+
+  openDirections(): void {
+    if (this.event) void this.browser.open(directionsUrl(this.event.shortLocation));
+  }
+
+  openEventLink(): void {
+    if (this.event?.eventLink) void this.browser.open(eventLinkUrl(this.event.eventLink));
+  }
+
+  async viewInterested(): Promise<void> {
+    const popover = await this.popovers.create({ component: InterestedUsersPage, componentProps: { event: this.event } });
+    await popover.present();
+  }
+
+  editEvent(event: ShownEvent): Promise<boolean> {
+    return this.nav.push(AddEventPage, { approveEvent: event, notification: null, approve: false, declined: false, updateEvent: true });
+  }
+
+  onBell(): Promise<boolean> {
     this.notificationCount = 0;
+    return this.nav.push(NotificationListPage, { user: this.user, notifications: this.notifications });
+  }
+
+  private async showToast(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: 3000, position: 'top' });
+    await toast.present();
+  }
+
+  private async alert(header: string, message?: string, subHeader?: string): Promise<void> {
+    const alert = await this.alerts.create({ header, subHeader, message, buttons: ['Ok'] });
+    await alert.present();
   }
 }

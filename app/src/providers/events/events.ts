@@ -1,13 +1,201 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular';
+import type { EventRecord, EventScreenFields, FetchedUser, UserRecord } from '@kinetra/contract';
+import { Observable, Subject } from 'rxjs';
+
+import { environment } from '../../environments/environment';
+import { KeyValueStorage } from '../../platform';
+import { BackendClient, segment } from '../backend/backend';
+import { ErrorsProvider } from '../errors/errors';
+import { NotificationsProvider } from '../notifications/notifications';
+import { isOwnRecord, UsersProvider } from '../users/users';
 
 /** A coordinate as the device gives it (number) or as a saved location holds it (numeric text). */
 export type Coordinate = number | string | null | undefined;
 
-/** State the event screens share; it outlives screens and sign-outs. */
+/** An event as the screens hold it, with the fields they add for showing and sorting. */
+export type ShownEvent = EventRecord & EventScreenFields;
+
+/** An event the editor has built: the backend gives it its `_id`, and the creator is set on creation. */
+export type NewEvent = Omit<EventRecord, '_id' | 'createUser'> & { createUser?: EventRecord['createUser'] };
+
+export interface CreatedEventReply {
+  message?: string;
+  event: EventRecord;
+}
+
+interface GeocodeReply {
+  results?: { formatted_address?: string }[] | null;
+}
+
+export const LOCAL_EVENT_TITLE = (eventName: string) => `Upcoming local event - '${eventName}'`;
+
+/** Unset, empty and zero coordinates are no position. */
+function isPosition(value: Coordinate): value is number | string {
+  if (value == null) return false;
+  const text = String(value).trim();
+  if (text === '') return false;
+  const n = Number(text);
+  return Number.isFinite(n) && n !== 0;
+}
+
+/**
+ * Lists, creates and updates events, finds what lies near a place, and holds the state the event screens share: the
+ * last known position, the movements of the event being edited, the event the next events map opens on, and the
+ * channel on which the outcome of a creation is announced.
+ */
 @Injectable({ providedIn: 'root' })
 export class EventsProvider {
+  private readonly backend = inject(BackendClient);
+  private readonly users = inject(UsersProvider);
+  private readonly notifications = inject(NotificationsProvider);
+  private readonly errors = inject(ErrorsProvider);
+  private readonly storage = inject(KeyValueStorage);
+  private readonly loadings = inject(LoadingController);
+
   private lat: Coordinate;
   private long: Coordinate;
+  private movements: string[] = [];
+  private selectedEvent: EventRecord | undefined;
+  /** No memory: a listener hears only what is published after it starts listening. */
+  private readonly eventCreationSubject = new Subject<boolean>();
+  private localUsers: FetchedUser[] | undefined;
+
+  getEvents(): Promise<EventRecord[]> {
+    return this.backend.get<EventRecord[]>('events/all');
+  }
+
+  createEvent(event: NewEvent): Promise<CreatedEventReply> {
+    return this.backend.post<CreatedEventReply>('events', event);
+  }
+
+  updateEvent<T = unknown>(event: EventRecord): Promise<T> {
+    return this.backend.patch<T>(`events/${segment(event._id)}`, event);
+  }
+
+  deleteEvent<T = unknown>(id: string): Promise<T> {
+    return this.backend.delete<T>(`events/${segment(id)}`);
+  }
+
+  /** Longitude comes first in the path. */
+  getLocalEvents(lat: number | string, long: number | string): Promise<EventRecord[]> {
+    return this.backend.get<EventRecord[]>(`eventsLC/localEvents/${segment(String(long))}/${segment(String(lat))}`);
+  }
+
+  getCreatedEvents<T = unknown>(): Promise<T> {
+    return this.backend.get<T>('eventsLC/created');
+  }
+
+  // With the usual headers: the backend answers only signed-in users.
+  getInterestedUsers<T = unknown>(event: Pick<EventRecord, '_id'>): Promise<T> {
+    return this.backend.get<T>(`events/int/${segment(event._id)}`);
+  }
+
+  /** Asks the reverse geocoder about the last known position; no position means no. */
+  async checkIfInAustralia(): Promise<boolean> {
+    const { lat, long } = this;
+    if (!isPosition(lat) || !isPosition(long)) return false;
+    const latlng = `${encodeURIComponent(String(lat))},${encodeURIComponent(String(long))}`;
+    const url = `${environment.geocodingBaseURL}maps/api/geocode/json?latlng=${latlng}&key=${encodeURIComponent(environment.mapsKey)}`;
+    // An outside service: neither the session token nor a content type goes with it.
+    const reply = await this.backend.get<GeocodeReply | null>(url, { absoluteUrl: true, headers: 'none' });
+    const address = reply?.results?.[0]?.formatted_address;
+    return typeof address === 'string' && address.includes('Australia');
+  }
+
+  /**
+   * Stores the event for the signed-in user, adds it to their events, notifies the users near it in the background and
+   * hands it to the events map. The outcome goes out on the creation channel; a test account creates nothing.
+   */
+  async createAndPublishEvent(event: NewEvent): Promise<void> {
+    const loading = await this.loadings.create({ message: 'Creating Event...' });
+    await loading.present();
+
+    let user: UserRecord;
+    try {
+      const userId = await this.storage.get('userID');
+      if (!userId) throw new Error('No signed-in user id stored');
+      const { obj } = await this.users.getUser(userId);
+      if (!obj || !isOwnRecord(obj)) throw new Error('The signed-in user was not returned');
+      user = obj;
+    } catch {
+      await loading.dismiss();
+      this.errors.handleAPIError();
+      return;
+    }
+
+    if (user.testAccount) {
+      await loading.dismiss();
+      return;
+    }
+
+    event.createUser = user;
+    let created: EventRecord;
+    try {
+      const reply = await this.createEvent(event);
+      if (!reply?.event?._id) throw new Error('The created event was not returned');
+      created = reply.event;
+    } catch {
+      await loading.dismiss();
+      this.eventCreationSubject.next(false);
+      return;
+    }
+    this.movements = [];
+
+    try {
+      user.events = [...(user.events ?? []), created._id];
+      await this.users.updateUser(user);
+    } catch {
+      await loading.dismiss();
+      this.errors.handleAPIError();
+      return;
+    }
+
+    void this.createLocalEventNotifications(created);
+    await loading.dismiss();
+    this.viewEventOnEventsScreen(created);
+  }
+
+  /**
+   * One "Local" notification for every user near the event but its creator, all in flight together. The backend
+   * files each for its recipient, so no other user's record is written from here. Failures are dropped.
+   */
+  async createLocalEventNotifications(event: EventRecord): Promise<void> {
+    let nearby: FetchedUser[];
+    try {
+      nearby = await this.backend.get<FetchedUser[]>(
+        `eventsLC/localUsers/${segment(String(event.longitude))}/${segment(String(event.latitude))}`,
+      );
+    } catch {
+      return;
+    }
+    this.localUsers = Array.isArray(nearby) ? nearby : [];
+    const creatorId = typeof event.createUser === 'string' ? event.createUser : event.createUser?._id;
+    const sends = this.localUsers
+      .filter((user) => user._id !== creatorId)
+      .map((user) =>
+        this.notifications
+          .createNotification({
+            title: LOCAL_EVENT_TITLE(event.eventName),
+            timeDate: new Date().toISOString(),
+            seen: false,
+            status: 'Local',
+            event: event._id,
+            user,
+          })
+          .catch((err: unknown) => console.error('Could not notify a nearby user', err)),
+      );
+    await Promise.all(sends);
+  }
+
+  viewEventOnEventsScreen(event: EventRecord): void {
+    this.setSelectEvent(event);
+    this.eventCreationSubject.next(true);
+  }
+
+  getEventCreationSubject(): Observable<boolean> {
+    return this.eventCreationSubject.asObservable();
+  }
 
   setLat(lat: Coordinate): void {
     this.lat = lat;
@@ -23,5 +211,26 @@ export class EventsProvider {
 
   getLong(): Coordinate {
     return this.long;
+  }
+
+  setMovements(movements: string[]): void {
+    this.movements = movements;
+  }
+
+  getMovements(): string[] {
+    return this.movements;
+  }
+
+  setSelectEvent(event: EventRecord | undefined): void {
+    this.selectedEvent = event;
+  }
+
+  getSelectEvent(): EventRecord | undefined {
+    return this.selectedEvent;
+  }
+
+  /** The users the last nearby request found. */
+  getLocalUsers(): FetchedUser[] | undefined {
+    return this.localUsers;
   }
 }

@@ -1,0 +1,73 @@
+import type { EventRecord, Reference } from '@kinetra/contract';
+
+/** The date fields the day rules read. */
+export type EventDays = Pick<EventRecord, 'startDate' | 'endDate' | 'noOfDays'>;
+
+export const DIRECTIONS_BASE = 'https://maps.google.com/maps?daddr=';
+
+function sameDay(a: Date, b: Date): boolean {
+  return a.getDate() === b.getDate() && a.getMonth() === b.getMonth() && a.getFullYear() === b.getFullYear();
+}
+
+function dayAfter(day: Date, days = 1): Date {
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate() + days);
+}
+
+/** The instant of the event's last day: its end date when it has one, else its start date. */
+export function lastDay(event: Pick<EventRecord, 'startDate' | 'endDate'>): Date {
+  return new Date(event.endDate ? event.endDate : event.startDate);
+}
+
+/** Not ended: the last day lies ahead or is today. */
+export function isUpcoming(event: Pick<EventRecord, 'startDate' | 'endDate'>, now: Date = new Date()): boolean {
+  const last = lastDay(event);
+  return last.getTime() > now.getTime() || sameDay(last, now);
+}
+
+/** Too late to edit: the last day lies behind or is today. */
+export function isPast(event: Pick<EventRecord, 'startDate' | 'endDate'>, now: Date = new Date()): boolean {
+  const last = lastDay(event);
+  return last.getTime() < now.getTime() || sameDay(last, now);
+}
+
+/** An update of a one-day event stores 0 days; it still covers its start day. */
+function dayCount(event: EventDays): number {
+  return Math.max(1, Math.floor(Number(event.noOfDays) || 0));
+}
+
+/** Entries the backend expanded are whole events; bare ids carry no dates. */
+function isExpandedEvent(ref: Reference): ref is EventRecord {
+  return typeof ref === 'object' && ref !== null && typeof (ref as { startDate?: unknown }).startDate === 'string';
+}
+
+/**
+ * The entry of the user's events that shares a day with `event`, if any. When several do, the one found last wins:
+ * the latest shared day of `event`, and for that day the latest entry in the list. Bare ids take no part.
+ */
+export function findOverlappedEvent(event: EventDays, userEvents: readonly Reference[] | null | undefined): EventRecord | undefined {
+  const entries = (userEvents ?? []).filter(isExpandedEvent);
+  let overlapped: EventRecord | undefined;
+  let day = new Date(event.startDate);
+  for (let i = 0; i < dayCount(event); i++) {
+    for (const entry of entries) {
+      const first = new Date(entry.startDate);
+      for (let j = 0; j < dayCount(entry); j++) {
+        if (sameDay(dayAfter(first, j), day)) {
+          overlapped = entry;
+          break;
+        }
+      }
+    }
+    day = dayAfter(day);
+  }
+  return overlapped;
+}
+
+/** A typed link may lack its scheme; without one it is taken as https. */
+export function eventLinkUrl(link: string): string {
+  return link.includes('http') ? link : `https://${link}`;
+}
+
+export function directionsUrl(shortLocation: string): string {
+  return DIRECTIONS_BASE + encodeURIComponent(shortLocation);
+}

@@ -1,0 +1,65 @@
+import { Component, Input, OnInit, inject } from '@angular/core';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner, PopoverController } from '@ionic/angular';
+import type { EventRecord, PublicUser, Reference } from '@kinetra/contract';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+
+import { EventsProvider } from '../../providers/events/events';
+
+/** What a row shows of an interested user. */
+export type InterestedUser = Pick<PublicUser, '_id' | 'firstName' | 'lastName'> & { gym?: string | null };
+
+function isWholeRecord(ref: Reference): ref is Reference & InterestedUser {
+  return typeof ref === 'object' && ref !== null && typeof (ref as { firstName?: unknown }).firstName === 'string';
+}
+
+/** The popover of the events map's "View Interested": who registered interest in the event. */
+@Component({
+  selector: 'page-interested-users',
+  templateUrl: 'interested-users.html',
+  styleUrl: 'interested-users.scss',
+  imports: [IonButton, IonIcon, IonList, IonItem, IonLabel, IonSpinner],
+})
+export class InterestedUsersPage implements OnInit {
+  private readonly popovers = inject(PopoverController);
+  private readonly eventsProvider = inject(EventsProvider);
+
+  @Input() event: EventRecord | undefined;
+
+  /** Undefined when nobody is interested. */
+  interestedUsers: InterestedUser[] | undefined;
+  loading = false;
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  ngOnInit(): void {
+    const list = this.event?.interestedUsers ?? [];
+    const whole = list.filter(isWholeRecord);
+    this.interestedUsers = whole.length ? whole : undefined;
+    // A registration made on this visit adds a bare id; the backend names it.
+    if (this.event && whole.length < list.length) void this.fetchNames(this.event);
+  }
+
+  private async fetchNames(event: EventRecord): Promise<void> {
+    this.loading = true;
+    try {
+      const users = await this.eventsProvider.getInterestedUsers<InterestedUser[]>(event);
+      if (Array.isArray(users)) this.interestedUsers = users.length ? users : undefined;
+    } catch (err: unknown) {
+      console.error('Could not fetch the interested users', err);
+    } finally {
+      this.loading = false;
+    }
+  }
+
+  close(): Promise<boolean> {
+    return this.popovers.dismiss();
+  }
+
+  // The other user's profile (UserSearchResultPage) is pushed here with `selectedUser` once that screen exists.
+  goToUserProfile(_user: InterestedUser): Promise<boolean> {
+    return this.close();
+  }
+}
