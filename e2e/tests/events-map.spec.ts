@@ -1,24 +1,17 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
+import { apiCreateEvent, apiSignUp } from '../support/api';
 import { closeAlert, expectEventsRoot, newUser, signUp } from '../support/app';
 
 /** Another user's event near Sydney, three days from now, created through the API. */
 async function seedEvent(request: APIRequestContext, eventName: string) {
-  const host = newUser('Casey', 'Host');
-  const signedUp = await request.post('/api/users', {
-    data: { ...host, dateOfBirth: null, weight: null, gym: null, location: null, stats: null, workouts: null, events: null,
-      notifications: null, privateAccount: false, showPlanner: true, showStats: true, profilePicURL: null },
+  const { token } = await apiSignUp(request, newUser('Casey', 'Host'));
+  await apiCreateEvent(request, token, {
+    eventName,
+    daysAhead: 3,
+    latitude: -33.8688,
+    longitude: 151.2093,
+    location: 'Hyde Park, Sydney NSW, Australia',
   });
-  expect(signedUp.ok()).toBe(true);
-  const { token } = (await signedUp.json()) as { token: string };
-  const today = new Date();
-  const startDate = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 3, 3).toISOString();
-  const created = await request.post('/api/events', {
-    headers: { Authorization: token },
-    data: { eventName, location: 'Hyde Park, Sydney NSW, Australia', shortLocation: 'Hyde Park', startDate, endDate: null,
-      startTime: '06:30', endTime: '08:00', noOfDays: 1, description: 'Laps of the park', eventLink: 'example.com/laps',
-      mapsLink: '', longitude: 151.2093, latitude: -33.8688, movements: ['Running'], interestedUsers: [], goingUsers: [] },
-  });
-  expect(created.ok()).toBe(true);
 }
 
 test('without a position the map says so; a marker opens the event, and the user registers interest', async ({ page, request }) => {

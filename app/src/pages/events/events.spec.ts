@@ -435,6 +435,8 @@ describe('EventsPage', () => {
             'would you like to register for this event instead?',
         );
         expect(alert.backdropDismiss).toBe(false);
+        // An open indicator would sit above the alert and swallow the answer.
+        expect(loadings().open).toBe(0);
         alertButton('Cancel').handler?.(undefined);
         await settleAll(fixture);
         expect(sent).toEqual([]);

@@ -266,26 +266,37 @@ export class EventsPage implements OnDestroy {
     const event = this.event;
     const user = this.user;
     if (!event || !user) return;
-    const loading = await this.loadings.create({ message: 'Registering your interest...' });
-    await loading.present();
+    const loading = await this.showRegistering();
     const overlapped = findOverlappedEvent(event, user.events);
     if (!overlapped) {
       await this.confirmSaveRegistration(event, user, loading);
       return;
     }
+    // Ionic keeps a loading indicator above every alert: it must go, or the question cannot be answered.
+    await loading.dismiss();
     const alert = await this.alerts.create({
       header: 'Event overlap',
       message:
         `This event overlaps with ${overlapped.eventName} at ${overlapped.shortLocation} (${getEventDateString(overlapped)}), ` +
         'would you like to register for this event instead?',
-      // Only the two buttons may close it, so the indicator never stays behind.
       backdropDismiss: false,
       buttons: [
-        { text: 'Cancel', role: 'cancel', handler: () => void loading.dismiss() },
-        { text: 'Confirm', handler: () => void this.confirmSaveRegistration(event, user, loading, overlapped) },
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Confirm',
+          handler: () => {
+            void this.showRegistering().then((again) => this.confirmSaveRegistration(event, user, again, overlapped));
+          },
+        },
       ],
     });
     await alert.present();
+  }
+
+  private async showRegistering(): Promise<Loading> {
+    const loading = await this.loadings.create({ message: 'Registering your interest...' });
+    await loading.present();
+    return loading;
   }
 
   async confirmSaveRegistration(event: ShownEvent, user: UserRecord, loading: Loading, overlapped?: EventRecord): Promise<void> {
