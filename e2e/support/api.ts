@@ -1,24 +1,11 @@
-import { expect, type APIRequestContext } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { SIGN_UP_DEFAULTS } from '@kinetra/contract';
 import type { NewUser } from './app';
 
 /** Signs a user up straight through the API, as the app's sign-up screen would; answers the token and id. */
 export async function apiSignUp(request: APIRequestContext, user: NewUser): Promise<{ token: string; userID: string }> {
   const res = await request.post('/api/users', {
-    data: {
-      ...user,
-      dateOfBirth: null,
-      weight: null,
-      gym: null,
-      location: null,
-      stats: null,
-      workouts: null,
-      events: null,
-      notifications: null,
-      privateAccount: false,
-      showPlanner: true,
-      showStats: true,
-      profilePicURL: null,
-    },
+    data: { ...user, ...SIGN_UP_DEFAULTS },
   });
   expect(res.status()).toBe(201);
   return (await res.json()) as { token: string; userID: string };
@@ -58,7 +45,7 @@ export async function apiCreateEvent(
 }
 
 /** The token the app in this page keeps. */
-export async function storedToken(page: import('@playwright/test').Page): Promise<string> {
+export async function storedToken(page: Page): Promise<string> {
   const token = await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'));
   expect(token).toBeTruthy();
   return token!;
