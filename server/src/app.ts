@@ -7,9 +7,9 @@ import type { Server } from 'node:http';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { DestinationStream } from 'pino';
-import { createGuard, type Guard } from './auth/guard.js';
+import { createGuard } from './auth/guard.js';
 import { loadOrCreateJwtSecret } from './auth/secret.js';
-import { createTokens, type Tokens } from './auth/tokens.js';
+import { createTokens } from './auth/tokens.js';
 import type { Db } from './db/index.js';
 import { HttpError } from './errors.js';
 import { loggerOptions, pathOnly } from './logging.js';
@@ -25,15 +25,9 @@ import { recoveryRoutes } from './users/recovery-routes.js';
 import { userRoutes } from './users/routes.js';
 import { searchRoutes } from './users/search.js';
 import { versionRoutes } from './version/routes.js';
+import type { RouteDeps } from './route-deps.js';
 import { registerWebApp } from './web.js';
 
-/** What every resource's routes are handed. */
-export interface RouteDeps {
-  settings: Settings;
-  db: Db;
-  guard: Guard;
-  tokens: Tokens;
-}
 
 export interface BuildOptions {
   /** Where log lines go (tests capture them); stdout by default. */

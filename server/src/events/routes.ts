@@ -1,6 +1,6 @@
 import { PublicUser } from '@kinetra/contract';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { RouteDeps } from '../app.js';
+import type { RouteDeps } from '../route-deps.js';
 import { HttpError, USER_NOT_FOUND } from '../errors.js';
 import { publicView } from '../users/rules.js';
 import { findUserById } from '../users/store.js';

@@ -1,6 +1,6 @@
 import { Id, NotificationRecord, NotificationStatus, Reference, referenceId, Wrapped } from '@kinetra/contract';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { RouteDeps } from '../app.js';
+import type { RouteDeps } from '../route-deps.js';
 import { HttpError, USER_NOT_FOUND } from '../errors.js';
 import { isUserNear } from '../events/nearby.js';
 import { EVENT_NOT_FOUND } from '../events/routes.js';

@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
-import type { RouteDeps } from '../app.js';
+import type { RouteDeps } from '../route-deps.js';
 import { HttpError } from '../errors.js';
 import { countryAt, parseLatLng, type Country } from './countries.js';
 import { gazetteer, placeIdOf, STATE_NAMES, type Locality } from './gazetteer.js';

@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import type { RouteDeps } from '../app.js';
+import type { RouteDeps } from '../route-deps.js';
 import { HttpError } from '../errors.js';
 import { EmbeddedPictureStore, UPLOADS_PATH } from './embedded.js';
 import { objectKey } from './keys.js';

@@ -1,6 +1,6 @@
 import { Id } from '@kinetra/contract';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { RouteDeps } from '../app.js';
+import type { RouteDeps } from '../route-deps.js';
 import { hashPassword } from '../auth/passwords.js';
 import { HttpError } from '../errors.js';
 import { checkResetCode, completeReset } from './reset-codes.js';

@@ -8,7 +8,7 @@ import {
   type UserRecord,
 } from '@kinetra/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { RouteDeps } from '../app.js';
+import type { RouteDeps } from '../route-deps.js';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from '../auth/passwords.js';
 import { isUniqueViolation, type Db } from '../db/index.js';
 import { HttpError, USER_NOT_FOUND } from '../errors.js';

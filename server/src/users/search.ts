@@ -1,7 +1,7 @@
 import { PublicUser, Wrapped } from '@kinetra/contract';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql } from 'kysely';
-import type { RouteDeps } from '../app.js';
+import type { RouteDeps } from '../route-deps.js';
 import type { Db } from '../db/index.js';
 import { publicView } from './rules.js';
 import { findUsersByIds } from './store.js';

@@ -1,6 +1,6 @@
 import { VersionReply } from '@kinetra/contract';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { RouteDeps } from '../app.js';
+import type { RouteDeps } from '../route-deps.js';
 import { isOutdated } from './rules.js';
 
 export const versionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { settings }) => {
