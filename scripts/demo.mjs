@@ -1,7 +1,7 @@
 // `npm run demo`: the server as `npm start` runs it, on a data folder of its own filled with demo users and events.
 import { spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import { ensureWebBuild, root } from './web-build.mjs';
+import { ensureWebBuild, root, serverCommand } from './builds.mjs';
 
 // Demo data, not a secret: every demo account signs in with it.
 const DEMO_PASSWORD = 'kinetra-demo';
@@ -22,10 +22,8 @@ if (seeded.status !== 0) {
 
 ensureWebBuild();
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts'), ...process.argv.slice(2)], {
-  stdio: 'inherit',
-  env,
-});
+const [command, args] = serverCommand(process.argv.slice(2));
+const server = spawn(command, args, { stdio: 'inherit', env });
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal));
 }

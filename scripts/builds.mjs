@@ -1,4 +1,4 @@
-// Builds the web app when its build is missing or older than anything it is built from.
+// Builds the web app when its build is missing or older than anything it is built from, and says how the server runs.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -44,4 +44,9 @@ export function ensureWebBuild() {
     console.error('The web app did not build; see the output above.');
     process.exit(result.status ?? 1);
   }
+}
+
+/** The server process as `npm start` runs it: command and arguments. */
+export function serverCommand(args = []) {
+  return [process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts'), ...args]];
 }
