@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
@@ -12,6 +13,7 @@ import { loadOrCreateJwtSecret } from './auth/secret.js';
 import { createTokens } from './auth/tokens.js';
 import type { Db } from './db/index.js';
 import { HttpError } from './errors.js';
+import { replyEtag } from './etag.js';
 import { loggerOptions, pathOnly } from './logging.js';
 import { eventRoutes } from './events/routes.js';
 import { notificationRoutes } from './notifications/routes.js';
@@ -136,10 +138,14 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     global: false,
     errorResponseBuilder: () => new HttpError(429, TOO_MANY),
   });
+  // Before any route: it compresses the replies of the routes registered after it. Bodies are read as sent.
+  await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
 
   const deps: RouteDeps = { settings, db, guard, tokens };
   await app.register(
     async (api) => {
+      // Runs before compression (a route's own hook), so the tag is that of the reply's JSON.
+      api.addHook('onSend', replyEtag);
       await api.register(recoveryRoutes, deps);
       await api.register(searchRoutes, deps);
       await api.register(userRoutes, deps);
