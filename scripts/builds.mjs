@@ -1,21 +1,28 @@
-// Builds the web app when its build is missing or older than anything it is built from, and says how the server runs.
+// Builds the web app and the server when a build is missing or older than anything it is built from, and says how
+// the built server runs.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync, utimesSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const webIndex = join(root, 'app/dist/app/browser/index.html');
+const serverMain = join(root, 'server/dist/main.js');
+const demoSeeder = join(root, 'server/dist/demo.js');
 
-const sources = [
+const webSources = [
   'app/src',
   'app/public',
+  'app/scripts',
   'app/angular.json',
   'app/package.json',
   'app/tsconfig.json',
   'app/tsconfig.app.json',
   'contract/src',
+  'contract/package.json',
 ];
+// The packages are bundled into the server, so a change of the lock file changes the build too.
+const serverSources = ['server/src', 'server/build.mjs', 'server/package.json', 'contract/src', 'contract/package.json', 'package-lock.json'];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -29,10 +36,14 @@ function newestMtime(path) {
   return newest;
 }
 
+function isCurrent(built, sources) {
+  if (!existsSync(built)) return false;
+  const builtAt = statSync(built).mtimeMs;
+  return sources.every((s) => newestMtime(join(root, s)) <= builtAt);
+}
+
 export function webBuildIsCurrent() {
-  if (!existsSync(webIndex)) return false;
-  const built = statSync(webIndex).mtimeMs;
-  return sources.every((s) => newestMtime(join(root, s)) <= built);
+  return isCurrent(webIndex, webSources);
 }
 
 export function ensureWebBuild() {
@@ -46,7 +57,27 @@ export function ensureWebBuild() {
   }
 }
 
-/** The server process as `npm start` runs it: command and arguments. */
+export async function ensureServerBuild() {
+  if (isCurrent(serverMain, serverSources)) return;
+  console.log('Building the server (first start or changed sources)...');
+  const { buildServer } = await import('../server/build.mjs');
+  try {
+    await buildServer();
+  } catch (err) {
+    console.error('The server did not build:', err instanceof Error ? err.message : err);
+    process.exit(1);
+  }
+  // The stamp of the build: esbuild may leave an unchanged file as it was.
+  const now = new Date();
+  utimesSync(serverMain, now, now);
+}
+
+/** The built server process as `npm start` runs it: command and arguments. */
 export function serverCommand(args = []) {
-  return [process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts'), ...args]];
+  return [process.execPath, ['--enable-source-maps', serverMain, ...args]];
+}
+
+/** The built demo seeder: command and arguments. */
+export function demoSeedCommand(args = []) {
+  return [process.execPath, ['--enable-source-maps', demoSeeder, ...args]];
 }

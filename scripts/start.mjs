@@ -1,8 +1,9 @@
-// `npm start`: build the web app if needed, then run the server that serves it and the API.
+// `npm start`: build the web app and the server if needed, then run the server that serves the app and the API.
 import { spawn } from 'node:child_process';
-import { ensureWebBuild, serverCommand } from './builds.mjs';
+import { ensureServerBuild, ensureWebBuild, serverCommand } from './builds.mjs';
 
 ensureWebBuild();
+await ensureServerBuild();
 
 const [command, args] = serverCommand(process.argv.slice(2));
 const server = spawn(command, args, { stdio: 'inherit', env: process.env });

@@ -21,7 +21,6 @@ import { placeRoutes } from './places/routes.js';
 import type { Settings, TrustProxy } from './settings.js';
 import { EmbeddedPictureStore } from './uploads/embedded.js';
 import { uploadRoutes } from './uploads/routes.js';
-import { S3PictureStore } from './uploads/s3.js';
 import type { PictureStore } from './uploads/store.js';
 import { recoveryRoutes } from './users/recovery-routes.js';
 import { userRoutes } from './users/routes.js';
@@ -72,8 +71,10 @@ function frameworkError(error: FastifyError, _request: FastifyRequest, reply: Fa
   void reply.code(statusOf(error)).send({ message: error.message });
 }
 
-function pictureStore(settings: Settings, jwtSecret: string): PictureStore {
+async function pictureStore(settings: Settings, jwtSecret: string): Promise<PictureStore> {
   if (settings.s3Bucket) {
+    // The AWS SDK is large: it loads only for a server that uses S3.
+    const { S3PictureStore } = await import('./uploads/s3.js');
     return new S3PictureStore({
       bucket: settings.s3Bucket,
       region: settings.s3Region,
@@ -149,7 +150,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
       await api.register(recoveryRoutes, deps);
       await api.register(searchRoutes, deps);
       await api.register(userRoutes, deps);
-      await api.register(uploadRoutes, { ...deps, pictures: pictureStore(settings, jwtSecret) });
+      await api.register(uploadRoutes, { ...deps, pictures: await pictureStore(settings, jwtSecret) });
       await api.register(eventRoutes, deps);
       await api.register(notificationRoutes, deps);
       await api.register(versionRoutes, deps);
