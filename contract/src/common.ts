@@ -9,11 +9,6 @@ export type ErrorReply = Static<typeof ErrorReply>;
 export const Reference = Type.Union([Id, Type.Object({ _id: Id }, { additionalProperties: true })]);
 export type Reference = Static<typeof Reference>;
 
-export function referenceId(ref: Reference | null | undefined): string | undefined {
-  if (ref == null) return undefined;
-  return typeof ref === 'string' ? ref : ref._id;
-}
-
 /** Wraps a payload the way most replies do: `{ message, obj }`. */
 export const Wrapped = <T extends import('@sinclair/typebox').TSchema>(obj: T) =>
   Type.Object({ message: Type.String(), obj });

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Id, Reference } from './common.js';
+import { EMAIL_IN_USE } from './constants.js';
 
 const Nullable = <T extends import('@sinclair/typebox').TSchema>(t: T) => Type.Union([t, Type.Null()]);
 
@@ -72,31 +73,11 @@ export const SignUpBody = Type.Object({
 }, { additionalProperties: true });
 export type SignUpBody = Static<typeof SignUpBody>;
 
-/** Fields every sign-up sends besides the form's four. */
-export const SIGN_UP_DEFAULTS = {
-  dateOfBirth: null,
-  weight: null,
-  gym: null,
-  location: null,
-  stats: null,
-  workouts: null,
-  events: null,
-  notifications: null,
-  privateAccount: false,
-  showPlanner: true,
-  showStats: true,
-  resetPassword: false,
-  profilePicURL: null,
-  testAccount: false,
-} as const;
-
 export const SignUpReply = Type.Union([
   Type.Object({ message: Type.String(), token: Type.String(), userID: Id }),
-  Type.Object({ message: Type.Literal('Email address already in use') }),
+  Type.Object({ message: Type.Literal(EMAIL_IN_USE) }),
 ]);
 export type SignUpReply = Static<typeof SignUpReply>;
-
-export const EMAIL_IN_USE = 'Email address already in use';
 
 export const SignInBody = Type.Object({
   email: Type.String({ minLength: 1, maxLength: 254 }),

@@ -6,6 +6,7 @@ import { AppEvents, USER_LOGGED_OUT, USER_SIGNED_IN } from '../providers/app-eve
 import { ErrorsProvider, SESSION_EXPIRED_MESSAGE } from '../providers/errors/errors';
 import { NotificationsProvider } from '../providers/notifications/notifications';
 import { SessionProvider } from '../providers/session/session';
+import { settle } from '../testing/test-bed';
 import { EventsPage } from '../pages/events/events';
 import { SigninPage } from '../pages/signin/signin';
 import { FakeAlerts, provideFakeOverlays } from '../testing/overlays';
@@ -105,10 +106,21 @@ describe('MyApp start-up', () => {
     const app = await start();
     const events = TestBed.inject(AppEvents);
     events.publish(USER_SIGNED_IN);
-    expect(app.rootPage).toBe(EventsPage);
+    await vi.waitFor(() => expect(app.rootPage).toBe(EventsPage));
     events.publish(USER_LOGGED_OUT);
     expect(app.rootPage).toBe(SigninPage);
     events.publish(USER_SIGNED_IN);
-    expect(app.rootPage).toBe(EventsPage);
+    await vi.waitFor(() => expect(app.rootPage).toBe(EventsPage));
+  });
+
+  it('a sign-out while the events map is still loading keeps the sign-in screen', async () => {
+    setUp();
+    const app = await start();
+    const events = TestBed.inject(AppEvents);
+    events.publish(USER_SIGNED_IN);
+    events.publish(USER_LOGGED_OUT);
+    await import('../pages/events/events');
+    await settle();
+    expect(app.rootPage).toBe(SigninPage);
   });
 });

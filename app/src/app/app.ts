@@ -1,15 +1,21 @@
-import { Component, inject, OnInit, Type } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular';
+import { Component, inject, OnInit } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
 
-import { KeyValueStorage, PlatformInfo, StatusBarStyle } from '../platform';
+import { KeyValueStorage } from '../platform/key-value-storage';
+import { PlatformInfo } from '../platform/platform-info';
+import { StatusBarStyle } from '../platform/status-bar-style';
 import { AppEvents, USER_LOGGED_OUT, USER_SIGNED_IN } from '../providers/app-events/app-events';
 import { ErrorsProvider } from '../providers/errors/errors';
 import { NotificationsProvider } from '../providers/notifications/notifications';
 import { SessionProvider } from '../providers/session/session';
-import { EventsPage } from '../pages/events/events';
+import type { EventsPage } from '../pages/events/events';
 import { SigninPage } from '../pages/signin/signin';
 
 export type RootPage = typeof SigninPage | typeof EventsPage;
+
+// The events map brings the map and the signed-in screens with it: loaded when it becomes the root, not at start.
+const loadEventsPage = () => import('../pages/events/events').then((m) => m.EventsPage);
 
 @Component({
   selector: 'app-root',
@@ -27,6 +33,8 @@ export class MyApp implements OnInit {
   private readonly storage = inject(KeyValueStorage);
   private readonly session = inject(SessionProvider);
   private readonly notifications = inject(NotificationsProvider);
+  /** Counts root changes, so that a screen still loading does not replace a later choice. */
+  private rootChanges = 0;
 
   ngOnInit(): void {
     void this.startUp();
@@ -36,8 +44,8 @@ export class MyApp implements OnInit {
     await this.platform.ready();
     await this.statusBar.setDefault().catch((err: unknown) => console.warn('Status bar not styled', err));
 
-    this.appEvents.observe(USER_SIGNED_IN).subscribe(() => (this.rootPage = EventsPage));
-    this.appEvents.observe(USER_LOGGED_OUT).subscribe(() => (this.rootPage = SigninPage));
+    this.appEvents.observe(USER_SIGNED_IN).subscribe(() => void this.showEventsMap());
+    this.appEvents.observe(USER_LOGGED_OUT).subscribe(() => this.showSignIn());
     this.errors.setUpInternetConnectionListeners();
 
     let token: string | null;
@@ -47,22 +55,40 @@ export class MyApp implements OnInit {
     } catch (err) {
       // Without the stored token the only sensible start is signed out.
       console.error('Could not read the stored token', err);
-      this.rootPage = SigninPage;
+      this.showSignIn();
       return;
     }
 
     if (!token) {
-      this.rootPage = SigninPage;
+      this.showSignIn();
       return;
     }
 
     this.session.setToken(token);
     try {
       await this.notifications.getNotifications();
-      this.rootPage = EventsPage;
     } catch {
       // A 403 has already kicked the user out; anything else keeps the token for the next start.
-      this.rootPage = SigninPage;
+      this.showSignIn();
+      return;
+    }
+    await this.showEventsMap();
+  }
+
+  private showSignIn(): void {
+    this.rootChanges++;
+    this.rootPage = SigninPage;
+  }
+
+  private async showEventsMap(): Promise<void> {
+    const change = ++this.rootChanges;
+    try {
+      const page = await loadEventsPage();
+      if (change === this.rootChanges) this.rootPage = page;
+    } catch (err) {
+      // Only the web build fetches screens; without its files there is nothing to show but the sign-in screen.
+      console.error('Could not load the events map', err);
+      if (change === this.rootChanges) this.showSignIn();
     }
   }
 }

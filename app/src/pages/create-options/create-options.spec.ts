@@ -17,7 +17,7 @@ describe('CreateOptionsPage', () => {
     fixture.detectChanges();
 
     buttonNamed(fixture, 'Create a new Event').click();
-    await settle();
+    await vi.waitFor(() => expect(popovers.components).toHaveLength(2));
 
     // The menu is gone before the place search shows.
     expect(TestBed.inject(OverlayLog).entries.map((e) => e.split(':')[0])).toEqual([

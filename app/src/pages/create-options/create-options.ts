@@ -1,7 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { IonButton, IonList, PopoverController } from '@ionic/angular';
 
-import { openEventLocation } from '../event-location/event-location';
 
 /** The create menu of the plus button, shown as a popover. */
 @Component({
@@ -25,6 +24,7 @@ export class CreateOptionsPage {
 
   async onCreateEvent(): Promise<void> {
     await this.popovers.dismiss();
+    const { openEventLocation } = await import('../event-location/event-location');
     await openEventLocation(this.popovers);
   }
 }

@@ -7,7 +7,6 @@ import type { Subscription } from 'rxjs';
 
 import { EventsProvider } from '../../providers/events/events';
 import { NotificationsProvider } from '../../providers/notifications/notifications';
-import { EventsPage } from '../events/events';
 import { notificationDateString } from './notification-date';
 
 /** A notification whose event came back as the whole record, which the events map needs to show it. */
@@ -72,6 +71,7 @@ export class NotificationListPage implements OnInit {
   /** The new events map goes on top first, so the screen below is never shown again on the way. */
   private async openOnMap(): Promise<void> {
     const own = await this.ownIndex();
+    const { EventsPage } = await import('../events/events');
     await this.nav.push(EventsPage);
     if (own !== undefined) await this.nav.removeIndex(own);
   }

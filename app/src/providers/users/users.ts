@@ -1,16 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController } from '@ionic/angular';
-import {
-  EMAIL_IN_USE,
-  SIGN_UP_DEFAULTS,
-  type EventRecord,
-  type FetchedUser,
-  type SignInReply,
-  type SignUpBody,
-  type SignUpReply,
-  type UserRecord,
-} from '@kinetra/contract';
-import { KeyValueStorage } from '../../platform';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import type { EventRecord, FetchedUser, SignInReply, SignUpBody, SignUpReply, UserRecord } from '@kinetra/contract';
+import { EMAIL_IN_USE, SIGN_UP_DEFAULTS } from '@kinetra/contract/constants';
+import { KeyValueStorage } from '../../platform/key-value-storage';
 import { AppEvents, USER_SIGNED_IN } from '../app-events/app-events';
 import { BackendClient, segment } from '../backend/backend';
 import { SessionProvider } from '../session/session';
