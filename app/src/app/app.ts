@@ -1,4 +1,4 @@
-import { Component, inject, OnInit } from '@angular/core';
+import { Component, inject, OnInit, ViewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 
@@ -20,11 +20,13 @@ const loadEventsPage = () => import('../pages/events/events').then((m) => m.Even
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonNav],
-  template: '<ion-app><ion-nav [root]="rootPage"></ion-nav></ion-app>',
+  template: '<ion-app><ion-nav></ion-nav></ion-app>',
 })
 export class MyApp implements OnInit {
-  /** Empty until start-up has decided; ion-nav replaces its whole stack whenever this changes. */
+  /** Empty until start-up has decided; each change replaces the whole stack. */
   rootPage: RootPage | undefined;
+
+  @ViewChild(IonNav, { static: true }) private nav: IonNav | undefined;
 
   private readonly platform = inject(PlatformInfo);
   private readonly statusBar = inject(StatusBarStyle);
@@ -77,14 +79,20 @@ export class MyApp implements OnInit {
 
   private showSignIn(): void {
     this.rootChanges++;
-    this.rootPage = SigninPage;
+    this.showRoot(SigninPage);
+  }
+
+  private showRoot(page: RootPage): void {
+    this.rootPage = page;
+    // Through the nav's own method, which waits for the nav: a [root] bound just after it loaded can go unnoticed.
+    void this.nav?.setRoot(page);
   }
 
   private async showEventsMap(): Promise<void> {
     const change = ++this.rootChanges;
     try {
       const page = await loadEventsPage();
-      if (change === this.rootChanges) this.rootPage = page;
+      if (change === this.rootChanges) this.showRoot(page);
     } catch (err) {
       // Only the web build fetches screens; without its files there is nothing to show but the sign-in screen.
       console.error('Could not load the events map', err);
