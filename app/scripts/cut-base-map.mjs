@@ -81,7 +81,8 @@ const encode = (ref) => {
     let py = 0;
     const deltas = [];
     for (const [lng, lat] of ref.arc.points) {
-      const x = Math.round((lng - translate[0]) / STEP[0]);
+      // East of 180° as east, so that Fiji and Kiribati do not draw lines across the map to -180°.
+      const x = Math.round(((lng < 0 ? lng + 360 : lng) - translate[0]) / STEP[0]);
       const y = Math.round((lat - translate[1]) / STEP[1]);
       if (deltas.length && x === px && y === py) continue;
       deltas.push([x - px, y - py]);

@@ -50,6 +50,8 @@ describe('LeafletMapView', () => {
     expect(coastNear(-8.6, 115.2)).toBe(true);
     // Nothing of Europe, northern Asia or the Americas' mainland.
     expect(points.filter(([, y]) => y! > 25)).toEqual([]);
+    // The islands beyond 180° stay east of it, or their outlines would cross the whole map.
+    expect(points.filter(([x]) => x! < 90)).toEqual([]);
     expect(borders.coordinates.length).toBeGreaterThan(5);
   });
 });
