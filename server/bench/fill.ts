@@ -1,5 +1,6 @@
 // Fills a benchmark database through the stores: users and upcoming events around Australian cities, one user to
 // sign in as with a few registered events and a page of notifications.
+import { SIGN_UP_DEFAULTS } from '@kinetra/contract';
 import type { Db, Dialect } from '../src/db/index.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { insertEvent, type NewEvent } from '../src/events/store.js';
@@ -69,22 +70,14 @@ function placeNear(next: () => number): Point {
 }
 
 function userFields(i: number, at: Point): OwnedUserFields {
+  const { resetPassword: _r, testAccount: _t, ...defaults } = SIGN_UP_DEFAULTS;
   return {
+    ...defaults,
     email: `bench-user-${i}@example.com`,
     firstName: `Bench${i}`,
     lastName: 'User',
-    dateOfBirth: null,
-    weight: null,
     gym: i % 3 === 0 ? 'Harbour Strength' : null,
     location: `${at.lng.toFixed(5)},${at.lat.toFixed(5)}`,
-    stats: null,
-    workouts: null,
-    events: null,
-    notifications: null,
-    privateAccount: false,
-    showPlanner: true,
-    showStats: true,
-    profilePicURL: null,
   };
 }
 
