@@ -69,6 +69,7 @@ describe.each(dialects)('API replies: compression and ETags (%s)', (dialect) => 
   it.each([
     ['a POST', () => t.app.inject({ method: 'POST', url: '/api/users/getloggedin', headers: auth(me.token), payload: { userID: me.userID } })],
     ['a refusal', () => t.app.inject({ method: 'GET', url: '/api/events/all', headers: { authorization: 'not-a-token' } })],
+    ['a reply too short to be worth one', () => t.app.inject({ method: 'GET', url: '/api/version/check/1.0' })],
   ])('%s carries no ETag', async (_, send) => {
     const res = await send();
     expect(res.headers['etag']).toBeUndefined();
