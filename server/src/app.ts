@@ -1,27 +1,26 @@
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import { createHmac } from 'node:crypto';
 import type { Server } from 'node:http';
-import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { createGuard } from './auth/guard.js';
-import { loadOrCreateJwtSecret } from './auth/secret.js';
+import { createPasswords } from './auth/passwords.js';
+import { derivedKey, loadOrCreateJwtSecret } from './auth/secret.js';
 import { createTokens } from './auth/tokens.js';
+import { boundJsonBodies } from './body-limits.js';
 import type { Db } from './db/index.js';
-import { HttpError } from './errors.js';
+import { HttpError, INTERNAL_ERROR, INVALID_PATH, NOT_FOUND } from './errors.js';
 import { loggerOptions, pathOnly } from './logging.js';
 import { eventRoutes } from './events/routes.js';
 import { notificationRoutes } from './notifications/routes.js';
 import { placeRoutes } from './places/routes.js';
 import type { Settings, TrustProxy } from './settings.js';
-import { EmbeddedPictureStore } from './uploads/embedded.js';
+import { createThrottle } from './throttles/throttle.js';
+import { pictureStoreFor } from './uploads/pictures.js';
 import { uploadRoutes } from './uploads/routes.js';
-import { S3PictureStore } from './uploads/s3.js';
-import type { PictureStore } from './uploads/store.js';
 import { recoveryRoutes } from './users/recovery-routes.js';
+import { createResetCodes } from './users/reset-codes.js';
 import { userRoutes } from './users/routes.js';
 import { searchRoutes } from './users/search.js';
 import { versionRoutes } from './version/routes.js';
@@ -34,8 +33,6 @@ export interface BuildOptions {
   logStream?: DestinationStream;
 }
 
-const INTERNAL_ERROR = 'Something went wrong on our side; please try again later.';
-const TOO_MANY = 'Too many attempts; please wait a minute and try again.';
 
 // Ionic sets inline styles; Angular's built page loads its stylesheet with this one inline handler.
 const CSP_DIRECTIVES = {
@@ -65,35 +62,19 @@ function statusOf(error: FastifyError | HttpError): number {
   return typeof status === 'number' && status >= 400 && status < 600 ? status : 500;
 }
 
-/** A path the router cannot decode gets the same `{ message }` body as every other error. */
+/** A path the router cannot decode, or one with an overlong value, is a bad request with the usual body. */
 function frameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return void reply.code(400).send({ message: INVALID_PATH });
   void reply.code(statusOf(error)).send({ message: error.message });
-}
-
-function pictureStore(settings: Settings, jwtSecret: string): PictureStore {
-  if (settings.s3Bucket) {
-    return new S3PictureStore({
-      bucket: settings.s3Bucket,
-      region: settings.s3Region,
-      endpoint: settings.s3Endpoint,
-      publicUrl: settings.s3PublicUrl,
-      ttlSeconds: settings.uploadUrlTtlSeconds,
-    });
-  }
-  // A key of its own, so an upload signature can never pass as a token signature or the other way round.
-  const uploadKey = createHmac('sha256', jwtSecret).update('kinetra upload addresses').digest();
-  return new EmbeddedPictureStore(
-    join(settings.dataDir, 'uploads'),
-    uploadKey,
-    settings.uploadUrlTtlSeconds,
-    settings.publicUrl,
-  );
 }
 
 export async function buildApp(settings: Settings, db: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
   const jwtSecret = loadOrCreateJwtSecret(settings.jwtSecret, settings.dataDir);
   const tokens = createTokens(jwtSecret, settings.tokenTtlSeconds);
   const guard = createGuard(tokens, db);
+  const passwords = createPasswords(settings.scryptCost);
+  const throttle = createThrottle(db);
+  const resetCodes = createResetCodes(derivedKey(jwtSecret, 'reset codes'));
 
   const app = Fastify<Server>({
     logger: loggerOptions(settings.logLevel, options.logStream),
@@ -107,6 +88,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   });
   // TypeBox's own checker: bodies are taken as sent (no type coercion); params and queries are converted.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  boundJsonBodies(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
@@ -118,7 +100,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
       return reply.code(status).send({ message: INTERNAL_ERROR });
     }
     request.log.info({ method: request.method, url: pathOnly(request.url), status }, error.message);
-    return reply.code(status).send({ message: status === 429 ? TOO_MANY : error.message });
+    return reply.code(status).send({ message: error.message });
   });
 
   await app.register(helmet, {
@@ -132,18 +114,16 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
   });
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => new HttpError(429, TOO_MANY),
-  });
 
-  const deps: RouteDeps = { settings, db, guard, tokens };
+  const deps: RouteDeps = { settings, db, guard, tokens, passwords, throttle, resetCodes };
   await app.register(
     async (api) => {
+      // Any method on any path under /api that no route takes: the web app's fallback never sees it.
+      api.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: NOT_FOUND }));
       await api.register(recoveryRoutes, deps);
       await api.register(searchRoutes, deps);
       await api.register(userRoutes, deps);
-      await api.register(uploadRoutes, { ...deps, pictures: pictureStore(settings, jwtSecret) });
+      await api.register(uploadRoutes, { ...deps, pictures: pictureStoreFor(settings, jwtSecret) });
       await api.register(eventRoutes, deps);
       await api.register(notificationRoutes, deps);
       await api.register(versionRoutes, deps);

@@ -14,6 +14,8 @@ export interface UsersTable {
   lng: number | null;
   created_at: string;
   doc: string;
+  /** Raised by every password change: tokens carrying a lower number are dead. */
+  session_version: Generated<number>;
 }
 
 export interface EventsTable {
@@ -26,6 +28,8 @@ export interface EventsTable {
   lng: number;
   created_at: string;
   doc: string;
+  /** 1 once its Local notices were filed; an event is announced once, when it is first shown to everyone. */
+  announced: Generated<number>;
 }
 
 export interface NotificationsTable {
@@ -44,12 +48,18 @@ export interface EventInterestsTable {
   created_at: string;
 }
 
-/** One live reset code per marked account; only its digest is kept. */
+/** One live reset code per marked account; only its keyed digest is kept. */
 export interface ResetCodesTable {
   user_id: string;
   code_hash: string;
   expires_at: string;
-  wrong_tries: number;
+}
+
+/** Attempts counted per key (an address, an account) in a window that restarts once it has run out. */
+export interface ThrottlesTable {
+  key: string;
+  hits: number;
+  expires_at: string;
 }
 
 export interface Database {
@@ -58,6 +68,7 @@ export interface Database {
   events: EventsTable;
   notifications: NotificationsTable;
   event_interests: EventInterestsTable;
+  throttles: ThrottlesTable;
 }
 
 /** A database handle or an open transaction; every store function takes either. */
