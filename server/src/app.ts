@@ -10,7 +10,7 @@ import { derivedKey, loadOrCreateJwtSecret } from './auth/secret.js';
 import { createTokens } from './auth/tokens.js';
 import { boundJsonBodies } from './body-limits.js';
 import type { Db } from './db/index.js';
-import { HttpError, INTERNAL_ERROR, INVALID_PATH, NOT_FOUND } from './errors.js';
+import { HttpError, INTERNAL_ERROR, NOT_FOUND } from './errors.js';
 import { loggerOptions, pathOnly } from './logging.js';
 import { eventRoutes } from './events/routes.js';
 import { notificationRoutes } from './notifications/routes.js';
@@ -62,9 +62,8 @@ function statusOf(error: FastifyError | HttpError): number {
   return typeof status === 'number' && status >= 400 && status < 600 ? status : 500;
 }
 
-/** A path the router cannot decode, or one with an overlong value, is a bad request with the usual body. */
+/** A path the router cannot decode gets the same `{ message }` body as every other error. */
 function frameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return void reply.code(400).send({ message: INVALID_PATH });
   void reply.code(statusOf(error)).send({ message: error.message });
 }
 
@@ -79,8 +78,9 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   const app = Fastify<Server>({
     logger: loggerOptions(settings.logLevel, options.logStream),
     trustProxy: proxyTrust(settings.trustProxy),
-    // Each route's schema bounds its path values; the router's own limit of 100 would cut off long e-mail addresses.
-    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 1024 },
+    // Each route's schema bounds its path values and answers 400 past them; the router's own limit only keeps a path
+    // value within what a request line may carry (past it, the path is no route's: 404).
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 8192 },
     frameworkErrors: frameworkError,
     connectionTimeout: 30_000,
     requestTimeout: 30_000,
@@ -118,8 +118,11 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   const deps: RouteDeps = { settings, db, guard, tokens, passwords, throttle, resetCodes };
   await app.register(
     async (api) => {
-      // Any method on any path under /api that no route takes: the web app's fallback never sees it.
-      api.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: NOT_FOUND }));
+      // Any method on any path under /api that no route takes: the web app's files and fallback never see it. The
+      // router decodes escapes first, so `/api/%2e%2e/x` is matched here too, not by the files' own route.
+      const notFound = (_request: FastifyRequest, reply: FastifyReply) => reply.code(404).send({ message: NOT_FOUND });
+      api.setNotFoundHandler(notFound);
+      api.route({ method: ['GET', 'HEAD'], url: '/*', handler: notFound });
       await api.register(recoveryRoutes, deps);
       await api.register(searchRoutes, deps);
       await api.register(userRoutes, deps);

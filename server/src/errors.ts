@@ -13,5 +13,4 @@ export const EVENT_NOT_FOUND = 'Event not found';
 export const NOT_FOUND = 'Not found';
 export const TOO_MANY = 'Too many attempts; please wait a while and try again.';
 export const INTERNAL_ERROR = 'Something went wrong on our side; please try again later.';
-export const INVALID_PATH = 'Invalid request: a value in the address is too long';
 export const TOO_DEEP = 'Invalid request: the body is nested too deeply';
