@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/index.js';
-import { setNewPassword } from './store.js';
+import { consumeResetCode, deleteResetCode, findResetCode, saveResetCode } from './reset-code-store.js';
 
 // No 0/O or 1/I/L: the code is read out of an e-mail and typed on a phone.
 const ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -45,43 +45,22 @@ export function createResetCodes(key: Buffer): ResetCodes {
   return {
     async issue(db, userId, ttlHours, now = new Date()) {
       const code = newResetCode();
-      const expiresAt = new Date(now.getTime() + ttlHours * 3_600_000).toISOString();
-      await db.transaction().execute(async (trx) => {
-        await trx.updateTable('users').set({ reset_password: 1 }).where('id', '=', userId).execute();
-        await trx.deleteFrom('reset_codes').where('user_id', '=', userId).execute();
-        await trx.insertInto('reset_codes').values({ user_id: userId, code_hash: keyed(code), expires_at: expiresAt }).execute();
-      });
+      await saveResetCode(db, userId, keyed(code), new Date(now.getTime() + ttlHours * 3_600_000).toISOString());
       return code;
     },
 
     async check(db, userId, code, now = new Date()) {
-      const row = await db
-        .selectFrom('reset_codes')
-        .innerJoin('users', 'users.id', 'reset_codes.user_id')
-        .select(['reset_codes.code_hash', 'reset_codes.expires_at', 'users.reset_password'])
-        .where('reset_codes.user_id', '=', userId)
-        .executeTakeFirst();
-      if (!row || row.reset_password !== 1) return null;
-      if (Date.parse(row.expires_at) <= now.getTime()) {
-        await db.deleteFrom('reset_codes').where('user_id', '=', userId).execute();
+      const live = await findResetCode(db, userId);
+      if (!live) return null;
+      if (Date.parse(live.expiresAt) <= now.getTime()) {
+        await deleteResetCode(db, userId);
         return null;
       }
-      const given = Buffer.from(row.code_hash.startsWith(KEYED) ? keyed(code) : legacy(code));
-      const stored = Buffer.from(row.code_hash);
-      return given.length === stored.length && timingSafeEqual(given, stored) ? row.code_hash : null;
+      const given = Buffer.from(live.digest.startsWith(KEYED) ? keyed(code) : legacy(code));
+      const stored = Buffer.from(live.digest);
+      return given.length === stored.length && timingSafeEqual(given, stored) ? live.digest : null;
     },
 
-    complete(db, userId, digest, passwordHash) {
-      return db.transaction().execute(async (trx) => {
-        // Deleting first takes the row's lock, so of two requests with the right code only one finds it.
-        const consumed = await trx
-          .deleteFrom('reset_codes')
-          .where('user_id', '=', userId)
-          .where('code_hash', '=', digest)
-          .executeTakeFirst();
-        if (consumed.numDeletedRows === 0n) return null;
-        return setNewPassword(trx, userId, passwordHash);
-      });
-    },
+    complete: consumeResetCode,
   };
 }
