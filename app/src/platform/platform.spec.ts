@@ -106,11 +106,11 @@ describe('external browser', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const browser = new CapacitorBrowser();
 
-    await browser.open('javascript:alert(1)');
+    expect(await browser.open('javascript:alert(1)')).toBe(false);
     expect(open).not.toHaveBeenCalled();
     expect(warn).toHaveBeenCalled();
 
-    await browser.open('https://apps.apple.com/app/id1');
+    expect(await browser.open('https://apps.apple.com/app/id1')).toBe(true);
     expect(open).toHaveBeenCalledWith('https://apps.apple.com/app/id1', expect.anything());
     open.mockRestore();
     warn.mockRestore();

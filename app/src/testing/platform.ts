@@ -91,9 +91,10 @@ export class FakeBrowser extends ExternalBrowser {
   readonly opened: string[] = [];
   readonly refused: string[] = [];
 
-  open(url: string): Promise<void> {
-    (isOpenableUrl(url) ? this.opened : this.refused).push(url);
-    return Promise.resolve();
+  open(url: string): Promise<boolean> {
+    const openable = isOpenableUrl(url);
+    (openable ? this.opened : this.refused).push(url);
+    return Promise.resolve(openable);
   }
 }
 
