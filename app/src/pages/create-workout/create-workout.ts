@@ -3,6 +3,7 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import {
   AlertController,
   IonButton,
+  IonButtons,
   IonDatetime,
   IonIcon,
   IonInput,
@@ -10,7 +11,6 @@ import {
   IonLabel,
   IonList,
   IonNote,
-  IonPopover,
   IonTextarea,
   LoadingController,
   PopoverController,
@@ -61,7 +61,7 @@ export async function openCreateWorkout(popovers: PopoverController): Promise<vo
   selector: 'page-create-workout',
   templateUrl: 'create-workout.html',
   styleUrl: 'create-workout.scss',
-  imports: [ReactiveFormsModule, IonButton, IonIcon, IonList, IonItem, IonLabel, IonNote, IonInput, IonTextarea, IonPopover, IonDatetime],
+  imports: [ReactiveFormsModule, IonButton, IonButtons, IonIcon, IonList, IonItem, IonLabel, IonNote, IonInput, IonTextarea, IonDatetime],
 })
 export class CreateWorkoutPage {
   private readonly popovers = inject(PopoverController);
@@ -97,9 +97,11 @@ export class CreateWorkoutPage {
     return control.hasError('required') && (control.dirty || this.submitAttempt);
   }
 
+  /** "Done" takes the day the picker shows, moved or not. */
   onPicked(value: string | string[] | null | undefined): void {
     const day = pickedDay(value);
     if (day) this.form.controls.date.setValue(day);
+    this.pickingDate = false;
   }
 
   async onCreateWorkout(): Promise<void> {

@@ -113,7 +113,8 @@ describe('PlannerPage', () => {
   /** A planner on the stack, shown; with `params` as a move hands them over. */
   async function show(params?: ReturnType<typeof day>) {
     const fixture = TestBed.createComponent(PlannerPage);
-    if (params) for (const [key, value] of Object.entries(params)) fixture.componentRef.setInput(key, value);
+    // The stack hands parameters over by assigning them to the screen.
+    if (params) Object.assign(fixture.componentInstance, params);
     TestBed.inject(FakeNav).views.push({ page: PlannerPage, params });
     fixture.detectChanges();
     await fixture.componentInstance.ionViewWillEnter();
