@@ -12,6 +12,7 @@ import { boundJsonBodies } from './body-limits.js';
 import type { Db } from './db/index.js';
 import { HttpError, INTERNAL_ERROR, NOT_FOUND } from './errors.js';
 import { loggerOptions, pathOnly } from './logging.js';
+import { calendarRoutes } from './calendar/routes.js';
 import { eventRoutes } from './events/routes.js';
 import { notificationRoutes } from './notifications/routes.js';
 import { placeRoutes } from './places/routes.js';
@@ -23,7 +24,9 @@ import { recoveryRoutes } from './users/recovery-routes.js';
 import { createResetCodes } from './users/reset-codes.js';
 import { userRoutes } from './users/routes.js';
 import { searchRoutes } from './users/search.js';
+import { statsRoutes } from './stats/routes.js';
 import { versionRoutes } from './version/routes.js';
+import { workoutRoutes } from './workouts/routes.js';
 import type { RouteDeps } from './route-deps.js';
 import { registerWebApp } from './web.js';
 
@@ -73,7 +76,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   const guard = createGuard(tokens, db);
   const passwords = createPasswords(settings.scryptCost);
   const throttle = createThrottle(db);
-  const resetCodes = createResetCodes(derivedKey(jwtSecret, 'reset codes'));
+  const resetCodes = createResetCodes(derivedKey(jwtSecret, 'kinetra reset codes'));
 
   const app = Fastify<Server>({
     logger: loggerOptions(settings.logLevel, options.logStream),
@@ -129,6 +132,9 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
       await api.register(uploadRoutes, { ...deps, pictures: pictureStoreFor(settings, jwtSecret) });
       await api.register(eventRoutes, deps);
       await api.register(notificationRoutes, deps);
+      await api.register(workoutRoutes, deps);
+      await api.register(statsRoutes, deps);
+      await api.register(calendarRoutes, { ...deps, feedKey: derivedKey(jwtSecret, 'kinetra calendar feeds') });
       await api.register(versionRoutes, deps);
       await api.register(placeRoutes, deps);
     },

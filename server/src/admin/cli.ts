@@ -69,7 +69,7 @@ const commands: Record<string, Command> = {
         console.error(`No account uses ${email}`);
         return false;
       }
-      const resetCodes = createResetCodes(derivedKey(loadOrCreateJwtSecret(settings.jwtSecret, settings.dataDir), 'reset codes'));
+      const resetCodes = createResetCodes(derivedKey(loadOrCreateJwtSecret(settings.jwtSecret, settings.dataDir), 'kinetra reset codes'));
       const code = await resetCodes.issue(db, found.user._id, settings.resetCodeTtlHours);
       console.log(`${found.user.email} may now reset their password.`);
       console.log(`Reset code (valid for ${settings.resetCodeTtlHours} hours, works once): ${code}`);

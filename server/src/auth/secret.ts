@@ -41,7 +41,7 @@ export function loadOrCreateJwtSecret(jwtSecret: string | null, dataDir: string)
   }
 }
 
-/** A key of its own for one purpose, so that a signature made for one use can never pass for another. */
-export function derivedKey(secret: string, purpose: string): Buffer {
-  return createHmac('sha256', secret).update(`kinetra ${purpose}`).digest();
+/** A key of its own for one purpose, so a signature made for one can never pass for another or for a token. */
+export function derivedKey(jwtSecret: string, purpose: string): Buffer {
+  return createHmac('sha256', jwtSecret).update(purpose).digest();
 }

@@ -18,7 +18,7 @@ export function pictureStoreFor(settings: Settings, jwtSecret: string): PictureS
   }
   return new EmbeddedPictureStore(
     join(settings.dataDir, 'uploads'),
-    derivedKey(jwtSecret, 'upload addresses'),
+    derivedKey(jwtSecret, 'kinetra upload addresses'),
     settings.uploadUrlTtlSeconds,
     settings.publicUrl,
     settings.uploadMaxBytes,

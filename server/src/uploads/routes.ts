@@ -1,17 +1,12 @@
 import { SignedUploadReply } from '@kinetra/contract';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
 import type { RouteDeps } from '../route-deps.js';
+import { originOf } from '../origin.js';
 import { objectKey } from './keys.js';
 import type { PictureStore } from './store.js';
 
 export interface UploadDeps extends RouteDeps {
   pictures: PictureStore;
-}
-
-/** This server as the caller reached it (behind a proxy, as TRUST_PROXY allows). */
-function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
 }
 
 export const uploadRoutes: FastifyPluginAsyncTypebox<UploadDeps> = async (app, { guard, pictures }) => {

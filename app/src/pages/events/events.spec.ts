@@ -15,13 +15,15 @@ import { buttonNamed, visibleText } from '../../testing/dom';
 import { FakeMapView, provideFakeMapView } from '../../testing/map-view';
 import { FakeAlerts, FakeLoadings, FakeNav, FakePopovers, provideFakeOverlays } from '../../testing/overlays';
 import { FakeBrowser, FakePosition, FakeStorage, provideFakePlatform } from '../../testing/platform';
+import { eventRecord } from '../../testing/records';
 import { settle } from '../../testing/test-bed';
 import { FakeToasts, provideFakeToasts } from '../../testing/toasts';
 import { AddEventPage } from '../add-event/add-event';
 import { InterestedUsersPage } from '../interested-users/interested-users';
 import { NotificationListPage } from '../notification-list/notification-list';
 import { UpdateAppPage } from '../update-app/update-app';
-import { DEFAULT_CAMERA, EventsPage, LINK_NOT_OPENED, NO_LOCATION_TOAST, REGISTRATION_REFUSED } from './events';
+import { LINK_NOT_OPENED } from '../../components/event-summary/event-summary';
+import { DEFAULT_CAMERA, EventsPage, NO_LOCATION_TOAST, REGISTRATION_REFUSED } from './events';
 
 /** A stored date `n` days from today, at 03:00 local time as the editors write it. */
 function inDays(n: number): string {
@@ -29,30 +31,7 @@ function inDays(n: number): string {
   return new Date(today.getFullYear(), today.getMonth(), today.getDate() + n, 3).toISOString();
 }
 
-const event = (id: string, over: Partial<EventRecord> = {}): EventRecord => ({
-  _id: id,
-  eventName: `Event ${id}`,
-  location: `Park ${id}, Sydney NSW, Australia`,
-  shortLocation: `Park ${id}`,
-  startDate: inDays(3),
-  endDate: null,
-  startTime: '06:30',
-  endTime: '08:00',
-  noOfDays: 1,
-  description: 'Bring water',
-  eventLink: 'www.example.com/run',
-  mapsLink: '',
-  longitude: 151.1,
-  latitude: -33.9,
-  createUser: 'u9',
-  movements: ['Running', 'Burpees'],
-  interestedUsers: [],
-  goingUsers: [],
-  approved: true,
-  declined: false,
-  reasonForDecline: null,
-  ...over,
-});
+const event = (id: string, over: Partial<EventRecord> = {}): EventRecord => eventRecord(id, { startDate: inDays(3), ...over });
 
 const baseUser: UserRecord = { ...SIGN_UP_DEFAULTS, _id: 'u1', email: 'jo@example.com', firstName: 'Jo', lastName: 'Smith', events: null };
 
