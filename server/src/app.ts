@@ -2,17 +2,17 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import { createHmac } from 'node:crypto';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { createGuard } from './auth/guard.js';
-import { loadOrCreateJwtSecret } from './auth/secret.js';
+import { derivedKey, loadOrCreateJwtSecret } from './auth/secret.js';
 import { createTokens } from './auth/tokens.js';
 import type { Db } from './db/index.js';
 import { HttpError } from './errors.js';
 import { loggerOptions, pathOnly } from './logging.js';
+import { calendarRoutes } from './calendar/routes.js';
 import { eventRoutes } from './events/routes.js';
 import { notificationRoutes } from './notifications/routes.js';
 import { placeRoutes } from './places/routes.js';
@@ -24,7 +24,9 @@ import type { PictureStore } from './uploads/store.js';
 import { recoveryRoutes } from './users/recovery-routes.js';
 import { userRoutes } from './users/routes.js';
 import { searchRoutes } from './users/search.js';
+import { statsRoutes } from './stats/routes.js';
 import { versionRoutes } from './version/routes.js';
+import { workoutRoutes } from './workouts/routes.js';
 import type { RouteDeps } from './route-deps.js';
 import { registerWebApp } from './web.js';
 
@@ -80,11 +82,9 @@ function pictureStore(settings: Settings, jwtSecret: string): PictureStore {
       ttlSeconds: settings.uploadUrlTtlSeconds,
     });
   }
-  // A key of its own, so an upload signature can never pass as a token signature or the other way round.
-  const uploadKey = createHmac('sha256', jwtSecret).update('kinetra upload addresses').digest();
   return new EmbeddedPictureStore(
     join(settings.dataDir, 'uploads'),
-    uploadKey,
+    derivedKey(jwtSecret, 'kinetra upload addresses'),
     settings.uploadUrlTtlSeconds,
     settings.publicUrl,
   );
@@ -146,6 +146,9 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
       await api.register(uploadRoutes, { ...deps, pictures: pictureStore(settings, jwtSecret) });
       await api.register(eventRoutes, deps);
       await api.register(notificationRoutes, deps);
+      await api.register(workoutRoutes, deps);
+      await api.register(statsRoutes, deps);
+      await api.register(calendarRoutes, { ...deps, feedKey: derivedKey(jwtSecret, 'kinetra calendar feeds') });
       await api.register(versionRoutes, deps);
       await api.register(placeRoutes, deps);
     },

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -37,4 +37,9 @@ export function loadOrCreateJwtSecret(jwtSecret: string | null, dataDir: string)
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
     return readSecret(file)!;
   }
+}
+
+/** A key of its own for one purpose, so a signature made for one can never pass for another or for a token. */
+export function derivedKey(jwtSecret: string, purpose: string): Buffer {
+  return createHmac('sha256', jwtSecret).update(purpose).digest();
 }

@@ -107,6 +107,69 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('event_interests').execute();
     },
   },
+  '0004_workouts': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('workouts')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('month', 'integer', (c) => c.notNull())
+        .addColumn('date', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('doc', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('workouts_user_month_date')
+        .on('workouts')
+        .columns(['user_id', 'month', 'date'])
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('workouts').execute();
+    },
+  },
+  '0005_stats': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('stats')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().unique().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .addColumn('doc', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('stat_history')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('stat_key', 'text', (c) => c.notNull())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .addColumn('recorded_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('stat_history_user_key_time')
+        .on('stat_history')
+        .columns(['user_id', 'stat_key', 'recorded_at'])
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('stat_history').execute();
+      await db.schema.dropTable('stats').execute();
+    },
+  },
+  '0006_calendar_feeds': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('calendar_feeds')
+        .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('version', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('calendar_feeds').execute();
+    },
+  },
 };
 
 interface LegacyEvents {

@@ -52,12 +52,51 @@ export interface ResetCodesTable {
   wrong_tries: number;
 }
 
+/** A logged workout; `month` (0-11) is the month the app chose, `date` the stored ISO date-time. */
+export interface WorkoutsTable {
+  id: string;
+  user_id: string;
+  month: number;
+  date: string;
+  created_at: string;
+  doc: string;
+}
+
+/** One record of personal bests per user; the stat values in `doc` as sent (number or text). */
+export interface StatsTable {
+  id: string;
+  user_id: string;
+  created_at: string;
+  updated_at: string;
+  doc: string;
+}
+
+/** Every saved change of one stat; `value` is the JSON text of the value as sent. */
+export interface StatHistoryTable {
+  id: string;
+  user_id: string;
+  stat_key: string;
+  value: string;
+  recorded_at: string;
+}
+
+/** The current key version of a user's calendar feed address; the address itself is derived, never stored. */
+export interface CalendarFeedsTable {
+  user_id: string;
+  version: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   reset_codes: ResetCodesTable;
   events: EventsTable;
   notifications: NotificationsTable;
   event_interests: EventInterestsTable;
+  workouts: WorkoutsTable;
+  stats: StatsTable;
+  stat_history: StatHistoryTable;
+  calendar_feeds: CalendarFeedsTable;
 }
 
 /** A database handle or an open transaction; every store function takes either. */

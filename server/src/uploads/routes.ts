@@ -3,6 +3,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { FastifyRequest } from 'fastify';
 import type { RouteDeps } from '../route-deps.js';
 import { HttpError } from '../errors.js';
+import { originOf } from '../origin.js';
 import { EmbeddedPictureStore, UPLOADS_PATH } from './embedded.js';
 import { objectKey } from './keys.js';
 import type { PictureStore } from './store.js';
@@ -12,11 +13,6 @@ export const NOT_A_PICTURE = 'Only JPEG, PNG, WebP or HEIC pictures can be uploa
 
 export interface UploadDeps extends RouteDeps {
   pictures: PictureStore;
-}
-
-/** This server as the caller reached it (behind a proxy, as TRUST_PROXY allows). */
-function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
 }
 
 function keyOf(request: FastifyRequest): string {

@@ -12,6 +12,7 @@ import type { RouteDeps } from '../route-deps.js';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from '../auth/passwords.js';
 import { isUniqueViolation, type Db } from '../db/index.js';
 import { HttpError, USER_NOT_FOUND } from '../errors.js';
+import { canSee } from '../events/rules.js';
 import { expandEventIds } from '../events/store.js';
 import { canEditUser, canSeePlanner, parseLocation, pickOwnedFields, publicView } from './rules.js';
 import {
@@ -136,7 +137,9 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db
     async (request) => {
       const user = await findUserById(db, request.params.id);
       if (!user || !canSeePlanner(request.userId, user)) throw new HttpError(404, USER_NOT_FOUND);
-      return { message: 'Events fetched', obj: { _id: user._id, events: await expandEventIds(db, user.events ?? []) } };
+      // Someone's waiting or declined event stays with its creator, also on others' planners.
+      const events = (await expandEventIds(db, user.events ?? [])).filter((e) => canSee(e, request.userId));
+      return { message: 'Events fetched', obj: { _id: user._id, events } };
     },
   );
 };
