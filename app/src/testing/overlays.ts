@@ -162,27 +162,52 @@ export class FakeNav {
   readonly pushed: PushedPage[] = [];
   /** Every setRoot, in order. */
   readonly roots: PushedPage[] = [];
+  /** The screens on the stack now, bottom first; a test may lay the screen under test here first. */
+  readonly views: PushedPage[] = [];
   pops = 0;
   popsToRoot = 0;
 
   push(page: Type<unknown>, params?: Record<string, unknown>): Promise<boolean> {
-    this.pushed.push({ page, params });
+    const view = { page, params };
+    this.pushed.push(view);
+    this.views.push(view);
     return Promise.resolve(true);
   }
 
   pop(): Promise<boolean> {
     this.pops++;
+    this.views.pop();
     return Promise.resolve(true);
   }
 
   popToRoot(): Promise<boolean> {
     this.popsToRoot++;
+    this.views.splice(1);
     return Promise.resolve(true);
   }
 
   setRoot(page: Type<unknown>, params?: Record<string, unknown>): Promise<boolean> {
-    this.roots.push({ page, params });
+    const view = { page, params };
+    this.roots.push(view);
+    this.views.splice(0, this.views.length, view);
     return Promise.resolve(true);
+  }
+
+  getActive(): Promise<PushedPage | undefined> {
+    return Promise.resolve(this.views.at(-1));
+  }
+
+  getByIndex(index: number): Promise<PushedPage | undefined> {
+    return Promise.resolve(this.views[index]);
+  }
+
+  removeIndex(index: number, count = 1): Promise<boolean> {
+    return Promise.resolve(this.views.splice(index, count).length > 0);
+  }
+
+  /** The screen classes on the stack now, bottom first. */
+  get stack(): Type<unknown>[] {
+    return this.views.map((v) => v.page);
   }
 }
 

@@ -2,27 +2,18 @@ import { Component, ElementRef, forwardRef, inject, type OnDestroy, ViewChild } 
 import {
   AlertController,
   IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
   IonNav,
-  IonTitle,
-  IonToolbar,
   LoadingController,
   PopoverController,
   ToastController,
 } from '@ionic/angular';
 import type { EventRecord, NotificationRecord, UserRecord } from '@kinetra/contract';
-import { addIcons } from 'ionicons';
-import { globeOutline, locationOutline, timeOutline } from 'ionicons/icons';
 
+import { EventSummaryComponent } from '../../components/event-summary/event-summary';
+import { MainScreenFrame } from '../../components/main-screen/main-screen';
 import { injectMainScreenEntry, type MainScreenEntry } from '../../components/main-screen/main-screen-entry';
-import { NotificationBellComponent } from '../../components/notification-bell/notification-bell';
-import { UserSearchComponent } from '../../components/user-search/user-search';
 import { getEventDateString, getEventDetailDateString } from '../../dates/dates';
-import { DevicePosition, ExternalBrowser, KeyValueStorage, MapView, type MapCamera, type MapHandle, type MapPoint } from '../../platform';
+import { DevicePosition, KeyValueStorage, MapView, type MapCamera, type MapHandle, type MapPoint } from '../../platform';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { EventsProvider, type ShownEvent } from '../../providers/events/events';
 import { refersTo, withoutReference } from '../../providers/events/references';
@@ -30,8 +21,7 @@ import { isOwnRecord, UsersProvider } from '../../providers/users/users';
 import { AddEventPage } from '../add-event/add-event';
 import { InterestedUsersPage } from '../interested-users/interested-users';
 import { NotificationListPage } from '../notification-list/notification-list';
-import { TabsPage } from '../tabs/tabs';
-import { directionsUrl, eventLinkUrl, findOverlappedEvent, isPast, isUpcoming, lastDay } from './event-rules';
+import { findOverlappedEvent, isPast, isUpcoming, lastDay } from './event-rules';
 
 export const ZOOM = 11;
 export const DEFAULT_CAMERA: MapCamera = { latitude: -33.8688, longitude: 151.2093, zoom: ZOOM };
@@ -45,20 +35,8 @@ type Loading = MainScreenEntry['loading'];
   selector: 'page-events',
   templateUrl: 'events.html',
   styleUrl: 'events.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonFooter,
-    NotificationBellComponent,
-    UserSearchComponent,
-    // The footer bar opens this screen in turn.
-    forwardRef(() => TabsPage),
-  ],
+  // The frame's footer bar opens this screen in turn.
+  imports: [IonButton, EventSummaryComponent, forwardRef(() => MainScreenFrame)],
 })
 export class EventsPage implements OnDestroy {
   private readonly enter = injectMainScreenEntry();
@@ -68,7 +46,6 @@ export class EventsPage implements OnDestroy {
   private readonly errors = inject(ErrorsProvider);
   private readonly mapView = inject(MapView);
   private readonly position = inject(DevicePosition);
-  private readonly browser = inject(ExternalBrowser);
   private readonly nav = inject(IonNav);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
@@ -89,10 +66,6 @@ export class EventsPage implements OnDestroy {
   localEvents: ShownEvent[] = [];
   localOrCreated = false;
   private building = false;
-
-  constructor() {
-    addIcons({ timeOutline, locationOutline, globeOutline });
-  }
 
   async ionViewWillEnter(): Promise<void> {
     const entry = await this.enter();
@@ -339,14 +312,6 @@ export class EventsPage implements OnDestroy {
     }
     await loading.dismiss();
     await this.alert('Unregistered for Event');
-  }
-
-  openDirections(): void {
-    if (this.event) void this.browser.open(directionsUrl(this.event.shortLocation));
-  }
-
-  openEventLink(): void {
-    if (this.event?.eventLink) void this.browser.open(eventLinkUrl(this.event.eventLink));
   }
 
   async viewInterested(): Promise<void> {

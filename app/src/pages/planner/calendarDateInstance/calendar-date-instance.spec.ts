@@ -1,12 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 
-import type { DateDataEntry, GridEvent, GridWorkout } from '../month-grid';
+import type { EventRecord, WorkoutRecord } from '@kinetra/contract';
+
+import type { DateDataEntry } from '../month-grid';
 import { CalendarDateInstance, cellLook, type CellLook } from './calendar-date-instance';
 
-type Entry = DateDataEntry<GridEvent, GridWorkout>;
+type Entry = DateDataEntry;
 
-const anEvent: GridEvent = { startDate: new Date(2026, 4, 3, 3).toISOString(), noOfDays: 1 };
-const aWorkout: GridWorkout = { date: new Date(2026, 4, 3, 3).toISOString() };
+const anEvent = { _id: 'e1', startDate: new Date(2026, 4, 3, 3).toISOString(), noOfDays: 1 } as EventRecord;
+const aWorkout = { _id: 'w1', date: new Date(2026, 4, 3, 3).toISOString() } as WorkoutRecord;
 
 function entry(over: Partial<Entry> = {}): Entry {
   return { dateNumber: 3, monthNum: 4, selected: false, currentMonth: true, event: [], workout: [], dateObject: new Date(2026, 4, 3), ...over };

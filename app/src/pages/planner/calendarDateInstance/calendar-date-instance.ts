@@ -44,9 +44,9 @@ export function cellLook(entry: Pick<DateDataEntry<GridEvent, GridWorkout>, 'sel
   styleUrl: 'calendar-date-instance.scss',
 })
 export class CalendarDateInstance implements OnChanges {
-  @Input({ required: true }) data!: DateDataEntry<GridEvent, GridWorkout>;
+  @Input({ required: true }) data!: DateDataEntry;
   /** Reports the cell's entry when the cell is tapped. */
-  @Output() readonly clickListener = new EventEmitter<DateDataEntry<GridEvent, GridWorkout>>();
+  @Output() readonly clickListener = new EventEmitter<DateDataEntry>();
 
   look!: CellLook;
 
