@@ -1,9 +1,9 @@
 import { Component, DestroyRef, inject } from '@angular/core';
 import { IonItem, IonLabel, IonList, IonSearchbar, IonToolbar } from '@ionic/angular';
-import type { PublicUser } from '@kinetra/contract';
 import { debounceTime, mergeMap, Subject } from 'rxjs';
 
 import { injectAppNav } from '../../pages/event-location/app-nav';
+import { openUserProfile } from '../../pages/user-search-result/open-user-profile';
 import { SessionProvider } from '../../providers/session/session';
 import { UserAutoCompleteServiceProvider } from '../../providers/user-auto-complete-service/user-auto-complete-service';
 
@@ -54,13 +54,7 @@ export class UserSearchComponent {
     const user = this.autoComplete.getSelectedUser(name);
     this.query = '';
     this.close();
-    if (user) void this.openProfile(user);
-  }
-
-  private async openProfile(selectedUser: PublicUser): Promise<void> {
-    // Loaded when picked: that screen's footer leads back to the screens that hold this search.
-    const { UserSearchResultPage } = await import('../../pages/user-search-result/user-search-result');
-    await this.nav.push(UserSearchResultPage, { selectedUser });
+    if (user) void openUserProfile(this.nav, user);
   }
 
   private async search(text: string): Promise<void> {

@@ -64,8 +64,7 @@ describe('InterestedUsersPage', () => {
     vi.spyOn(nav, 'push').mockImplementation(async (page, params) => (order.push('push'), nav.pushed.push({ page, params }), true));
     const fixture = await open({ _id: 'e1', interestedUsers: [al] as never });
     buttonNamed(fixture, 'View').click();
-    await settle();
-    expect(order).toEqual(['close', 'push']);
+    await vi.waitFor(() => expect(order).toEqual(['close', 'push']));
     expect(nav.pushed).toEqual([{ page: UserSearchResultPage, params: { selectedUser: al } }]);
 
     (fixture.nativeElement.querySelector('ion-button.close-button') as HTMLElement).click();

@@ -5,8 +5,8 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
 import { EventsProvider } from '../../providers/events/events';
-import { UserSearchResultPage } from '../user-search-result/user-search-result';
 import { injectAppNav } from '../event-location/app-nav';
+import { openUserProfile } from '../user-search-result/open-user-profile';
 
 /** An interested user as listings send it: the public view, which "View" opens as the user's profile. */
 export type InterestedUser = PublicUser;
@@ -64,6 +64,6 @@ export class InterestedUsersPage implements OnInit {
   /** Closes first, so the profile does not open under the popover. */
   async goToUserProfile(user: InterestedUser): Promise<void> {
     await this.close();
-    await this.nav.push(UserSearchResultPage, { selectedUser: user });
+    await openUserProfile(this.nav, user);
   }
 }

@@ -1,24 +1,12 @@
 import { Component, forwardRef, inject } from '@angular/core';
-import {
-  AlertController,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonNav,
-  IonTitle,
-  IonToolbar,
-  PopoverController,
-  ToastController,
-} from '@ionic/angular';
+import { AlertController, IonNav, PopoverController, ToastController } from '@ionic/angular';
 import type { NotificationRecord, StatKey, StatsRecord } from '@kinetra/contract';
 
+import { MainScreenFrame } from '../../components/main-screen/main-screen';
 import { injectMainScreenEntry } from '../../components/main-screen/main-screen-entry';
-import { NotificationBellComponent } from '../../components/notification-bell/notification-bell';
 import { profileLines, type ProfileLines } from '../../components/profile-summary/profile-lines';
 import { ProfileSummaryComponent } from '../../components/profile-summary/profile-summary';
 import { StatsSectionsComponent } from '../../components/stats-sections/stats-sections';
-import { UserSearchComponent } from '../../components/user-search/user-search';
 import { KeyValueStorage } from '../../platform';
 import { AppEvents, USER_LOGGED_OUT } from '../../providers/app-events/app-events';
 import { ErrorsProvider } from '../../providers/errors/errors';
@@ -28,7 +16,6 @@ import { UsersProvider } from '../../providers/users/users';
 import { NotificationListPage } from '../notification-list/notification-list';
 import { DEFAULT_PROFILE_PICTURE } from '../profile-pic/picture';
 import { openStatHistory } from '../stat-history/stat-history';
-import { TabsPage } from '../tabs/tabs';
 import { askStatValue, chooseStat } from './stat-dialogs';
 
 const isStored = (stats: ShownStats): stats is StatsRecord => typeof stats._id === 'string';
@@ -38,20 +25,8 @@ const isStored = (stats: ShownStats): stats is StatsRecord => typeof stats._id =
   selector: 'page-profile',
   templateUrl: 'profile.html',
   styleUrl: 'profile.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonContent,
-    IonFooter,
-    NotificationBellComponent,
-    UserSearchComponent,
-    ProfileSummaryComponent,
-    StatsSectionsComponent,
-    // The footer bar opens this screen in turn.
-    forwardRef(() => TabsPage),
-  ],
+  // The frame's footer bar opens this screen in turn.
+  imports: [forwardRef(() => MainScreenFrame), ProfileSummaryComponent, StatsSectionsComponent],
 })
 export class ProfilePage {
   private readonly enter = injectMainScreenEntry();

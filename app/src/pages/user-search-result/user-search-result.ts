@@ -1,21 +1,10 @@
-import { Component, ElementRef, forwardRef, inject, Input, OnInit, ViewChild } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonNav,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  PopoverController,
-} from '@ionic/angular';
+import { ChangeDetectorRef, Component, ElementRef, forwardRef, inject, Input, OnInit, ViewChild } from '@angular/core';
+import { IonButton, IonIcon, IonNav, IonSpinner, PopoverController } from '@ionic/angular';
 import type { EventRecord, NotificationRecord, PublicUser, StatKey, WorkoutRecord } from '@kinetra/contract';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
+import { MainScreenFrame } from '../../components/main-screen/main-screen';
 import { injectNoConnectionSignOut } from '../../components/main-screen/main-screen-entry';
 import { profileLines, type ProfileLines } from '../../components/profile-summary/profile-lines';
 import { ProfileSummaryComponent } from '../../components/profile-summary/profile-summary';
@@ -28,10 +17,12 @@ import { SessionProvider } from '../../providers/session/session';
 import { newStatsRecord, StatsProvider, type ShownStats } from '../../providers/stats/stats';
 import { UsersProvider } from '../../providers/users/users';
 import { WorkoutProvider } from '../../providers/workout/workout';
+import { pushInPlaceOfActive } from '../event-location/app-nav';
+import { DayDetailsComponent, dayDetails, NOTHING_PLANNED, type DayDetails } from '../planner/day-details/day-details';
+import { MonthCalendarComponent } from '../planner/month-calendar/month-calendar';
 import { monthGrid, type DateDataEntry } from '../planner/month-grid';
 import { profilePicture } from '../profile-pic/picture';
 import { openStatHistory } from '../stat-history/stat-history';
-import { TabsPage } from '../tabs/tabs';
 
 export const DETAILS_SCROLL_MS = 1000;
 
@@ -53,19 +44,15 @@ export interface UserSearchResultMove {
   templateUrl: 'user-search-result.html',
   styleUrl: 'user-search-result.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
+    // The frame's footer bar opens the main screens, which open this one in turn.
+    forwardRef(() => MainScreenFrame),
     IonButton,
     IonIcon,
-    IonContent,
     IonSpinner,
-    IonFooter,
     ProfileSummaryComponent,
     StatsSectionsComponent,
-    // The footer bar opens the main screens, which open this one in turn.
-    forwardRef(() => TabsPage),
+    MonthCalendarComponent,
+    DayDetailsComponent,
   ],
 })
 export class UserSearchResultPage implements OnInit {
@@ -78,6 +65,7 @@ export class UserSearchResultPage implements OnInit {
   private readonly workouts = inject(WorkoutProvider);
   private readonly errors = inject(ErrorsProvider);
   private readonly popovers = inject(PopoverController);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly signOutForNoConnection = injectNoConnectionSignOut();
 
   @Input({ required: true }) selectedUser!: PublicUser;
@@ -90,8 +78,8 @@ export class UserSearchResultPage implements OnInit {
   @Input() gym: string | undefined;
   @Input() stats: ShownStats = newStatsRecord();
 
-  @ViewChild(IonContent) private content: IonContent | undefined;
-  @ViewChild('details', { read: ElementRef }) private details: ElementRef<HTMLElement> | undefined;
+  @ViewChild(MainScreenFrame) private frame: MainScreenFrame | undefined;
+  @ViewChild('detailsBox', { read: ElementRef }) private detailsBox: ElementRef<HTMLElement> | undefined;
 
   privateAccount = false;
   showStats = true;
@@ -107,7 +95,7 @@ export class UserSearchResultPage implements OnInit {
   eventsForMonth: EventRecord[] = [];
   workoutsForMonth: WorkoutRecord[] = [];
   dateData: DateDataEntry[] = [];
-  selected: DateDataEntry | undefined;
+  details: DayDetails = NOTHING_PLANNED;
   plannerLoaded = false;
 
   constructor() {
@@ -182,16 +170,16 @@ export class UserSearchResultPage implements OnInit {
       workoutsForMonth: this.workoutsForMonth,
     });
     this.dateData = grid.dateData;
-    this.selected = grid.selected;
+    this.details = dayDetails(grid.selected);
     this.plannerLoaded = true;
     if (scroll) await this.scrollToDetails();
   }
 
   private async scrollToDetails(): Promise<void> {
-    // The details come into the template with the planner; wait for it to be drawn.
-    await new Promise((resolve) => setTimeout(resolve));
-    const content = this.content;
-    const details = this.details?.nativeElement;
+    // The details come into the template with the planner.
+    this.changes.detectChanges();
+    const content = this.frame?.content;
+    const details = this.detailsBox?.nativeElement;
     if (!content || !details) return;
     const scroller = await content.getScrollElement();
     const top = details.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
@@ -231,8 +219,6 @@ export class UserSearchResultPage implements OnInit {
       stats: this.stats,
       selectedDate,
     };
-    const index = (await this.nav.getLength()) - 1;
-    await this.nav.push(UserSearchResultPage, move as unknown as Record<string, unknown>);
-    await this.nav.removeIndex(index);
+    await pushInPlaceOfActive(this.nav, UserSearchResultPage, { ...move });
   }
 }
