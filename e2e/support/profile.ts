@@ -81,3 +81,40 @@ export function ageOn(birth: string, today = new Date()): number {
   const passed = today.getMonth() + 1 > month || (today.getMonth() + 1 === month && today.getDate() >= day);
   return today.getFullYear() - year - (passed ? 0 : 1);
 }
+
+/** A name nobody else in the run has, in letters only, as sign-up allows. */
+export function uniqueName(base: string): string {
+  const letters = Array.from(crypto.getRandomValues(new Uint8Array(5)), (b) => String.fromCharCode(97 + (b % 26))).join('');
+  return `${base}${letters}`;
+}
+
+/** A workout of the token's user on a local day, through the API, as the workout editor stores it. */
+export async function apiLogWorkout(request: APIRequestContext, token: string, day: Date, workoutDescription: string) {
+  const date = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 3);
+  const res = await request.post('/api/workouts', {
+    headers: { Authorization: token },
+    data: { workoutDescription, time: 42, date: date.toISOString(), month: date.getMonth(), notes: 'Felt strong', user: null },
+  });
+  expect(res.status()).toBe(201);
+}
+
+/** The requests for one user's stats, events or workouts that a page sends, as they go out. */
+export function watchPrivateRequests(page: Page, userID: string): string[] {
+  const seen: string[] = [];
+  page.on('request', (req) => {
+    const path = new URL(req.url()).pathname;
+    if (/^\/api\/(stats|users\/events|workouts(\/\d+)?)\//.test(path) && path.includes(userID)) seen.push(path);
+  });
+  return seen;
+}
+
+/** Picks a user by name in the header search of the screen on top; answers the other user's profile screen. */
+export async function openFromSearch(page: Page, screen: Locator, typed: string, name: string): Promise<Locator> {
+  await screen.getByRole('searchbox').fill(typed);
+  const suggestion = screen.locator('.suggestions ion-item', { hasText: name });
+  await expect(suggestion).toBeVisible();
+  await suggestion.click();
+  const profile = page.locator('page-user-search-result').last();
+  await expect(profile).toBeVisible();
+  return profile;
+}
