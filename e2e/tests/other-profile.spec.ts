@@ -136,9 +136,10 @@ test('"View" in the interested users list opens that user\'s profile over the ev
   const event = await apiCreateEvent(request, host.token, {
     eventName,
     daysAhead: 3,
-    latitude: -33.8688,
-    longitude: 151.2093,
-    location: 'Hyde Park, Sydney NSW, Australia',
+    // A place of its own: markers of other tests' events would lie over its marker.
+    latitude: -33.8981,
+    longitude: 151.2341,
+    location: 'Centennial Park, Sydney NSW, Australia',
   });
   const kim = await athlete(request, { showStats: false, gym: 'Harbour Barbell' });
   const joined = await request.patch(`/api/events/${event._id}`, { headers: { Authorization: kim.token }, data: { interestedUsers: [kim.userID] } });

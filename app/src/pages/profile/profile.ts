@@ -1,6 +1,6 @@
 import { Component, forwardRef, inject } from '@angular/core';
 import { AlertController, IonNav, PopoverController, ToastController } from '@ionic/angular';
-import type { NotificationRecord, StatKey, StatsRecord } from '@kinetra/contract';
+import type { FetchedUser, NotificationRecord, StatKey, StatsRecord } from '@kinetra/contract';
 
 import { MainScreenFrame } from '../../components/main-screen/main-screen';
 import { injectMainScreenEntry } from '../../components/main-screen/main-screen-entry';
@@ -56,7 +56,7 @@ export class ProfilePage {
     this.notifications = entry.notifications;
     this.notificationCount = entry.unseen;
 
-    let user;
+    let user: FetchedUser | null | undefined;
     try {
       const userId = await this.storage.get('userID');
       if (!userId) throw new Error('No signed-in user id stored');
