@@ -207,7 +207,7 @@ export const settingDefinitions = {
   publicUrl: {
     env: 'PUBLIC_URL',
     default: '',
-    help: "this server's address as phones reach it, such as https://api.example.com; unset: taken from each request",
+    help: "this server's address as phones and calendar apps reach it, such as https://api.example.com; unset: taken from each request",
     parse: optionalHttpUrl,
   },
   uploadMaxBytes: {

@@ -5,6 +5,7 @@ import { CapacitorStorage, KeyValueStorage } from './key-value-storage';
 import { CapacitorNetwork, NetworkStatus } from './network-status';
 import { CapacitorPlatformInfo, PlatformInfo } from './platform-info';
 import { CapacitorStatusBar, StatusBarStyle } from './status-bar-style';
+import { CapacitorTextSharing, TextSharing } from './text-sharing';
 
 export * from './device-position';
 export * from './external-browser';
@@ -18,6 +19,7 @@ export * from './places';
 export * from './places-embedded';
 export * from './places-google';
 export * from './status-bar-style';
+export * from './text-sharing';
 
 export function provideDevicePlatform(): Provider[] {
   return [
@@ -27,5 +29,6 @@ export function provideDevicePlatform(): Provider[] {
     { provide: StatusBarStyle, useClass: CapacitorStatusBar },
     { provide: ExternalBrowser, useClass: CapacitorBrowser },
     { provide: PlatformInfo, useClass: CapacitorPlatformInfo },
+    { provide: TextSharing, useClass: CapacitorTextSharing },
   ];
 }

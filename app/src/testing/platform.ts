@@ -8,7 +8,9 @@ import {
   NetworkStatus,
   PlatformInfo,
   StatusBarStyle,
+  TextSharing,
   type Coordinates,
+  type SharedText,
   type PositionRequest,
 } from '../platform';
 
@@ -117,6 +119,30 @@ export class FakePlatformInfo extends PlatformInfo {
   }
 }
 
+@Injectable()
+export class FakeTextSharing extends TextSharing {
+  readonly copied: string[] = [];
+  readonly shared: SharedText[] = [];
+  shareSheet = false;
+  /** Makes the next copy fail, as when the browser refuses the clipboard. */
+  failCopy = false;
+
+  copy(text: string): Promise<void> {
+    if (this.failCopy) return Promise.reject(new Error('Clipboard refused'));
+    this.copied.push(text);
+    return Promise.resolve();
+  }
+
+  canShare(): Promise<boolean> {
+    return Promise.resolve(this.shareSheet);
+  }
+
+  share(shared: SharedText): Promise<void> {
+    this.shared.push(shared);
+    return Promise.resolve();
+  }
+}
+
 /** The device fakes in place of the real services, each injectable under its own class too so tests can drive it. */
 export function provideFakePlatform(): Provider[] {
   const fakes: [abstract new () => object, new () => object][] = [
@@ -126,6 +152,7 @@ export function provideFakePlatform(): Provider[] {
     [StatusBarStyle, FakeStatusBar],
     [ExternalBrowser, FakeBrowser],
     [PlatformInfo, FakePlatformInfo],
+    [TextSharing, FakeTextSharing],
   ];
   return fakes.flatMap(([token, fake]) => [fake, { provide: token, useExisting: fake }]);
 }

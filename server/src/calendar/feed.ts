@@ -7,7 +7,7 @@ import { findEventsByIds, listEventsCreatedBy, type StoredEvent } from '../event
 import { findUserById } from '../users/store.js';
 import { listWorkoutsSince } from '../workouts/store.js';
 import { daysOf, endsAfter, feedStart, firstDay, firstOccurrence, inFeed, linkOf } from './rules.js';
-import { zoneAt } from './zones.js';
+import { eventZone } from './zones.js';
 
 // An Australian device (UTC+8 to UTC+11) stores a workout's day at 03:00 local time, which is between 02:00 and
 // 06:00 of that same day in Sydney.
@@ -33,7 +33,7 @@ export async function feedContents(db: Db, userId: string, now: Date): Promise<F
   const byId = new Map([...registered.values(), ...(await listEventsCreatedBy(db, userId))].map((e) => [e._id, e]));
   const events = [...byId.values()]
     .filter((event) => inFeed(event, userId))
-    .map((event) => ({ event, zone: zoneAt(event.latitude, event.longitude) }))
+    .map((event) => ({ event, zone: eventZone(event) }))
     .filter(({ event, zone }) => endsAfter(event, zone, from))
     .sort((a, b) => a.event.startDate.localeCompare(b.event.startDate) || a.event._id.localeCompare(b.event._id));
   return { events, workouts: await listWorkoutsSince(db, userId, from.toISOString()) };

@@ -14,13 +14,13 @@ export function newFeedVersion(): string {
   return randomBytes(VERSION_BYTES).toString('hex');
 }
 
-function mac(key: Buffer, userId: string, version: string): Buffer {
-  return createHmac('sha256', key).update(`${userId}\n${version}`).digest();
+function mac(key: Buffer, userId: string, version: string): string {
+  return createHmac('sha256', key).update(`${userId}\n${version}`).digest('base64url');
 }
 
 /** The address's secret: the version (to look it up) and a MAC that only this server can make. */
 export function feedSecret(key: Buffer, userId: string, version: string): string {
-  return version + mac(key, userId, version).toString('base64url');
+  return version + mac(key, userId, version);
 }
 
 /** The version a secret names, or null when it cannot be one of ours. */
@@ -31,8 +31,9 @@ export function versionOf(secret: string): string | null {
 export function secretMatches(key: Buffer, userId: string, version: string, secret: string): boolean {
   const m = SECRET.exec(secret);
   if (!m || m[1] !== version) return false;
-  const given = Buffer.from(m[2]!, 'base64url');
-  const expected = mac(key, userId, version);
+  // Compared as text: decoding would let the unused bits of the last character vary.
+  const given = Buffer.from(m[2]!);
+  const expected = Buffer.from(mac(key, userId, version));
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
 

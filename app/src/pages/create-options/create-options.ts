@@ -1,6 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { IonButton, IonList, PopoverController } from '@ionic/angular';
 
+import { openCreateWorkout } from '../create-workout/create-workout';
 import { openEventLocation } from '../event-location/event-location';
 
 /** The create menu of the plus button, shown as a popover. */
@@ -20,7 +21,7 @@ export class CreateOptionsPage {
 
   async onCreateWorkout(): Promise<void> {
     await this.popovers.dismiss();
-    // The workout editor (CreateWorkoutPage) opens here as a popover, for a new workout, once it exists.
+    await openCreateWorkout(this.popovers);
   }
 
   async onCreateEvent(): Promise<void> {

@@ -14,6 +14,7 @@ import { buttonNamed, visibleText } from '../../testing/dom';
 import { FakeMapView, provideFakeMapView } from '../../testing/map-view';
 import { FakeAlerts, FakeLoadings, FakeNav, FakePopovers, provideFakeOverlays } from '../../testing/overlays';
 import { FakeBrowser, FakePosition, FakeStorage, provideFakePlatform } from '../../testing/platform';
+import { eventRecord } from '../../testing/records';
 import { settle } from '../../testing/test-bed';
 import { FakeToasts, provideFakeToasts } from '../../testing/toasts';
 import { AddEventPage } from '../add-event/add-event';
@@ -28,30 +29,7 @@ function inDays(n: number): string {
   return new Date(today.getFullYear(), today.getMonth(), today.getDate() + n, 3).toISOString();
 }
 
-const event = (id: string, over: Partial<EventRecord> = {}): EventRecord => ({
-  _id: id,
-  eventName: `Event ${id}`,
-  location: `Park ${id}, Sydney NSW, Australia`,
-  shortLocation: `Park ${id}`,
-  startDate: inDays(3),
-  endDate: null,
-  startTime: '06:30',
-  endTime: '08:00',
-  noOfDays: 1,
-  description: 'Bring water',
-  eventLink: 'www.example.com/run',
-  mapsLink: '',
-  longitude: 151.1,
-  latitude: -33.9,
-  createUser: 'u9',
-  movements: ['Running', 'Burpees'],
-  interestedUsers: [],
-  goingUsers: [],
-  approved: true,
-  declined: false,
-  reasonForDecline: null,
-  ...over,
-});
+const event = (id: string, over: Partial<EventRecord> = {}): EventRecord => eventRecord(id, { startDate: inDays(3), ...over });
 
 const baseUser: UserRecord = { ...SIGN_UP_DEFAULTS, _id: 'u1', email: 'jo@example.com', firstName: 'Jo', lastName: 'Smith', events: null };
 

@@ -12,6 +12,7 @@ import { WorkoutProvider } from '../../providers/workout/workout';
 import { visibleText } from '../../testing/dom';
 import { FakeAlerts, FakeLoadings, FakeNav, FakePopovers, provideFakeOverlays } from '../../testing/overlays';
 import { FakeBrowser, FakeStorage, provideFakePlatform } from '../../testing/platform';
+import { eventRecord } from '../../testing/records';
 import { settle } from '../../testing/test-bed';
 import { InterestedUsersPage } from '../interested-users/interested-users';
 import { NotificationListPage } from '../notification-list/notification-list';
@@ -23,30 +24,12 @@ const TOKEN = `${base64url('{"alg":"HS256"}')}.${base64url('{"userId":"u1","exp"
 
 const stored = (year: number, month: number, day: number) => new Date(year, month, day, 3).toISOString();
 
-const event = (id: string, start: [number, number, number], noOfDays: number, over: Partial<EventRecord> = {}): EventRecord => ({
-  _id: id,
-  eventName: `Event ${id}`,
-  location: `Park ${id}, Sydney NSW, Australia`,
-  shortLocation: `Park ${id}`,
-  startDate: stored(...start),
-  endDate: noOfDays > 1 ? stored(start[0], start[1], start[2] + noOfDays - 1) : null,
-  startTime: '06:30',
-  endTime: '08:00',
-  noOfDays,
-  description: 'Bring water',
-  eventLink: 'www.example.com/run',
-  mapsLink: '',
-  longitude: 151.1,
-  latitude: -33.9,
-  createUser: 'u9',
-  movements: ['Running', 'Burpees'],
-  interestedUsers: [],
-  goingUsers: [],
-  approved: true,
-  declined: false,
-  reasonForDecline: null,
-  ...over,
-});
+const event = (id: string, start: [number, number, number], noOfDays: number): EventRecord =>
+  eventRecord(id, {
+    startDate: stored(...start),
+    endDate: noOfDays > 1 ? stored(start[0], start[1], start[2] + noOfDays - 1) : null,
+    noOfDays,
+  });
 
 const workout = (id: string, day: [number, number, number], over: Partial<WorkoutRecord> = {}): WorkoutRecord => ({
   _id: id,
@@ -113,7 +96,8 @@ describe('PlannerPage', () => {
   /** A planner on the stack, shown; with `params` as a move hands them over. */
   async function show(params?: ReturnType<typeof day>) {
     const fixture = TestBed.createComponent(PlannerPage);
-    if (params) for (const [key, value] of Object.entries(params)) fixture.componentRef.setInput(key, value);
+    // The stack hands parameters over by assigning them to the screen.
+    if (params) Object.assign(fixture.componentInstance, params);
     TestBed.inject(FakeNav).views.push({ page: PlannerPage, params });
     fixture.detectChanges();
     await fixture.componentInstance.ionViewWillEnter();

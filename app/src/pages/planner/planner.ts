@@ -33,20 +33,20 @@ export class PlannerPage {
   private readonly errors = inject(ErrorsProvider);
   private readonly nav = inject(IonNav);
 
-  /** Navigation parameters; without a day the planner opens on today. */
-  @Input('selectedDate') paramDate: number | undefined;
-  @Input('currentMonth') paramMonth: number | undefined;
-  @Input('year') paramYear: number | undefined;
-  /** Passed along by the moves; the day is read from the three above. */
-  @Input('selectedDateObj') paramDateObj: Date | undefined;
+  /**
+   * The day to show, as a move hands it over; without it the planner opens on today. The stack assigns these
+   * directly, so they double as the screen's own day, which it keeps for life.
+   */
+  @Input() selectedDate = 0;
+  /** January = 0. */
+  @Input() currentMonth = 0;
+  @Input() year = 0;
+  /** A date of the shown day, for the month requests. */
+  @Input() selectedDateObj = new Date();
 
-  selectedDate = 0;
-  currentMonth = 0;
   currentYear = 0;
-  selectedDateObj = new Date();
-  /** Header: the month's name and the year. */
+  /** The month's name for the header. */
   month = '';
-  year = 0;
 
   eventsForMonth: EventRecord[] = [];
   workoutsForMonth: WorkoutRecord[] = [];
@@ -125,19 +125,16 @@ export class PlannerPage {
   }
 
   private fixDay(): void {
-    if (this.paramDate !== undefined && this.paramMonth !== undefined && this.paramYear !== undefined) {
-      this.selectedDate = this.paramDate;
-      this.currentMonth = this.paramMonth;
-      this.currentYear = this.paramYear;
-      this.selectedDateObj = new Date(this.paramYear, this.paramMonth, this.paramDate);
-    } else {
+    if (!this.selectedDate) {
       const now = new Date();
       this.selectedDate = now.getDate();
       this.currentMonth = now.getMonth();
-      this.currentYear = now.getFullYear();
+      this.year = now.getFullYear();
       this.selectedDateObj = now;
+    } else {
+      this.selectedDateObj = new Date(this.year, this.currentMonth, this.selectedDate);
     }
-    this.year = this.currentYear;
+    this.currentYear = this.year;
     this.month = getMonthName(this.currentMonth);
   }
 

@@ -25,6 +25,7 @@ import { EditProfileDetsPage } from '../edit-profile-dets/edit-profile-dets';
 import { profilePicture } from '../profile-pic/picture';
 import { TabsPage } from '../tabs/tabs';
 import { passVersionGate } from '../update-app/version-gate';
+import { CalendarFeedComponent } from './calendar-feed/calendar-feed';
 
 @Component({
   selector: 'page-settings',
@@ -41,6 +42,7 @@ import { passVersionGate } from '../update-app/version-gate';
     IonLabel,
     IonButton,
     IonFooter,
+    CalendarFeedComponent,
     // The footer bar opens this screen in turn.
     forwardRef(() => TabsPage),
   ],
@@ -58,6 +60,9 @@ export class SettingsPage implements OnInit {
   /** Loaded once, at creation; the editor and the picture screen change this very record. */
   user: UserRecord | undefined;
 
+  /** The version gate let the screen load. */
+  admitted = false;
+
   readonly profilePicture = profilePicture;
 
   ngOnInit(): void {
@@ -66,6 +71,7 @@ export class SettingsPage implements OnInit {
 
   private async load(): Promise<void> {
     if (!(await passVersionGate({ version: this.version, nav: this.nav, alerts: this.alerts }))) return;
+    this.admitted = true;
     try {
       const userId = await this.storage.get('userID');
       if (!userId) throw new Error('No signed-in user id stored');
