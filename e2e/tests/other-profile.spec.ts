@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { apiCreateEvent, apiSignUp } from '../support/api';
 import { expectEventsRoot, newUser, signUp } from '../support/app';
+import { monthTitle } from '../support/planner';
 import {
   ageOn,
   apiLogWorkout,
@@ -13,8 +14,6 @@ import {
   watchPrivateRequests,
 } from '../support/profile';
 
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
-const heading = (day: Date) => `${MONTHS[day.getMonth()]} ${day.getFullYear()}`;
 
 interface Athlete {
   token: string;
@@ -39,7 +38,7 @@ async function signUpViewer(page: Page) {
 }
 
 async function scrollTop(screen: Locator): Promise<number> {
-  return screen.locator('ion-content').evaluate(async (content: HTMLIonContentElement) => (await content.getScrollElement()).scrollTop);
+  return screen.locator('ion-content').evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => (await content.getScrollElement()).scrollTop);
 }
 
 test('another user\'s profile from the header search shows their stats and planner; moves replace the screen and scroll to the details', async ({
@@ -65,7 +64,7 @@ test('another user\'s profile from the header search shows their stats and plann
   await expect(screen.locator('.section-title')).toHaveText(['Crossfit Stats', 'Run Stats', 'Swim Stats']);
   await expect(screen.getByRole('button', { name: 'edit stats' })).toHaveCount(0);
   await expectStats(screen, { benchPress: '95', runFiveK: '21.40', swimOneHundred: '1.30' });
-  await expect(screen.locator('.month-title')).toHaveText(heading(today));
+  await expect(screen.locator('.month-title')).toHaveText(monthTitle(today));
   await expect(screen.locator('.private-note')).toHaveCount(0);
   await expect(screen).not.toContainText('Nothing Organized');
   expect(requests.map((r) => r.split('/')[2])).toEqual(['stats', 'users', 'workouts']);
@@ -73,7 +72,7 @@ test('another user\'s profile from the header search shows their stats and plann
   // The next month: a new screen in place of this one, scrolled down to the details.
   await screen.getByRole('button', { name: 'Next month' }).click();
   screen = page.locator('page-user-search-result').last();
-  await expect(screen.locator('.month-title')).toHaveText(heading(nextMonth));
+  await expect(screen.locator('.month-title')).toHaveText(monthTitle(nextMonth));
   await expect(page.locator('page-user-search-result')).toHaveCount(1);
   await expect.poll(() => scrollTop(screen)).toBeGreaterThan(100);
   await expect(screen.locator('.profile-name')).toHaveText(`${kim.firstName} ${kim.lastName}`);
@@ -87,7 +86,7 @@ test('another user\'s profile from the header search shows their stats and plann
 
   await screen.getByRole('button', { name: 'Previous month' }).click();
   screen = page.locator('page-user-search-result').last();
-  await expect(screen.locator('.month-title')).toHaveText(heading(today));
+  await expect(screen.locator('.month-title')).toHaveText(monthTitle(today));
   await expect(page.locator('page-user-search-result')).toHaveCount(1);
   // Stats were carried along, not asked for again.
   expect(requests.filter((r) => r.startsWith('/api/stats/'))).toHaveLength(1);

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { closeAlert, expectEventsRoot, field, newUser, signUp, type NewUser } from '../support/app';
+import { footer } from '../support/profile';
 
 const PICTURE = fileURLToPath(new URL('../fixtures/picture.jpg', import.meta.url));
 const DEFAULT_PICTURE = 'assets/imgs/profile.jpg';
@@ -9,10 +10,6 @@ async function signUpFresh(page: Page, user: NewUser) {
   await page.goto('/');
   await signUp(page, user);
   await expectEventsRoot(page, user.firstName);
-}
-
-async function footer(page: Page, slot: 'Events' | 'Planner' | 'Profile' | 'Settings') {
-  await page.locator('page-tabs').last().getByRole('button', { name: slot }).click();
 }
 
 async function openSettings(page: Page, name: string) {
