@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular';
-import type { EventRecord, NotificationRecord, PublicUser, StatsRecord, WorkoutRecord } from '@kinetra/contract';
+import type { NotificationRecord, PublicUser, StatsRecord, WorkoutRecord } from '@kinetra/contract';
 
 import { MainScreenFrame } from '../../components/main-screen/main-screen';
 import { AppEvents, USER_LOGGED_OUT } from '../../providers/app-events/app-events';
@@ -14,6 +14,7 @@ import { WorkoutProvider } from '../../providers/workout/workout';
 import { visibleText } from '../../testing/dom';
 import { FakeAlerts, FakeNav, FakePopovers, provideFakeOverlays } from '../../testing/overlays';
 import { FakeStorage, provideFakePlatform } from '../../testing/platform';
+import { eventRecord } from '../../testing/records';
 import { settle } from '../../testing/test-bed';
 import { StatHistoryPage } from '../stat-history/stat-history';
 import { DETAILS_SCROLL_MS, UserSearchResultPage } from './user-search-result';
@@ -34,21 +35,7 @@ const other = (over: Partial<PublicUser> = {}): PublicUser => ({
   ...over,
 });
 
-const race = {
-  _id: 'e1',
-  eventName: 'Harbour Run',
-  location: 'Barangaroo Reserve, Sydney NSW, Australia',
-  shortLocation: 'Barangaroo Reserve',
-  startDate: stored(2026, 0, 20),
-  endDate: null,
-  startTime: '06:30',
-  endTime: '08:00',
-  noOfDays: 1,
-  description: 'Bring water',
-  eventLink: 'www.example.com/run',
-  movements: ['Running'],
-  interestedUsers: [],
-} as unknown as EventRecord;
+const race = eventRecord('e1', { eventName: 'Harbour Run', startDate: stored(2026, 0, 20), movements: ['Running'] });
 
 const lift = { _id: 'w1', workoutDescription: 'Heavy singles', time: 45, date: stored(2026, 0, 7), month: 0, notes: null, user: 'u2' } as WorkoutRecord;
 
