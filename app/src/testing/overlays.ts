@@ -76,9 +76,30 @@ abstract class FakeOverlayController<O> {
 @Injectable()
 export class FakeAlerts extends FakeOverlayController<AlertOptions> {
   protected readonly kind = 'alert';
+  private readonly handles = new Map<AlertOptions, { dismiss: (data?: unknown, role?: string) => Promise<boolean> }>();
 
   protected label(options: AlertOptions): string {
     return String(options.header);
+  }
+
+  override async create(options: AlertOptions) {
+    const handle = await super.create(options);
+    this.handles.set(options, handle);
+    return handle;
+  }
+
+  /**
+   * Taps a button of the open alert on top, as Ionic does: its handler runs with `data` (the inputs' values) and
+   * the alert closes unless the handler answers false. Answers whether it closed.
+   */
+  async press(text: string, data?: unknown): Promise<boolean> {
+    const alert = this.created.filter((o) => o.presented && !o.dismissed).at(-1);
+    if (!alert) throw new Error(`No open alert to press "${text}" on`);
+    const button = (alert.options.buttons ?? []).find((b) => (typeof b === 'string' ? b : b.text) === text);
+    if (button === undefined) throw new Error(`The alert "${alert.options.header}" has no button "${text}"`);
+    const kept = typeof button === 'object' && (await button.handler?.(data)) === false;
+    if (kept) return false;
+    return this.handles.get(alert.options)!.dismiss(data, typeof button === 'object' ? button.role : undefined);
   }
 
   /** Titles of the alerts presented so far. */
