@@ -46,7 +46,12 @@ export default defineConfig({
       DATABASE_URL: '',
       JWT_SECRET: '',
       LOG_LEVEL: 'warn',
+      // The whole suite signs up, looks up and signs in from one address within minutes.
       SIGNIN_RATE_LIMIT: '1000',
+      SIGNUP_RATE_LIMIT: '1000',
+      LOOKUP_RATE_LIMIT: '1000',
+      RESET_TRIES_PER_ADDRESS: '1000',
+      EVENTS_PER_DAY: '1000',
     },
   },
 });

@@ -1,14 +1,30 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
 export const Id = Type.String({ minLength: 1, maxLength: 64 });
 
-export const ErrorReply = Type.Object({ message: Type.String() });
-export type ErrorReply = Static<typeof ErrorReply>;
+/** A reply that is only a text: every error, and a few answers. */
+export const MessageReply = Type.Object({ message: Type.String() });
+export type MessageReply = Static<typeof MessageReply>;
 
 /** A reference the server stores as an id and the app may send as an id or as the whole record. */
-export const Reference = Type.Union([Id, Type.Object({ _id: Id }, { additionalProperties: true })]);
+export const Reference = Type.Union([Id, Type.Object({ _id: Id }, { additionalProperties: true, maxProperties: 64 })]);
 export type Reference = Static<typeof Reference>;
 
+const Scalar = Type.Union([Type.String({ maxLength: 1000 }), Type.Number(), Type.Boolean(), Type.Null()]);
+
+function nestedJson(depth: number): TSchema {
+  if (depth === 0) return Scalar;
+  const inner = nestedJson(depth - 1);
+  return Type.Union([
+    Scalar,
+    Type.Array(inner, { maxItems: 100 }),
+    Type.Object({}, { additionalProperties: inner, maxProperties: 50 }),
+  ]);
+}
+
+/** Free-form data the app keeps on a record without reading it: a few levels of small arrays and objects. */
+export const SmallJson = nestedJson(3);
+
 /** Wraps a payload the way most replies do: `{ message, obj }`. */
-export const Wrapped = <T extends import('@sinclair/typebox').TSchema>(obj: T) =>
+export const Wrapped = <T extends TSchema>(obj: T) =>
   Type.Object({ message: Type.String(), obj });

@@ -27,6 +27,15 @@ export const SIGN_UP_DEFAULTS = {
 
 export const EMAIL_IN_USE = 'Email address already in use';
 
+/** How long the texts a user types may be, and how many references their record may hold. */
+export const USER_LIMITS = {
+  email: 254,
+  name: 100,
+  gym: 200,
+  events: 1000,
+  notifications: 1000,
+} as const;
+
 /** The twenty personal bests, in the order the screens show them, with the value a new record carries. */
 export const STAT_DEFAULTS = {
   benchPress: 0,

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Id, Reference } from './common.js';
+import { Id, Reference, Wrapped } from './common.js';
+import { PublicUser } from './users.js';
 
 const Nullable = <T extends import('@sinclair/typebox').TSchema>(t: T) => Type.Union([t, Type.Null()]);
 
@@ -34,3 +35,32 @@ export interface EventScreenFields {
   dateToOrder?: Date;
   pastEvent?: boolean;
 }
+
+/** An event as listings send it: the creator as an id, the interested users as public views. */
+export const ListedEvent = Type.Object({
+  ...EventRecord.properties,
+  createUser: Id,
+  interestedUsers: Type.Array(PublicUser),
+});
+export type ListedEvent = Static<typeof ListedEvent>;
+
+/** `POST events`: the stored event, with its creator's public view. */
+export const CreatedEventReply = Type.Object({
+  message: Type.String(),
+  event: Type.Object({ ...ListedEvent.properties, createUser: PublicUser }),
+});
+export type CreatedEventReply = Static<typeof CreatedEventReply>;
+
+/** `PATCH events/:id`. */
+export const EventReply = Wrapped(ListedEvent);
+export type EventReply = Static<typeof EventReply>;
+
+/** `GET users/events/:id`: the events of a user's planner. */
+export const PlannerReply = Wrapped(Type.Object({ _id: Id, events: Type.Array(EventRecord) }));
+export type PlannerReply = Static<typeof PlannerReply>;
+
+/**
+ * Sent by the event editor beside an update: the title of the notice that the server files, in the update's
+ * transaction, for each user interested in the event at that moment.
+ */
+export const UpdateNotice = Type.String({ minLength: 1, maxLength: 500 });

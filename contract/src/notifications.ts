@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Id, Reference } from './common.js';
+import { Id, Reference, Wrapped } from './common.js';
+import { ListedEvent } from './events.js';
 
 export const NotificationStatus = Type.Union([Type.Literal('Local'), Type.Literal('None')]);
 
@@ -15,8 +16,13 @@ export const NotificationRecord = Type.Object({
 });
 export type NotificationRecord = Static<typeof NotificationRecord>;
 
-export const NotificationsReply = Type.Object({
-  message: Type.String(),
-  obj: Type.Array(Type.Unknown()),
+/** A notification as its recipient lists it: the event whole, or null once it is gone or hidden. */
+export const ListedNotification = Type.Object({
+  ...NotificationRecord.properties,
+  event: Type.Union([ListedEvent, Type.Null()]),
+  user: Id,
 });
+export type ListedNotification = Static<typeof ListedNotification>;
+
+export const NotificationsReply = Wrapped(Type.Array(ListedNotification));
 export type NotificationsReply = { message?: string; obj?: NotificationRecord[] | null };

@@ -1,22 +1,22 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Id, Reference } from './common.js';
-import { EMAIL_IN_USE } from './constants.js';
+import { Id, Reference, SmallJson, Wrapped } from './common.js';
+import { EMAIL_IN_USE, USER_LIMITS } from './constants.js';
 
 const Nullable = <T extends import('@sinclair/typebox').TSchema>(t: T) => Type.Union([t, Type.Null()]);
 
 /** The fields a user may set on their own record. */
 export const UserOwnedFields = {
-  email: Type.String({ minLength: 1, maxLength: 254 }),
-  firstName: Type.String({ maxLength: 100 }),
-  lastName: Type.String({ maxLength: 100 }),
+  email: Type.String({ minLength: 1, maxLength: USER_LIMITS.email }),
+  firstName: Type.String({ maxLength: USER_LIMITS.name }),
+  lastName: Type.String({ maxLength: USER_LIMITS.name }),
   dateOfBirth: Nullable(Type.String({ maxLength: 40 })),
-  weight: Nullable(Type.Unknown()),
-  gym: Nullable(Type.String({ maxLength: 200 })),
+  weight: Nullable(SmallJson),
+  gym: Nullable(Type.String({ maxLength: USER_LIMITS.gym })),
   location: Nullable(Type.String({ maxLength: 80 })),
-  stats: Nullable(Type.Unknown()),
-  workouts: Nullable(Type.Unknown()),
-  events: Nullable(Type.Array(Reference)),
-  notifications: Nullable(Type.Array(Type.Unknown())),
+  stats: Nullable(SmallJson),
+  workouts: Nullable(SmallJson),
+  events: Nullable(Type.Array(Reference, { maxItems: USER_LIMITS.events })),
+  notifications: Nullable(Type.Array(Reference, { maxItems: USER_LIMITS.notifications })),
   privateAccount: Type.Boolean(),
   showPlanner: Type.Boolean(),
   showStats: Type.Boolean(),
@@ -73,10 +73,11 @@ export const SignUpBody = Type.Object({
 }, { additionalProperties: true });
 export type SignUpBody = Static<typeof SignUpBody>;
 
-export const SignUpReply = Type.Union([
-  Type.Object({ message: Type.String(), token: Type.String(), userID: Id }),
-  Type.Object({ message: Type.Literal(EMAIL_IN_USE) }),
-]);
+/** Sign-up, and a password reset: the account's new token. */
+export const TokenReply = Type.Object({ message: Type.String(), token: Type.String(), userID: Id });
+export type TokenReply = Static<typeof TokenReply>;
+
+export const SignUpReply = Type.Union([TokenReply, Type.Object({ message: Type.Literal(EMAIL_IN_USE) })]);
 export type SignUpReply = Static<typeof SignUpReply>;
 
 export const SignInBody = Type.Object({
@@ -102,3 +103,30 @@ export type GetUserBody = Static<typeof GetUserBody>;
 
 /** `obj` of `POST users/getloggedin`: the whole record for the owner, the public view for others. */
 export type FetchedUser = UserRecord | PublicUser;
+
+export const FetchedUserReply = Wrapped(Type.Union([UserRecord, PublicUser]));
+/** Missing or null `obj`: no such user. */
+export type FetchedUserReply = { message?: string; obj?: FetchedUser | null };
+
+/** `PATCH users/:id`: the owner's record as stored. */
+export const OwnerReply = Wrapped(UserRecord);
+export type OwnerReply = Static<typeof OwnerReply>;
+
+/**
+ * `GET users/by/email/:email`: one entry when the address belongs to an account marked for a reset, else none. It
+ * names no account, so an address alone leads no one to a profile.
+ */
+export const AccountLookupReply = Type.Array(Type.Object({ resetPassword: Type.Literal(true) }));
+export type AccountLookupReply = Static<typeof AccountLookupReply>;
+
+/** `PATCH users/password`: a new password for the account of the address, with the code staff issued for it. */
+export const PasswordResetBody = Type.Object({
+  email: Type.String({ minLength: 1, maxLength: USER_LIMITS.email }),
+  password: Type.String({ minLength: 6, maxLength: 200 }),
+  resetCode: Type.String({ minLength: 1, maxLength: 100 }),
+});
+export type PasswordResetBody = Static<typeof PasswordResetBody>;
+
+/** `GET upload/sign-s3/:fileName`: where to PUT the picture, and its public address afterwards. */
+export const SignedUploadReply = Type.Object({ signedRequest: Type.String(), url: Type.String() });
+export type SignedUploadReply = Static<typeof SignedUploadReply>;

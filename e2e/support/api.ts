@@ -11,25 +11,35 @@ export async function apiSignUp(request: APIRequestContext, user: NewUser): Prom
   return (await res.json()) as { token: string; userID: string };
 }
 
-/** A one-day event `daysAhead` from today at the given place, created by the token's user. */
+/** The stored form of a day: that day at 03:00 local time, as the editors write it. */
+function storedDay(day: Date): string {
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), 3).toISOString();
+}
+
+/**
+ * An event starting `daysAhead` from today at the given place, created by the token's user: one day, or `noOfDays`
+ * days ending that many days on.
+ */
 export async function apiCreateEvent(
   request: APIRequestContext,
   token: string,
-  fields: { eventName: string; daysAhead: number; latitude: number; longitude: number; location: string },
+  fields: { eventName: string; daysAhead: number; latitude: number; longitude: number; location: string; noOfDays?: number },
 ): Promise<{ _id: string; eventName: string }> {
   const today = new Date();
-  const startDate = new Date(today.getFullYear(), today.getMonth(), today.getDate() + fields.daysAhead, 3).toISOString();
+  const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() + fields.daysAhead);
+  const noOfDays = fields.noOfDays ?? 1;
+  const end = new Date(start.getFullYear(), start.getMonth(), start.getDate() + noOfDays - 1);
   const res = await request.post('/api/events', {
     headers: { Authorization: token },
     data: {
       eventName: fields.eventName,
       location: fields.location,
       shortLocation: fields.location.split(',')[0],
-      startDate,
-      endDate: null,
+      startDate: storedDay(start),
+      endDate: noOfDays > 1 ? storedDay(end) : null,
       startTime: '06:30',
       endTime: '08:00',
-      noOfDays: 1,
+      noOfDays,
       description: 'Laps of the park',
       eventLink: 'example.com/laps',
       mapsLink: '',
@@ -42,6 +52,36 @@ export async function apiCreateEvent(
   });
   expect(res.ok()).toBe(true);
   return ((await res.json()) as { event: { _id: string; eventName: string } }).event;
+}
+
+/** Registers the user's interest in an event, as the events map does: on the user's events, then on the event. */
+export async function apiRegisterInterest(request: APIRequestContext, user: { token: string; userID: string }, eventId: string) {
+  const headers = { Authorization: user.token };
+  const me = await request.post('/api/users/getloggedin', { headers, data: { userID: user.userID } });
+  const events = ((await me.json()) as { obj: { events: ({ _id: string } | string)[] | null } }).obj.events ?? [];
+  const ids = events.map((e) => (typeof e === 'string' ? e : e._id));
+  expect((await request.patch(`/api/users/${user.userID}`, { headers, data: { events: [...ids, eventId] } })).ok()).toBe(true);
+  expect((await request.patch(`/api/events/${eventId}`, { headers, data: { interestedUsers: [user.userID] } })).ok()).toBe(true);
+}
+
+/** A workout logged for `day` by the token's user, as the workout editor sends it. */
+export async function apiLogWorkout(
+  request: APIRequestContext,
+  token: string,
+  fields: { day: Date; workoutDescription: string; time: number; notes?: string | null },
+) {
+  const res = await request.post('/api/workouts', {
+    headers: { Authorization: token },
+    data: {
+      workoutDescription: fields.workoutDescription,
+      time: fields.time,
+      date: storedDay(fields.day),
+      month: fields.day.getMonth(),
+      notes: fields.notes ?? null,
+      user: {},
+    },
+  });
+  expect(res.status()).toBe(201);
 }
 
 /** The token the app in this page keeps. */

@@ -47,6 +47,17 @@ export async function signIn(page: Page, email: string, password: string) {
   await signin.getByRole('button', { name: 'Sign In' }).click();
 }
 
+/** Opens the app signed in as an account made through the API, as if it had signed in before. */
+export async function openSignedIn(page: Page, account: { token: string; userID: string }, firstName: string) {
+  await page.goto('/');
+  await page.evaluate(({ token, userID }) => {
+    localStorage.setItem('CapacitorStorage.token', token);
+    localStorage.setItem('CapacitorStorage.userID', userID);
+  }, account);
+  await page.reload();
+  await expectEventsRoot(page, firstName);
+}
+
 export async function expectEventsRoot(page: Page, firstName: string) {
   await expect(page.locator('page-events')).toBeVisible();
   await expect(page.locator('page-events')).toContainText(firstName);

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+export const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 
 export function daysFromNow(n: number): Date {
   const today = new Date();
@@ -14,9 +14,9 @@ function picker(page: Page): Locator {
   return page.locator('ion-popover.event-picker-popover ion-datetime');
 }
 
-export async function pickDay(page: Page, row: Locator, day: Date) {
+/** Picks `day` in the date picker that tapping `row` opens: the event editor's popover, or `calendar` when given. */
+export async function pickDay(page: Page, row: Locator, day: Date, calendar: Locator = picker(page)) {
   await row.click();
-  const calendar = picker(page);
   const month = `${MONTHS[day.getMonth()]} ${day.getFullYear()}`;
   const heading = calendar.locator('.calendar-month-year');
   await expect(heading).toHaveText(/[A-Z][a-z]+ \d{4}/);

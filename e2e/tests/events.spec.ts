@@ -1,22 +1,11 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { apiCreateEvent, apiSignUp, storedToken } from '../support/api';
-import { closeAlert, expectEventsRoot, field, newUser, signUp, type NewUser } from '../support/app';
+import { closeAlert, expectEventsRoot, field, newUser } from '../support/app';
 import { daysFromNow, pad, pickDay, pickTime } from '../support/editor';
+import { eventsScreen, phoneAt, signUpAt } from '../support/phone';
 
 const BONDI = { latitude: -33.8915, longitude: 151.2767 };
-
-async function phoneAt(browser: Browser, position: { latitude: number; longitude: number }): Promise<Page> {
-  const { baseURL, viewport } = test.info().project.use;
-  const context = await browser.newContext({ baseURL, viewport, geolocation: position, permissions: ['geolocation'] });
-  return context.newPage();
-}
-
-async function signUpAt(page: Page, user: NewUser) {
-  await page.goto('/');
-  await signUp(page, user);
-  await expectEventsRoot(page, user.firstName);
-}
 
 /** Waits until the app has saved the device's position on the user's record, as the nearby queries read it. */
 async function expectLocationSaved(page: Page) {
@@ -28,10 +17,6 @@ async function expectLocationSaved(page: Page) {
       return ((await res.json()) as { obj: { location: string | null } }).obj.location;
     })
     .toMatch(/^151\.\d+,-33\.\d+$/);
-}
-
-function eventsScreen(page: Page) {
-  return page.locator('page-events').last();
 }
 
 function badge(page: Page) {
@@ -126,12 +111,13 @@ test('an event near another user: the local notification, registration over an o
   await closeAlert(creatorPage, 'Event has been created');
   await expectCentredOn(creatorPage, eventName);
 
-  // The viewer is near Manly: the notification arrives with a badge, and opening the list marks it seen.
+  // The viewer lives near both new events: the server announced each, and opening the list marks them seen.
   await viewerPage.reload();
   await expectEventsRoot(viewerPage, viewer.firstName);
-  await expect(badge(viewerPage)).toHaveText('1');
+  await expect(badge(viewerPage)).toHaveText('2');
   const list = await openNotifications(viewerPage);
   await expect(badge(viewerPage)).toHaveCount(0);
+  await expect(list.locator('ion-item', { hasText: `Upcoming local event - '${overlapped.eventName}'` })).toBeVisible();
   const item = list.locator('ion-item', { hasText: `Upcoming local event - '${eventName}'` });
   await expect(item).toBeVisible();
   const viewerToken = await storedToken(viewerPage);
@@ -140,7 +126,7 @@ test('an event near another user: the local notification, registration over an o
       const res = await request.get('/api/notifications/', { headers: { Authorization: viewerToken } });
       return ((await res.json()) as { obj: { seen: boolean }[] }).obj.map((n) => n.seen);
     })
-    .toEqual([true]);
+    .toEqual([true, true]);
 
   // "View" opens the event on the map; registering replaces the overlapped event.
   await item.getByRole('button', { name: 'View' }).click();

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { closeAlert, expectEventsRoot, field, newUser, signUp, type NewUser } from '../support/app';
+import { footer } from '../support/profile';
 
 const PICTURE = fileURLToPath(new URL('../fixtures/picture.jpg', import.meta.url));
 const DEFAULT_PICTURE = 'assets/imgs/profile.jpg';
@@ -9,10 +10,6 @@ async function signUpFresh(page: Page, user: NewUser) {
   await page.goto('/');
   await signUp(page, user);
   await expectEventsRoot(page, user.firstName);
-}
-
-async function footer(page: Page, slot: 'Events' | 'Planner' | 'Profile' | 'Settings') {
-  await page.locator('page-tabs').last().getByRole('button', { name: slot }).click();
 }
 
 async function openSettings(page: Page, name: string) {
@@ -148,7 +145,7 @@ test('a picture from disk becomes the profile picture on the editor and the sett
   await expect(page.locator('page-settings img.profile-picture')).toHaveAttribute('src', url!);
 });
 
-test('typing part of another user\'s name suggests them', async ({ page }) => {
+test('typing part of another user\'s name suggests them, and picking one opens their profile', async ({ page }) => {
   const other = newUser('Zephyrine', 'Okafor');
   await signUpFresh(page, other);
   await page.evaluate(() => localStorage.removeItem('CapacitorStorage.token'));
@@ -167,6 +164,11 @@ test('typing part of another user\'s name suggests them', async ({ page }) => {
   await expect(suggestion).toBeVisible();
   await suggestion.click();
   await expect(planner.locator('.suggestions')).toHaveCount(0);
+  // Picking a suggestion opens that user's profile; its back arrow returns to the planner.
+  const profile = page.locator('page-user-search-result');
+  await expect(profile.locator('.profile-name')).toHaveText('Zephyrine Okafor');
+  await profile.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(profile).toHaveCount(0);
 
   await search.fill('okaf');
   await expect(suggestion).toBeVisible();

@@ -2,7 +2,7 @@
 // sign in as with a few registered events and a page of notifications.
 import { SIGN_UP_DEFAULTS } from '@kinetra/contract';
 import type { Db, Dialect } from '../src/db/index.js';
-import { hashPassword } from '../src/auth/passwords.js';
+import { createPasswords } from '../src/auth/passwords.js';
 import { insertEvent, type NewEvent } from '../src/events/store.js';
 import type { Point } from '../src/events/rules.js';
 import { insertNotification } from '../src/notifications/store.js';
@@ -128,7 +128,7 @@ async function inBatches(db: Db, dialect: Dialect, count: number, write: (trx: D
 export async function fill(db: Db, dialect: Dialect, scale: Scale): Promise<Filled> {
   const next = random(20_000);
   // One hash for every account: scrypt per user would take minutes and is not what the figures measure.
-  const passwordHash = await hashPassword('bench-password');
+  const passwordHash = await createPasswords(14).hash('bench-password');
   const home = SYDNEY;
   const me = await insertUser(db, userFields(0, home), passwordHash);
 

@@ -84,7 +84,7 @@ async function openSection(dialect: Dialect, scale: Scale, client: LoadClient): 
     scale,
     db,
     filled,
-    token: await createTokens(secret, 3600).issue(filled.userId),
+    token: await createTokens(secret, 3600).issue(filled.userId, 0),
     env,
     kinetra,
     reference,

@@ -1,31 +1,34 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import { createHmac } from 'node:crypto';
 import type { Server } from 'node:http';
-import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { createGuard } from './auth/guard.js';
-import { loadOrCreateJwtSecret } from './auth/secret.js';
+import { createPasswords } from './auth/passwords.js';
+import { derivedKey, loadOrCreateJwtSecret } from './auth/secret.js';
 import { createTokens } from './auth/tokens.js';
+import { boundJsonBodies } from './body-limits.js';
 import type { Db } from './db/index.js';
-import { HttpError } from './errors.js';
 import { replyEtag } from './etag.js';
+import { HttpError, INTERNAL_ERROR, NOT_FOUND } from './errors.js';
 import { loggerOptions, pathOnly } from './logging.js';
+import { calendarRoutes } from './calendar/routes.js';
 import { eventRoutes } from './events/routes.js';
 import { notificationRoutes } from './notifications/routes.js';
 import { placeRoutes } from './places/routes.js';
 import type { Settings, TrustProxy } from './settings.js';
-import { EmbeddedPictureStore } from './uploads/embedded.js';
+import { createThrottle } from './throttles/throttle.js';
+import { pictureStoreFor } from './uploads/pictures.js';
 import { uploadRoutes } from './uploads/routes.js';
-import type { PictureStore } from './uploads/store.js';
 import { recoveryRoutes } from './users/recovery-routes.js';
+import { createResetCodes } from './users/reset-codes.js';
 import { userRoutes } from './users/routes.js';
 import { searchRoutes } from './users/search.js';
+import { statsRoutes } from './stats/routes.js';
 import { versionRoutes } from './version/routes.js';
+import { workoutRoutes } from './workouts/routes.js';
 import type { RouteDeps } from './route-deps.js';
 import { registerWebApp } from './web.js';
 
@@ -35,8 +38,6 @@ export interface BuildOptions {
   logStream?: DestinationStream;
 }
 
-const INTERNAL_ERROR = 'Something went wrong on our side; please try again later.';
-const TOO_MANY = 'Too many attempts; please wait a minute and try again.';
 
 // Ionic sets inline styles; Angular's built page loads its stylesheet with this one inline handler.
 const CSP_DIRECTIVES = {
@@ -71,38 +72,20 @@ function frameworkError(error: FastifyError, _request: FastifyRequest, reply: Fa
   void reply.code(statusOf(error)).send({ message: error.message });
 }
 
-async function pictureStore(settings: Settings, jwtSecret: string): Promise<PictureStore> {
-  if (settings.s3Bucket) {
-    // The AWS SDK is large: it loads only for a server that uses S3.
-    const { S3PictureStore } = await import('./uploads/s3.js');
-    return new S3PictureStore({
-      bucket: settings.s3Bucket,
-      region: settings.s3Region,
-      endpoint: settings.s3Endpoint,
-      publicUrl: settings.s3PublicUrl,
-      ttlSeconds: settings.uploadUrlTtlSeconds,
-    });
-  }
-  // A key of its own, so an upload signature can never pass as a token signature or the other way round.
-  const uploadKey = createHmac('sha256', jwtSecret).update('kinetra upload addresses').digest();
-  return new EmbeddedPictureStore(
-    join(settings.dataDir, 'uploads'),
-    uploadKey,
-    settings.uploadUrlTtlSeconds,
-    settings.publicUrl,
-  );
-}
-
 export async function buildApp(settings: Settings, db: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
   const jwtSecret = loadOrCreateJwtSecret(settings.jwtSecret, settings.dataDir);
   const tokens = createTokens(jwtSecret, settings.tokenTtlSeconds);
   const guard = createGuard(tokens, db);
+  const passwords = createPasswords(settings.scryptCost);
+  const throttle = createThrottle(db);
+  const resetCodes = createResetCodes(derivedKey(jwtSecret, 'kinetra reset codes'));
 
   const app = Fastify<Server>({
     logger: loggerOptions(settings.logLevel, options.logStream),
     trustProxy: proxyTrust(settings.trustProxy),
-    // Each route's schema bounds its path values; the router's own limit of 100 would cut off long e-mail addresses.
-    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 1024 },
+    // Each route's schema bounds its path values and answers 400 past them; the router's own limit only keeps a path
+    // value within what a request line may carry (past it, the path is no route's: 404).
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 8192 },
     frameworkErrors: frameworkError,
     connectionTimeout: 30_000,
     requestTimeout: 30_000,
@@ -110,6 +93,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   });
   // TypeBox's own checker: bodies are taken as sent (no type coercion); params and queries are converted.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  boundJsonBodies(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
@@ -121,7 +105,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
       return reply.code(status).send({ message: INTERNAL_ERROR });
     }
     request.log.info({ method: request.method, url: pathOnly(request.url), status }, error.message);
-    return reply.code(status).send({ message: status === 429 ? TOO_MANY : error.message });
+    return reply.code(status).send({ message: error.message });
   });
 
   await app.register(helmet, {
@@ -135,24 +119,28 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
   });
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => new HttpError(429, TOO_MANY),
-  });
   // Before any route: it compresses the replies of the routes registered after it. Bodies are read as sent.
   await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
 
-  const deps: RouteDeps = { settings, db, guard, tokens };
+  const deps: RouteDeps = { settings, db, guard, tokens, passwords, throttle, resetCodes };
   await app.register(
     async (api) => {
       // Runs before compression (a route's own hook), so the tag is that of the reply's JSON.
       api.addHook('onSend', replyEtag);
+      // Any method on any path under /api that no route takes: the web app's files and fallback never see it. The
+      // router decodes escapes first, so `/api/%2e%2e/x` is matched here too, not by the files' own route.
+      const notFound = (_request: FastifyRequest, reply: FastifyReply) => reply.code(404).send({ message: NOT_FOUND });
+      api.setNotFoundHandler(notFound);
+      api.route({ method: ['GET', 'HEAD'], url: '/*', handler: notFound });
       await api.register(recoveryRoutes, deps);
       await api.register(searchRoutes, deps);
       await api.register(userRoutes, deps);
-      await api.register(uploadRoutes, { ...deps, pictures: await pictureStore(settings, jwtSecret) });
+      await api.register(uploadRoutes, { ...deps, pictures: await pictureStoreFor(settings, jwtSecret) });
       await api.register(eventRoutes, deps);
       await api.register(notificationRoutes, deps);
+      await api.register(workoutRoutes, deps);
+      await api.register(statsRoutes, deps);
+      await api.register(calendarRoutes, { ...deps, feedKey: derivedKey(jwtSecret, 'kinetra calendar feeds') });
       await api.register(versionRoutes, deps);
       await api.register(placeRoutes, deps);
     },

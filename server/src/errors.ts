@@ -9,3 +9,8 @@ export class HttpError extends Error {
 }
 
 export const USER_NOT_FOUND = 'User not found';
+export const EVENT_NOT_FOUND = 'Event not found';
+export const NOT_FOUND = 'Not found';
+export const TOO_MANY = 'Too many attempts; please wait a while and try again.';
+export const INTERNAL_ERROR = 'Something went wrong on our side; please try again later.';
+export const TOO_DEEP = 'Invalid request: the body is nested too deeply';

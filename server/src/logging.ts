@@ -16,10 +16,14 @@ const REDACT = [
   '*.*.signedRequest',
 ];
 
-/** The path only: query strings may carry signatures. */
+// A calendar feed's address is its own credential.
+const FEED_SECRET = /(\/calendar\/)[^/]*$/;
+
+/** The path only, without a calendar feed's secret: query strings may carry signatures. */
 export function pathOnly(url: string): string {
   const q = url.indexOf('?');
-  return q === -1 ? url : url.slice(0, q);
+  const path = q === -1 ? url : url.slice(0, q);
+  return path.replace(FEED_SECRET, '$1[redacted]');
 }
 
 export function loggerOptions(level: string, stream?: DestinationStream): LoggerOptions & { stream?: DestinationStream } {

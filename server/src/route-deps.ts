@@ -1,7 +1,10 @@
 import type { Guard } from './auth/guard.js';
+import type { Passwords } from './auth/passwords.js';
 import type { Tokens } from './auth/tokens.js';
 import type { Db } from './db/index.js';
 import type { Settings } from './settings.js';
+import type { Throttle } from './throttles/throttle.js';
+import type { ResetCodes } from './users/reset-codes.js';
 
 /** What every resource's routes are handed. */
 export interface RouteDeps {
@@ -9,4 +12,7 @@ export interface RouteDeps {
   db: Db;
   guard: Guard;
   tokens: Tokens;
+  passwords: Passwords;
+  throttle: Throttle;
+  resetCodes: ResetCodes;
 }

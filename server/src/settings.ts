@@ -19,6 +19,13 @@ export interface Settings {
   iosStoreUrl: string;
   corsOrigins: string[];
   signinRateLimit: number;
+  signupRateLimit: number;
+  lookupRateLimit: number;
+  resetTriesPerAccount: number;
+  resetTriesPerAddress: number;
+  eventsPerDay: number;
+  /** log2 of scrypt's N for new password hashes. */
+  scryptCost: number;
   logLevel: string;
   webDir: string;
   trustProxy: TrustProxy;
@@ -183,6 +190,42 @@ export const settingDefinitions = {
     help: 'sign-in attempts allowed per minute from one address',
     parse: integer(1, 100000),
   },
+  signupRateLimit: {
+    env: 'SIGNUP_RATE_LIMIT',
+    default: '20',
+    help: 'accounts that may be created per hour from one address',
+    parse: integer(1, 100000),
+  },
+  lookupRateLimit: {
+    env: 'LOOKUP_RATE_LIMIT',
+    default: '30',
+    help: 'e-mail look-ups (the sign-up check and the password recovery look-up) allowed per minute from one address',
+    parse: integer(1, 100000),
+  },
+  resetTriesPerAccount: {
+    env: 'RESET_TRIES_PER_ACCOUNT',
+    default: '5',
+    help: 'password reset tries allowed per hour for one e-mail address; a wrong code does not end the code',
+    parse: integer(1, 1000),
+  },
+  resetTriesPerAddress: {
+    env: 'RESET_TRIES_PER_ADDRESS',
+    default: '20',
+    help: 'password reset tries allowed per hour from one network address, whatever account they name',
+    parse: integer(1, 100000),
+  },
+  eventsPerDay: {
+    env: 'EVENTS_PER_DAY',
+    default: '20',
+    help: 'events one user may create in 24 hours',
+    parse: integer(1, 100000),
+  },
+  scryptCost: {
+    env: 'SCRYPT_COST',
+    default: '17',
+    help: "password hashing cost as a power of two (scrypt's N = 2^17 needs 128 MB a hash); older hashes are redone at the next sign-in",
+    parse: integer(14, 20),
+  },
   logLevel: {
     env: 'LOG_LEVEL',
     default: 'info',
@@ -207,7 +250,7 @@ export const settingDefinitions = {
   publicUrl: {
     env: 'PUBLIC_URL',
     default: '',
-    help: "this server's address as phones reach it, such as https://api.example.com; unset: taken from each request",
+    help: "this server's address as phones and calendar apps reach it, such as https://api.example.com; unset: taken from each request",
     parse: optionalHttpUrl,
   },
   uploadMaxBytes: {

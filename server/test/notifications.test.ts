@@ -93,92 +93,71 @@ describe.each(dialects)('creating and marking notifications (%s)', (dialect) => 
     return user;
   }
 
-  /** A creator with an event in the Sydney CBD, a user near it, one in Melbourne and one interested in it. */
+  /** A user near the Sydney CBD, one in Melbourne and one interested in it; then a creator's event in the CBD. */
   async function setUp() {
-    const creator = await userAt(SYDNEY);
-    const event = await createEvent(t.app, creator.token, { latitude: -33.8688, longitude: 151.2093 });
     const near = await userAt('151.2767,-33.8915');
     const far = await userAt(MELBOURNE);
     const fan = await userAt(MELBOURNE);
+    const creator = await userAt(SYDNEY);
+    const event = await createEvent(t.app, creator.token, { latitude: -33.8688, longitude: 151.2093 });
     await patchEvent(t.app, fan.token, event._id, { interestedUsers: [fan.userID] });
     return { creator, event, near, far, fan };
   }
 
-  const local = (event: { _id: string; eventName: string }, user: unknown) => ({
-    title: `Upcoming local event - '${event.eventName}'`,
+  const update = (event: { _id: string; eventName: string }, user: unknown) => ({
+    title: `${event.eventName} event details have updated`,
     timeDate: '2030-03-01T09:30:00.000Z',
     seen: false,
-    status: 'Local',
-    event: event._id,
+    status: 'None',
+    event: { ...event, eventName: 'Renamed', pastEvent: false },
     user,
-  });
-
-  it('files a "Local" notification for a user near the event, unseen, and lists it to them alone', async () => {
-    const { creator, event, near, fan } = await setUp();
-    const nearby = (
-      await t.app.inject({ method: 'GET', url: '/api/eventsLC/localUsers/151.2093/-33.8688', headers: auth(creator.token) })
-    ).json();
-    const recipient = nearby.find((u: { _id: string }) => u._id === near.userID);
-    const res = await send(creator.token, { ...local(event, recipient), seen: true });
-    expect(res.statusCode, res.body).toBe(201);
-    const { obj } = res.json();
-    expect(obj).toEqual({ ...local(event, near.userID), _id: expect.any(String) });
-    const [listed] = await list(near.token);
-    const interestedUsers = [expect.objectContaining({ _id: fan.userID })];
-    expect(listed).toEqual({ ...obj, event: { ...event, createUser: creator.userID, interestedUsers } });
-    expect(await list(creator.token)).toEqual([]);
   });
 
   it('files a "None" notification for an interested user, taking the whole edited event and a bare id', async () => {
     const { creator, event, fan } = await setUp();
-    const res = await send(creator.token, {
-      title: `${event.eventName} event details have updated`,
-      timeDate: '2030-03-01T09:30:00.000Z',
-      seen: false,
-      status: 'None',
-      event: { ...event, eventName: 'Renamed', pastEvent: false },
-      user: fan.userID,
-    });
+    const res = await send(creator.token, { ...update(event, fan.userID), seen: true });
     expect(res.statusCode, res.body).toBe(201);
-    expect((await list(fan.token)).map((n: { status: string; event: { _id: string } }) => [n.status, n.event._id])).toEqual([
-      ['None', event._id],
-    ]);
+    expect(res.json().obj).toEqual({ ...update(event, fan.userID), event: event._id, _id: expect.any(String) });
+    const listed = await list(fan.token);
+    expect(listed.map((n: { status: string; event: { _id: string } }) => [n.status, n.event._id])).toEqual([['None', event._id]]);
+    expect(await list(creator.token)).toEqual([]);
   });
 
   it.each<[string, number, (s: Awaited<ReturnType<typeof setUp>>) => [SignedUp, Record<string, unknown>, SignedUp]]>([
-    ['a sender who is not the creator', 404, (s) => [s.near, local(s.event, s.near.userID), s.near]],
-    ['an unknown event', 404, (s) => [s.creator, { ...local(s.event, s.near.userID), event: 'no-such-event' }, s.near]],
-    ['an unknown recipient', 404, (s) => [s.creator, local(s.event, 'no-such-user'), s.near]],
-    ['"Local" to a user far away', 400, (s) => [s.creator, local(s.event, s.far.userID), s.far]],
-    ['"Local" to an interested user far away', 400, (s) => [s.creator, local(s.event, s.fan.userID), s.fan]],
-    ['"None" to a user near but not interested', 400, (s) => [s.creator, { ...local(s.event, s.near.userID), status: 'None' }, s.near]],
-    ['an unknown status', 400, (s) => [s.creator, { ...local(s.event, s.near.userID), status: 'Urgent' }, s.near]],
-    ['no title', 400, (s) => [s.creator, { ...local(s.event, s.near.userID), title: undefined }, s.near]],
-    ['a time that is no date', 400, (s) => [s.creator, { ...local(s.event, s.near.userID), timeDate: 'now' }, s.near]],
-    ['a recipient without an id', 400, (s) => [s.creator, local(s.event, { firstName: 'Alex' }), s.near]],
+    ['a sender who is not the creator', 404, (s) => [s.near, update(s.event, s.fan.userID), s.fan]],
+    ['an unknown event', 404, (s) => [s.creator, { ...update(s.event, s.fan.userID), event: 'no-such-event' }, s.fan]],
+    ['an unknown recipient', 404, (s) => [s.creator, update(s.event, 'no-such-user'), s.fan]],
+    ['"None" to a user near but not interested', 400, (s) => [s.creator, update(s.event, s.near.userID), s.near]],
+    ['"Local" from the app, even to the user near the event', 400, (s) => [s.creator, { ...update(s.event, s.near.userID), status: 'Local' }, s.near]],
+    ['an unknown status', 400, (s) => [s.creator, { ...update(s.event, s.fan.userID), status: 'Urgent' }, s.fan]],
+    ['no title', 400, (s) => [s.creator, { ...update(s.event, s.fan.userID), title: undefined }, s.fan]],
+    ['a time that is no date', 400, (s) => [s.creator, { ...update(s.event, s.fan.userID), timeDate: 'now' }, s.fan]],
+    ['a recipient without an id', 400, (s) => [s.creator, update(s.event, { firstName: 'Alex' }), s.fan]],
   ])('refuses %s with %d and files nothing', async (_, status, pick) => {
     const [sender, payload, recipient] = pick(await setUp());
+    const before = await list(recipient.token);
     const res = await send(sender.token, payload);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ message: expect.any(String) });
-    expect(await list(recipient.token)).toEqual([]);
+    expect(await list(recipient.token)).toEqual(before);
   });
 
-  it('refuses to announce an event that waits for approval', async () => {
-    const { creator, event, near } = await setUp();
+  it('refuses to write about an event that waits for approval', async () => {
+    const { creator, event, fan } = await setUp();
     await setModeration(t.db, event._id, { approved: false, declined: false, reasonForDecline: null });
-    expect((await send(creator.token, local(event, near.userID))).statusCode).toBe(400);
-    expect(await list(near.token)).toEqual([]);
+    expect((await send(creator.token, update(event, fan.userID))).statusCode).toBe(400);
+    expect(await list(fan.token)).toEqual([]);
   });
 
   describe('PATCH /api/notifications/:id', () => {
     const mark = (token: string, id: string, payload: Record<string, unknown>) =>
       t.app.inject({ method: 'PATCH', url: `/api/notifications/${id}`, headers: auth(token), payload });
 
+    /** The Local notice the creation filed for the user near the event, as their list holds it. */
     async function filed() {
       const s = await setUp();
-      expect((await send(s.creator.token, local(s.event, s.near.userID))).statusCode).toBe(201);
-      const [held] = await list(s.near.token);
+      const held = (await list(s.near.token)).find((n: { event: { _id: string } | null }) => n.event?._id === s.event._id);
+      expect(held).toMatchObject({ status: 'Local', seen: false });
       return { ...s, held: { ...held, dateTimeString: '1 Mar @ 8:30 pm' } };
     }
 
@@ -187,7 +166,7 @@ describe.each(dialects)('creating and marking notifications (%s)', (dialect) => 
       const res = await mark(near.token, held._id, { ...held, seen: true, title: 'Changed', status: 'None' });
       expect(res.statusCode, res.body).toBe(200);
       const { dateTimeString: _, ...stored } = held;
-      expect(await list(near.token)).toEqual([{ ...stored, seen: true }]);
+      expect((await list(near.token)).find((n: { _id: string }) => n._id === held._id)).toEqual({ ...stored, seen: true });
     });
 
     it('answers anyone else, the sender too, 404 and changes nothing', async () => {
@@ -198,13 +177,13 @@ describe.each(dialects)('creating and marking notifications (%s)', (dialect) => 
         expect(res.json()).toEqual({ message: expect.any(String) });
       }
       expect((await mark(near.token, 'no-such-notification', { seen: true })).statusCode).toBe(404);
-      expect((await list(near.token))[0].seen).toBe(false);
+      expect((await list(near.token)).find((n: { _id: string }) => n._id === held._id).seen).toBe(false);
     });
 
     it('refuses a seen flag that is not a boolean with 400', async () => {
       const { near, held } = await filed();
       expect((await mark(near.token, held._id, { ...held, seen: 'yes' })).statusCode).toBe(400);
-      expect((await list(near.token))[0].seen).toBe(false);
+      expect((await list(near.token)).find((n: { _id: string }) => n._id === held._id).seen).toBe(false);
     });
   });
 });

@@ -5,6 +5,7 @@ import { CapacitorStorage, KeyValueStorage } from './key-value-storage';
 import { CapacitorNetwork, NetworkStatus } from './network-status';
 import { CapacitorPlatformInfo, PlatformInfo } from './platform-info';
 import { CapacitorStatusBar, StatusBarStyle } from './status-bar-style';
+import { CapacitorTextSharing, TextSharing } from './text-sharing';
 
 /** The Capacitor implementations of the device services, which fall back to the browser on the web build. */
 export function provideDevicePlatform(): Provider[] {
@@ -15,5 +16,6 @@ export function provideDevicePlatform(): Provider[] {
     { provide: StatusBarStyle, useClass: CapacitorStatusBar },
     { provide: ExternalBrowser, useClass: CapacitorBrowser },
     { provide: PlatformInfo, useClass: CapacitorPlatformInfo },
+    { provide: TextSharing, useClass: CapacitorTextSharing },
   ];
 }

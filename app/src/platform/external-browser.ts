@@ -2,8 +2,8 @@ import { Injectable } from '@angular/core';
 import { Browser } from '@capacitor/browser';
 
 export abstract class ExternalBrowser {
-  /** Opens an http or https address in the system browser; any other address is refused. */
-  abstract open(url: string): Promise<void>;
+  /** Opens an http or https address in the system browser; any other address is refused and yields false. */
+  abstract open(url: string): Promise<boolean>;
 }
 
 export function isOpenableUrl(url: string): boolean {
@@ -17,11 +17,12 @@ export function isOpenableUrl(url: string): boolean {
 
 @Injectable()
 export class CapacitorBrowser extends ExternalBrowser {
-  async open(url: string): Promise<void> {
+  async open(url: string): Promise<boolean> {
     if (!isOpenableUrl(url)) {
       console.warn('Refused to open a non-web address:', url);
-      return;
+      return false;
     }
     await Browser.open({ url });
+    return true;
   }
 }

@@ -13,3 +13,4 @@ export * from './places';
 export * from './places-embedded';
 export * from './places-google';
 export * from './status-bar-style';
+export * from './text-sharing';

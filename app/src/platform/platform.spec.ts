@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { CapacitorBrowser, CapacitorNetwork, CapacitorStorage, isOpenableUrl, STRING_STORES, type StringStore } from './index';
+import { CapacitorBrowser, CapacitorNetwork, CapacitorStorage, CapacitorTextSharing, isOpenableUrl, STRING_STORES, type StringStore } from './index';
 
 describe('CapacitorStorage on the web build', () => {
   let storage: CapacitorStorage;
@@ -106,13 +106,53 @@ describe('external browser', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const browser = new CapacitorBrowser();
 
-    await browser.open('javascript:alert(1)');
+    expect(await browser.open('javascript:alert(1)')).toBe(false);
     expect(open).not.toHaveBeenCalled();
     expect(warn).toHaveBeenCalled();
 
-    await browser.open('https://apps.apple.com/app/id1');
+    expect(await browser.open('https://apps.apple.com/app/id1')).toBe(true);
     expect(open).toHaveBeenCalledWith('https://apps.apple.com/app/id1', expect.anything());
     open.mockRestore();
     warn.mockRestore();
+  });
+});
+
+describe('CapacitorTextSharing on the web build', () => {
+  const sharing = new CapacitorTextSharing();
+
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'share');
+    vi.restoreAllMocks();
+  });
+
+  function browserShare(result: Promise<void>) {
+    const share = vi.fn<(data: ShareData) => Promise<void>>().mockReturnValue(result);
+    Object.defineProperty(navigator, 'share', { value: share, configurable: true });
+    return share;
+  }
+
+  it('has no share sheet where the browser offers none', async () => {
+    expect(await sharing.canShare()).toBe(false);
+    await expect(sharing.share({ title: 't', text: 'x', url: 'https://a.example/f.ics' })).rejects.toThrow();
+  });
+
+  it('hands the address to the browser\'s share sheet', async () => {
+    const share = browserShare(Promise.resolve());
+    expect(await sharing.canShare()).toBe(true);
+    await sharing.share({ title: 'Kinetra calendar', text: 'My plan', url: 'https://a.example/f.ics' });
+    expect(share).toHaveBeenCalledWith({ title: 'Kinetra calendar', text: 'My plan', url: 'https://a.example/f.ics' });
+  });
+
+  it('takes a sheet closed without sharing as done', async () => {
+    browserShare(Promise.reject(new DOMException('Share canceled', 'AbortError')));
+    await expect(sharing.share({ title: 't', text: 'x', url: 'https://a.example/f.ics' })).resolves.toBeUndefined();
+  });
+
+  it('copies through the browser\'s clipboard', async () => {
+    const writeText = vi.fn<(text: string) => Promise<void>>().mockResolvedValue();
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    await sharing.copy('https://a.example/f.ics');
+    expect(writeText).toHaveBeenCalledWith('https://a.example/f.ics');
+    Reflect.deleteProperty(navigator, 'clipboard');
   });
 });

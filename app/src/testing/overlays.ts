@@ -76,9 +76,30 @@ abstract class FakeOverlayController<O> {
 @Injectable()
 export class FakeAlerts extends FakeOverlayController<AlertOptions> {
   protected readonly kind = 'alert';
+  private readonly handles = new Map<AlertOptions, { dismiss: (data?: unknown, role?: string) => Promise<boolean> }>();
 
   protected label(options: AlertOptions): string {
     return String(options.header);
+  }
+
+  override async create(options: AlertOptions) {
+    const handle = await super.create(options);
+    this.handles.set(options, handle);
+    return handle;
+  }
+
+  /**
+   * Taps a button of the open alert on top, as Ionic does: its handler runs with `data` (the inputs' values) and
+   * the alert closes unless the handler answers false. Answers whether it closed.
+   */
+  async press(text: string, data?: unknown): Promise<boolean> {
+    const alert = this.created.filter((o) => o.presented && !o.dismissed).at(-1);
+    if (!alert) throw new Error(`No open alert to press "${text}" on`);
+    const button = (alert.options.buttons ?? []).find((b) => (typeof b === 'string' ? b : b.text) === text);
+    if (button === undefined) throw new Error(`The alert "${alert.options.header}" has no button "${text}"`);
+    const kept = typeof button === 'object' && (await button.handler?.(data)) === false;
+    if (kept) return false;
+    return this.handles.get(alert.options)!.dismiss(data, typeof button === 'object' ? button.role : undefined);
   }
 
   /** Titles of the alerts presented so far. */
@@ -141,27 +162,52 @@ export class FakeNav {
   readonly pushed: PushedPage[] = [];
   /** Every setRoot, in order. */
   readonly roots: PushedPage[] = [];
+  /** The screens on the stack now, bottom first; a test may lay the screen under test here first. */
+  readonly views: PushedPage[] = [];
   pops = 0;
   popsToRoot = 0;
 
   push(page: Type<unknown>, params?: Record<string, unknown>): Promise<boolean> {
-    this.pushed.push({ page, params });
+    const view = { page, params };
+    this.pushed.push(view);
+    this.views.push(view);
     return Promise.resolve(true);
   }
 
   pop(): Promise<boolean> {
     this.pops++;
+    this.views.pop();
     return Promise.resolve(true);
   }
 
   popToRoot(): Promise<boolean> {
     this.popsToRoot++;
+    this.views.splice(1);
     return Promise.resolve(true);
   }
 
   setRoot(page: Type<unknown>, params?: Record<string, unknown>): Promise<boolean> {
-    this.roots.push({ page, params });
+    const view = { page, params };
+    this.roots.push(view);
+    this.views.splice(0, this.views.length, view);
     return Promise.resolve(true);
+  }
+
+  getActive(): Promise<PushedPage | undefined> {
+    return Promise.resolve(this.views.at(-1));
+  }
+
+  getByIndex(index: number): Promise<PushedPage | undefined> {
+    return Promise.resolve(this.views[index]);
+  }
+
+  removeIndex(index: number, count = 1): Promise<boolean> {
+    return Promise.resolve(this.views.splice(index, count).length > 0);
+  }
+
+  /** The screen classes on the stack now, bottom first. */
+  get stack(): Type<unknown>[] {
+    return this.views.map((v) => v.page);
   }
 }
 

@@ -8,7 +8,9 @@ import {
   NetworkStatus,
   PlatformInfo,
   StatusBarStyle,
+  TextSharing,
   type Coordinates,
+  type SharedText,
   type PositionRequest,
 } from '../platform';
 
@@ -91,9 +93,10 @@ export class FakeBrowser extends ExternalBrowser {
   readonly opened: string[] = [];
   readonly refused: string[] = [];
 
-  open(url: string): Promise<void> {
-    (isOpenableUrl(url) ? this.opened : this.refused).push(url);
-    return Promise.resolve();
+  open(url: string): Promise<boolean> {
+    const openable = isOpenableUrl(url);
+    (openable ? this.opened : this.refused).push(url);
+    return Promise.resolve(openable);
   }
 }
 
@@ -117,6 +120,30 @@ export class FakePlatformInfo extends PlatformInfo {
   }
 }
 
+@Injectable()
+export class FakeTextSharing extends TextSharing {
+  readonly copied: string[] = [];
+  readonly shared: SharedText[] = [];
+  shareSheet = false;
+  /** Makes the next copy fail, as when the browser refuses the clipboard. */
+  failCopy = false;
+
+  copy(text: string): Promise<void> {
+    if (this.failCopy) return Promise.reject(new Error('Clipboard refused'));
+    this.copied.push(text);
+    return Promise.resolve();
+  }
+
+  canShare(): Promise<boolean> {
+    return Promise.resolve(this.shareSheet);
+  }
+
+  share(shared: SharedText): Promise<void> {
+    this.shared.push(shared);
+    return Promise.resolve();
+  }
+}
+
 /** The device fakes in place of the real services, each injectable under its own class too so tests can drive it. */
 export function provideFakePlatform(): Provider[] {
   const fakes: [abstract new () => object, new () => object][] = [
@@ -126,6 +153,7 @@ export function provideFakePlatform(): Provider[] {
     [StatusBarStyle, FakeStatusBar],
     [ExternalBrowser, FakeBrowser],
     [PlatformInfo, FakePlatformInfo],
+    [TextSharing, FakeTextSharing],
   ];
   return fakes.flatMap(([token, fake]) => [fake, { provide: token, useExisting: fake }]);
 }

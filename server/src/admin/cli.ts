@@ -1,7 +1,11 @@
-import { openDatabase, type Db } from '../db/index.js';
-import { listAllEvents, setModeration } from '../events/store.js';
+import { join, resolve } from 'node:path';
+import { derivedKey, loadOrCreateJwtSecret } from '../auth/secret.js';
+import { backupSqlite } from '../db/backup.js';
+import { openDatabase, SQLITE_FILE, type Db } from '../db/index.js';
+import { moderateEvent } from '../events/moderation.js';
+import { listAllEvents } from '../events/store.js';
 import { loadSettings, SettingsError, type Settings } from '../settings.js';
-import { issueResetCode } from '../users/reset-codes.js';
+import { createResetCodes } from '../users/reset-codes.js';
 import { findCredentialsByEmail, listUsers } from '../users/store.js';
 
 interface Command {
@@ -10,6 +14,34 @@ interface Command {
   /** Resolves to false when the command could not do its work. */
   run(db: Db, args: string[], settings: Settings): Promise<boolean | void>;
 }
+
+/** Commands that work on the database's files rather than through a connection. */
+interface FileCommand {
+  usage: string;
+  help: string;
+  runOnFiles(args: string[], settings: Settings): boolean | void;
+}
+
+const fileCommands: Record<string, FileCommand> = {
+  backup: {
+    usage: 'backup <file>',
+    help: 'a consistent, owner-only copy of the SQLite database, also while the server runs',
+    runOnFiles([file], settings) {
+      if (!file) {
+        console.error('Usage: npm run admin -- backup <file>');
+        return false;
+      }
+      if (settings.databaseUrl) {
+        console.error('The database is PostgreSQL: back it up with pg_dump, for example pg_dump --format=custom "$DATABASE_URL" > kinetra.dump');
+        return false;
+      }
+      // npm runs the command inside the server folder; a relative name means where it was typed.
+      const target = resolve(process.env.INIT_CWD || process.cwd(), file);
+      backupSqlite(join(settings.dataDir, SQLITE_FILE), target);
+      console.log(`Backed up the database to ${target}.`);
+    },
+  },
+};
 
 const commands: Record<string, Command> = {
   'list-users': {
@@ -37,7 +69,8 @@ const commands: Record<string, Command> = {
         console.error(`No account uses ${email}`);
         return false;
       }
-      const code = await issueResetCode(db, found.user._id, settings.resetCodeTtlHours);
+      const resetCodes = createResetCodes(derivedKey(loadOrCreateJwtSecret(settings.jwtSecret, settings.dataDir), 'kinetra reset codes'));
+      const code = await resetCodes.issue(db, found.user._id, settings.resetCodeTtlHours);
       console.log(`${found.user.email} may now reset their password.`);
       console.log(`Reset code (valid for ${settings.resetCodeTtlHours} hours, works once): ${code}`);
     },
@@ -56,13 +89,14 @@ const commands: Record<string, Command> = {
   },
   'approve-event': {
     usage: 'approve-event <id>',
-    help: 'show the event to everyone',
-    async run(db, [id]) {
+    help: 'show the event to everyone; the first approval tells the users near it',
+    async run(db, [id], settings) {
       if (!id) {
         console.error('Usage: npm run admin -- approve-event <id>');
         return false;
       }
-      if (!(await setModeration(db, id, { approved: true, declined: false, reasonForDecline: null }))) {
+      const verdict = { approved: true, declined: false, reasonForDecline: null };
+      if (!(await moderateEvent(db, id, verdict, settings.nearbyKm))) {
         console.error(`No event has the id ${id}`);
         return false;
       }
@@ -72,13 +106,14 @@ const commands: Record<string, Command> = {
   'decline-event': {
     usage: 'decline-event <id> <reason>',
     help: 'hide the event from others, keeping the reason with it',
-    async run(db, [id, ...words]) {
+    async run(db, [id, ...words], settings) {
       const reason = words.join(' ').trim();
       if (!id || !reason) {
         console.error('Usage: npm run admin -- decline-event <id> <reason>');
         return false;
       }
-      if (!(await setModeration(db, id, { approved: false, declined: true, reasonForDecline: reason }))) {
+      const verdict = { approved: false, declined: true, reasonForDecline: reason };
+      if (!(await moderateEvent(db, id, verdict, settings.nearbyKm))) {
         console.error(`No event has the id ${id}`);
         return false;
       }
@@ -90,7 +125,7 @@ const commands: Record<string, Command> = {
 function printHelp(): void {
   console.log('Usage: npm run admin -- <command> [arguments]\n\nCommands:');
   console.log('  help'.padEnd(32) + 'this list');
-  for (const c of Object.values(commands)) console.log(`  ${c.usage}`.padEnd(32) + c.help);
+  for (const c of [...Object.values(commands), ...Object.values(fileCommands)]) console.log(`  ${c.usage}`.padEnd(32) + c.help);
   console.log('\nCommands use the same DATA_DIR or DATABASE_URL as the server.');
 }
 
@@ -101,14 +136,16 @@ async function main(argv: string[]): Promise<number> {
     return 0;
   }
   const command = commands[name];
-  if (!command) {
+  const fileCommand = fileCommands[name];
+  if (!command && !fileCommand) {
     console.error(`Unknown command "${name}". Run "npm run admin -- help" for the list.`);
     return 2;
   }
   const settings = loadSettings(process.env);
+  if (fileCommand) return fileCommand.runOnFiles(args, settings) === false ? 1 : 0;
   const { db } = await openDatabase(settings);
   try {
-    return (await command.run(db, args, settings)) === false ? 1 : 0;
+    return (await command!.run(db, args, settings)) === false ? 1 : 0;
   } finally {
     await db.destroy();
   }

@@ -1,9 +1,9 @@
 // Fills a database with demo users and upcoming events around Sydney and Melbourne. Safe to run again: what exists is
 // kept, and the events move forward so that they stay upcoming.
 import { SIGN_UP_DEFAULTS } from '@kinetra/contract';
-import { hashPassword } from '../auth/passwords.js';
+import { createPasswords } from '../auth/passwords.js';
 import { openDatabase, type Db } from '../db/index.js';
-import { findEventById, insertEvent, setInterest, updateEventFields } from '../events/store.js';
+import { claimAnnouncement, findEventById, insertEvent, setInterest, updateEventFields } from '../events/store.js';
 import { insertNotification } from '../notifications/store.js';
 import { placeIdOf } from '../places/gazetteer.js';
 import { loadSettings } from '../settings.js';
@@ -165,7 +165,7 @@ async function addToEvents(db: Db, user: OwnedUserFields & { _id: string }, even
   if (updated) Object.assign(user, updated);
 }
 
-async function seed(db: Db, password: string): Promise<void> {
+async function seed(db: Db, password: string, hashPassword: (password: string) => Promise<string>): Promise<void> {
   let hash: string | undefined;
   const passwordHash = async () => (hash ??= await hashPassword(password));
   const users = new Map<string, OwnedUserFields & { _id: string }>();
@@ -207,6 +207,8 @@ async function seed(db: Db, password: string): Promise<void> {
         },
         e.id,
       );
+      // Its notices are the ones filed here.
+      await claimAnnouncement(db, e.id);
       if (e.creator !== DEMO_SIGN_IN && e.place.state === 'NSW') {
         await insertNotification(db, {
           title: `Upcoming local event - '${e.eventName}'`,
@@ -232,7 +234,8 @@ async function main(): Promise<void> {
   const settings = loadSettings(process.env);
   const { db } = await openDatabase(settings);
   try {
-    await db.transaction().execute((trx) => seed(trx, password));
+    const { hash } = createPasswords(settings.scryptCost);
+    await db.transaction().execute((trx) => seed(trx, password, hash));
   } finally {
     await db.destroy();
   }

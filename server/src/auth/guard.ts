@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
 import { HttpError } from '../errors.js';
-import { userExists } from '../users/store.js';
+import { sessionVersionOf } from '../users/store.js';
 import type { Tokens } from './tokens.js';
 
 declare module 'fastify' {
@@ -22,12 +22,17 @@ export function tokenFromHeader(header: string | undefined): string | null {
 
 export type Guard = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 
-/** Refuses with 403 (which signs the app out) unless the request carries a valid token of an existing user. */
+/**
+ * Refuses with 403 (which signs the app out) unless the request carries a valid token of an existing user, issued
+ * since the account's last password change. One read of the user's row by its key.
+ */
 export function createGuard(tokens: Tokens, db: Db): Guard {
   return async (request) => {
     const token = tokenFromHeader(request.headers.authorization);
-    const userId = token ? await tokens.verify(token) : null;
-    if (!userId || !(await userExists(db, userId))) throw new HttpError(403, SESSION_INVALID);
-    request.userId = userId;
+    const claims = token ? await tokens.verify(token) : null;
+    if (!claims || (await sessionVersionOf(db, claims.userId)) !== claims.sessionVersion) {
+      throw new HttpError(403, SESSION_INVALID);
+    }
+    request.userId = claims.userId;
   };
 }

@@ -1,39 +1,62 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
-const N = 16384;
 const R = 8;
 const P = 1;
 const KEY_LENGTH = 64;
 
-function derive(password: string, salt: Buffer, options: ScryptOptions, length: number): Promise<Buffer> {
+export interface PasswordCheck {
+  ok: boolean;
+  /** The stored hash was made at a lower cost than today's and should be replaced while the password is at hand. */
+  outdated: boolean;
+}
+
+export interface Passwords {
+  hash(password: string): Promise<string>;
+  verify(password: string, stored: string): Promise<PasswordCheck>;
+  /** Spends the time of a real check when there is no account, so timing does not tell which addresses exist. */
+  verifyAgainstDummy(password: string): Promise<false>;
+}
+
+function derive(password: string, salt: Buffer, n: number, r: number, p: number, length: number): Promise<Buffer> {
+  // scrypt needs 128 * N * r bytes; twice that leaves room for its own bookkeeping.
+  const maxmem = 256 * n * r;
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, length, { ...options, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
+    scrypt(password, salt, length, { N: n, r, p, maxmem }, (err, key) => (err ? reject(err) : resolve(key)));
   });
 }
 
-/** Stored as `scrypt$N$r$p$salt$hash` (base64), so the cost can rise later without breaking old hashes. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await derive(password, salt, { N, r: R, p: P }, KEY_LENGTH);
-  return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
-}
+/**
+ * scrypt hashes stored as `scrypt$N$r$p$salt$hash` (base64), so the cost can rise without breaking older hashes;
+ * `cost` is log2 of N.
+ */
+export function createPasswords(cost: number): Passwords {
+  const n = 2 ** cost;
+  let dummyHash: Promise<string> | undefined;
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [n, r, p] = parts.slice(1, 4).map(Number);
-  const salt = Buffer.from(parts[4]!, 'base64');
-  const expected = Buffer.from(parts[5]!, 'base64');
-  if (!n || !r || !p || expected.length === 0) return false;
-  const key = await derive(password, salt, { N: n, r, p }, expected.length);
-  return timingSafeEqual(key, expected);
-}
+  async function hash(password: string): Promise<string> {
+    const salt = randomBytes(16);
+    const key = await derive(password, salt, n, R, P, KEY_LENGTH);
+    return ['scrypt', n, R, P, salt.toString('base64'), key.toString('base64')].join('$');
+  }
 
-let dummyHash: Promise<string> | undefined;
+  async function verify(password: string, stored: string): Promise<PasswordCheck> {
+    const parts = stored.split('$');
+    if (parts.length !== 6 || parts[0] !== 'scrypt') return { ok: false, outdated: false };
+    const [storedN, r, p] = parts.slice(1, 4).map(Number);
+    const salt = Buffer.from(parts[4]!, 'base64');
+    const expected = Buffer.from(parts[5]!, 'base64');
+    if (!storedN || !r || !p || expected.length === 0) return { ok: false, outdated: false };
+    const key = await derive(password, salt, storedN, r, p, expected.length);
+    return { ok: timingSafeEqual(key, expected), outdated: storedN * r * p < n * R * P };
+  }
 
-/** Spends the same time as a real check when there is no account, so timing does not reveal which addresses exist. */
-export async function verifyAgainstDummy(password: string): Promise<false> {
-  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
-  await verifyPassword(password, await dummyHash);
-  return false;
+  return {
+    hash,
+    verify,
+    async verifyAgainstDummy(password) {
+      dummyHash ??= hash(randomBytes(16).toString('hex'));
+      await verify(password, await dummyHash);
+      return false;
+    },
+  };
 }

@@ -1,6 +1,7 @@
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHmac, randomBytes } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { ensurePrivateDir, makePrivateIfPresent, PRIVATE_FILE_MODE } from '../private-files.js';
 
 export const MIN_JWT_SECRET_LENGTH = 32;
 
@@ -25,16 +26,22 @@ function readSecret(file: string): string | null {
 export function loadOrCreateJwtSecret(jwtSecret: string | null, dataDir: string): string {
   if (jwtSecret) return jwtSecret;
   const file = join(dataDir, 'jwt-secret');
+  ensurePrivateDir(dataDir);
+  makePrivateIfPresent(file);
   const existing = readSecret(file);
   if (existing) return existing;
-  mkdirSync(dataDir, { recursive: true });
   const secret = randomBytes(48).toString('base64url');
   try {
     // 'wx' fails if another process created it meanwhile; then that one wins.
-    writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
+    writeFileSync(file, secret + '\n', { mode: PRIVATE_FILE_MODE, flag: 'wx' });
     return secret;
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
     return readSecret(file)!;
   }
+}
+
+/** A key of its own for one purpose, so a signature made for one can never pass for another or for a token. */
+export function derivedKey(jwtSecret: string, purpose: string): Buffer {
+  return createHmac('sha256', jwtSecret).update(purpose).digest();
 }

@@ -1,8 +1,8 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { ensurePrivateDir, ensurePrivateFile, makePrivateIfPresent } from '../private-files.js';
 import type { Database, Db } from './schema.js';
 import { migrateToLatest } from './migrations.js';
 
@@ -19,7 +19,17 @@ export interface DbLocation {
   databaseUrl: string | null;
 }
 
+export const SQLITE_FILE = 'kinetra.sqlite';
+
+/** The database file and the journal files SQLite keeps beside it. */
+export function sqliteFiles(file: string): string[] {
+  return [file, `${file}-wal`, `${file}-shm`, `${file}-journal`];
+}
+
 export function openSqlite(file: string): Db {
+  // SQLite gives its -wal and -shm files the database file's mode, so an owner-only file keeps them owner-only too.
+  ensurePrivateFile(file);
+  for (const companion of sqliteFiles(file).slice(1)) makePrivateIfPresent(companion);
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
@@ -43,8 +53,8 @@ export async function openDatabase(where: DbLocation): Promise<OpenDb> {
   if (where.databaseUrl) {
     opened = { db: openPostgres(where.databaseUrl), dialect: 'postgres' };
   } else {
-    mkdirSync(where.dataDir, { recursive: true });
-    opened = { db: openSqlite(join(where.dataDir, 'kinetra.sqlite')), dialect: 'sqlite' };
+    ensurePrivateDir(where.dataDir);
+    opened = { db: openSqlite(join(where.dataDir, SQLITE_FILE)), dialect: 'sqlite' };
   }
   try {
     await migrateToLatest(opened.db);

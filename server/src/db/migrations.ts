@@ -107,6 +107,102 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('event_interests').execute();
     },
   },
+  '0004_workouts': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('workouts')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('month', 'integer', (c) => c.notNull())
+        .addColumn('date', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('doc', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('workouts_user_month_date')
+        .on('workouts')
+        .columns(['user_id', 'month', 'date'])
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('workouts').execute();
+    },
+  },
+  '0005_stats': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('stats')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().unique().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .addColumn('doc', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('stat_history')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('stat_key', 'text', (c) => c.notNull())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .addColumn('recorded_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('stat_history_user_key_time')
+        .on('stat_history')
+        .columns(['user_id', 'stat_key', 'recorded_at'])
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('stat_history').execute();
+      await db.schema.dropTable('stats').execute();
+    },
+  },
+  '0006_calendar_feeds': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('calendar_feeds')
+        .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('version', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('calendar_feeds').execute();
+    },
+  },
+  '0007_sessions_throttles_announcements': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('users')
+        .addColumn('session_version', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.alterTable('events').addColumn('announced', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      // The app announced approved events itself until now.
+      await (db as Kysely<{ events: { announced: number; approved: number } }>)
+        .updateTable('events')
+        .set({ announced: 1 })
+        .where('approved', '=', 1)
+        .execute();
+      // Codes die by their expiry now, and wrong tries are throttled instead.
+      await db.schema.alterTable('reset_codes').dropColumn('wrong_tries').execute();
+      await db.schema
+        .createTable('throttles')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('throttles_expires_at').on('throttles').column('expires_at').execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('throttles').execute();
+      await db.schema
+        .alterTable('reset_codes')
+        .addColumn('wrong_tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.alterTable('events').dropColumn('announced').execute();
+      await db.schema.alterTable('users').dropColumn('session_version').execute();
+    },
+  },
 };
 
 interface LegacyEvents {

@@ -14,6 +14,8 @@ export interface UsersTable {
   lng: number | null;
   created_at: string;
   doc: string;
+  /** Raised by every password change: tokens carrying a lower number are dead. */
+  session_version: Generated<number>;
 }
 
 export interface EventsTable {
@@ -26,6 +28,8 @@ export interface EventsTable {
   lng: number;
   created_at: string;
   doc: string;
+  /** 1 once its Local notices were filed; an event is announced once, when it is first shown to everyone. */
+  announced: Generated<number>;
 }
 
 export interface NotificationsTable {
@@ -44,12 +48,53 @@ export interface EventInterestsTable {
   created_at: string;
 }
 
-/** One live reset code per marked account; only its digest is kept. */
+/** One live reset code per marked account; only its keyed digest is kept. */
 export interface ResetCodesTable {
   user_id: string;
   code_hash: string;
   expires_at: string;
-  wrong_tries: number;
+}
+
+/** Attempts counted per key (an address, an account) in a window that restarts once it has run out. */
+export interface ThrottlesTable {
+  key: string;
+  hits: number;
+  expires_at: string;
+}
+
+/** A logged workout; `month` (0-11) is the month the app chose, `date` the stored ISO date-time. */
+export interface WorkoutsTable {
+  id: string;
+  user_id: string;
+  month: number;
+  date: string;
+  created_at: string;
+  doc: string;
+}
+
+/** One record of personal bests per user; the stat values in `doc` as sent (number or text). */
+export interface StatsTable {
+  id: string;
+  user_id: string;
+  created_at: string;
+  updated_at: string;
+  doc: string;
+}
+
+/** Every saved change of one stat; `value` is the JSON text of the value as sent. */
+export interface StatHistoryTable {
+  id: string;
+  user_id: string;
+  stat_key: string;
+  value: string;
+  recorded_at: string;
+}
+
+/** The current key version of a user's calendar feed address; the address itself is derived, never stored. */
+export interface CalendarFeedsTable {
+  user_id: string;
+  version: string;
+  created_at: string;
 }
 
 export interface Database {
@@ -58,6 +103,11 @@ export interface Database {
   events: EventsTable;
   notifications: NotificationsTable;
   event_interests: EventInterestsTable;
+  workouts: WorkoutsTable;
+  stats: StatsTable;
+  stat_history: StatHistoryTable;
+  calendar_feeds: CalendarFeedsTable;
+  throttles: ThrottlesTable;
 }
 
 /** A database handle or an open transaction; every store function takes either. */

@@ -17,12 +17,6 @@ export async function userIdsNear(db: Db, center: Point, km: number): Promise<st
     .map((u) => u.id);
 }
 
-export async function isUserNear(db: Db, userId: string, center: Point, km: number): Promise<boolean> {
-  const row = await db.selectFrom('users').select(['lat', 'lng']).where('id', '=', userId).executeTakeFirst();
-  if (row?.lat == null || row.lng == null) return false;
-  return distanceKm(center, { lat: row.lat, lng: row.lng }) <= km;
-}
-
 /** The events shown to the caller within `km` of the point. */
 export async function eventsNear(
   db: Db,

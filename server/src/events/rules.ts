@@ -53,10 +53,21 @@ export function endedBefore(now: Date): string {
   return new Date(now.getTime() - DAY_MS).toISOString();
 }
 
+const CALENDAR_DAY = /^(\d{4})-(\d{2})-(\d{2})/;
+
+/** Whether a text starting with a calendar day names one that exists: Date.parse turns 31 February into 3 March. */
+function dayExists(text: string): boolean {
+  const m = CALENDAR_DAY.exec(text);
+  if (!m) return true;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
 /** Date-times are kept in one ISO form so that they compare as text. */
 export function normalisedDate(text: string): string | null {
   const time = Date.parse(text);
-  if (!Number.isFinite(time)) return null;
+  if (!Number.isFinite(time) || !dayExists(text)) return null;
   const year = new Date(time).getUTCFullYear();
   return year >= 1900 && year <= 9999 ? new Date(time).toISOString() : null;
 }

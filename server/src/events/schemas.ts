@@ -1,4 +1,4 @@
-import { EventRecord, Id, PublicUser, Reference } from '@kinetra/contract';
+import { Id, Reference, UpdateNotice } from '@kinetra/contract';
 import { Type, type TSchema } from '@sinclair/typebox';
 
 const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
@@ -24,7 +24,8 @@ const editable = {
   movements: Type.Array(Type.String({ maxLength: 100 }), { maxItems: 100 }),
 };
 
-const InterestedUsers = Type.Array(Reference);
+// The events map sends the whole list back with one entry added or removed.
+const InterestedUsers = Type.Array(Reference, { maxItems: 10_000 });
 
 /** `POST events`: a new event; `createUser`, the moderation flags and unknown keys are ignored. */
 export const NewEventBody = Type.Object({
@@ -37,8 +38,10 @@ export const NewEventBody = Type.Object({
   interestedUsers: Type.Optional(InterestedUsers),
 });
 
-/** `PATCH events/:id`: the whole record as the app holds it, or any part of it. */
-export const EventPatchBody = Type.Partial(Type.Object({ ...editable, interestedUsers: InterestedUsers }));
+/** `PATCH events/:id`: the whole record as the app holds it, or any part of it, and the editor's notice. */
+export const EventPatchBody = Type.Partial(
+  Type.Object({ ...editable, interestedUsers: InterestedUsers, updateNotice: UpdateNotice }),
+);
 
 export const EventIdParams = Type.Object({ id: Id });
 
@@ -47,16 +50,3 @@ export const PointParams = Type.Object({
   lng: Type.Number({ minimum: -180, maximum: 180 }),
   lat: Type.Number({ minimum: -90, maximum: 90 }),
 });
-
-export const ListedEvent = Type.Object({
-  ...EventRecord.properties,
-  createUser: Id,
-  interestedUsers: Type.Array(PublicUser),
-});
-
-export const CreatedEventReply = Type.Object({
-  message: Type.String(),
-  event: Type.Object({ ...ListedEvent.properties, createUser: PublicUser }),
-});
-
-export const EventReply = Type.Object({ message: Type.String(), obj: ListedEvent });

@@ -1,5 +1,6 @@
 import type { EventRecord } from '@kinetra/contract';
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type RawBuilder, type Selectable } from 'kysely';
+import { chunks } from '../db/chunks.js';
 import type { Db } from '../db/index.js';
 import { newId, nowIso } from '../db/ids.js';
 import type { EventsTable } from '../db/schema.js';
@@ -54,7 +55,7 @@ function toRow(e: Omit<NewEvent, 'interestedUsers'>) {
   };
 }
 
-function fromRow(row: EventsTable, interestedUsers: string[]): StoredEvent {
+function fromRow(row: Selectable<EventsTable>, interestedUsers: string[]): StoredEvent {
   const doc = JSON.parse(row.doc) as EventDoc;
   return {
     _id: row.id,
@@ -81,18 +82,14 @@ function fromRow(row: EventsTable, interestedUsers: string[]): StoredEvent {
   };
 }
 
-// Well below the bound-parameter limits of both databases.
-export const IDS_PER_QUERY = 1000;
-
-/** The interested user ids of each event, in registration order; one query for up to IDS_PER_QUERY events. */
+/** The interested user ids of each event, in registration order. Any number of events. */
 export async function interestsOf(db: Db, eventIds: readonly string[]): Promise<Map<string, string[]>> {
   const byEvent = new Map<string, string[]>(eventIds.map((id) => [id, []]));
-  const unique = [...byEvent.keys()];
-  for (let i = 0; i < unique.length; i += IDS_PER_QUERY) {
+  for (const piece of chunks([...byEvent.keys()])) {
     const rows = await db
       .selectFrom('event_interests')
       .select(['event_id', 'user_id'])
-      .where('event_id', 'in', unique.slice(i, i + IDS_PER_QUERY))
+      .where('event_id', 'in', piece)
       .orderBy('created_at')
       .orderBy('user_id')
       .execute();
@@ -101,7 +98,7 @@ export async function interestsOf(db: Db, eventIds: readonly string[]): Promise<
   return byEvent;
 }
 
-async function withInterests(db: Db, rows: EventsTable[]): Promise<StoredEvent[]> {
+async function withInterests(db: Db, rows: Selectable<EventsTable>[]): Promise<StoredEvent[]> {
   const interests = await interestsOf(
     db,
     rows.map((r) => r.id),
@@ -144,15 +141,13 @@ export async function updateEventFields(
   return { ...next, _id };
 }
 
-/** Sets staff's verdict; false when there is no such event. */
-export async function setModeration(db: Db, id: string, verdict: Moderation): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const current = await findEventById(trx, id);
-    if (!current) return false;
-    const { _id, interestedUsers, ...kept } = current;
-    await trx.updateTable('events').set(toRow({ ...kept, ...verdict })).where('id', '=', id).execute();
-    return true;
-  });
+/** Sets staff's verdict; the event as it now stands, or undefined when there is no such event. */
+export async function setModeration(db: Db, id: string, verdict: Moderation): Promise<StoredEvent | undefined> {
+  const current = await findEventById(db, id);
+  if (!current) return undefined;
+  const { _id, interestedUsers, ...kept } = current;
+  await db.updateTable('events').set(toRow({ ...kept, ...verdict })).where('id', '=', id).execute();
+  return { ...current, ...verdict };
 }
 
 /** Adds or removes one user's interest; repeating either is harmless. */
@@ -173,12 +168,13 @@ export async function deleteEvent(db: Db, id: string): Promise<boolean> {
   return result.numDeletedRows > 0n;
 }
 
-/** The events of `ids` in one query, keyed by id; ids without an event are absent. */
+/** The events of `ids`, keyed by id; ids without an event are absent. One query per thousand ids, any number. */
 export async function findEventsByIds(db: Db, ids: readonly string[]): Promise<Map<string, StoredEvent>> {
-  const unique = [...new Set(ids)];
   const found = new Map<string, StoredEvent>();
-  if (unique.length === 0) return found;
-  const rows = await db.selectFrom('events').selectAll().where('id', 'in', unique).execute();
+  const rows: Selectable<EventsTable>[] = [];
+  for (const piece of chunks([...new Set(ids)])) {
+    rows.push(...(await db.selectFrom('events').selectAll().where('id', 'in', piece).execute()));
+  }
   for (const event of await withInterests(db, rows)) found.set(event._id, event);
   return found;
 }
@@ -239,21 +235,19 @@ export async function listAllEvents(db: Db): Promise<StoredEvent[]> {
   return withInterests(db, rows);
 }
 
-// Coordinates travel through the path as decimal text; this absorbs the last digit of a rounding.
-const SAME_POINT_DEGREES = 1e-7;
-
-/** One of the user's own events at that point, if any. */
-export async function ownEventAt(db: Db, userId: string, lat: number, lng: number): Promise<string | undefined> {
-  const row = await db
-    .selectFrom('events')
-    .select('id')
-    .where('create_user', '=', userId)
-    .where('lat', '>=', lat - SAME_POINT_DEGREES)
-    .where('lat', '<=', lat + SAME_POINT_DEGREES)
-    .where('lng', '>=', lng - SAME_POINT_DEGREES)
-    .where('lng', '<=', lng + SAME_POINT_DEGREES)
+/**
+ * Marks an approved event as announced; true only for the one call that changed the mark, so an event is announced
+ * once however often it is approved.
+ */
+export async function claimAnnouncement(db: Db, id: string): Promise<boolean> {
+  const result = await db
+    .updateTable('events')
+    .set({ announced: 1 })
+    .where('id', '=', id)
+    .where('approved', '=', 1)
+    .where('announced', '=', 0)
     .executeTakeFirst();
-  return row?.id;
+  return result.numUpdatedRows > 0n;
 }
 
 /** A latitude range and one or two longitude ranges on the table's `lat` and `lng`, which an index covers. */

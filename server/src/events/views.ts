@@ -1,24 +1,16 @@
-import type { PublicUser } from '@kinetra/contract';
+import type { ListedEvent, PublicUser } from '@kinetra/contract';
 import type { Db } from '../db/index.js';
 import { publicView } from '../users/rules.js';
 import { findUsersByIds } from '../users/store.js';
-import { IDS_PER_QUERY, type StoredEvent } from './store.js';
-
-/** An event as listings send it: the creator as an id, the interested users as public views. */
-export interface ListedEvent extends Omit<StoredEvent, 'interestedUsers'> {
-  interestedUsers: PublicUser[];
-}
+import { canSee } from './rules.js';
+import { expandEventIds, type StoredEvent } from './store.js';
 
 /** Public views of the users with these ids, in their order, unknown ids left out. */
 export async function publicUsers(db: Db, ids: readonly string[]): Promise<PublicUser[]> {
-  const unique = [...new Set(ids)];
-  const found = new Map<string, PublicUser>();
-  for (let i = 0; i < unique.length; i += IDS_PER_QUERY) {
-    for (const [id, user] of await findUsersByIds(db, unique.slice(i, i + IDS_PER_QUERY))) found.set(id, publicView(user));
-  }
+  const found = await findUsersByIds(db, ids);
   return ids.flatMap((id) => {
     const user = found.get(id);
-    return user ? [user] : [];
+    return user ? [publicView(user)] : [];
   });
 }
 
@@ -32,4 +24,12 @@ export async function listedEvents(db: Db, events: readonly StoredEvent[]): Prom
       return user ? [user] : [];
     }),
   }));
+}
+
+/**
+ * The events of a reference list that `viewerId` may see, in list order: a declined or waiting event only shows to
+ * its creator, whoever's list holds its id.
+ */
+export async function visibleEvents(db: Db, ids: readonly string[], viewerId: string): Promise<StoredEvent[]> {
+  return (await expandEventIds(db, ids)).filter((event) => canSee(event, viewerId));
 }

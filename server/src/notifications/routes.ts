@@ -1,14 +1,19 @@
-import { Id, NotificationRecord, NotificationStatus, Reference, referenceId, Wrapped } from '@kinetra/contract';
+import {
+  Id,
+  NotificationRecord,
+  NotificationsReply,
+  NotificationStatus,
+  Reference,
+  referenceId,
+  Wrapped,
+} from '@kinetra/contract';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RouteDeps } from '../route-deps.js';
-import { HttpError, USER_NOT_FOUND } from '../errors.js';
-import { isUserNear } from '../events/nearby.js';
-import { EVENT_NOT_FOUND } from '../events/routes.js';
+import { EVENT_NOT_FOUND, HttpError, USER_NOT_FOUND } from '../errors.js';
 import { isCreator, normalisedDate } from '../events/rules.js';
-import { ListedEvent } from '../events/schemas.js';
 import { findEventById } from '../events/store.js';
 import { userExists } from '../users/store.js';
-import { refusal } from './rules.js';
+import { LOCAL_BY_SERVER, refusal } from './rules.js';
 import { findNotificationById, insertNotification, listNotificationsFor, setSeen } from './store.js';
 
 const NOTIFICATION_NOT_FOUND = 'Notification not found';
@@ -26,19 +31,10 @@ const NewNotificationBody = Type.Object({
 /** The whole record as the list holds it; only `seen` is the recipient's to change. */
 const NotificationPatchBody = Type.Object({ seen: Type.Optional(Type.Boolean()) });
 
-const ListedNotification = Type.Object({
-  ...NotificationRecord.properties,
-  event: Type.Union([ListedEvent, Type.Null()]),
-  user: Id,
-});
-
-export const notificationRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db, guard, settings }) => {
+export const notificationRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db, guard }) => {
   app.get(
     '/notifications/',
-    {
-      onRequest: guard,
-      schema: { response: { 200: Wrapped(Type.Array(ListedNotification)) } },
-    },
+    { onRequest: guard, schema: { response: { 200: NotificationsReply } } },
     async (request) => ({
       message: 'Notifications fetched',
       obj: await listNotificationsFor(db, request.userId),
@@ -50,17 +46,16 @@ export const notificationRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (a
     { onRequest: guard, schema: { body: NewNotificationBody, response: { 201: Wrapped(NotificationRecord) } } },
     async (request, reply) => {
       const { title, status } = request.body;
+      // Refused before anything is looked up: the answer says nothing about the recipient or where they live.
+      if (status === 'Local') throw new HttpError(400, LOCAL_BY_SERVER);
       const timeDate = normalisedDate(request.body.timeDate);
       if (!timeDate) throw new HttpError(400, 'timeDate must be an ISO 8601 date-time');
       const event = await findEventById(db, referenceId(request.body.event)!);
-      // Only the event's creator announces it; to anyone else it is as if there were no such event.
+      // Only the event's creator writes to its interested users; to anyone else it is as if there were no such event.
       if (!event || !isCreator(event, request.userId)) throw new HttpError(404, EVENT_NOT_FOUND);
       const recipient = referenceId(request.body.user)!;
       if (!(await userExists(db, recipient))) throw new HttpError(404, USER_NOT_FOUND);
-      const near =
-        status === 'Local' &&
-        (await isUserNear(db, recipient, { lat: event.latitude, lng: event.longitude }, settings.nearbyKm));
-      const refused = refusal(event, status, recipient, near);
+      const refused = refusal(event, recipient);
       if (refused) throw new HttpError(400, refused);
       // Filed unseen for the recipient, whatever the sender says.
       const created = await insertNotification(db, { title, timeDate, seen: false, status, event: event._id, user: recipient });

@@ -1,16 +1,18 @@
 import type { StoredEvent } from '../events/store.js';
 
-export type Kind = 'Local' | 'None';
+/** The title of the notice a new event sends the users near it. */
+export function localEventTitle(eventName: string): string {
+  return `Upcoming local event - '${eventName}'`;
+}
+
+export const LOCAL_BY_SERVER = 'Local notices are filed by the server when an event is shown to everyone';
 
 /**
- * Why the creator may not send this notification, or null when they may. A "Local" one goes to someone near the
- * event, a "None" one to someone interested in it.
+ * Why the creator may not send this "None" notification, or null when they may: it goes to someone interested in
+ * an event that everyone may see. Anything that depends on where a recipient lives is the server's to send.
  */
-export function refusal(event: StoredEvent, kind: Kind, recipientId: string, recipientIsNear: boolean): string | null {
+export function refusal(event: StoredEvent, recipientId: string): string | null {
   if (!event.approved) return 'The event is waiting for approval';
-  if (kind === 'Local' && !recipientIsNear) return 'The recipient is not near the event';
-  if (kind === 'None' && !event.interestedUsers.includes(recipientId)) {
-    return 'The recipient is not interested in the event';
-  }
+  if (!event.interestedUsers.includes(recipientId)) return 'The recipient is not interested in the event';
   return null;
 }

@@ -1,10 +1,11 @@
-import type { NotificationRecord } from '@kinetra/contract';
+import type { ListedNotification, NotificationRecord } from '@kinetra/contract';
+import { chunks } from '../db/chunks.js';
 import type { Db } from '../db/index.js';
 import { newId, nowIso } from '../db/ids.js';
 import type { NotificationsTable } from '../db/schema.js';
 import { canSee } from '../events/rules.js';
 import { findEventsByIds } from '../events/store.js';
-import { listedEvents, type ListedEvent } from '../events/views.js';
+import { listedEvents } from '../events/views.js';
 
 /** A notification as kept: the recipient and the event as ids. */
 export interface StoredNotification extends Omit<NotificationRecord, 'event' | 'user'> {
@@ -13,11 +14,6 @@ export interface StoredNotification extends Omit<NotificationRecord, 'event' | '
 }
 
 export type NewNotification = Omit<StoredNotification, '_id'>;
-
-/** As listed to its recipient: the event expanded (null once it is gone or withdrawn). */
-export interface ListedNotification extends Omit<StoredNotification, 'event'> {
-  event: ListedEvent | null;
-}
 
 type NotificationDoc = Pick<StoredNotification, 'title' | 'timeDate' | 'status' | 'dateTimeString'>;
 
@@ -36,22 +32,29 @@ function fromRow(row: NotificationsTable): StoredNotification {
   return record;
 }
 
-export async function insertNotification(db: Db, n: NewNotification): Promise<StoredNotification> {
-  const id = newId();
+function toRow(n: NewNotification, id: string) {
   const doc: NotificationDoc = { title: n.title, timeDate: n.timeDate, status: n.status };
   if (n.dateTimeString !== undefined) doc.dateTimeString = n.dateTimeString;
-  await db
-    .insertInto('notifications')
-    .values({
-      id,
-      recipient_id: n.user,
-      event_id: n.event,
-      seen: n.seen ? 1 : 0,
-      created_at: nowIso(),
-      doc: JSON.stringify(doc),
-    })
-    .execute();
+  return { id, recipient_id: n.user, event_id: n.event, seen: n.seen ? 1 : 0, created_at: nowIso(), doc: JSON.stringify(doc) };
+}
+
+export async function insertNotification(db: Db, n: NewNotification): Promise<StoredNotification> {
+  const id = newId();
+  await db.insertInto('notifications').values(toRow(n, id)).execute();
   return { ...n, _id: id };
+}
+
+// Six values a row: well within the bound-parameter limits of both databases.
+const ROWS_PER_INSERT = 500;
+
+/** Files many notifications in a few statements. */
+export async function insertNotifications(db: Db, list: readonly NewNotification[]): Promise<void> {
+  for (const piece of chunks(list, ROWS_PER_INSERT)) {
+    await db
+      .insertInto('notifications')
+      .values(piece.map((n) => toRow(n, newId())))
+      .execute();
+  }
 }
 
 export async function findNotificationById(db: Db, id: string): Promise<StoredNotification | undefined> {

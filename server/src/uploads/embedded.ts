@@ -1,21 +1,35 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdir, open, rename, rm, writeFile } from 'node:fs/promises';
+import { link, mkdir, open, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import type { FastifyPluginAsync } from 'fastify';
+import { ensurePrivateDir, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../private-files.js';
+import { embeddedRoutes } from './embedded-routes.js';
 import { detectImageType, type ImageType } from './image-type.js';
 import { isObjectKey } from './keys.js';
 import type { PictureStore } from './store.js';
 
 export const UPLOADS_PATH = '/api/uploads/';
 
-/** The server's own picture store: HMAC-signed, expiring PUT addresses and files under DATA_DIR/uploads. */
+export type SaveOutcome = 'saved' | 'not-a-picture' | 'used';
+
+/**
+ * The server's own picture store: HMAC-signed, expiring, single-use PUT addresses and owner-only files under
+ * DATA_DIR/uploads.
+ */
 export class EmbeddedPictureStore implements PictureStore {
+  readonly routes: FastifyPluginAsync;
+
   constructor(
     private readonly dir: string,
     private readonly secret: Buffer,
     private readonly ttlSeconds: number,
     /** The address phones reach this server at; null: the address of each signing request. */
     private readonly publicUrl: string | null,
-  ) {}
+    maxBytes: number,
+  ) {
+    ensurePrivateDir(dir);
+    this.routes = embeddedRoutes(this, maxBytes);
+  }
 
   async signUpload(key: string, origin: string): Promise<{ signedRequest: string; url: string }> {
     const expires = Math.floor(Date.now() / 1000) + this.ttlSeconds;
@@ -32,21 +46,36 @@ export class EmbeddedPictureStore implements PictureStore {
     return given.length === expected.length && timingSafeEqual(given, expected);
   }
 
-  /** Stores the bytes when they are a picture; written aside and renamed, so a failed write leaves nothing. */
-  async save(key: string, bytes: Buffer): Promise<ImageType | null> {
+  /** Whether a picture was already stored at the key: each address takes one upload. */
+  async isUsed(key: string): Promise<boolean> {
+    try {
+      await stat(this.fileOf(key));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Stores the bytes when they are a picture and the key has none yet. Written aside and then linked into place,
+   * which fails when a file is already there, so a failed write leaves nothing and a second upload changes nothing.
+   */
+  async save(key: string, bytes: Buffer): Promise<SaveOutcome> {
     const type = detectImageType(bytes.subarray(0, 16));
-    if (!type || !isObjectKey(key)) return null;
+    if (!type || !isObjectKey(key)) return 'not-a-picture';
     const file = this.fileOf(key);
-    await mkdir(dirname(file), { recursive: true });
+    await mkdir(dirname(file), { recursive: true, mode: PRIVATE_DIR_MODE });
     const partial = `${file}.${randomBytes(6).toString('hex')}.part`;
     try {
-      await writeFile(partial, bytes, { flag: 'wx', mode: 0o640 });
-      await rename(partial, file);
+      await writeFile(partial, bytes, { flag: 'wx', mode: PRIVATE_FILE_MODE });
+      await link(partial, file);
+      return 'saved';
     } catch (err) {
-      await rm(partial, { force: true });
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') return 'used';
       throw err;
+    } finally {
+      await rm(partial, { force: true });
     }
-    return type;
   }
 
   /** The stored file and its type, or null when there is none. */

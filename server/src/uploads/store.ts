@@ -1,8 +1,13 @@
+import type { SignedUploadReply } from '@kinetra/contract';
+import type { FastifyPluginAsync } from 'fastify';
+
 /** Where profile pictures go: the server's own folder by default, S3 in production. */
 export interface PictureStore {
   /**
    * A PUT address the app sends the picture's bytes to (with Content-Type image/jpeg) and the public address the
    * picture will then have. `origin` is this server's address as the caller reached it.
    */
-  signUpload(key: string, origin: string): Promise<{ signedRequest: string; url: string }>;
+  signUpload(key: string, origin: string): Promise<SignedUploadReply>;
+  /** Routes the store answers itself under /api, when it keeps the pictures on this server. */
+  readonly routes?: FastifyPluginAsync;
 }

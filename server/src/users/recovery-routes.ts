@@ -1,55 +1,45 @@
-import { Id } from '@kinetra/contract';
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { AccountLookupReply, PasswordResetBody, TokenReply } from '@kinetra/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RouteDeps } from '../route-deps.js';
-import { hashPassword } from '../auth/passwords.js';
 import { HttpError } from '../errors.js';
-import { checkResetCode, completeReset } from './reset-codes.js';
-import { EmailParams, UserIdParams } from './schemas.js';
+import { HOUR_MS, MINUTE_MS, perAddress } from '../throttles/throttle.js';
+import { EmailParams } from './schemas.js';
 import { findCredentialsByEmail } from './store.js';
 
 export const RESET_REFUSED = 'The reset code is not valid; ask us for a new one';
 
-const PasswordChangeBody = Type.Object({
-  password: Type.String({ minLength: 6, maxLength: 200 }),
-  resetCode: Type.String({ minLength: 1, maxLength: 100 }),
-});
+/** The sign-up check and the recovery look-up share one budget per address. */
+export function lookupLimit({ throttle, settings }: RouteDeps) {
+  return perAddress(throttle, 'lookup', settings.lookupRateLimit, MINUTE_MS);
+}
 
-export const recoveryRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db, tokens }) => {
-  // Only what the forgot-password screen reads, so the look-up shows nothing else of the account.
+export const recoveryRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
+  const { db, tokens, passwords, throttle, resetCodes, settings } = deps;
+
   app.get(
     '/users/by/email/:email',
-    {
-      schema: {
-        params: EmailParams,
-        response: { 200: Type.Array(Type.Object({ _id: Id, resetPassword: Type.Boolean() })) },
-      },
-    },
+    { onRequest: lookupLimit(deps), schema: { params: EmailParams, response: { 200: AccountLookupReply } } },
     async (request) => {
       const found = await findCredentialsByEmail(db, request.params.email);
-      return found ? [{ _id: found.user._id, resetPassword: found.user.resetPassword }] : [];
+      return found?.user.resetPassword ? [{ resetPassword: true as const }] : [];
     },
   );
 
   app.patch(
-    '/users/password/:id',
-    {
-      schema: {
-        params: UserIdParams,
-        body: PasswordChangeBody,
-        response: { 200: Type.Object({ message: Type.String(), token: Type.String(), userID: Id }) },
-      },
-    },
+    '/users/password',
+    { schema: { body: PasswordResetBody, response: { 200: TokenReply } } },
     async (request) => {
-      const { id } = request.params;
-      const passwordHash = await hashPassword(request.body.password);
-      // The refusal is returned, not thrown, so that a wrong try stays counted.
-      const result = await db.transaction().execute(async (trx) => {
-        const check = await checkResetCode(trx, id, request.body.resetCode);
-        if (check !== 'ok') return check;
-        return (await completeReset(trx, id, passwordHash)) ? 'ok' : 'refused';
-      });
-      if (result !== 'ok') throw new HttpError(400, RESET_REFUSED);
-      return { message: 'Password updated', token: await tokens.issue(id), userID: id };
+      const { email, password, resetCode } = request.body;
+      // Guesses are bounded by the hour, so a stranger's wrong tries cannot end someone's code, only slow it down.
+      await throttle(`reset-address:${request.ip}`, settings.resetTriesPerAddress, HOUR_MS);
+      await throttle(`reset-account:${email.toLowerCase()}`, settings.resetTriesPerAccount, HOUR_MS);
+      const found = await findCredentialsByEmail(db, email);
+      const userId = found?.user._id;
+      const digest = userId ? await resetCodes.check(db, userId, resetCode) : null;
+      if (!userId || !digest) throw new HttpError(400, RESET_REFUSED);
+      const version = await resetCodes.complete(db, userId, digest, await passwords.hash(password));
+      if (version === null) throw new HttpError(400, RESET_REFUSED);
+      return { message: 'Password updated', token: await tokens.issue(userId, version), userID: userId };
     },
   );
 };

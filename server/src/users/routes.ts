@@ -1,34 +1,32 @@
 import {
   EMAIL_IN_USE,
+  FetchedUserReply,
   GetUserBody,
+  MessageReply,
+  OwnerReply,
+  PlannerReply,
   SIGN_UP_DEFAULTS,
   SignInBody,
   SignInReply,
+  TokenReply,
   UserPatchBody,
   type UserRecord,
 } from '@kinetra/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RouteDeps } from '../route-deps.js';
-import { hashPassword, verifyAgainstDummy, verifyPassword } from '../auth/passwords.js';
 import { isUniqueViolation, type Db } from '../db/index.js';
 import { HttpError, USER_NOT_FOUND } from '../errors.js';
-import { expandEventIds } from '../events/store.js';
+import { visibleEvents } from '../events/views.js';
+import { HOUR_MS, MINUTE_MS, perAddress } from '../throttles/throttle.js';
+import { lookupLimit } from './recovery-routes.js';
 import { canEditUser, canSeePlanner, parseLocation, pickOwnedFields, publicView } from './rules.js';
-import {
-  EmailParams,
-  FetchedUserReply,
-  MessageReply,
-  OwnerReply,
-  PlannerReply,
-  SignedUpReply,
-  SignUpRequest,
-  UserIdParams,
-} from './schemas.js';
+import { EmailParams, SignUpRequest, UserIdParams } from './schemas.js';
 import {
   emailTaken,
   findCredentialsByEmail,
   findUserById,
   insertUser,
+  replacePasswordHash,
   updateOwnedFields,
   type OwnedUserFields,
   type StoredUser,
@@ -38,19 +36,25 @@ export const BAD_CREDENTIALS = 'The email address or password is incorrect';
 export const EMAIL_AVAILABLE = 'Email address available';
 const BAD_LOCATION = 'location must be longitude,latitude in decimal degrees';
 
-/** The owner's record with its events expanded in one query. */
+/** The owner's record with the events they may see expanded in one query. */
 export async function ownerView(db: Db, user: StoredUser): Promise<UserRecord> {
-  return { ...user, events: user.events && (await expandEventIds(db, user.events)) };
+  return { ...user, events: user.events && (await visibleEvents(db, user.events, user._id)) };
 }
 
 function checkLocation(fields: Partial<OwnedUserFields>): void {
   if (fields.location !== undefined && parseLocation(fields.location) === 'invalid') throw new HttpError(400, BAD_LOCATION);
 }
 
-export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db, guard, tokens, settings }) => {
+export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
+  const { db, guard, tokens, settings, passwords, throttle } = deps;
+
   app.post(
     '/users',
-    { schema: { body: SignUpRequest, response: { 200: MessageReply, 201: SignedUpReply } } },
+    {
+      // Counted before the body is read: every sign-up spends a password hash.
+      onRequest: perAddress(throttle, 'signup', settings.signupRateLimit, HOUR_MS),
+      schema: { body: SignUpRequest, response: { 200: MessageReply, 201: TokenReply } },
+    },
     async (request, reply) => {
       const { password, ...rest } = request.body;
       const { resetPassword: _r, testAccount: _t, ...defaults } = SIGN_UP_DEFAULTS;
@@ -60,30 +64,31 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db
       if (await emailTaken(db, fields.email)) return reply.code(200).send({ message: EMAIL_IN_USE });
       let user: StoredUser;
       try {
-        user = await insertUser(db, fields, await hashPassword(password));
+        user = await insertUser(db, fields, await passwords.hash(password));
       } catch (err) {
         if (isUniqueViolation(err)) return reply.code(200).send({ message: EMAIL_IN_USE });
         throw err;
       }
-      return reply.code(201).send({ message: 'User created', token: await tokens.issue(user._id), userID: user._id });
+      return reply.code(201).send({ message: 'User created', token: await tokens.issue(user._id, 0), userID: user._id });
     },
   );
 
   app.post(
     '/users/signin',
     {
-      config: { rateLimit: { max: settings.signinRateLimit, timeWindow: 60_000 } },
+      onRequest: perAddress(throttle, 'signin', settings.signinRateLimit, MINUTE_MS),
       schema: { body: SignInBody, response: { 200: SignInReply } },
     },
     async (request) => {
       const { email, password } = request.body;
       const found = await findCredentialsByEmail(db, email);
-      const ok = found ? await verifyPassword(password, found.passwordHash) : await verifyAgainstDummy(password);
-      if (!found || !ok) throw new HttpError(401, BAD_CREDENTIALS);
+      const check = found ? await passwords.verify(password, found.passwordHash) : await passwords.verifyAgainstDummy(password);
+      if (!found || !check || !check.ok) throw new HttpError(401, BAD_CREDENTIALS);
       const { user } = found;
+      if (check.outdated) await replacePasswordHash(db, user._id, found.passwordHash, await passwords.hash(password));
       return {
         message: 'Signed in',
-        token: await tokens.issue(user._id),
+        token: await tokens.issue(user._id, found.sessionVersion),
         userID: user._id,
         user: await ownerView(db, user),
       };
@@ -92,7 +97,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db
 
   app.get(
     '/users/check/email/:email',
-    { schema: { params: EmailParams, response: { 200: MessageReply } } },
+    { onRequest: lookupLimit(deps), schema: { params: EmailParams, response: { 200: MessageReply } } },
     async (request) => ({
       message: (await emailTaken(db, request.params.email)) ? EMAIL_IN_USE : EMAIL_AVAILABLE,
     }),
@@ -136,7 +141,10 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db
     async (request) => {
       const user = await findUserById(db, request.params.id);
       if (!user || !canSeePlanner(request.userId, user)) throw new HttpError(404, USER_NOT_FOUND);
-      return { message: 'Events fetched', obj: { _id: user._id, events: await expandEventIds(db, user.events ?? []) } };
+      return {
+        message: 'Events fetched',
+        obj: { _id: user._id, events: await visibleEvents(db, user.events ?? [], request.userId) },
+      };
     },
   );
 };

@@ -62,8 +62,14 @@ export function canSeePlanner(callerId: string, user: StoredUser): boolean {
   return callerId === user._id || (!user.privateAccount && user.showPlanner);
 }
 
+/**
+ * What any other user may see. Of a private account only what names it in searches and lists: the rest is blanked,
+ * and its stats and planner show as hidden.
+ */
 export function publicView(user: StoredUser): PublicUser {
   const view: Record<string, unknown> = {};
   for (const key of PUBLIC_USER_KEYS) view[key] = user[key];
-  return view as PublicUser;
+  const shown = view as PublicUser;
+  if (!user.privateAccount) return shown;
+  return { ...shown, profilePicURL: null, gym: null, dateOfBirth: null, showStats: false, showPlanner: false };
 }

@@ -1,4 +1,4 @@
-import { EventRecord, Id, PublicUser, UserOwnedFields, UserRecord, Wrapped } from '@kinetra/contract';
+import { Id, UserOwnedFields, USER_LIMITS } from '@kinetra/contract';
 import { Type } from '@sinclair/typebox';
 
 const { email, firstName: _firstName, lastName: _lastName, ...otherOwned } = UserOwnedFields;
@@ -14,12 +14,5 @@ export const SignUpRequest = Type.Object({
   ...Type.Partial(Type.Object(otherOwned)).properties,
 });
 
-export const SignedUpReply = Type.Object({ message: Type.String(), token: Type.String(), userID: Id });
-export const MessageReply = Type.Object({ message: Type.String() });
-
 export const UserIdParams = Type.Object({ id: Id });
-export const EmailParams = Type.Object({ email: Type.String({ minLength: 1, maxLength: 254 }) });
-
-export const FetchedUserReply = Wrapped(Type.Union([UserRecord, PublicUser]));
-export const OwnerReply = Wrapped(UserRecord);
-export const PlannerReply = Wrapped(Type.Object({ _id: Id, events: Type.Array(EventRecord) }));
+export const EmailParams = Type.Object({ email: Type.String({ minLength: 1, maxLength: USER_LIMITS.email }) });

@@ -1,4 +1,6 @@
 import type { UserRecord } from '@kinetra/contract';
+import { sql } from 'kysely';
+import { chunks } from '../db/chunks.js';
 import type { Db } from '../db/index.js';
 import { newId, nowIso } from '../db/ids.js';
 import type { UsersTable } from '../db/schema.js';
@@ -32,7 +34,9 @@ function toDoc(u: OwnedUserFields): UserDoc {
   };
 }
 
-type UserRow = { [K in Exclude<keyof UsersTable, 'password_hash' | 'reset_password' | 'test_account'>]: UsersTable[K] } & {
+type UserRow = {
+  [K in Exclude<keyof UsersTable, 'password_hash' | 'reset_password' | 'test_account' | 'session_version'>]: UsersTable[K];
+} & {
   reset_password: number;
   test_account: number;
 };
@@ -105,11 +109,14 @@ export async function findUserById(db: Db, id: string): Promise<StoredUser | und
   return row && fromRow(row);
 }
 
-/** The users with these ids, by id; unknown ids are left out. */
+/** The users with these ids, by id; unknown ids are left out. Any number of ids. */
 export async function findUsersByIds(db: Db, ids: readonly string[]): Promise<Map<string, StoredUser>> {
-  if (ids.length === 0) return new Map();
-  const rows = await db.selectFrom('users').select(PUBLIC_COLUMNS).where('id', 'in', ids).execute();
-  return new Map(rows.map((row) => [row.id, fromRow(row)]));
+  const found = new Map<string, StoredUser>();
+  for (const piece of chunks([...new Set(ids)])) {
+    const rows = await db.selectFrom('users').select(PUBLIC_COLUMNS).where('id', 'in', piece).execute();
+    for (const row of rows) found.set(row.id, fromRow(row));
+  }
+  return found;
 }
 
 export async function userExists(db: Db, id: string): Promise<boolean> {
@@ -117,16 +124,54 @@ export async function userExists(db: Db, id: string): Promise<boolean> {
   return row !== undefined;
 }
 
-export async function findCredentialsByEmail(
-  db: Db,
-  email: string,
-): Promise<{ user: StoredUser; passwordHash: string } | undefined> {
+/** The account's session version, or undefined when there is no such account. */
+export async function sessionVersionOf(db: Db, id: string): Promise<number | undefined> {
+  const row = await db.selectFrom('users').select('session_version').where('id', '=', id).executeTakeFirst();
+  return row && Number(row.session_version);
+}
+
+/** Replaces a hash by a stronger one of the same password, unless the password changed meanwhile. */
+export async function replacePasswordHash(db: Db, id: string, previous: string, next: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: next }).where('id', '=', id).where('password_hash', '=', previous).execute();
+}
+
+/**
+ * Sets a new password and clears the reset mark; every token issued before dies with the old session version.
+ * Answers the new version.
+ */
+export async function setNewPassword(db: Db, id: string, passwordHash: string): Promise<number> {
+  const row = await db
+    .updateTable('users')
+    .set((eb) => ({ password_hash: passwordHash, reset_password: 0, session_version: eb('session_version', '+', 1) }))
+    .where('id', '=', id)
+    .returning('session_version')
+    .executeTakeFirstOrThrow();
+  return Number(row.session_version);
+}
+
+/** Appends an event to the user's own list, as the app does when it registers or creates one. */
+export async function addToUserEvents(db: Db, user: StoredUser, eventId: string): Promise<void> {
+  const { _id, resetPassword: _r, testAccount: _t, ...fields } = user;
+  await db
+    .updateTable('users')
+    .set({ doc: columns({ ...fields, events: [...(fields.events ?? []), eventId] }).doc })
+    .where('id', '=', _id)
+    .execute();
+}
+
+export interface Credentials {
+  user: StoredUser;
+  passwordHash: string;
+  sessionVersion: number;
+}
+
+export async function findCredentialsByEmail(db: Db, email: string): Promise<Credentials | undefined> {
   const row = await db
     .selectFrom('users')
-    .select([...PUBLIC_COLUMNS, 'password_hash'])
+    .select([...PUBLIC_COLUMNS, 'password_hash', 'session_version'])
     .where('email_lower', '=', email.toLowerCase())
     .executeTakeFirst();
-  return row && { user: fromRow(row), passwordHash: row.password_hash };
+  return row && { user: fromRow(row), passwordHash: row.password_hash, sessionVersion: Number(row.session_version) };
 }
 
 /** Whether another account (not `exceptId`) uses this address, ignoring case. */
@@ -140,6 +185,37 @@ export async function emailTaken(db: Db, email: string, exceptId?: string): Prom
 export async function updateOwnedFields(db: Db, id: string, fields: OwnedUserFields): Promise<StoredUser | undefined> {
   await db.updateTable('users').set(columns(fields)).where('id', '=', id).execute();
   return findUserById(db, id);
+}
+
+export const SEARCH_LIMIT = 20;
+
+/** The text as a literal LIKE pattern piece: %, _ and the escape character match themselves. */
+export function likeLiteral(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+/**
+ * Users whose first name, last name or whole name has a word starting with the text, ignoring case. The text only
+ * ever travels as a bound value.
+ */
+export async function searchUserIds(db: Db, text: string, limit = SEARCH_LIMIT): Promise<string[]> {
+  const needle = text.trim().replace(/\s+/g, ' ').toLowerCase();
+  if (!needle) return [];
+  const start = `${likeLiteral(needle)}%`;
+  const inside = `% ${likeLiteral(needle)}%`;
+  // The whole name covers both names: a word of either starts the whole name or follows a space in it.
+  const whole = sql<string>`lower(first_name || ' ' || last_name)`;
+  const like = (pattern: string) => sql<boolean>`${whole} like ${pattern} escape '\\'`;
+  const rows = await db
+    .selectFrom('users')
+    .select('id')
+    .where((eb) => eb.or([like(start), like(inside)]))
+    .orderBy('first_name')
+    .orderBy('last_name')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => r.id);
 }
 
 export async function listUsers(db: Db): Promise<StoredUser[]> {

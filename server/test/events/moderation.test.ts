@@ -1,22 +1,9 @@
-import { execFile } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { findEventById } from '../../src/events/store.js';
-import { dialects, useApp, type TestApp } from '../support/build.js';
+import { admin } from '../support/admin.js';
+import { dialects, useApp } from '../support/build.js';
 import { allEvents, createEvent, patchEvent } from '../support/events.js';
 import { signUp } from '../support/users.js';
-
-const cli = fileURLToPath(new URL('../../src/admin/cli.ts', import.meta.url));
-
-/** Runs a staff command against the test's database, as `npm run admin` would. */
-function admin(t: TestApp, ...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
-  const env = { ...process.env, DATA_DIR: t.settings.dataDir, DATABASE_URL: t.settings.databaseUrl ?? '', LOG_LEVEL: 'silent' };
-  return new Promise((resolve) => {
-    execFile(process.execPath, ['--import', 'tsx', cli, ...args], { env }, (err, stdout, stderr) => {
-      resolve({ code: err ? Number(err.code ?? 1) : 0, stdout, stderr });
-    });
-  });
-}
 
 const ids = (list: { _id: string }[]) => list.map((e) => e._id);
 

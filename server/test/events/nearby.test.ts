@@ -1,4 +1,3 @@
-import { PUBLIC_USER_KEYS } from '@kinetra/contract';
 import { CompiledQuery } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../../src/db/index.js';
@@ -6,7 +5,7 @@ import { userIdsNear, usersInBoxQuery } from '../../src/events/nearby.js';
 import { distanceKm, type Point } from '../../src/events/rules.js';
 import { insertEvent } from '../../src/events/store.js';
 import { dialects, useApp } from '../support/build.js';
-import { daysFromNow, eventFields } from '../support/events.js';
+import { createEvent, daysFromNow, eventFields } from '../support/events.js';
 import { auth, patchUser, signUp } from '../support/users.js';
 
 // [latitude, longitude] of a few places and their distance from the Sydney CBD.
@@ -49,47 +48,35 @@ describe.each(dialects)('nearby events and users (%s)', (dialect) => {
       expect(own).toEqual(expect.arrayContaining([hidden._id, ended._id]));
     });
 
-    it('gives the creator of an event at the point the users near it, nearest first, as public views', async () => {
+    it('files the new event\'s "Local" notice for exactly the users near it, the creator left out', async () => {
       const creator = await signUp(t.app);
-      await insertEvent(t.db, eventFields(creator.userID, { latitude: PLACES.cbd.lat, longitude: PLACES.cbd.lng }));
-      const byUser = new Map<string, string>();
-      for (const name of ['parramatta', 'melbourne', 'bondi', 'cbd'] as const) {
+      expect((await patchUser(t.app, creator.token, creator.userID, { location: `${PLACES.cbd.lng},${PLACES.cbd.lat}` })).statusCode).toBe(200);
+      const byName = new Map<string, string>();
+      for (const name of ['parramatta', 'melbourne', 'bondi', 'cbd', 'wollongong'] as const) {
         const u = await signUp(t.app);
         const p = PLACES[name];
         expect((await patchUser(t.app, u.token, u.userID, { location: `${p.lng},${p.lat}` })).statusCode).toBe(200);
-        byUser.set(u.userID, name);
+        byName.set(name, u.userID);
       }
       await signUp(t.app); // no saved position
 
-      const res = await get(creator.token, `/api/eventsLC/localUsers/${at(PLACES.cbd)}`);
-      expect(res.statusCode).toBe(200);
-      const users = res.json();
-      expect(ids(users).filter((id) => byUser.has(id)).map((id) => byUser.get(id))).toEqual(near);
-      for (const user of users) expect(Object.keys(user).sort()).toEqual([...PUBLIC_USER_KEYS].sort());
-      expect(res.body).not.toMatch(/location|"lat|"lng|151\.|-33\./);
-    });
-
-    it('answers 404 to a caller without an event of their own at the point', async () => {
-      const creator = await signUp(t.app);
-      const other = await signUp(t.app);
-      await insertEvent(t.db, eventFields(creator.userID, { latitude: PLACES.bondi.lat, longitude: PLACES.bondi.lng }));
-      for (const [token, p] of [
-        [other.token, PLACES.bondi],
-        [creator.token, PLACES.cbd],
-      ] as const) {
-        const res = await get(token, `/api/eventsLC/localUsers/${at(p)}`);
-        expect(res.statusCode).toBe(404);
-        expect(res.json()).toEqual({ message: expect.any(String) });
-      }
+      const event = await createEvent(t.app, creator.token, { latitude: PLACES.cbd.lat, longitude: PLACES.cbd.lng });
+      const rows = await t.db
+        .selectFrom('notifications')
+        .select(['recipient_id', 'doc'])
+        .where('event_id', '=', event._id)
+        .execute();
+      const named = [...byName].filter(([, id]) => rows.some((r) => r.recipient_id === id)).map(([name]) => name);
+      expect(named.sort()).toEqual([...near].sort());
+      expect(rows).toHaveLength(near.length);
+      expect(rows.map((r) => JSON.parse(r.doc).title)).toEqual(near.map(() => `Upcoming local event - '${event.eventName}'`));
     });
 
     it.each(['abc/-33.8', '151.2/-91', '181/0', '151.2/NaN', '151.2'])('answers /%s with 400 or 404, never 500', async (path) => {
       const { token } = await signUp(t.app);
-      for (const route of ['localEvents', 'localUsers']) {
-        const res = await get(token, `/api/eventsLC/${route}/${path}`);
-        expect([400, 404]).toContain(res.statusCode);
-        expect(res.json()).toEqual({ message: expect.any(String) });
-      }
+      const res = await get(token, `/api/eventsLC/localEvents/${path}`);
+      expect([400, 404]).toContain(res.statusCode);
+      expect(res.json()).toEqual({ message: expect.any(String) });
     });
   });
 

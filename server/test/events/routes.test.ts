@@ -285,7 +285,6 @@ describe.each(dialects)('events (%s)', (dialect) => {
     ['GET', '/api/events/int/some-id'],
     ['GET', '/api/eventsLC/localEvents/151.2/-33.8'],
     ['GET', '/api/eventsLC/created'],
-    ['GET', '/api/eventsLC/localUsers/151.2/-33.8'],
   ] as const)('refuses %s %s with 403 without a valid token', async (method, url) => {
     for (const headers of [{}, { authorization: 'not-a-token' }]) {
       const res = await t.app.inject({ method, url, headers, payload: method === 'POST' ? newEventBody() : undefined });

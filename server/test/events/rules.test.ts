@@ -79,6 +79,9 @@ describe('normalisedDate', () => {
     ['tomorrow', null],
     ['', null],
     ['2030-13-01T00:00:00Z', null],
+    ['2030-02-31T16:00:00.000Z', null],
+    ['2031-02-29', null],
+    ['2032-02-29T16:00:00.000Z', '2032-02-29T16:00:00.000Z'],
     ['+010000-01-01T00:00:00Z', null],
   ])('%j is %j', (text, expected) => {
     expect(normalisedDate(text)).toBe(expected);

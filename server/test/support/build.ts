@@ -28,8 +28,15 @@ export async function build(dialect: Dialect, env: Env = {}): Promise<TestApp & 
   const settings = loadSettings({
     DATA_DIR: dataDir,
     WEB_DIR: join(dataDir, 'no-web-app'),
-    // Helpers sign in often; the limit itself is tested with a small one.
+    // Helpers sign up and in often; each limit is tested with a small one.
     SIGNIN_RATE_LIMIT: '10000',
+    SIGNUP_RATE_LIMIT: '10000',
+    LOOKUP_RATE_LIMIT: '10000',
+    RESET_TRIES_PER_ADDRESS: '10000',
+    RESET_TRIES_PER_ACCOUNT: '100',
+    EVENTS_PER_DAY: '10000',
+    // The lowest cost keeps a test run's hashing fast; the default's cost is tested on its own.
+    SCRYPT_COST: '14',
     ...(pgDatabase ? { DATABASE_URL: pgDatabase.url } : {}),
     ...env,
   });

@@ -1,6 +1,6 @@
 import { PUBLIC_USER_KEYS } from '@kinetra/contract';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { SEARCH_LIMIT } from '../../src/users/search.js';
+import { SEARCH_LIMIT } from '../../src/users/store.js';
 import { dialects, useApp, type TestApp } from '../support/build.js';
 import { auth, signUp, type SignedUp } from '../support/users.js';
 

@@ -10,6 +10,7 @@ import {
 } from '../../providers/user-auto-complete-service/user-auto-complete-service';
 import { FakeNav, provideFakeOverlays } from '../../testing/overlays';
 import { provideFakePlatform } from '../../testing/platform';
+import { UserSearchResultPage } from '../../pages/user-search-result/user-search-result';
 import { SEARCH_PAUSE_MS, UserSearchComponent } from './user-search';
 
 describe('UserSearchComponent', () => {
@@ -69,14 +70,29 @@ describe('UserSearchComponent', () => {
     expect(shown(fixture)).toEqual(expected);
   });
 
-  it('picking a suggestion looks the user up and closes the list, opening nothing yet', async () => {
+  it('picking a suggestion closes the list and opens that user\'s profile', async () => {
     const fixture = render();
     await type(fixture, 'ann');
+    vi.useRealTimers();
     ((fixture.nativeElement as HTMLElement).querySelector('.suggestions ion-item') as HTMLElement).click();
     fixture.detectChanges();
     expect(getSelectedUser).toHaveBeenCalledWith('Ann Lee');
     expect(shown(fixture)).toEqual([]);
     expect(fixture.componentInstance.query).toBe('');
+    // The profile screen's code is fetched when a user is picked.
+    await vi.waitFor(() =>
+      expect(TestBed.inject(FakeNav).pushed).toEqual([
+        { page: UserSearchResultPage, params: { selectedUser: { _id: 'a1', firstName: 'Ann', lastName: 'Lee' } } },
+      ]),
+    );
+  });
+
+  it('a suggestion that matches no held user opens nothing', async () => {
+    getSelectedUser.mockReturnValue(undefined);
+    const fixture = render();
+    await type(fixture, 'ann');
+    ((fixture.nativeElement as HTMLElement).querySelector('.suggestions ion-item') as HTMLElement).click();
+    await vi.advanceTimersByTimeAsync(0);
     expect(TestBed.inject(FakeNav).pushed).toEqual([]);
   });
 

@@ -2,6 +2,8 @@ import { Component, DestroyRef, inject } from '@angular/core';
 import { IonItem, IonLabel, IonList, IonSearchbar, IonToolbar } from '@ionic/angular';
 import { debounceTime, mergeMap, Subject } from 'rxjs';
 
+import { injectAppNav } from '../../pages/event-location/app-nav';
+import { openUserProfile } from '../../pages/user-search-result/open-user-profile';
 import { SessionProvider } from '../../providers/session/session';
 import { UserAutoCompleteServiceProvider } from '../../providers/user-auto-complete-service/user-auto-complete-service';
 
@@ -18,6 +20,7 @@ export const SEARCH_MIN_CHARS = 2;
 export class UserSearchComponent {
   private readonly autoComplete = inject(UserAutoCompleteServiceProvider);
   private readonly session = inject(SessionProvider);
+  private readonly nav = injectAppNav();
   private readonly typed = new Subject<string>();
   /** Replies to requests sent before the list was last closed are not shown. */
   private generation = 0;
@@ -51,9 +54,7 @@ export class UserSearchComponent {
     const user = this.autoComplete.getSelectedUser(name);
     this.query = '';
     this.close();
-    if (user) {
-      // The other user's profile (UserSearchResultPage) is pushed here with `selectedUser` once that screen exists.
-    }
+    if (user) void openUserProfile(this.nav, user);
   }
 
   private async search(text: string): Promise<void> {

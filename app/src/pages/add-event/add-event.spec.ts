@@ -5,9 +5,9 @@ import type { EventRecord, UserRecord } from '@kinetra/contract';
 import { Subject } from 'rxjs';
 
 import { convertDate, convertFormDate, getEventDateString } from '../../dates/dates';
+import { BackendFailure, BackendRefusal, GENERIC_FAILURE } from '../../providers/backend/backend';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { EventsProvider, type NewEvent } from '../../providers/events/events';
-import { NotificationsProvider } from '../../providers/notifications/notifications';
 import { buttonNamed, typeInto, visibleText } from '../../testing/dom';
 import { FakeAlerts, FakeNav, FakePopovers, provideFakeOverlays } from '../../testing/overlays';
 import { provideFakePlatform } from '../../testing/platform';
@@ -15,7 +15,7 @@ import { settle } from '../../testing/test-bed';
 import { AddMovementPage } from '../add-movement/add-movement';
 import { EventLocationPage } from '../event-location/event-location';
 import { EventsPage } from '../events/events';
-import { AddEventPage } from './add-event';
+import { AddEventPage, UPDATE_REFUSED } from './add-event';
 import { END_BEFORE_START, START_DATE_MISSING, START_DATE_PAST } from './event-form';
 
 const EMPTY_FIELDS = 'Please enter values for all fields';
@@ -43,7 +43,7 @@ class FakeEvents {
   readonly createAndPublishEvent = vi.fn(async (_event: NewEvent) => {
     if (this.outcome !== undefined) this.channel.next(this.outcome);
   });
-  readonly updateEvent = vi.fn(async (_event: EventRecord) => ({}));
+  readonly updateEvent = vi.fn(async (_event: EventRecord, _updateNotice?: string) => ({}));
   setMovements(list: string[]) {
     this.movements = list;
   }
@@ -91,12 +91,10 @@ function storedEvent(overrides: Partial<EventRecord> = {}): EventRecord {
 
 describe('AddEventPage', () => {
   let events: FakeEvents;
-  const createNotification = vi.fn();
   const handleAPIError = vi.fn();
 
   beforeEach(() => {
     events = new FakeEvents();
-    createNotification.mockReset().mockResolvedValue({});
     handleAPIError.mockReset();
     TestBed.configureTestingModule({
       providers: [
@@ -106,7 +104,6 @@ describe('AddEventPage', () => {
         StackNav,
         { provide: IonNav, useExisting: StackNav },
         { provide: EventsProvider, useValue: events },
-        { provide: NotificationsProvider, useValue: { createNotification } },
         { provide: ErrorsProvider, useValue: { handleAPIError } },
       ],
     });
@@ -263,7 +260,7 @@ describe('AddEventPage', () => {
   describe('updating', () => {
     const alice = { _id: 'u-alice', firstName: 'Alice' } as UserRecord;
 
-    it('fills the form from the event and saves a one-day event with 0 days, notifying each interested user', async () => {
+    it('fills the form from the event and saves a one-day event with 0 days, the notice for the interested in the one request', async () => {
       const event = storedEvent({ interestedUsers: [alice, 'u-bob'] });
       const fixture = render({ approveEvent: event, updateEvent: true, notification: null, approve: false, declined: false });
       const page = fixture.componentInstance;
@@ -281,12 +278,8 @@ describe('AddEventPage', () => {
       typeInto(fixture, 'eventName', 'Dawn WOD');
       await page.updateMyEvent();
       await settle();
-      expect(events.updateEvent).toHaveBeenCalledWith(event);
+      expect(events.updateEvent).toHaveBeenCalledWith(event, 'Dawn WOD event details have updated');
       expect(event).toMatchObject({ eventName: 'Dawn WOD', endDate: null, noOfDays: 0, movements: ['Burpees', 'Swim'] });
-      expect(createNotification.mock.calls.map(([n]) => [n.title, n.user, n.status, n.event])).toEqual([
-        ['Dawn WOD event details have updated', alice, 'None', event],
-        ['Dawn WOD event details have updated', 'u-bob', 'None', event],
-      ]);
       expect(alerts()).toEqual(['Event has been updated']);
       expect(nav().pops).toBe(1);
     });
@@ -297,7 +290,7 @@ describe('AddEventPage', () => {
       fill(fixture, { start: inDays(12), end: inDays(14) });
       await fixture.componentInstance.updateMyEvent();
       expect(event.noOfDays).toBe(3);
-      expect(createNotification.mock.calls[0][0].title).toBe(`Beach WOD event date has been moved to ${getEventDateString(event)}`);
+      expect(events.updateEvent).toHaveBeenCalledWith(event, `Beach WOD event date has been moved to ${getEventDateString(event)}`);
     });
 
     it('goes back one more screen when there is one below', async () => {
@@ -319,13 +312,25 @@ describe('AddEventPage', () => {
       expect(event).toEqual(before);
     });
 
-    it('signs the user out when the update fails', async () => {
-      events.updateEvent.mockRejectedValueOnce(new Error('down'));
+    it('signs the user out when the update fails for want of a connection', async () => {
+      events.updateEvent.mockRejectedValueOnce(new BackendFailure(GENERIC_FAILURE));
       const fixture = render({ approveEvent: storedEvent({ interestedUsers: ['u-bob'] }), updateEvent: true });
       await fixture.componentInstance.updateMyEvent();
       expect(handleAPIError).toHaveBeenCalledTimes(1);
-      expect(createNotification).not.toHaveBeenCalled();
       expect(alerts()).toEqual([]);
+    });
+
+    it.each([
+      [404, 'Event not found'],
+      [400, 'Invalid request: body/description must NOT have more than 5000 characters'],
+    ])('tells of a refusal (%d) and keeps the editor open and the user signed in', async (status, message) => {
+      events.updateEvent.mockRejectedValueOnce(new BackendRefusal(status, message));
+      const fixture = render({ approveEvent: storedEvent({ interestedUsers: ['u-bob'] }), updateEvent: true });
+      await fixture.componentInstance.updateMyEvent();
+      expect(handleAPIError).not.toHaveBeenCalled();
+      expect(TestBed.inject(FakeAlerts).shown).toEqual([{ header: UPDATE_REFUSED, message, buttons: ['Ok'] }]);
+      expect(nav().pops).toBe(0);
+      expect(fixture.componentInstance.saving).toBe(false);
     });
 
     it('takes a newly chosen place at once and saves it with the event', async () => {

@@ -23,15 +23,15 @@ import {
   IonToolbar,
   PopoverController,
 } from '@ionic/angular';
-import type { EventRecord, Reference } from '@kinetra/contract';
+import type { EventRecord } from '@kinetra/contract';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 
 import { convertDate, eventPickerBounds, setMinEndDate } from '../../dates/dates';
+import { BackendRefusal } from '../../providers/backend/backend';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { EventsProvider, type NewEvent } from '../../providers/events/events';
-import { NotificationsProvider } from '../../providers/notifications/notifications';
 import { dateValidator } from '../../validators/date';
 import { AddMovementPage } from '../add-movement/add-movement';
 import { openEventLocation } from '../event-location/event-location';
@@ -50,6 +50,8 @@ import {
 } from './event-form';
 
 type Picker = 'startDate' | 'endDate' | 'startTime' | 'endTime';
+
+export const UPDATE_REFUSED = 'The event was not updated';
 
 /** The form in which an event is created, or one of the user's own events is changed. */
 @Component({
@@ -85,7 +87,6 @@ export class AddEventPage implements OnInit, OnDestroy {
   private readonly alerts = inject(AlertController);
   private readonly popovers = inject(PopoverController);
   private readonly events = inject(EventsProvider);
-  private readonly notifications = inject(NotificationsProvider);
   private readonly errors = inject(ErrorsProvider);
 
   @ViewChild(IonContent) content: IonContent | undefined;
@@ -296,29 +297,21 @@ export class AddEventPage implements OnInit, OnDestroy {
 
     this.saving = true;
     try {
-      await this.events.updateEvent(event);
-    } catch {
+      // The backend tells whoever is interested as the update lands, so someone who just withdrew is not written to.
+      await this.events.updateEvent(event, updateNotificationTitle(event, dateChanged));
+    } catch (err: unknown) {
       this.saving = false;
-      this.errors.handleAPIError();
+      if (err instanceof BackendRefusal) {
+        // The event is gone or hidden, or a field is too long: the form stays as typed.
+        await this.showAlert(UPDATE_REFUSED, err.message);
+      } else {
+        this.errors.handleAPIError();
+      }
       return;
     }
-    for (const user of event.interestedUsers ?? []) this.createUpdatedEventNot(event, user, dateChanged);
     await this.showAlert('Event has been updated');
     await this.nav.pop();
     if (await this.nav.canGoBack()) await this.nav.pop();
-  }
-
-  createUpdatedEventNot(event: EventRecord, user: Reference, dateChanged: boolean): void {
-    this.notifications
-      .createNotification({
-        title: updateNotificationTitle(event, dateChanged),
-        timeDate: new Date().toISOString(),
-        seen: false,
-        status: 'None',
-        event,
-        user,
-      })
-      .catch(() => this.errors.handleAPIError());
   }
 
   findInvalidControls(): string[] {
@@ -339,8 +332,8 @@ export class AddEventPage implements OnInit, OnDestroy {
     }
   }
 
-  private async showAlert(header: string): Promise<void> {
-    const alert = await this.alerts.create({ header, buttons: ['Ok'] });
+  private async showAlert(header: string, message?: string): Promise<void> {
+    const alert = await this.alerts.create({ header, message, buttons: ['Ok'] });
     await alert.present();
   }
 }

@@ -19,7 +19,8 @@ export class CreateOptionsPage {
 
   async onCreateWorkout(): Promise<void> {
     await this.popovers.dismiss();
-    // The workout editor (CreateWorkoutPage) opens here as a popover, for a new workout, once it exists.
+    const { openCreateWorkout } = await import('../create-workout/create-workout');
+    await openCreateWorkout(this.popovers);
   }
 
   async onCreateEvent(): Promise<void> {

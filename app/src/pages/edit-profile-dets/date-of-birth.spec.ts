@@ -1,4 +1,4 @@
-import { dateOfBirthText, dayOfBirth } from './date-of-birth';
+import { ageInYears, dateOfBirthText, dayOfBirth } from './date-of-birth';
 
 describe('date of birth', () => {
   it.each<[string | null | undefined, string | undefined, string]>([
@@ -16,5 +16,34 @@ describe('date of birth', () => {
   it('reads a date and time with a zone as its day in the device time zone', () => {
     const instant = new Date(1985, 0, 31, 23, 30);
     expect(dayOfBirth(instant.toISOString())).toBe('1985-01-31');
+  });
+});
+
+describe('ageInYears', () => {
+  const on = (year: number, month: number, day: number) => new Date(year, month - 1, day, 15, 45);
+
+  it.each<[string, string | null | undefined, Date, number | undefined]>([
+    ['the day before the birthday', '1990-05-17', on(2026, 5, 16), 35],
+    ['on the birthday', '1990-05-17', on(2026, 5, 17), 36],
+    ['the day after the birthday', '1990-05-17', on(2026, 5, 18), 36],
+    ['a month before the birthday', '1990-05-17', on(2026, 4, 17), 35],
+    ['on New Year\'s Eve for a 1 January birthday', '2000-01-01', on(2025, 12, 31), 25],
+    ['on 1 January for a 1 January birthday', '2000-01-01', on(2026, 1, 1), 26],
+    ['a 29 February birthday on 28 February of a common year', '2000-02-29', on(2026, 2, 28), 25],
+    ['a 29 February birthday on 1 March of a common year', '2000-02-29', on(2026, 3, 1), 26],
+    ['a 29 February birthday on 29 February of a leap year', '2000-02-29', on(2028, 2, 29), 28],
+    ['a 29 February birthday on 28 February of a leap year', '2000-02-29', on(2028, 2, 28), 27],
+    ['born today', '2026-03-10', on(2026, 3, 10), 0],
+    ['a day of birth still to come', '2026-03-11', on(2026, 3, 10), undefined],
+    ['no date of birth', null, on(2026, 3, 10), undefined],
+    ['an unreadable date', 'soon', on(2026, 3, 10), undefined],
+  ])('%s', (_, value, today, age) => {
+    expect(ageInYears(value, today)).toBe(age);
+  });
+
+  it('reads a stored date and time by its day in the device time zone', () => {
+    const birth = new Date(1990, 4, 17, 0, 30);
+    expect(ageInYears(birth.toISOString(), on(2026, 5, 17))).toBe(36);
+    expect(ageInYears(birth.toISOString(), on(2026, 5, 16))).toBe(35);
   });
 });

@@ -20,3 +20,16 @@ export function dateOfBirthText(value: string | null | undefined): string {
   const [year, month, date] = day.split('-');
   return `${date} ${month} ${year.slice(2)}`;
 }
+
+/**
+ * Whole years from the day of birth to `today` by the calendar: a birthday today counts, and one on 29 February
+ * counts on 1 March in other years. Undefined without a readable date, or for a day still to come.
+ */
+export function ageInYears(value: string | null | undefined, today: Date = new Date()): number | undefined {
+  const day = dayOfBirth(value);
+  if (!day) return undefined;
+  const [year, month, date] = day.split('-').map(Number);
+  const birthdayPassed = today.getMonth() + 1 > month || (today.getMonth() + 1 === month && today.getDate() >= date);
+  const age = today.getFullYear() - year - (birthdayPassed ? 0 : 1);
+  return age < 0 ? undefined : age;
+}

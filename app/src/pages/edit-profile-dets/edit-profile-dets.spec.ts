@@ -11,6 +11,7 @@ import { FakeAlerts, FakeLoadings, FakeNav, provideFakeOverlays } from '../../te
 import { provideFakePlatform } from '../../testing/platform';
 import { ProfilePicPage } from '../profile-pic/profile-pic';
 import { EditProfileDetsPage } from './edit-profile-dets';
+import { EMAIL_MISSING } from './profile-check';
 
 const account = (over: Partial<UserRecord> = {}): UserRecord => ({
   ...SIGN_UP_DEFAULTS,
@@ -111,7 +112,9 @@ describe('EditProfileDetsPage', () => {
   it.each<[string, Error, string[], number]>([
     ['a taken e-mail address shows the backend text and keeps the form', new BackendRefusal(409, 'Email address already in use'),
       ['Email address already in use'], 0],
-    ['any other failure signs the user out', new BackendFailure(GENERIC_FAILURE), [], 1],
+    ['a refused field shows the backend text and keeps the form', new BackendRefusal(400, 'Invalid request: body/gym is too long'),
+      ['Invalid request: body/gym is too long'], 0],
+    ['a failed connection signs the user out', new BackendFailure(GENERIC_FAILURE), [], 1],
   ])('%s', async (_, failure, alerts, signOuts) => {
     updateUser.mockRejectedValue(failure);
     const settingsRecord = account();
@@ -128,6 +131,25 @@ describe('EditProfileDetsPage', () => {
     expect(TestBed.inject(FakeLoadings).open).toBe(0);
     expect(settingsRecord).toEqual(account());
     expect(inputLabelled(fixture, 'Email').value).toBe('taken@example.com');
+  });
+
+  it.each<[string, string, string, string]>([
+    ['an e-mail address cleared', 'Email', '   ', EMAIL_MISSING],
+    ['an e-mail address over 254 characters', 'Email', `${'a'.repeat(250)}@example.com`, 'Your email address is too long: at most 254 characters'],
+    ['a first name over 100 characters', 'First Name', 'J'.repeat(101), 'Your first name is too long: at most 100 characters'],
+    ['a gym over 200 characters', 'Gym', 'G'.repeat(201), 'Your gym is too long: at most 200 characters'],
+  ])('refuses %s before sending, says why and keeps the screen signed in', async (_, label, typed, alert) => {
+    const settingsRecord = account();
+    const fixture = await render(settingsRecord);
+    typeIntoInput(fixture, inputLabelled(fixture, label), typed);
+
+    await fixture.componentInstance.onSave();
+
+    expect(updateUser).not.toHaveBeenCalled();
+    expect(TestBed.inject(FakeAlerts).headers()).toEqual([alert]);
+    expect(handleAPIError).not.toHaveBeenCalled();
+    expect(TestBed.inject(FakeNav).pops).toBe(0);
+    expect(settingsRecord).toEqual(account());
   });
 
   it('"Cancel" sends nothing and leaves the settings record as it was', async () => {

@@ -31,6 +31,7 @@ import { profilePicture } from '../profile-pic/picture';
 import { ProfilePicPage } from '../profile-pic/profile-pic';
 import { dateOfBirthText, dayOfBirth } from './date-of-birth';
 import { applyPrivacyRules, flagsFromRecord, type PrivacyFlags } from './privacy';
+import { profileProblem } from './profile-check';
 
 const TRIMMED_FIELDS = ['firstName', 'lastName', 'email', 'gym'] as const;
 
@@ -129,6 +130,11 @@ export class EditProfileDetsPage implements OnInit {
     draft.showStats = !this.flags.hideStats;
     draft.showPlanner = !this.flags.hidePlanner;
     draft.privateAccount = this.flags.locked;
+    const problem = profileProblem(draft);
+    if (problem) {
+      await this.showAlert(problem);
+      return;
+    }
 
     const loading = await this.loadings.create({ message: 'Saving...' });
     await loading.present();
@@ -137,7 +143,7 @@ export class EditProfileDetsPage implements OnInit {
     } catch (err: unknown) {
       await loading.dismiss();
       if (err instanceof BackendRefusal) {
-        // An e-mail address another account uses: the form stays as typed, to be corrected.
+        // An e-mail address another account uses, or anything else refused: the form stays as typed, to be corrected.
         await this.showAlert(err.message);
       } else {
         this.errors.handleAPIError();

@@ -1,3 +1,4 @@
+import { isOpenableUrl } from '../../platform';
 import { directionsUrl, eventLinkUrl, findOverlappedEvent, isPast, isUpcoming, type EventDays } from './event-rules';
 
 /** A stored date: the day at 03:00 local time, as the editors write it. */
@@ -42,13 +43,27 @@ describe('findOverlappedEvent', () => {
 });
 
 describe('links', () => {
-  it.each<[string, string]>([
-    ['www.example.com/run', 'https://www.example.com/run'],
-    ['http://example.com', 'http://example.com'],
-    ['https://example.com', 'https://example.com'],
-    ['example.com/?ref=http', 'example.com/?ref=http'],
-  ])('the event link %s opens as %s', (link, url) => {
+  it.each<[string, string, boolean]>([
+    ['www.example.com/run', 'https://www.example.com/run', true],
+    ['http://example.com', 'http://example.com', true],
+    ['https://example.com', 'https://example.com', true],
+    ['HTTPS://Example.com/Run', 'HTTPS://Example.com/Run', true],
+    // "http" inside a link without a scheme is no scheme.
+    ['example.com/?ref=http', 'https://example.com/?ref=http', true],
+    ['httpbin.org/get', 'https://httpbin.org/get', true],
+    ['example.com:8080/laps', 'https://example.com:8080/laps', true],
+    ['localhost:4200', 'https://localhost:4200', true],
+    ['  runclub.example  ', 'https://runclub.example', true],
+    ['//runclub.example/join', 'https://runclub.example/join', true],
+    // Other schemes keep theirs, and the opener refuses them.
+    ['javascript:alert(1)', 'javascript:alert(1)', false],
+    ['JavaScript:alert(document.cookie)//http://x', 'JavaScript:alert(document.cookie)//http://x', false],
+    ['file:///etc/passwd', 'file:///etc/passwd', false],
+    ['mailto:club@example.com', 'mailto:club@example.com', false],
+    ['data:text/html,<script>alert(1)</script>', 'data:text/html,<script>alert(1)</script>', false],
+  ])('the event link %s opens as %s (a web address: %s)', (link, url, web) => {
     expect(eventLinkUrl(link)).toBe(url);
+    expect(isOpenableUrl(eventLinkUrl(link))).toBe(web);
   });
 
   it('asks for directions to the short location, encoded', () => {

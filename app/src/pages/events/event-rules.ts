@@ -63,9 +63,16 @@ export function findOverlappedEvent(event: EventDays, userEvents: readonly Refer
   return overlapped;
 }
 
-/** A typed link may lack its scheme; without one it is taken as https. */
+// A scheme, but not a host with a port ("example.com:8080/x" has none).
+const SCHEME = /^[a-z][a-z0-9+.-]*:(?!\d+(?:[/?#]|$))/i;
+
+/**
+ * A typed link may lack its scheme; without one it is taken as https, also when "http" appears elsewhere in it. A
+ * link with a scheme keeps it, so that the opener can refuse any but http and https.
+ */
 export function eventLinkUrl(link: string): string {
-  return link.includes('http') ? link : `https://${link}`;
+  const typed = link.trim();
+  return SCHEME.test(typed) ? typed : `https://${typed.replace(/^\/+/, '')}`;
 }
 
 export function directionsUrl(shortLocation: string): string {

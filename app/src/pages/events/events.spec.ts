@@ -4,6 +4,7 @@ import type { EventRecord, NotificationRecord, UserRecord, VersionReply } from '
 import { SIGN_UP_DEFAULTS } from '@kinetra/contract/constants';
 
 import { AppEvents, USER_LOGGED_OUT } from '../../providers/app-events/app-events';
+import { BackendFailure, BackendRefusal, GENERIC_FAILURE } from '../../providers/backend/backend';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { EventsProvider } from '../../providers/events/events';
 import { NotificationsProvider } from '../../providers/notifications/notifications';
@@ -14,13 +15,15 @@ import { buttonNamed, visibleText } from '../../testing/dom';
 import { FakeMapView, provideFakeMapView } from '../../testing/map-view';
 import { FakeAlerts, FakeLoadings, FakeNav, FakePopovers, provideFakeOverlays } from '../../testing/overlays';
 import { FakeBrowser, FakePosition, FakeStorage, provideFakePlatform } from '../../testing/platform';
+import { eventRecord } from '../../testing/records';
 import { settle } from '../../testing/test-bed';
 import { FakeToasts, provideFakeToasts } from '../../testing/toasts';
 import { AddEventPage } from '../add-event/add-event';
 import { InterestedUsersPage } from '../interested-users/interested-users';
 import { NotificationListPage } from '../notification-list/notification-list';
 import { UpdateAppPage } from '../update-app/update-app';
-import { DEFAULT_CAMERA, EventsPage, NO_LOCATION_TOAST } from './events';
+import { LINK_NOT_OPENED } from '../../components/event-summary/event-summary';
+import { DEFAULT_CAMERA, EventsPage, NO_LOCATION_TOAST, REGISTRATION_REFUSED } from './events';
 
 /** A stored date `n` days from today, at 03:00 local time as the editors write it. */
 function inDays(n: number): string {
@@ -28,30 +31,7 @@ function inDays(n: number): string {
   return new Date(today.getFullYear(), today.getMonth(), today.getDate() + n, 3).toISOString();
 }
 
-const event = (id: string, over: Partial<EventRecord> = {}): EventRecord => ({
-  _id: id,
-  eventName: `Event ${id}`,
-  location: `Park ${id}, Sydney NSW, Australia`,
-  shortLocation: `Park ${id}`,
-  startDate: inDays(3),
-  endDate: null,
-  startTime: '06:30',
-  endTime: '08:00',
-  noOfDays: 1,
-  description: 'Bring water',
-  eventLink: 'www.example.com/run',
-  mapsLink: '',
-  longitude: 151.1,
-  latitude: -33.9,
-  createUser: 'u9',
-  movements: ['Running', 'Burpees'],
-  interestedUsers: [],
-  goingUsers: [],
-  approved: true,
-  declined: false,
-  reasonForDecline: null,
-  ...over,
-});
+const event = (id: string, over: Partial<EventRecord> = {}): EventRecord => eventRecord(id, { startDate: inDays(3), ...over });
 
 const baseUser: UserRecord = { ...SIGN_UP_DEFAULTS, _id: 'u1', email: 'jo@example.com', firstName: 'Jo', lastName: 'Smith', events: null };
 
@@ -317,6 +297,17 @@ describe('EventsPage', () => {
       expect(sent).toEqual(['user null 151.3,-33.7']);
     });
 
+    it('goes on to the detected position when the backend refuses to save it, signed in', async () => {
+      TestBed.inject(FakePosition).position = { latitude: -33.7, longitude: 151.3 };
+      updateUser.mockRejectedValue(new BackendRefusal(400, 'Invalid request: body/events must NOT have more than 1000 items'));
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await show();
+      expect(map().camera).toEqual({ latitude: -33.7, longitude: 151.3, zoom: 11 });
+      expect(warn).toHaveBeenCalled();
+      expect(handleAPIError).not.toHaveBeenCalled();
+      expect(loadings().open).toBe(0);
+    });
+
     it('says so when there is no position at all, and uses the default camera', async () => {
       TestBed.inject(FakePosition).position = null;
       await show();
@@ -380,6 +371,19 @@ describe('EventsPage', () => {
       expect(popovers.components).toEqual([InterestedUsersPage]);
       expect(popovers.shown[0].componentProps).toEqual({ event: expect.objectContaining({ _id: 'e1' }) });
     });
+
+    it.each(['javascript:alert(document.cookie)', 'file:///etc/passwd', 'intent://scan#Intent;end'])(
+      'does not open the event link %s and tells the user why',
+      async (eventLink) => {
+        getEvents.mockResolvedValue([event('e1', { eventLink })]);
+        const fixture = await show();
+        await tapMarker(fixture, 0);
+        (fixture.nativeElement.querySelectorAll('.detail-link') as NodeListOf<HTMLElement>)[1].click();
+        await settleAll(fixture);
+        expect(TestBed.inject(FakeBrowser).opened).toEqual([]);
+        expect(alerts().headers()).toEqual([LINK_NOT_OPENED]);
+      },
+    );
 
     it.each<[string, Partial<UserRecord>, string, boolean]>([
       ['a registered user sees "Unregister"', { events: [event('e1')] }, 'Unregister', false],
@@ -459,11 +463,43 @@ describe('EventsPage', () => {
         expect(alerts().headers().at(-1)).toBe('Registered for Event');
         expect(loadings().open).toBe(0);
       });
+
+      it('"Confirm" goes on when the overlapped event is gone or declined: logged, registered, signed in', async () => {
+        const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+        updateEvent.mockImplementation(async (e) => {
+          if (e._id === 'old') throw new BackendRefusal(404, 'Event not found');
+          sent.push(`event ${e._id} ${JSON.stringify(e.interestedUsers)}`);
+        });
+        const fixture = await showSelected();
+        await click(fixture, 'Register Interest');
+        alertButton('Confirm').handler?.(undefined);
+        await settleAll(fixture);
+        expect(sent).toEqual(['user ["bare","e1"] null', 'event e1 [{"_id":"u7","firstName":"Al"},"u1"]']);
+        expect(warn).toHaveBeenCalledWith('The replaced event could not be left:', 'Event not found');
+        expect(alerts().headers().at(-1)).toBe('Registered for Event');
+        expect(handleAPIError).not.toHaveBeenCalled();
+        expect(buttonNamed(fixture, 'Unregister')).toBeTruthy();
+        expect(loadings().open).toBe(0);
+      });
     });
 
-    it('signs the user out when a registration request fails', async () => {
+    it.each<[string, 'Register Interest' | 'Unregister', string]>([
+      ['registering for an event declined meanwhile', 'Register Interest', 'Register Interest'],
+      ['withdrawing from an event declined meanwhile', 'Unregister', 'Unregister'],
+    ])('tells of a refusal when %s, keeping the user signed in', async (_, label, after) => {
+      if (label === 'Unregister') user.events = [event('e1')];
       const fixture = await showSelected();
-      updateEvent.mockRejectedValue(new Error('failed'));
+      updateEvent.mockRejectedValue(new BackendRefusal(404, 'Event not found'));
+      await click(fixture, label);
+      expect(handleAPIError).not.toHaveBeenCalled();
+      expect(alerts().shown.at(-1)).toMatchObject({ header: REGISTRATION_REFUSED, message: 'Event not found' });
+      expect(buttonNamed(fixture, after)).toBeTruthy();
+      expect(loadings().open).toBe(0);
+    });
+
+    it('signs the user out when a registration request fails for want of a connection', async () => {
+      const fixture = await showSelected();
+      updateEvent.mockRejectedValue(new BackendFailure(GENERIC_FAILURE));
       await click(fixture, 'Register Interest');
       expect(handleAPIError).toHaveBeenCalledTimes(1);
       expect(loadings().open).toBe(0);

@@ -2,39 +2,31 @@ import { Component, ElementRef, forwardRef, inject, type OnDestroy, ViewChild } 
 import {
   AlertController,
   IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
   IonNav,
-  IonTitle,
-  IonToolbar,
   LoadingController,
   PopoverController,
   ToastController,
 } from '@ionic/angular';
 import type { EventRecord, NotificationRecord, UserRecord } from '@kinetra/contract';
-import { addIcons } from 'ionicons';
-import { globeOutline, locationOutline, timeOutline } from 'ionicons/icons';
 
+import { EventSummaryComponent } from '../../components/event-summary/event-summary';
+import { MainScreenFrame } from '../../components/main-screen/main-screen';
 import { injectMainScreenEntry, type MainScreenEntry } from '../../components/main-screen/main-screen-entry';
-import { NotificationBellComponent } from '../../components/notification-bell/notification-bell';
-import { UserSearchComponent } from '../../components/user-search/user-search';
 import { getEventDateString, getEventDetailDateString } from '../../dates/dates';
-import { DevicePosition, ExternalBrowser, KeyValueStorage, MapView, type MapCamera, type MapHandle, type MapPoint } from '../../platform';
+import { DevicePosition, KeyValueStorage, MapView, type MapCamera, type MapHandle, type MapPoint } from '../../platform';
+import { BackendRefusal } from '../../providers/backend/backend';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { EventsProvider, type ShownEvent } from '../../providers/events/events';
 import { refersTo, withoutReference } from '../../providers/events/references';
 import { isOwnRecord, UsersProvider } from '../../providers/users/users';
-import { TabsPage } from '../tabs/tabs';
-import { directionsUrl, eventLinkUrl, findOverlappedEvent, isPast, isUpcoming, lastDay } from './event-rules';
+import { findOverlappedEvent, isPast, isUpcoming, lastDay } from './event-rules';
 
 export const ZOOM = 11;
 export const DEFAULT_CAMERA: MapCamera = { latitude: -33.8688, longitude: 151.2093, zoom: ZOOM };
 export const LOCAL_EVENTS_POINT = { latitude: -33.8523, longitude: 151.2108 } as const;
 export const POSITION_TIMEOUT_MS = 4000;
 export const NO_LOCATION_TOAST = 'Your location has not been detected so we are using the default location for your country';
+export const REGISTRATION_REFUSED = 'Your interest was not saved';
 
 type Loading = MainScreenEntry['loading'];
 
@@ -42,20 +34,8 @@ type Loading = MainScreenEntry['loading'];
   selector: 'page-events',
   templateUrl: 'events.html',
   styleUrl: 'events.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonFooter,
-    NotificationBellComponent,
-    UserSearchComponent,
-    // The footer bar opens this screen in turn.
-    forwardRef(() => TabsPage),
-  ],
+  // The frame's footer bar opens this screen in turn.
+  imports: [IonButton, EventSummaryComponent, forwardRef(() => MainScreenFrame)],
 })
 export class EventsPage implements OnDestroy {
   private readonly enter = injectMainScreenEntry();
@@ -65,7 +45,6 @@ export class EventsPage implements OnDestroy {
   private readonly errors = inject(ErrorsProvider);
   private readonly mapView = inject(MapView);
   private readonly position = inject(DevicePosition);
-  private readonly browser = inject(ExternalBrowser);
   private readonly nav = inject(IonNav);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
@@ -86,10 +65,6 @@ export class EventsPage implements OnDestroy {
   localEvents: ShownEvent[] = [];
   localOrCreated = false;
   private building = false;
-
-  constructor() {
-    addIcons({ timeOutline, locationOutline, globeOutline });
-  }
 
   async ionViewWillEnter(): Promise<void> {
     const entry = await this.enter();
@@ -172,7 +147,7 @@ export class EventsPage implements OnDestroy {
         this.eventsProvider.setLong(found.longitude);
         this.eventsProvider.setLat(found.latitude);
         user.location = `${found.longitude},${found.latitude}`;
-        await this.users.updateUser(user);
+        await this.saveQuietly(user);
         point = found;
       } else if (user.location) {
         const [long = '', lat = ''] = user.location.split(',');
@@ -297,6 +272,7 @@ export class EventsPage implements OnDestroy {
   }
 
   async confirmSaveRegistration(event: ShownEvent, user: UserRecord, loading: Loading, overlapped?: EventRecord): Promise<void> {
+    const undo = this.keepLists(event, user);
     this.registered = true;
     user.events = [...(user.events ?? []), event._id];
     if (overlapped) user.events = withoutReference(user.events, overlapped._id);
@@ -304,23 +280,63 @@ export class EventsPage implements OnDestroy {
       const { obj } = await this.users.updateUser(user);
       event.interestedUsers = [...(event.interestedUsers ?? []), obj?._id ?? user._id];
       await this.eventsProvider.updateEvent(event);
-      if (overlapped) {
-        // Leaving the replaced event too, or it would still count the user as interested.
-        await this.eventsProvider.updateEvent({ ...overlapped, interestedUsers: withoutReference(overlapped.interestedUsers, user._id) });
-      }
-    } catch {
+      if (overlapped) await this.leaveOverlapped(overlapped, user);
+    } catch (err: unknown) {
       await loading.dismiss();
-      this.errors.handleAPIError();
+      await this.refusedOrSignOut(err, undo);
       return;
     }
     await loading.dismiss();
     await this.alert('Registered for Event', undefined, 'Will now see this Event in Planner');
   }
 
+  /** Leaving the replaced event too, or it would still count the user as interested; one that is gone needs nothing. */
+  private async leaveOverlapped(overlapped: EventRecord, user: UserRecord): Promise<void> {
+    try {
+      await this.eventsProvider.updateEvent({ ...overlapped, interestedUsers: withoutReference(overlapped.interestedUsers, user._id) });
+    } catch (err: unknown) {
+      if (!(err instanceof BackendRefusal)) throw err;
+      console.warn('The replaced event could not be left:', err.message);
+    }
+  }
+
+  /** The position is saved in the background: a refusal of it is no reason to stop the screen. */
+  private async saveQuietly(user: UserRecord): Promise<void> {
+    try {
+      await this.users.updateUser(user);
+    } catch (err: unknown) {
+      if (!(err instanceof BackendRefusal)) throw err;
+      console.warn('The position was not saved:', err.message);
+    }
+  }
+
+  /** Puts the two lists and the button back as they were, for a registration or withdrawal that was refused. */
+  private keepLists(event: ShownEvent, user: UserRecord): () => void {
+    const { events } = user;
+    const { interestedUsers } = event;
+    const registered = this.registered;
+    return () => {
+      user.events = events;
+      event.interestedUsers = interestedUsers;
+      this.registered = registered;
+    };
+  }
+
+  /** A refusal is told and the screen stays signed in; a lost connection or a failed session signs out as before. */
+  private async refusedOrSignOut(err: unknown, undo: () => void): Promise<void> {
+    if (!(err instanceof BackendRefusal)) {
+      this.errors.handleAPIError();
+      return;
+    }
+    undo();
+    await this.alert(REGISTRATION_REFUSED, err.message);
+  }
+
   async unregister(): Promise<void> {
     const event = this.event;
     const user = this.user;
     if (!event || !user) return;
+    const undo = this.keepLists(event, user);
     this.registered = false;
     const loading = await this.loadings.create({ message: 'Unregistering...' });
     await loading.present();
@@ -329,21 +345,13 @@ export class EventsPage implements OnDestroy {
     try {
       await this.users.updateUser(user);
       await this.eventsProvider.updateEvent(event);
-    } catch {
+    } catch (err: unknown) {
       await loading.dismiss();
-      this.errors.handleAPIError();
+      await this.refusedOrSignOut(err, undo);
       return;
     }
     await loading.dismiss();
     await this.alert('Unregistered for Event');
-  }
-
-  openDirections(): void {
-    if (this.event) void this.browser.open(directionsUrl(this.event.shortLocation));
-  }
-
-  openEventLink(): void {
-    if (this.event?.eventLink) void this.browser.open(eventLinkUrl(this.event.eventLink));
   }
 
   async viewInterested(): Promise<void> {

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 
 import { BackendFailure, GENERIC_FAILURE } from '../../providers/backend/backend';
-import { UsersProvider, type AccountLookup } from '../../providers/users/users';
+import { UsersProvider } from '../../providers/users/users';
 import { buttonNamed, typeInto } from '../../testing/dom';
 import { FakeAlerts, FakeLoadings, FakeNav, provideFakeOverlays } from '../../testing/overlays';
 import { provideFakePlatform } from '../../testing/platform';
@@ -44,21 +44,22 @@ describe('ForgotPasswordPage', () => {
     expect(buttonNamed(fixture, 'Submit').disabled).toBe(false);
   });
 
-  it('sends the address as typed and opens the reset screen for a marked account', async () => {
-    const marked: AccountLookup = { _id: 'u1', resetPassword: true };
-    getUserByEmail.mockResolvedValue([marked, { _id: 'u2', resetPassword: true }]);
+  it('sends the address as typed and opens the reset screen with it for a marked account', async () => {
+    getUserByEmail.mockResolvedValue([{ resetPassword: true }]);
     const fixture = render(' Jo@Example.com ');
 
     await fixture.componentInstance.onResetPassword();
 
     expect(getUserByEmail).toHaveBeenCalledWith(' Jo@Example.com ');
-    expect(TestBed.inject(FakeNav).pushed).toEqual([{ page: ResetPasswordPage, params: { user: marked } }]);
+    expect(TestBed.inject(FakeNav).pushed).toEqual([
+      { page: ResetPasswordPage, params: { user: { email: ' Jo@Example.com ', resetPassword: true } } },
+    ]);
     expect(TestBed.inject(FakeAlerts).shown).toEqual([]);
     expect(TestBed.inject(FakeLoadings).open).toBe(0);
   });
 
   it.each<[string, () => void]>([
-    ['an account not marked', () => getUserByEmail.mockResolvedValue([{ _id: 'u1', resetPassword: false }])],
+    ['an answer that is not a mark', () => getUserByEmail.mockResolvedValue([{ resetPassword: false } as never])],
     ['no account', () => getUserByEmail.mockResolvedValue([])],
     ['a failed look-up', () => getUserByEmail.mockRejectedValue(new BackendFailure(GENERIC_FAILURE))],
   ])('%s gives the one alert and stays', async (_, arrange) => {

@@ -16,7 +16,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
 import { environment } from '../../environments/environment';
-import { UsersProvider, type AccountLookup } from '../../providers/users/users';
+import { UsersProvider, type MarkedAccount } from '../../providers/users/users';
 import { ResetPasswordPage } from '../reset-password/reset-password';
 
 export const NO_MARKED_ACCOUNT = 'No user found that needs their email reset with the entered email address';
@@ -61,15 +61,18 @@ export class ForgotPasswordPage {
     const { email } = this.form.getRawValue();
     const loading = await this.loadings.create({ message: 'Looking up your account...' });
     await loading.present();
-    let found: AccountLookup | undefined;
+    let marked = false;
     try {
-      [found] = await this.users.getUserByEmail(email);
+      const [found] = await this.users.getUserByEmail(email);
+      marked = found?.resetPassword === true;
     } catch {
-      found = undefined;
+      marked = false;
     }
     await loading.dismiss();
-    if (found?.resetPassword === true) {
-      await this.nav.push(ResetPasswordPage, { user: found });
+    if (marked) {
+      // The reset names the account by the address the user typed here.
+      const user: MarkedAccount = { email, resetPassword: true };
+      await this.nav.push(ResetPasswordPage, { user });
       return;
     }
     const alert = await this.alerts.create({ header: NO_MARKED_ACCOUNT, buttons: ['Ok'] });

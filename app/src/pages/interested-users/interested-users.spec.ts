@@ -4,8 +4,9 @@ import type { EventRecord } from '@kinetra/contract';
 
 import { EventsProvider } from '../../providers/events/events';
 import { buttonNamed, visibleText } from '../../testing/dom';
-import { FakePopovers, provideFakeOverlays } from '../../testing/overlays';
+import { FakeNav, FakePopovers, provideFakeOverlays } from '../../testing/overlays';
 import { settle } from '../../testing/test-bed';
+import { UserSearchResultPage } from '../user-search-result/user-search-result';
 import { InterestedUsersPage } from './interested-users';
 
 describe('InterestedUsersPage', () => {
@@ -55,12 +56,19 @@ describe('InterestedUsersPage', () => {
     expect(rows(fixture)).toEqual([['Al Park', 'Iron Works'], ['Jo Ng']]);
   });
 
-  it('"View" and the close icon close the popover', async () => {
+  it('"View" closes the popover, then opens that user\'s profile; the close icon only closes', async () => {
     const popovers = TestBed.inject(FakePopovers);
-    const dismiss = vi.spyOn(popovers, 'dismiss');
+    const nav = TestBed.inject(FakeNav);
+    const order: string[] = [];
+    vi.spyOn(popovers, 'dismiss').mockImplementation(async () => (order.push('close'), true));
+    vi.spyOn(nav, 'push').mockImplementation(async (page, params) => (order.push('push'), nav.pushed.push({ page, params }), true));
     const fixture = await open({ _id: 'e1', interestedUsers: [al] as never });
     buttonNamed(fixture, 'View').click();
+    await vi.waitFor(() => expect(order).toEqual(['close', 'push']));
+    expect(nav.pushed).toEqual([{ page: UserSearchResultPage, params: { selectedUser: al } }]);
+
     (fixture.nativeElement.querySelector('ion-button.close-button') as HTMLElement).click();
-    expect(dismiss).toHaveBeenCalledTimes(2);
+    await settle();
+    expect(order).toEqual(['close', 'push', 'close']);
   });
 });

@@ -5,9 +5,11 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
 import { EventsProvider } from '../../providers/events/events';
+import { injectAppNav } from '../event-location/app-nav';
+import { openUserProfile } from '../user-search-result/open-user-profile';
 
-/** What a row shows of an interested user. */
-export type InterestedUser = Pick<PublicUser, '_id' | 'firstName' | 'lastName'> & { gym?: string | null };
+/** An interested user as listings send it: the public view, which "View" opens as the user's profile. */
+export type InterestedUser = PublicUser;
 
 function isWholeRecord(ref: Reference): ref is Reference & InterestedUser {
   return typeof ref === 'object' && ref !== null && typeof (ref as { firstName?: unknown }).firstName === 'string';
@@ -23,6 +25,7 @@ function isWholeRecord(ref: Reference): ref is Reference & InterestedUser {
 export class InterestedUsersPage implements OnInit {
   private readonly popovers = inject(PopoverController);
   private readonly eventsProvider = inject(EventsProvider);
+  private readonly nav = injectAppNav();
 
   @Input() event: EventRecord | undefined;
 
@@ -58,8 +61,9 @@ export class InterestedUsersPage implements OnInit {
     return this.popovers.dismiss();
   }
 
-  // The other user's profile (UserSearchResultPage) is pushed here with `selectedUser` once that screen exists.
-  goToUserProfile(_user: InterestedUser): Promise<boolean> {
-    return this.close();
+  /** Closes first, so the profile does not open under the popover. */
+  async goToUserProfile(user: InterestedUser): Promise<void> {
+    await this.close();
+    await openUserProfile(this.nav, user);
   }
 }

@@ -7,6 +7,7 @@ import type { Subscription } from 'rxjs';
 
 import { EventsProvider } from '../../providers/events/events';
 import { NotificationsProvider } from '../../providers/notifications/notifications';
+import { pushInPlaceOfActive } from '../event-location/app-nav';
 import { notificationDateString } from './notification-date';
 
 /** A notification whose event came back as the whole record, which the events map needs to show it. */
@@ -68,23 +69,9 @@ export class NotificationListPage implements OnInit {
     this.eventsProvider.viewEventOnEventsScreen(event);
   }
 
-  /** The new events map goes on top first, so the screen below is never shown again on the way. */
   private async openOnMap(): Promise<void> {
-    const own = await this.ownIndex();
     const { EventsPage } = await import('../events/events');
-    await this.nav.push(EventsPage);
-    if (own !== undefined) await this.nav.removeIndex(own);
-  }
-
-  /** Where this screen, the one showing, stands in the stack. */
-  private async ownIndex(): Promise<number | undefined> {
-    const active = await this.nav.getActive();
-    for (let i = 0; active; i++) {
-      const view = await this.nav.getByIndex(i);
-      if (!view) return undefined;
-      if (view === active) return i;
-    }
-    return undefined;
+    await pushInPlaceOfActive(this.nav, EventsPage);
   }
 
   close(): Promise<boolean> {

@@ -1,45 +1,188 @@
-import { Component, forwardRef } from '@angular/core';
-import { IonButtons, IonContent, IonFooter, IonHeader, IonText, IonTitle, IonToolbar } from '@ionic/angular';
-import type { NotificationRecord } from '@kinetra/contract';
+import { Component, DestroyRef, forwardRef, Input, inject } from '@angular/core';
+import { IonNav } from '@ionic/angular';
+import type { EventRecord, NotificationRecord, Reference, WorkoutRecord } from '@kinetra/contract';
 
+import { MainScreenFrame } from '../../components/main-screen/main-screen';
 import { injectMainScreenEntry } from '../../components/main-screen/main-screen-entry';
-import { NotificationBellComponent } from '../../components/notification-bell/notification-bell';
-import { UserSearchComponent } from '../../components/user-search/user-search';
-import { TabsPage } from '../tabs/tabs';
+import { getMonthName } from '../../dates/dates';
+import { AppEvents, WORKOUT_CREATED } from '../../providers/app-events/app-events';
+import { ErrorsProvider } from '../../providers/errors/errors';
+import { SessionProvider } from '../../providers/session/session';
+import { userIdFromToken } from '../../providers/session/token';
+import { UsersProvider } from '../../providers/users/users';
+import { WorkoutProvider } from '../../providers/workout/workout';
+import { pushInPlaceOfActive } from '../event-location/app-nav';
+import { NotificationListPage } from '../notification-list/notification-list';
+import { DayDetailsComponent, dayDetails, NOTHING_PLANNED, type DayDetails } from './day-details/day-details';
+import { MonthCalendarComponent } from './month-calendar/month-calendar';
+import { monthGrid, type DateDataEntry } from './month-grid';
 
-/** The month planner; for now the frame: header, gate, bell and footer. */
+/** The signed-in user's month: the days of their events and workouts, and the details of one selected day. */
 @Component({
   selector: 'page-planner',
   templateUrl: 'planner.html',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonContent,
-    IonText,
-    IonFooter,
-    NotificationBellComponent,
-    UserSearchComponent,
-    // The footer bar opens this screen in turn.
-    forwardRef(() => TabsPage),
-  ],
+  styleUrl: 'planner.scss',
+  // The frame's footer bar opens this screen in turn.
+  imports: [forwardRef(() => MainScreenFrame), MonthCalendarComponent, DayDetailsComponent],
 })
 export class PlannerPage {
   private readonly enter = injectMainScreenEntry();
+  private readonly session = inject(SessionProvider);
+  private readonly users = inject(UsersProvider);
+  private readonly workoutProvider = inject(WorkoutProvider);
+  private readonly errors = inject(ErrorsProvider);
+  private readonly nav = inject(IonNav);
+
+  /**
+   * The day to show, as a move hands it over; without it the planner opens on today. The stack assigns these
+   * directly, so they double as the screen's own day, which it keeps for life.
+   */
+  @Input() selectedDate = 0;
+  /** January = 0. */
+  @Input() currentMonth = 0;
+  @Input() year = 0;
+  /** A date of the shown day, for the month requests. */
+  @Input() selectedDateObj = new Date();
+
+  currentYear = 0;
+  /** The month's name for the header. */
+  month = '';
+
+  eventsForMonth: EventRecord[] = [];
+  workoutsForMonth: WorkoutRecord[] = [];
+  dateData: DateDataEntry[] = [];
+  details: DayDetails = NOTHING_PLANNED;
 
   notifications: NotificationRecord[] = [];
   notificationCount = 0;
+  user: Reference | undefined;
+  token = '';
+  dataLoaded = false;
 
-  async ionViewWillEnter(): Promise<void> {
-    const entry = await this.enter();
-    if (!entry) return;
-    this.notifications = entry.notifications;
-    this.notificationCount = entry.unseen;
-    await entry.loading.dismiss();
+  /** Between entering and leaving: only then does a stored workout reload the month at once. */
+  private shown = false;
+  /** One tap moves one month: taps during a move do nothing. */
+  private moving = false;
+
+  constructor() {
+    const created = inject(AppEvents)
+      .observe(WORKOUT_CREATED)
+      .subscribe(() => {
+        if (this.shown && this.dataLoaded) void this.refreshMonth();
+      });
+    inject(DestroyRef).onDestroy(() => created.unsubscribe());
   }
 
-  openNotificationList(): void {
+  ionViewWillEnter(): Promise<void> {
+    this.shown = true;
+    return this.load();
+  }
+
+  ionViewWillLeave(): void {
+    this.shown = false;
+  }
+
+  async load(): Promise<void> {
+    const entry = await this.enter();
+    if (!entry) return;
+    this.fixDay();
+    this.notifications = entry.notifications;
+    this.notificationCount = entry.unseen;
+    this.user = entry.notifications[0]?.user;
+    this.token = this.session.getToken() ?? '';
+
+    const loaded = await this.fetchMonth();
+    await entry.loading.dismiss();
+    if (!loaded) {
+      this.errors.handleAPIError();
+      return;
+    }
+    this.dataLoaded = true;
+  }
+
+  /** The month's events and workouts again, without the indicator: the grid stays in view meanwhile. */
+  private async refreshMonth(): Promise<void> {
+    if (!(await this.fetchMonth())) this.errors.handleAPIError();
+  }
+
+  /** False when the token names no user or a request failed; the shown month is then left as it was. */
+  private async fetchMonth(): Promise<boolean> {
+    const userId = userIdFromToken(this.token);
+    if (!userId) return false;
+    let events: EventRecord[];
+    let workouts: WorkoutRecord[];
+    try {
+      events = await this.users.getEventsByMonth(this.selectedDateObj, userId);
+      workouts = await this.workoutProvider.getWorkoutsForMonth(this.selectedDateObj, userId);
+    } catch {
+      return false;
+    }
+    // Replaced even when empty: an event withdrawn since the last showing must leave the grid.
+    this.eventsForMonth = events;
+    this.workoutsForMonth = workouts;
+    this.populateCalendarData();
+    return true;
+  }
+
+  private fixDay(): void {
+    if (!this.selectedDate) {
+      const now = new Date();
+      this.selectedDate = now.getDate();
+      this.currentMonth = now.getMonth();
+      this.year = now.getFullYear();
+      this.selectedDateObj = now;
+    } else {
+      this.selectedDateObj = new Date(this.year, this.currentMonth, this.selectedDate);
+    }
+    this.currentYear = this.year;
+    this.month = getMonthName(this.currentMonth);
+  }
+
+  populateCalendarData(): void {
+    const { dateData, selected } = monthGrid({
+      currentMonth: this.currentMonth,
+      currentYear: this.currentYear,
+      selectedDate: this.selectedDate,
+      eventsForMonth: this.eventsForMonth,
+      workoutsForMonth: this.workoutsForMonth,
+    });
+    this.dateData = dateData;
+    this.setUpDetailsForms(selected);
+  }
+
+  /** The selected day's event, else its workout, else nothing; an event dated with "/" between its days. */
+  setUpDetailsForms(selected: DateDataEntry | undefined): void {
+    this.details = dayDetails(selected);
+  }
+
+  nextMonth(): Promise<void> {
+    return this.move(new Date(this.currentYear, this.currentMonth + 1, 1), true);
+  }
+
+  /** The screen of the month shown stays beneath the previous month's. */
+  previousMonth(): Promise<void> {
+    return this.move(new Date(this.currentYear, this.currentMonth - 1, 1), false);
+  }
+
+  /** A filler day opens its own month, in its own year. */
+  showDateDetails(entry: DateDataEntry): Promise<void> {
+    return this.move(entry.dateObject, true);
+  }
+
+  private async move(day: Date, replace: boolean): Promise<void> {
+    if (this.moving) return;
+    this.moving = true;
+    const params = { selectedDate: day.getDate(), currentMonth: day.getMonth(), year: day.getFullYear(), selectedDateObj: day };
+    try {
+      if (replace) await pushInPlaceOfActive(this.nav, PlannerPage, params);
+      else await this.nav.push(PlannerPage, params);
+    } finally {
+      this.moving = false;
+    }
+  }
+
+  openNotificationList(): Promise<boolean> {
     this.notificationCount = 0;
+    return this.nav.push(NotificationListPage, { user: this.user, notifications: this.notifications });
   }
 }

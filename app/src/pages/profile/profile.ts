@@ -1,45 +1,113 @@
-import { Component, forwardRef } from '@angular/core';
-import { IonButtons, IonContent, IonFooter, IonHeader, IonText, IonTitle, IonToolbar } from '@ionic/angular';
-import type { NotificationRecord } from '@kinetra/contract';
+import { Component, forwardRef, inject } from '@angular/core';
+import { AlertController, IonNav, PopoverController, ToastController } from '@ionic/angular';
+import type { FetchedUser, NotificationRecord, StatKey, StatsRecord } from '@kinetra/contract';
 
+import { MainScreenFrame } from '../../components/main-screen/main-screen';
 import { injectMainScreenEntry } from '../../components/main-screen/main-screen-entry';
-import { NotificationBellComponent } from '../../components/notification-bell/notification-bell';
-import { UserSearchComponent } from '../../components/user-search/user-search';
-import { TabsPage } from '../tabs/tabs';
+import { profileLines, type ProfileLines } from '../../components/profile-summary/profile-lines';
+import { ProfileSummaryComponent } from '../../components/profile-summary/profile-summary';
+import { StatsSectionsComponent } from '../../components/stats-sections/stats-sections';
+import { KeyValueStorage } from '../../platform';
+import { AppEvents, USER_LOGGED_OUT } from '../../providers/app-events/app-events';
+import { ErrorsProvider } from '../../providers/errors/errors';
+import { statKeyFor, type StatMode } from '../../providers/stats/stat-fields';
+import { newStatsRecord, StatsProvider, type ShownStats } from '../../providers/stats/stats';
+import { UsersProvider } from '../../providers/users/users';
+import { NotificationListPage } from '../notification-list/notification-list';
+import { DEFAULT_PROFILE_PICTURE } from '../profile-pic/picture';
+import { openStatHistory } from '../stat-history/stat-history';
+import { askStatValue, chooseStat } from './stat-dialogs';
 
-/** The own profile; for now the frame: header, gate, bell and footer. */
+const isStored = (stats: ShownStats): stats is StatsRecord => typeof stats._id === 'string';
+
+/** The signed-in user's own profile: picture, name, age and gym, and the personal bests edited in place. */
 @Component({
   selector: 'page-profile',
   templateUrl: 'profile.html',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonContent,
-    IonText,
-    IonFooter,
-    NotificationBellComponent,
-    UserSearchComponent,
-    // The footer bar opens this screen in turn.
-    forwardRef(() => TabsPage),
-  ],
+  styleUrl: 'profile.scss',
+  // The frame's footer bar opens this screen in turn.
+  imports: [forwardRef(() => MainScreenFrame), ProfileSummaryComponent, StatsSectionsComponent],
 })
 export class ProfilePage {
   private readonly enter = injectMainScreenEntry();
+  private readonly storage = inject(KeyValueStorage);
+  private readonly users = inject(UsersProvider);
+  private readonly statsProvider = inject(StatsProvider);
+  private readonly errors = inject(ErrorsProvider);
+  private readonly appEvents = inject(AppEvents);
+  private readonly nav = inject(IonNav);
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+  private readonly popovers = inject(PopoverController);
 
   notifications: NotificationRecord[] = [];
   notificationCount = 0;
+  lines: ProfileLines = { name: '', age: ' ', gym: ' ', picture: DEFAULT_PROFILE_PICTURE };
+  userLoaded = false;
+  stats: ShownStats = newStatsRecord();
+
+  get statsStored(): boolean {
+    return isStored(this.stats);
+  }
 
   async ionViewWillEnter(): Promise<void> {
     const entry = await this.enter();
     if (!entry) return;
     this.notifications = entry.notifications;
     this.notificationCount = entry.unseen;
-    await entry.loading.dismiss();
+
+    let user: FetchedUser | null | undefined;
+    try {
+      const userId = await this.storage.get('userID');
+      if (!userId) throw new Error('No signed-in user id stored');
+      user = (await this.users.getUser(userId)).obj;
+    } catch {
+      await entry.loading.dismiss();
+      this.errors.handleAPIError();
+      return;
+    }
+    if (!user) {
+      await entry.loading.dismiss();
+      this.storage.remove('token').catch((err: unknown) => console.error('Could not remove the token', err));
+      this.appEvents.publish(USER_LOGGED_OUT);
+      return;
+    }
+    this.lines = profileLines(user);
+    this.userLoaded = true;
+
+    try {
+      const found = await this.statsProvider.getStatsForUser(user._id);
+      this.stats = found ?? (await this.statsProvider.createStats(newStatsRecord(user._id)));
+      await entry.loading.dismiss();
+    } catch {
+      await entry.loading.dismiss();
+      this.errors.handleAPIError();
+    }
   }
 
-  openNotificationList(): void {
+  openNotificationList(): Promise<boolean> {
     this.notificationCount = 0;
+    return this.nav.push(NotificationListPage, { notifications: this.notifications });
+  }
+
+  /** "Stat Type", then "New Value"; the typed text goes into the chosen key and the whole record is sent. */
+  async editStats(mode: StatMode): Promise<void> {
+    const option = await chooseStat(this.alerts, mode);
+    if (!option) return;
+    const value = await askStatValue(this.alerts, this.toasts, option);
+    const key = statKeyFor(mode, option.label);
+    const record = this.stats;
+    if (value === undefined || !key || !isStored(record)) return;
+    record[key] = value;
+    try {
+      const reply = await this.statsProvider.updateStats(record);
+      if (reply?.obj) this.stats = reply.obj;
+    } catch {
+      this.errors.handleAPIError();
+    }
+  }
+
+  openHistory(key: StatKey): Promise<void> | undefined {
+    return isStored(this.stats) ? openStatHistory(this.popovers, this.stats.user, key) : undefined;
   }
 }

@@ -9,7 +9,7 @@ import { UsersProvider } from '../../providers/users/users';
 import { buttonNamed, typeInto, visibleText } from '../../testing/dom';
 import { FakeAlerts, FakeNav, OverlayLog, provideFakeOverlays } from '../../testing/overlays';
 import { FakeStorage, provideFakePlatform } from '../../testing/platform';
-import { RESET_REFUSED_TITLE, ResetPasswordPage } from './reset-password';
+import { ResetPasswordPage } from './reset-password';
 
 describe('ResetPasswordPage', () => {
   const updatePassword = vi.fn<UsersProvider['updatePassword']>();
@@ -34,7 +34,7 @@ describe('ResetPasswordPage', () => {
 
   function render(code = '', password = '', confirm = '') {
     const fixture = TestBed.createComponent(ResetPasswordPage);
-    fixture.componentRef.setInput('user', { _id: 'u1', resetPassword: true });
+    fixture.componentRef.setInput('user', { email: 'Jo@Example.com', resetPassword: true });
     fixture.detectChanges();
     if (code) typeInto(fixture, 'resetCode', code);
     if (password) typeInto(fixture, 'password', password);
@@ -81,7 +81,7 @@ describe('ResetPasswordPage', () => {
 
     await fixture.componentInstance.onSubmit();
 
-    expect(updatePassword).toHaveBeenCalledWith('u1', 'secret1', 'abcde-fghjk');
+    expect(updatePassword).toHaveBeenCalledWith('Jo@Example.com', 'secret1', 'abcde-fghjk');
     expect([...TestBed.inject(FakeStorage).values]).toEqual([['token', 'tok-new'], ['userID', 'u1']]);
     expect(session.getToken()).toBe('tok-new');
     expect(session.getSessionExpired()).toBe(false);
@@ -93,26 +93,16 @@ describe('ResetPasswordPage', () => {
     ]);
   });
 
-  it('a refused code shows the backend text and keeps the form to try again', async () => {
-    updatePassword.mockRejectedValue(new BackendRefusal(400, 'The reset code is not valid; ask us for a new one'));
-    const fixture = render('WRONG-CODE2', 'secret1', 'secret1');
-
-    await fixture.componentInstance.onSubmit();
-
-    expect(TestBed.inject(FakeAlerts).shown).toEqual([
-      { header: RESET_REFUSED_TITLE, message: 'The reset code is not valid; ask us for a new one', buttons: ['Ok'] },
-    ]);
-    expect(form(fixture)).toEqual({ resetCode: 'WRONG-CODE2', password: 'secret1', confirmPassword: 'secret1' });
-    expect(handleAPIError).not.toHaveBeenCalled();
-    expect(TestBed.inject(FakeNav).popsToRoot).toBe(0);
-    expect(signedIn).toBe(0);
-  });
-
-  it('any other failure gives the generic sign-out and returns to sign-in', async () => {
-    updatePassword.mockRejectedValue(new BackendFailure(GENERIC_FAILURE));
-    await render('ABCDE-FGHJK', 'secret1', 'secret1').componentInstance.onSubmit();
+  it.each<[string, Error]>([
+    ['a refused code', new BackendRefusal(400, 'The reset code is not valid; ask us for a new one')],
+    ['too many tries', new BackendRefusal(429, 'Too many attempts; please wait a while and try again.')],
+    ['a lost connection', new BackendFailure(GENERIC_FAILURE)],
+  ])('%s gives the generic alert and returns to sign-in, to start over', async (_, failure) => {
+    updatePassword.mockRejectedValue(failure);
+    await render('WRONG-CODE2', 'secret1', 'secret1').componentInstance.onSubmit();
     expect(handleAPIError).toHaveBeenCalledTimes(1);
     expect(TestBed.inject(FakeNav).popsToRoot).toBe(1);
+    expect(TestBed.inject(FakeAlerts).shown).toEqual([]);
     expect(TestBed.inject(FakeStorage).values.size).toBe(0);
     expect(signedIn).toBe(0);
   });

@@ -12,17 +12,15 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import type { TokenReply } from '@kinetra/contract';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
 import { KeyValueStorage } from '../../platform/key-value-storage';
 import { AppEvents, USER_SIGNED_IN } from '../../providers/app-events/app-events';
-import { BackendRefusal } from '../../providers/backend/backend';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { SessionProvider } from '../../providers/session/session';
-import { UsersProvider, type AccountLookup, type TokenReply } from '../../providers/users/users';
-
-export const RESET_REFUSED_TITLE = 'The new password was not set';
+import { UsersProvider, type MarkedAccount } from '../../providers/users/users';
 
 const passwordRules = [Validators.required, Validators.minLength(6)];
 
@@ -53,8 +51,8 @@ export class ResetPasswordPage {
   private readonly errors = inject(ErrorsProvider);
   private readonly appEvents = inject(AppEvents);
 
-  /** The marked account that the forgot-password screen found. */
-  @Input({ required: true }) user!: AccountLookup;
+  /** The address that the forgot-password screen found marked for a reset. */
+  @Input({ required: true }) user!: MarkedAccount;
 
   readonly form = inject(NonNullableFormBuilder).group({
     resetCode: ['', Validators.required],
@@ -91,10 +89,12 @@ export class ResetPasswordPage {
 
     let reply: TokenReply;
     try {
-      reply = await this.users.updatePassword(this.user._id, password, resetCode);
-    } catch (err: unknown) {
+      reply = await this.users.updatePassword(this.user.email, password, resetCode);
+    } catch {
+      // A refused code too: back to sign-in with the generic alert, to start over.
       await loading.dismiss();
-      await this.showFailure(err);
+      this.errors.handleAPIError();
+      await this.nav.popToRoot();
       return;
     }
     await loading.dismiss();
@@ -105,17 +105,6 @@ export class ResetPasswordPage {
     this.session.setToken(reply.token);
     this.session.setSessionExpired(false);
     this.appEvents.publish(USER_SIGNED_IN);
-  }
-
-  private async showFailure(err: unknown): Promise<void> {
-    if (err instanceof BackendRefusal) {
-      // A mistyped code can be corrected here; the form keeps what was typed.
-      const alert = await this.alerts.create({ header: RESET_REFUSED_TITLE, message: err.message, buttons: ['Ok'] });
-      await alert.present();
-      return;
-    }
-    this.errors.handleAPIError();
-    await this.nav.popToRoot();
   }
 
   private remember(key: string, value: string): void {

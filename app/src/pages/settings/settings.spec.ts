@@ -5,6 +5,7 @@ import { SIGN_UP_DEFAULTS } from '@kinetra/contract/constants';
 
 import { AppEvents, USER_LOGGED_OUT } from '../../providers/app-events/app-events';
 import { BackendFailure, GENERIC_FAILURE } from '../../providers/backend/backend';
+import { CalendarFeedProvider } from '../../providers/calendar-feed/calendar-feed';
 import { SessionProvider } from '../../providers/session/session';
 import { UsersProvider } from '../../providers/users/users';
 import { VersionProvider } from '../../providers/version/version';
@@ -30,12 +31,14 @@ const me: UserRecord = {
 describe('SettingsPage', () => {
   const checkStatus = vi.fn<VersionProvider['checkStatus']>();
   const getUser = vi.fn<UsersProvider['getUser']>();
+  const getCalendarFeedUrl = vi.fn<CalendarFeedProvider['getCalendarFeedUrl']>();
   let storage: FakeStorage;
   let loggedOut: number;
 
   beforeEach(() => {
     checkStatus.mockReset().mockResolvedValue({ newVersion: false });
     getUser.mockReset().mockResolvedValue({ message: 'ok', obj: { ...me } });
+    getCalendarFeedUrl.mockReset().mockResolvedValue('https://kinetra.example/api/calendar/s3cret.ics');
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular(),
@@ -43,6 +46,7 @@ describe('SettingsPage', () => {
         ...provideFakeOverlays(),
         { provide: VersionProvider, useValue: { checkStatus } },
         { provide: UsersProvider, useValue: { getUser } },
+        { provide: CalendarFeedProvider, useValue: { getCalendarFeedUrl } },
       ],
     });
     storage = TestBed.inject(FakeStorage);
@@ -60,10 +64,12 @@ describe('SettingsPage', () => {
     return fixture;
   }
 
-  it('loads the stored user and shows the picture and the name', async () => {
+  it('loads the stored user and shows the picture, the name and the calendar feed', async () => {
     const fixture = await render();
     expect(getUser).toHaveBeenCalledWith('u1');
     expect(visibleText(fixture)).toContain('Jo Smith');
+    expect(visibleText(fixture)).toContain('Calendar feed');
+    expect(getCalendarFeedUrl).toHaveBeenCalledTimes(1);
     const img = (fixture.nativeElement as HTMLElement).querySelector('img.profile-picture');
     expect(img?.getAttribute('src')).toBe(me.profilePicURL);
   });
@@ -121,5 +127,6 @@ describe('SettingsPage', () => {
     expect(TestBed.inject(FakeNav).pushed.map((p) => p.page)).toEqual(pushed);
     expect(TestBed.inject(FakeAlerts).headers()).toEqual(alerts);
     expect(getUser).not.toHaveBeenCalled();
+    expect(getCalendarFeedUrl).not.toHaveBeenCalled();
   });
 });

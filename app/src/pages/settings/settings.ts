@@ -24,6 +24,7 @@ import { VersionProvider } from '../../providers/version/version';
 import { profilePicture } from '../profile-pic/picture';
 import { TabsPage } from '../tabs/tabs';
 import { passVersionGate } from '../update-app/version-gate';
+import { CalendarFeedComponent } from './calendar-feed/calendar-feed';
 
 @Component({
   selector: 'page-settings',
@@ -40,6 +41,7 @@ import { passVersionGate } from '../update-app/version-gate';
     IonLabel,
     IonButton,
     IonFooter,
+    CalendarFeedComponent,
     // The footer bar opens this screen in turn.
     forwardRef(() => TabsPage),
   ],
@@ -57,6 +59,9 @@ export class SettingsPage implements OnInit {
   /** Loaded once, at creation; the editor and the picture screen change this very record. */
   user: UserRecord | undefined;
 
+  /** The version gate let the screen load. */
+  admitted = false;
+
   readonly profilePicture = profilePicture;
 
   ngOnInit(): void {
@@ -65,6 +70,7 @@ export class SettingsPage implements OnInit {
 
   private async load(): Promise<void> {
     if (!(await passVersionGate({ version: this.version, nav: this.nav, alerts: this.alerts }))) return;
+    this.admitted = true;
     try {
       const userId = await this.storage.get('userID');
       if (!userId) throw new Error('No signed-in user id stored');

@@ -4,7 +4,8 @@ import { provideIonicAngular } from '@ionic/angular';
 import type { SignInReply, UserRecord } from '@kinetra/contract';
 import { SIGN_UP_DEFAULTS } from '@kinetra/contract/constants';
 
-import { AppEvents, USER_SIGNED_IN } from '../../providers/app-events/app-events';
+import { AppEvents, USER_LOGGED_OUT, USER_SIGNED_IN } from '../../providers/app-events/app-events';
+import { BackendFailure, BackendRefusal, GENERIC_FAILURE } from '../../providers/backend/backend';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { EventsProvider } from '../../providers/events/events';
 import { SessionProvider } from '../../providers/session/session';
@@ -129,11 +130,31 @@ describe('SigninPage', () => {
     expect(handleAPIError).not.toHaveBeenCalled();
   });
 
-  it('signs the user out again when the position update fails', async () => {
+  it('signs the user out again when the position update fails for want of a connection', async () => {
     signIn.mockResolvedValue(reply());
-    updateUser.mockRejectedValue(new Error('Something bad happened; please try again later.'));
+    updateUser.mockRejectedValue(new BackendFailure(GENERIC_FAILURE));
     await submit('jo@example.com', 'secret1');
     await vi.waitFor(() => expect(handleAPIError).toHaveBeenCalledTimes(1));
+  });
+
+  it.each([
+    [400, 'Invalid request: body/events must NOT have more than 1000 items'],
+    [404, 'User not found'],
+    [429, 'Too many attempts; please wait a while and try again.'],
+  ])('keeps the user signed in when the backend refuses the position with %d, and logs it', async (status, message) => {
+    signIn.mockResolvedValue(reply());
+    updateUser.mockRejectedValue(new BackendRefusal(status, message));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const loggedOut: string[] = [];
+    TestBed.inject(AppEvents).observe(USER_LOGGED_OUT).subscribe(() => loggedOut.push(USER_LOGGED_OUT));
+
+    await submit('jo@example.com', 'secret1');
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('The position was not saved:', message));
+
+    expect(handleAPIError).not.toHaveBeenCalled();
+    expect(loggedOut).toEqual([]);
+    expect(TestBed.inject(FakeStorage).values.get('token')).toBe('tok-9');
+    expect(TestBed.inject(FakeAlerts).shown).toEqual([]);
   });
 
   it.each([

@@ -14,6 +14,7 @@ import type { UserRecord } from '@kinetra/contract';
 import { DevicePosition } from '../../platform/device-position';
 import { KeyValueStorage } from '../../platform/key-value-storage';
 import { AppEvents, USER_SIGNED_IN } from '../../providers/app-events/app-events';
+import { BackendRefusal } from '../../providers/backend/backend';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { EventsProvider } from '../../providers/events/events';
 import { SessionProvider } from '../../providers/session/session';
@@ -94,8 +95,10 @@ export class SigninPage {
     user.location = `${coords.longitude},${coords.latitude}`;
     try {
       await this.users.updateUser(user);
-    } catch {
-      this.errors.handleAPIError();
+    } catch (err: unknown) {
+      // A refusal says nothing about the session: the user stays signed in and the events map saves the position again.
+      if (err instanceof BackendRefusal) console.warn('The position was not saved:', err.message);
+      else this.errors.handleAPIError();
     }
   }
 

@@ -5,6 +5,7 @@ import { buttonNamed } from '../../testing/dom';
 import { FakeNav, FakePopovers, provideFakeOverlays } from '../../testing/overlays';
 import { provideFakePlatform } from '../../testing/platform';
 import { CreateOptionsPage } from '../create-options/create-options';
+import { CreateWorkoutPage } from '../create-workout/create-workout';
 import { EventsPage } from '../events/events';
 import { PlannerPage } from '../planner/planner';
 import { ProfilePage } from '../profile/profile';
@@ -54,7 +55,7 @@ describe('TabsPage', () => {
     expect(TestBed.inject(FakePopovers).created).toEqual([]);
   });
 
-  it('the plus button opens the create menu, and "Log a Workout" closes it', async () => {
+  it('the plus button opens the create menu, and "Log a Workout" closes it for the workout editor', async () => {
     const fixture = render();
     await fixture.componentInstance.add(new MouseEvent('click'));
     const popovers = TestBed.inject(FakePopovers);
@@ -64,7 +65,7 @@ describe('TabsPage', () => {
     const menu = TestBed.createComponent(CreateOptionsPage);
     menu.detectChanges();
     buttonNamed(menu, 'Log a Workout').click();
-    await vi.waitFor(() => expect(popovers.open).toBe(0));
-    expect(popovers.components).toEqual([CreateOptionsPage]);
+    await vi.waitFor(() => expect(popovers.components).toEqual([CreateOptionsPage, CreateWorkoutPage]));
+    expect(popovers.open).toBe(1);
   });
 });

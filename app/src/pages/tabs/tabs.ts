@@ -1,7 +1,7 @@
 import { Component, Input, inject, type Type } from '@angular/core';
-import { IonButton, IonFabButton, IonIcon, IonNav, PopoverController } from '@ionic/angular';
+import { IonButton, IonIcon, IonNav, PopoverController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { add, calendar, map, person, settings } from 'ionicons/icons';
+import { calendar, map, person, settings } from 'ionicons/icons';
 
 import { CreateOptionsPage } from '../create-options/create-options';
 
@@ -12,7 +12,7 @@ export type MainScreen = 'events' | 'planner' | 'profile' | 'settings';
   selector: 'page-tabs',
   templateUrl: 'tabs.html',
   styleUrl: 'tabs.scss',
-  imports: [IonButton, IonIcon, IonFabButton],
+  imports: [IonButton, IonIcon],
 })
 export class TabsPage {
   private readonly nav = inject(IonNav);
@@ -30,7 +30,7 @@ export class TabsPage {
   };
 
   constructor() {
-    addIcons({ add, calendar, map, person, settings });
+    addIcons({ calendar, map, person, settings });
   }
 
   /** A new instance replaces the whole stack, even of the screen already shown, so it loads afresh. */

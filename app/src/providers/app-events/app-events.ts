@@ -1,10 +1,12 @@
 import { Injectable } from '@angular/core';
 import { Subject, type Observable } from 'rxjs';
 
-export type AppTopic = 'userSignedIn' | 'userLoggedOut';
+export type AppTopic = 'userSignedIn' | 'userLoggedOut' | 'workoutCreated';
 
 export const USER_SIGNED_IN: AppTopic = 'userSignedIn';
 export const USER_LOGGED_OUT: AppTopic = 'userLoggedOut';
+/** A workout was stored: a planner on show loads again, since a popover's closing does not re-enter it. */
+export const WORKOUT_CREATED: AppTopic = 'workoutCreated';
 
 /** App-wide publish and observe, without payloads. */
 @Injectable({ providedIn: 'root' })
@@ -12,6 +14,7 @@ export class AppEvents {
   private readonly topics: Record<AppTopic, Subject<void>> = {
     userSignedIn: new Subject<void>(),
     userLoggedOut: new Subject<void>(),
+    workoutCreated: new Subject<void>(),
   };
 
   publish(topic: AppTopic): void {

@@ -27,6 +27,13 @@ export interface RequestOptions {
 
 export type ShorthandOptions = Omit<RequestOptions, 'body'>;
 
+/**
+ * The answers by which the backend refuses a request for a reason of its own (a bad or too large body, a record that
+ * is gone or not the caller's, a conflict, too many attempts). Unlike a lost connection or an expired session they
+ * say nothing about the sign-in, so callers that pass them keep the user signed in.
+ */
+export const REFUSED: readonly number[] = [400, 404, 409, 413, 429];
+
 /** The failure callers see: the generic text, or no text after a 403 whose kick-out already told the user. */
 export class BackendFailure extends Error {
   override readonly name: string = 'BackendFailure';

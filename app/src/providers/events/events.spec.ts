@@ -73,6 +73,8 @@ describe('EventsProvider', () => {
     ['getEvents', (e) => e.getEvents(), 'GET', '/api/events/all', null],
     ['createEvent', (e) => e.createEvent(newEvent()), 'POST', '/api/events', newEvent()],
     ['updateEvent, the whole record', (e) => e.updateEvent(stored('e1')), 'PATCH', '/api/events/e1', stored('e1')],
+    ['updateEvent with the notice for the interested', (e) => e.updateEvent(stored('e1'), 'Harbour Run event details have updated'),
+      'PATCH', '/api/events/e1', { ...stored('e1'), updateNotice: 'Harbour Run event details have updated' }],
     ['deleteEvent', (e) => e.deleteEvent('e/1'), 'DELETE', '/api/events/e%2F1', null],
     ['getLocalEvents, longitude first', (e) => e.getLocalEvents(-33.8523, 151.2108), 'GET', '/api/eventsLC/localEvents/151.2108/-33.8523', null],
     ['getCreatedEvents', (e) => e.getCreatedEvents(), 'GET', '/api/eventsLC/created', null],
@@ -151,43 +153,25 @@ describe('EventsProvider', () => {
       events.setMovements(['Running']);
     });
 
-    it('stores the event, adds it to the creator, notifies nearby users and opens it on the map', async () => {
+    it('creates the event with one request and opens it on the map; the backend lists it and tells those near it', async () => {
       const event = newEvent();
       const done = events.createAndPublishEvent(event);
 
       (await next('/api/users/getloggedin')).flush({ message: 'ok', obj: creator });
       const create = await next('/api/events');
-      expect(create.request.body).toEqual({ ...newEvent(), createUser: creator });
-      const created = { ...stored('e9'), createUser: creator };
+      expect(create.request.body).toEqual({ ...newEvent(), createUser: 'u1' });
+      const created = { ...stored('e9'), createUser: { _id: 'u1', firstName: 'Jo' } };
       create.flush({ message: 'ok', event: created });
-
-      const update = await next('/api/users/u1');
-      expect(update.request.method).toBe('PATCH');
-      expect((update.request.body as UserRecord).events).toEqual(['e0', 'e9']);
-      expect(events.getMovements()).toEqual([]);
-      expect(published).toEqual([]);
-      update.flush({ message: 'ok', obj: creator });
       await done;
 
       expect(published).toEqual([true]);
       expect(events.getSelectEvent()).toEqual(created);
+      expect(events.getMovements()).toEqual([]);
       expect(loadings.messages).toEqual(['Creating Event...']);
       expect(loadings.open).toBe(0);
-
-      const nearby = http.expectOne('/api/eventsLC/localUsers/151.27/-33.89');
-      nearby.flush([{ _id: 'u1', firstName: 'Jo' }, { _id: 'u2', firstName: 'Al' }]);
-      const note = await next('/api/notifications');
-      expect(note.request.body).toMatchObject({
-        title: "Upcoming local event - 'Harbour Run'",
-        seen: false,
-        status: 'Local',
-        event: 'e9',
-        user: { _id: 'u2', firstName: 'Al' },
-      });
-      note.flush({ message: 'ok', obj: { _id: 'n1' } });
+      // Nothing else goes out: no update of the creator, no list of who lives near, no notices from here.
       await settle();
-      // The backend files the notification for its recipient: no one else's record is written.
-      http.expectNone('/api/users/u2');
+      http.expectNone(() => true);
     });
 
     it.each<[string, (flushUser: TestRequest) => Promise<void>, boolean[], string[]]>([
@@ -197,11 +181,10 @@ describe('EventsProvider', () => {
         req.flush({ message: 'ok', obj: creator });
         (await next('/api/events')).flush(null, { status: 500, statusText: 'Server Error' });
       }, [false], []],
-      ['the creator update fails', async (req) => {
+      ['createEvent is refused (too many today)', async (req) => {
         req.flush({ message: 'ok', obj: creator });
-        (await next('/api/events')).flush({ message: 'ok', event: stored('e9') });
-        (await next('/api/users/u1')).flush(null, { status: 500, statusText: 'Server Error' });
-      }, [], [API_ERROR_MESSAGE]],
+        (await next('/api/events')).flush({ message: 'Too many attempts' }, { status: 429, statusText: 'Too Many Requests' });
+      }, [false], []],
     ])('when %s', async (_name, arrange, channel, alertTitles) => {
       const done = events.createAndPublishEvent(newEvent());
       await arrange(await next('/api/users/getloggedin'));
@@ -214,15 +197,12 @@ describe('EventsProvider', () => {
     });
   });
 
-  it('notifies every nearby user but the creator, and one failure stops no other', async () => {
-    const done = events.createLocalEventNotifications({ ...stored('e5'), createUser: creator });
-    (await next('/api/eventsLC/localUsers/151.27/-33.89')).flush([{ _id: 'u2' }, { _id: 'u1' }, { _id: 'u3' }]);
+  it('fails an update the backend refuses as a refusal with its text, and signs nobody out', async () => {
+    const result = events.updateEvent(stored('e1')).catch((e: unknown) => e);
+    http.expectOne('/api/events/e1').flush({ message: 'Event not found' }, { status: 404, statusText: 'Not Found' });
+    expect(await result).toMatchObject({ name: 'BackendRefusal', status: 404, message: 'Event not found' });
     await settle();
-    const sent = http.match('/api/notifications');
-    expect(sent.map((r) => (r.request.body as { user: { _id: string } }).user._id)).toEqual(['u2', 'u3']);
-    sent[0].flush(null, { status: 500, statusText: 'Server Error' });
-    sent[1].flush({ message: 'ok', obj: { _id: 'n3' } });
-    await done;
+    // A kick-out would have shown its alert.
     expect(alerts.shown).toEqual([]);
   });
 

@@ -1,13 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import type { EventRecord, EventScreenFields, FetchedUser, UserRecord } from '@kinetra/contract';
+import type { CreatedEventReply, EventRecord, EventReply, EventScreenFields, UserRecord } from '@kinetra/contract';
 import { Observable, Subject } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { KeyValueStorage } from '../../platform/key-value-storage';
-import { BackendClient, segment } from '../backend/backend';
+import { BackendClient, REFUSED, segment } from '../backend/backend';
 import { ErrorsProvider } from '../errors/errors';
-import { NotificationsProvider } from '../notifications/notifications';
 import { isOwnRecord, UsersProvider } from '../users/users';
 
 /** A coordinate as the device gives it (number) or as a saved location holds it (numeric text). */
@@ -19,16 +18,9 @@ export type ShownEvent = EventRecord & EventScreenFields;
 /** An event the editor has built: the backend gives it its `_id`, and the creator is set on creation. */
 export type NewEvent = Omit<EventRecord, '_id' | 'createUser'> & { createUser?: EventRecord['createUser'] };
 
-export interface CreatedEventReply {
-  message?: string;
-  event: EventRecord;
-}
-
 interface GeocodeReply {
   results?: { formatted_address?: string }[] | null;
 }
-
-export const LOCAL_EVENT_TITLE = (eventName: string) => `Upcoming local event - '${eventName}'`;
 
 /** Unset, empty and zero coordinates are no position. */
 function isPosition(value: Coordinate): value is number | string {
@@ -48,7 +40,6 @@ function isPosition(value: Coordinate): value is number | string {
 export class EventsProvider {
   private readonly backend = inject(BackendClient);
   private readonly users = inject(UsersProvider);
-  private readonly notifications = inject(NotificationsProvider);
   private readonly errors = inject(ErrorsProvider);
   private readonly storage = inject(KeyValueStorage);
   private readonly loadings = inject(LoadingController);
@@ -59,7 +50,6 @@ export class EventsProvider {
   private selectedEvent: EventRecord | undefined;
   /** No memory: a listener hears only what is published after it starts listening. */
   private readonly eventCreationSubject = new Subject<boolean>();
-  private localUsers: FetchedUser[] | undefined;
 
   getEvents(): Promise<EventRecord[]> {
     return this.backend.get<EventRecord[]>('events/all');
@@ -69,8 +59,13 @@ export class EventsProvider {
     return this.backend.post<CreatedEventReply>('events', event);
   }
 
-  updateEvent<T = unknown>(event: EventRecord): Promise<T> {
-    return this.backend.patch<T>(`events/${segment(event._id)}`, event);
+  /**
+   * Sends the whole record. With `updateNotice`, the backend also files that notice for each user interested in the
+   * event as the update lands. A refusal (the event is gone or hidden, a field too long) fails as a BackendRefusal.
+   */
+  updateEvent(event: EventRecord, updateNotice?: string): Promise<EventReply> {
+    const body = updateNotice === undefined ? event : { ...event, updateNotice };
+    return this.backend.patch<EventReply>(`events/${segment(event._id)}`, body, { refusals: REFUSED });
   }
 
   deleteEvent<T = unknown>(id: string): Promise<T> {
@@ -104,8 +99,10 @@ export class EventsProvider {
   }
 
   /**
-   * Stores the event for the signed-in user, adds it to their events, notifies the users near it in the background and
-   * hands it to the events map. The outcome goes out on the creation channel; a test account creates nothing.
+   * Stores the event for the signed-in user and hands it to the events map. The one creation request also puts it
+   * on the user's events and, once it is approved, tells the users near it: the backend does both, so no one's
+   * position or list of neighbours ever reaches this phone. The outcome goes out on the creation channel; a test
+   * account creates nothing.
    */
   async createAndPublishEvent(event: NewEvent): Promise<void> {
     const loading = await this.loadings.create({ message: 'Creating Event...' });
@@ -129,7 +126,8 @@ export class EventsProvider {
       return;
     }
 
-    event.createUser = user;
+    // The backend takes the creator from the token; the id says who, without sending the whole record along.
+    event.createUser = user._id;
     let created: EventRecord;
     try {
       const reply = await this.createEvent(event);
@@ -141,51 +139,8 @@ export class EventsProvider {
       return;
     }
     this.movements = [];
-
-    try {
-      user.events = [...(user.events ?? []), created._id];
-      await this.users.updateUser(user);
-    } catch {
-      await loading.dismiss();
-      this.errors.handleAPIError();
-      return;
-    }
-
-    void this.createLocalEventNotifications(created);
     await loading.dismiss();
     this.viewEventOnEventsScreen(created);
-  }
-
-  /**
-   * One "Local" notification for every user near the event but its creator, all in flight together. The backend
-   * files each for its recipient, so no other user's record is written from here. Failures are dropped.
-   */
-  async createLocalEventNotifications(event: EventRecord): Promise<void> {
-    let nearby: FetchedUser[];
-    try {
-      nearby = await this.backend.get<FetchedUser[]>(
-        `eventsLC/localUsers/${segment(String(event.longitude))}/${segment(String(event.latitude))}`,
-      );
-    } catch {
-      return;
-    }
-    this.localUsers = Array.isArray(nearby) ? nearby : [];
-    const creatorId = typeof event.createUser === 'string' ? event.createUser : event.createUser?._id;
-    const sends = this.localUsers
-      .filter((user) => user._id !== creatorId)
-      .map((user) =>
-        this.notifications
-          .createNotification({
-            title: LOCAL_EVENT_TITLE(event.eventName),
-            timeDate: new Date().toISOString(),
-            seen: false,
-            status: 'Local',
-            event: event._id,
-            user,
-          })
-          .catch((err: unknown) => console.error('Could not notify a nearby user', err)),
-      );
-    await Promise.all(sends);
   }
 
   viewEventOnEventsScreen(event: EventRecord): void {
@@ -227,10 +182,5 @@ export class EventsProvider {
 
   getSelectEvent(): EventRecord | undefined {
     return this.selectedEvent;
-  }
-
-  /** The users the last nearby request found. */
-  getLocalUsers(): FetchedUser[] | undefined {
-    return this.localUsers;
   }
 }

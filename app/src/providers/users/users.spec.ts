@@ -48,8 +48,8 @@ describe('UsersProvider', () => {
       ['getUserByEmail', (u) => u.getUserByEmail('jo+1@x.com'), 'GET', '/api/users/by/email/jo%2B1@x.com', null, JSON_ONLY],
       ['getUserByEmail, special characters in one segment', (u) => u.getUserByEmail('a/b?c#d e@x.com'), 'GET',
         '/api/users/by/email/a%2Fb%3Fc%23d%20e@x.com', null, JSON_ONLY],
-      ['updatePassword', (u) => u.updatePassword('u1', 'newpw', 'R123'), 'PATCH', '/api/users/password/u1',
-        { password: 'newpw', resetCode: 'R123' }, JSON_ONLY],
+      ['updatePassword, naming the account by its address', (u) => u.updatePassword('Jo@X.com', 'newpw', 'R123'), 'PATCH',
+        '/api/users/password', { email: 'Jo@X.com', password: 'newpw', resetCode: 'R123' }, JSON_ONLY],
       ['getSignedRequest, with the token', (u) => u.getSignedRequest('me/1?x#y z.jpg'), 'GET',
         '/api/upload/sign-s3/me%2F1%3Fx%23y%20z.jpg', null, { 'Content-Type': 'image/jpeg', Authorization: 'tok' }],
     ])('%s', async (_name, call, method, url, body, headers) => {
@@ -80,11 +80,13 @@ describe('UsersProvider', () => {
       'BackendRefusal'],
     ['a server error on update', (u) => u.updateUser(user), '/api/users/u1', 500, 'Something bad happened; please try again later.',
       'BackendFailure'],
-    ['a refused reset code', (u) => u.updatePassword('u1', 'newpw1', 'X'), '/api/users/password/u1', 400,
-      'The reset code is not valid', 'BackendRefusal'],
-    ['too many tries', (u) => u.updatePassword('u1', 'newpw1', 'X'), '/api/users/password/u1', 429, 'Too many attempts',
+    ['an over-long field', (u) => u.updateUser(user), '/api/users/u1', 400, 'Invalid request: body/gym is too long',
       'BackendRefusal'],
-    ['a server error on reset', (u) => u.updatePassword('u1', 'newpw1', 'X'), '/api/users/password/u1', 500,
+    ['a record that is gone', (u) => u.updateUser(user), '/api/users/u1', 404, 'User not found', 'BackendRefusal'],
+    // The reset screen answers every failure alike, so its refusals stay the generic failure.
+    ['a refused reset code', (u) => u.updatePassword('jo@x.com', 'newpw1', 'X'), '/api/users/password', 400,
+      'Something bad happened; please try again later.', 'BackendFailure'],
+    ['a server error on reset', (u) => u.updatePassword('jo@x.com', 'newpw1', 'X'), '/api/users/password', 500,
       'Something bad happened; please try again later.', 'BackendFailure'],
   ])('%s', async (_name, call, url, status, message, name) => {
     const result = call(users);

@@ -1,47 +1,30 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import type { EventRecord, FetchedUser, SignInReply, SignUpBody, SignUpReply, UserRecord } from '@kinetra/contract';
+import type {
+  AccountLookupReply,
+  EventRecord,
+  FetchedUser,
+  FetchedUserReply,
+  MessageReply,
+  OwnerReply,
+  PlannerReply,
+  SignedUploadReply,
+  SignInReply,
+  SignUpBody,
+  SignUpReply,
+  TokenReply,
+  UserRecord,
+} from '@kinetra/contract';
 import { EMAIL_IN_USE, SIGN_UP_DEFAULTS } from '@kinetra/contract/constants';
 import { KeyValueStorage } from '../../platform/key-value-storage';
 import { AppEvents, USER_SIGNED_IN } from '../app-events/app-events';
-import { BackendClient, segment } from '../backend/backend';
+import { BackendClient, REFUSED, segment } from '../backend/backend';
 import { SessionProvider } from '../session/session';
 import { checkIfDateRangeInMonth } from './month';
 
-export interface UserReply {
-  message: string;
-  obj: UserRecord;
-}
-
-export interface FetchedUserReply {
-  message?: string;
-  /** Missing or null when there is no such user. */
-  obj?: FetchedUser | null;
-}
-
-export interface UserEventsReply {
-  message?: string;
-  obj?: { events?: EventRecord[] | null } | null;
-}
-
-export interface EmailCheckReply {
-  message?: string;
-}
-
-export interface TokenReply {
-  message?: string;
-  token: string;
-  userID: string;
-}
-
-/** What the look-up by e-mail tells of an account: only what password recovery needs. */
-export type AccountLookup = Pick<UserRecord, '_id' | 'resetPassword'>;
-
-export interface SignedRequestReply {
-  signedRequest: string;
-  url: string;
-}
+/** An address the look-up found marked for a reset, as the user typed it. */
+export type MarkedAccount = AccountLookupReply[number] & { email: string };
 
 /** The sign-up body, keys in the order the backend has always received them. */
 export function buildSignUpBody(email: string, password: string, firstName: string, lastName: string): SignUpBody {
@@ -74,9 +57,9 @@ export class UsersProvider {
     return this.backend.post<SignInReply>('users/signin', { email, password }, { auth: false, mapFailures: false });
   }
 
-  /** An e-mail address that another account uses fails as a BackendRefusal with the backend's text. */
-  async updateUser(user: UserRecord): Promise<UserReply> {
-    return this.backend.patch<UserReply>(`users/${segment(user._id)}`, user, { refusals: [409] });
+  /** A refused record (an e-mail address another account uses, a field too long) fails as a BackendRefusal. */
+  async updateUser(user: UserRecord): Promise<OwnerReply> {
+    return this.backend.patch<OwnerReply>(`users/${segment(user._id)}`, user, { refusals: REFUSED });
   }
 
   getUser(userId: string): Promise<FetchedUserReply> {
@@ -84,31 +67,29 @@ export class UsersProvider {
   }
 
   async getEventsByMonth(date: Date, userId: string): Promise<EventRecord[]> {
-    const reply = await this.backend.get<UserEventsReply | null>(`users/events/${segment(userId)}`);
+    // Older servers answered without `obj` for a user without events.
+    const reply = await this.backend.get<Partial<PlannerReply> | null>(`users/events/${segment(userId)}`);
     const events = reply?.obj?.events ?? [];
     return events.filter((event) => checkIfDateRangeInMonth(event, date));
   }
 
-  async checkIfEmailAlreadyInUse(email: string): Promise<EmailCheckReply> {
-    return this.backend.get<EmailCheckReply>(`users/check/email/${segment(email)}`, { headers: 'none' });
+  async checkIfEmailAlreadyInUse(email: string): Promise<MessageReply> {
+    return this.backend.get<MessageReply>(`users/check/email/${segment(email)}`, { headers: 'none' });
   }
 
-  async getUserByEmail(email: string): Promise<AccountLookup[]> {
-    return this.backend.get<AccountLookup[]>(`users/by/email/${segment(email)}`, NO_TOKEN);
+  /** One entry when the address has an account marked for a reset; it names no account. */
+  async getUserByEmail(email: string): Promise<AccountLookupReply> {
+    return this.backend.get<AccountLookupReply>(`users/by/email/${segment(email)}`, NO_TOKEN);
   }
 
-  /** A refused reset code fails as a BackendRefusal with the backend's text. */
-  async updatePassword(userId: string, password: string, resetCode: string): Promise<TokenReply> {
-    return this.backend.patch<TokenReply>(
-      `users/password/${segment(userId)}`,
-      { password, resetCode },
-      { ...NO_TOKEN, refusals: [400, 429] },
-    );
+  /** The account is the one of the address; the reset code proves the request is its owner's. */
+  async updatePassword(email: string, password: string, resetCode: string): Promise<TokenReply> {
+    return this.backend.patch<TokenReply>('users/password', { email, password, resetCode }, NO_TOKEN);
   }
 
   /** Sends the token: upload addresses are only for a signed-in user, and the picture's key starts with their id. */
-  async getSignedRequest(fileName: string): Promise<SignedRequestReply> {
-    return this.backend.get<SignedRequestReply>(`upload/sign-s3/${segment(fileName)}`, {
+  async getSignedRequest(fileName: string): Promise<SignedUploadReply> {
+    return this.backend.get<SignedUploadReply>(`upload/sign-s3/${segment(fileName)}`, {
       headers: { 'Content-Type': 'image/jpeg' },
     });
   }

@@ -1,0 +1,46 @@
+import { Component, Input, inject } from '@angular/core';
+import { AlertController, IonIcon } from '@ionic/angular';
+import type { EventRecord } from '@kinetra/contract';
+import { addIcons } from 'ionicons';
+import { globeOutline, locationOutline, timeOutline } from 'ionicons/icons';
+
+import { directionsUrl, eventLinkUrl } from '../../pages/events/event-rules';
+import { ExternalBrowser } from '../../platform';
+
+export const LINK_NOT_OPENED = 'This link cannot be opened';
+export const ONLY_WEB_LINKS = 'Only web addresses (http or https) are opened from Kinetra.';
+
+/**
+ * An event's details as the events map and the planners show them: name, date line, place (opening directions),
+ * link, description and movements.
+ */
+@Component({
+  selector: 'app-event-summary',
+  templateUrl: 'event-summary.html',
+  styleUrl: 'event-summary.scss',
+  imports: [IonIcon],
+})
+export class EventSummaryComponent {
+  private readonly browser = inject(ExternalBrowser);
+  private readonly alerts = inject(AlertController);
+
+  @Input({ required: true }) event!: EventRecord;
+  /** The event's date and time text, in the form the screen chose. */
+  @Input() eventDate: string | undefined;
+  @Input() movements: readonly string[] = [];
+
+  constructor() {
+    addIcons({ timeOutline, locationOutline, globeOutline });
+  }
+
+  openDirections(): void {
+    void this.browser.open(directionsUrl(this.event.shortLocation));
+  }
+
+  /** A link with another scheme than http or https is not opened; the user is told why. */
+  async openEventLink(): Promise<void> {
+    if (!this.event.eventLink || (await this.browser.open(eventLinkUrl(this.event.eventLink)))) return;
+    const alert = await this.alerts.create({ header: LINK_NOT_OPENED, message: ONLY_WEB_LINKS, buttons: ['Ok'] });
+    await alert.present();
+  }
+}

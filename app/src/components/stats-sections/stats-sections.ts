@@ -1,0 +1,66 @@
+import { NgTemplateOutlet } from '@angular/common';
+import { Component, EventEmitter, Input, Output } from '@angular/core';
+import type { StatKey } from '@kinetra/contract';
+
+import { displayStat, statOptions, type StatMode, type StatOption } from '../../providers/stats/stat-fields';
+import type { ShownStats } from '../../providers/stats/stats';
+
+export interface StatColumn {
+  heading?: string;
+  rows: StatOption[];
+}
+
+export interface StatSection {
+  mode: StatMode;
+  title: string;
+  columns: StatColumn[];
+}
+
+const COLUMN_HEADINGS: Partial<Record<StatMode, [string, string]>> = { crossfit: ['1 Rep Max (KG)', "Workout PR's"] };
+const LATER_TITLES: Partial<Record<StatMode, string>> = { run: 'Run Stats', swim: 'Swim Stats' };
+
+/** The three sections, each mode's stats in two columns: the first half, then the second. */
+export function statSections(firstTitle: string): StatSection[] {
+  return (['crossfit', 'run', 'swim'] as const).map((mode) => {
+    const options = statOptions[mode];
+    const half = Math.ceil(options.length / 2);
+    const headings = COLUMN_HEADINGS[mode];
+    return {
+      mode,
+      title: LATER_TITLES[mode] ?? firstTitle,
+      columns: [
+        { heading: headings?.[0], rows: options.slice(0, half) },
+        { heading: headings?.[1], rows: options.slice(half) },
+      ],
+    };
+  });
+}
+
+/** The stats sections of both profile screens: the own one edits them and opens a stat's history. */
+@Component({
+  selector: 'app-stats-sections',
+  templateUrl: 'stats-sections.html',
+  styleUrl: 'stats-sections.scss',
+  imports: [NgTemplateOutlet],
+})
+export class StatsSectionsComponent {
+  @Input({ required: true }) stats!: ShownStats;
+  /** "edit stats" links beside the section titles. */
+  @Input() editable = false;
+  /** False while the record on show is not yet the backend's, which cannot be updated. */
+  @Input() canEdit = true;
+  /** Rows open the stat's history when tapped. */
+  @Input() historyOpens = false;
+  @Input() set firstTitle(title: string) {
+    this.sections = statSections(title);
+  }
+
+  @Output() readonly edit = new EventEmitter<StatMode>();
+  @Output() readonly history = new EventEmitter<StatKey>();
+
+  sections = statSections('Personal Stats');
+
+  valueOf(row: StatOption): string {
+    return displayStat(this.stats[row.key]);
+  }
+}

@@ -1,0 +1,169 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { SIGN_UP_DEFAULTS, type NewWorkout, type UserRecord } from '@kinetra/contract';
+
+import { ErrorsProvider } from '../../providers/errors/errors';
+import { UsersProvider } from '../../providers/users/users';
+import { WorkoutProvider } from '../../providers/workout/workout';
+import { buttonNamed, visibleText } from '../../testing/dom';
+import { FakeAlerts, FakeLoadings, FakePopovers, OverlayLog, provideFakeOverlays } from '../../testing/overlays';
+import { FakeStorage, provideFakePlatform } from '../../testing/platform';
+import { settle } from '../../testing/test-bed';
+import { buildWorkout, CreateWorkoutPage, type WorkoutFormValue } from './create-workout';
+
+const me: UserRecord = { ...SIGN_UP_DEFAULTS, _id: 'u1', email: 'jo@example.com', firstName: 'Jo', lastName: 'Smith', events: null };
+
+const filled: WorkoutFormValue = { workoutDescription: '5 rounds:\n10 pull-ups', time: 25, date: '2026-05-03', workoutNotes: '' };
+
+describe('buildWorkout', () => {
+  const record = (over: Partial<NewWorkout>): NewWorkout => ({
+    workoutDescription: '5 rounds:\n10 pull-ups',
+    time: 25,
+    date: new Date(2026, 4, 3, 3, 0, 0, 0).toISOString(),
+    month: 4,
+    notes: null,
+    user: me,
+    ...over,
+  });
+
+  it.each<[string, Partial<WorkoutFormValue>, NewWorkout]>([
+    ['3 May is that day at 03:00 local time, month 4, and empty notes are null', {}, record({})],
+    ['notes are kept as typed', { workoutNotes: 'Legs sore' }, record({ notes: 'Legs sore' })],
+    ['1 January is month 0', { date: '2027-01-01' }, record({ date: new Date(2027, 0, 1, 3).toISOString(), month: 0 })],
+    ['31 December is month 11', { date: '2026-12-31' }, record({ date: new Date(2026, 11, 31, 3).toISOString(), month: 11 })],
+    ['a fractional time is kept', { time: 1.5 }, record({ time: 1.5 })],
+  ])('%s', (_what, over, expected) => {
+    expect(buildWorkout({ ...filled, ...over }, me)).toEqual(expected);
+  });
+});
+
+describe('CreateWorkoutPage', () => {
+  const getUser = vi.fn<UsersProvider['getUser']>();
+  const createWorkout = vi.fn<WorkoutProvider['createWorkout']>();
+  const handleAPIError = vi.fn<() => void>();
+
+  beforeEach(() => {
+    getUser.mockReset().mockResolvedValue({ message: 'ok', obj: me });
+    createWorkout.mockReset().mockResolvedValue({ message: 'Workout created', obj: { _id: 'w1' } as never });
+    handleAPIError.mockReset();
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(),
+        ...provideFakePlatform(),
+        ...provideFakeOverlays(),
+        { provide: UsersProvider, useValue: { getUser } },
+        { provide: WorkoutProvider, useValue: { createWorkout } },
+        { provide: ErrorsProvider, useValue: { handleAPIError } },
+      ],
+    });
+    TestBed.inject(FakeStorage).values.set('userID', 'u1');
+  });
+
+  /** The editor, open in its popover as the create menu leaves it. */
+  async function open() {
+    await (await TestBed.inject(FakePopovers).create({ component: CreateWorkoutPage })).present();
+    const fixture = TestBed.createComponent(CreateWorkoutPage);
+    fixture.detectChanges();
+    return fixture;
+  }
+
+  type Fixture = Awaited<ReturnType<typeof open>>;
+
+  function fill(fixture: Fixture, value: Partial<WorkoutFormValue>) {
+    for (const [key, v] of Object.entries(value)) {
+      const control = fixture.componentInstance.form.get(key)!;
+      control.setValue(v);
+      control.markAsDirty();
+    }
+    fixture.detectChanges();
+  }
+
+  async function create(fixture: Fixture) {
+    buttonNamed(fixture, 'Create').click();
+    for (let i = 0; i < 4; i++) await settle();
+    fixture.detectChanges();
+  }
+
+  const errors = (fixture: Fixture) =>
+    Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('.form-error')).map((e) => e.className.split(' ')[1]);
+
+  it('shows the title, the fields, and the date as "DD MM YY" once picked', async () => {
+    const fixture = await open();
+    expect(visibleText(fixture)).toContain('Create Workout');
+    fixture.componentInstance.onPicked('2026-05-03T00:00:00');
+    fixture.detectChanges();
+    expect(fixture.componentInstance.form.controls.date.value).toBe('2026-05-03');
+    expect(visibleText(fixture)).toContain('03 05 26');
+  });
+
+  it('"Create" on an empty form shows "Please enter a value" under the description and below the date, and sends nothing', async () => {
+    const fixture = await open();
+    expect(errors(fixture)).toEqual([]);
+    await create(fixture);
+    expect(errors(fixture)).toEqual(['description-missing', 'time-missing']);
+    expect(visibleText(fixture).match(/Please enter a value/g)).toHaveLength(2);
+    expect(getUser).not.toHaveBeenCalled();
+    expect(createWorkout).not.toHaveBeenCalled();
+    expect(TestBed.inject(FakeLoadings).created).toEqual([]);
+  });
+
+  it.each<[string, Partial<WorkoutFormValue>, string[]]>([
+    ['a description edited back to empty shows its message before "Create"', { workoutDescription: '' }, ['description-missing']],
+    ['a time edited back to empty shows its message below the date', { time: null }, ['time-missing']],
+    ['a missing date has no message of its own', { date: '' }, []],
+  ])('%s', async (_what, value, shown) => {
+    const fixture = await open();
+    fill(fixture, value);
+    expect(errors(fixture)).toEqual(shown);
+  });
+
+  it('a missing date alone keeps the form from being sent', async () => {
+    const fixture = await open();
+    fill(fixture, { ...filled, date: '' });
+    await create(fixture);
+    expect(errors(fixture)).toEqual([]);
+    expect(createWorkout).not.toHaveBeenCalled();
+  });
+
+  it('saves the workout for the stored user, says so, and closes', async () => {
+    const fixture = await open();
+    fill(fixture, { ...filled, workoutNotes: 'Legs sore' });
+    await create(fixture);
+    expect(getUser).toHaveBeenCalledWith('u1');
+    expect(createWorkout).toHaveBeenCalledWith(buildWorkout({ ...filled, workoutNotes: 'Legs sore' }, me));
+    expect(handleAPIError).not.toHaveBeenCalled();
+    expect(TestBed.inject(OverlayLog).entries.map((e) => e.split(':')[0])).toEqual([
+      'present popover',
+      'present loading',
+      'present alert',
+      'dismiss popover',
+      'dismiss loading',
+    ]);
+    expect(TestBed.inject(FakeLoadings).messages).toEqual(['Creating Workout...']);
+    expect(TestBed.inject(FakeAlerts).shown).toEqual([{ header: 'Workout has been created', buttons: ['Ok'] }]);
+  });
+
+  it.each<[string, () => void]>([
+    ['the user fetch fails', () => getUser.mockRejectedValue(new Error('Something bad happened; please try again later.'))],
+    ['no user comes back', () => getUser.mockResolvedValue({ message: 'ok', obj: null })],
+    ['the save fails', () => createWorkout.mockRejectedValue(new Error('Something bad happened; please try again later.'))],
+  ])('calls handleAPIError when %s, with the indicator gone', async (_what, arrange) => {
+    arrange();
+    const fixture = await open();
+    fill(fixture, filled);
+    await create(fixture);
+    expect(handleAPIError).toHaveBeenCalledTimes(1);
+    expect(TestBed.inject(FakeLoadings).open).toBe(0);
+    expect(TestBed.inject(FakeAlerts).created).toEqual([]);
+  });
+
+  it('the close icon closes the popover and sends nothing, whatever was typed', async () => {
+    const fixture = await open();
+    fill(fixture, filled);
+    (fixture.nativeElement.querySelector('ion-button.close-button') as HTMLElement).click();
+    await settle();
+    expect(TestBed.inject(FakePopovers).open).toBe(0);
+    expect(getUser).not.toHaveBeenCalled();
+    expect(createWorkout).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,134 @@
+import { Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonDatetime,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonTextarea,
+  LoadingController,
+  PopoverController,
+} from '@ionic/angular';
+import type { FetchedUser, NewWorkout } from '@kinetra/contract';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+
+import { convertDate, convertFormDate } from '../../dates/dates';
+import { KeyValueStorage } from '../../platform';
+import { ErrorsProvider } from '../../providers/errors/errors';
+import { UsersProvider } from '../../providers/users/users';
+import { WorkoutProvider } from '../../providers/workout/workout';
+import { pickedDay, pickerDateText } from '../add-event/event-form';
+
+export const CREATE_WORKOUT_POPOVER_CLASS = 'create-workout-popover';
+
+/** The form's values as the workout editor holds them. */
+export interface WorkoutFormValue {
+  workoutDescription: string;
+  time: number | string | null;
+  /** YYYY-MM-DD */
+  date: string;
+  workoutNotes: string;
+}
+
+/** The record sent for a new workout: the chosen day at 03:00 local time, its local month, notes or null. */
+export function buildWorkout(form: WorkoutFormValue, user: FetchedUser): NewWorkout {
+  const date = convertFormDate(form.date);
+  return {
+    workoutDescription: form.workoutDescription,
+    time: form.time ?? '',
+    date: date.toISOString(),
+    month: date.getMonth(),
+    notes: form.workoutNotes === '' ? null : form.workoutNotes,
+    user,
+  };
+}
+
+/** Opens the workout editor as a popover, for a new workout. */
+export async function openCreateWorkout(popovers: PopoverController): Promise<void> {
+  const popover = await popovers.create({ component: CreateWorkoutPage, cssClass: CREATE_WORKOUT_POPOVER_CLASS });
+  await popover.present();
+}
+
+/** The popover in which the signed-in user logs one workout. */
+@Component({
+  selector: 'page-create-workout',
+  templateUrl: 'create-workout.html',
+  styleUrl: 'create-workout.scss',
+  imports: [ReactiveFormsModule, IonButton, IonButtons, IonIcon, IonList, IonItem, IonLabel, IonNote, IonInput, IonTextarea, IonDatetime],
+})
+export class CreateWorkoutPage {
+  private readonly popovers = inject(PopoverController);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly storage = inject(KeyValueStorage);
+  private readonly users = inject(UsersProvider);
+  private readonly workouts = inject(WorkoutProvider);
+  private readonly errors = inject(ErrorsProvider);
+
+  readonly form = new FormGroup({
+    workoutDescription: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    time: new FormControl<number | string | null>(null, { validators: Validators.required }),
+    date: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    workoutNotes: new FormControl('', { nonNullable: true }),
+  });
+
+  submitAttempt = false;
+  pickingDate = false;
+  /** Set while saving, so a second tap saves nothing. */
+  saving = false;
+  /** What the date picker shows when no day is chosen yet; "Done" takes it as it stands. */
+  readonly today = convertDate(new Date());
+  readonly pickerDateText = pickerDateText;
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  /** A required field left empty after it was edited, or once "Create" was tapped. */
+  missing(name: 'workoutDescription' | 'time'): boolean {
+    const control = this.form.controls[name];
+    return control.hasError('required') && (control.dirty || this.submitAttempt);
+  }
+
+  /** "Done" takes the day the picker shows, moved or not. */
+  onPicked(value: string | string[] | null | undefined): void {
+    const day = pickedDay(value);
+    if (day) this.form.controls.date.setValue(day);
+    this.pickingDate = false;
+  }
+
+  async onCreateWorkout(): Promise<void> {
+    this.submitAttempt = true;
+    if (this.form.invalid || this.saving) return;
+    this.saving = true;
+    const loading = await this.loadings.create({ message: 'Creating Workout...' });
+    await loading.present();
+    try {
+      const userId = await this.storage.get('userID');
+      if (!userId) throw new Error('No signed-in user id stored');
+      const { obj } = await this.users.getUser(userId);
+      if (!obj) throw new Error('The signed-in user was not returned');
+      await this.workouts.createWorkout(buildWorkout(this.form.getRawValue(), obj));
+    } catch {
+      this.saving = false;
+      await loading.dismiss();
+      this.errors.handleAPIError();
+      return;
+    }
+    const alert = await this.alerts.create({ header: 'Workout has been created', buttons: ['Ok'] });
+    await alert.present();
+    await this.popovers.dismiss();
+    await loading.dismiss();
+  }
+
+  close(): Promise<boolean> {
+    return this.popovers.dismiss();
+  }
+}

@@ -1,0 +1,302 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular, type AlertInput } from '@ionic/angular';
+import { SIGN_UP_DEFAULTS, STAT_KEYS, type NotificationRecord, type StatsRecord, type UserRecord } from '@kinetra/contract';
+
+import { AppEvents, USER_LOGGED_OUT } from '../../providers/app-events/app-events';
+import { ErrorsProvider } from '../../providers/errors/errors';
+import { NotificationsProvider } from '../../providers/notifications/notifications';
+import type { StatMode } from '../../providers/stats/stat-fields';
+import { newStatsRecord, StatsProvider } from '../../providers/stats/stats';
+import { UsersProvider } from '../../providers/users/users';
+import { VersionProvider } from '../../providers/version/version';
+import { FakeAlerts, FakeLoadings, FakeNav, FakePopovers, provideFakeOverlays } from '../../testing/overlays';
+import { FakeStorage, provideFakePlatform } from '../../testing/platform';
+import { settle } from '../../testing/test-bed';
+import { FakeToasts, provideFakeToasts } from '../../testing/toasts';
+import { NotificationListPage } from '../notification-list/notification-list';
+import { StatHistoryPage } from '../stat-history/stat-history';
+import { UpdateAppPage } from '../update-app/update-app';
+import { ProfilePage } from './profile';
+
+const user: UserRecord = {
+  ...SIGN_UP_DEFAULTS,
+  _id: 'u1',
+  email: 'jo@example.com',
+  firstName: 'Jo',
+  lastName: 'Smith',
+  dateOfBirth: '1990-01-01',
+  gym: 'Iron Works',
+};
+
+const stored = (changes: Partial<StatsRecord> = {}): StatsRecord => ({ _id: 's1', ...newStatsRecord('u1'), ...changes });
+
+const note = (id: string, seen: boolean) => ({ _id: id, title: 'New event', timeDate: '2026-05-01T03:00:00.000Z', seen }) as NotificationRecord;
+
+describe('ProfilePage', () => {
+  const checkStatus = vi.fn<VersionProvider['checkStatus']>();
+  const getNotifications = vi.fn<NotificationsProvider['getNotifications']>();
+  const getUser = vi.fn<UsersProvider['getUser']>();
+  const getStatsForUser = vi.fn<StatsProvider['getStatsForUser']>();
+  const createStats = vi.fn<StatsProvider['createStats']>();
+  const updateStats = vi.fn<StatsProvider['updateStats']>();
+  const handleAPIError = vi.fn<() => void>();
+  /** What each update sent, copied when sent: the screen goes on holding the record. */
+  let sent: StatsRecord[];
+
+  beforeEach(() => {
+    sent = [];
+    checkStatus.mockReset().mockResolvedValue({ newVersion: false });
+    getNotifications.mockReset().mockResolvedValue({ message: 'ok', obj: [note('n1', false), note('n2', true), note('n3', false)] });
+    getUser.mockReset().mockResolvedValue({ message: 'ok', obj: user });
+    getStatsForUser.mockReset().mockResolvedValue(stored({ benchPress: '102.5', fran: '3.45' }));
+    createStats.mockReset().mockImplementation(async (record) => ({ _id: 's9', ...record }));
+    updateStats.mockReset().mockImplementation(async (record) => {
+      sent.push(structuredClone(record));
+      return { message: 'Stats updated', obj: structuredClone(record) };
+    });
+    handleAPIError.mockReset();
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(),
+        ...provideFakePlatform(),
+        ...provideFakeOverlays(),
+        ...provideFakeToasts(),
+        { provide: VersionProvider, useValue: { checkStatus } },
+        { provide: NotificationsProvider, useValue: { getNotifications } },
+        { provide: UsersProvider, useValue: { getUser } },
+        { provide: StatsProvider, useValue: { getStatsForUser, createStats, updateStats } },
+        { provide: ErrorsProvider, useValue: { handleAPIError } },
+      ],
+    });
+    const storage = TestBed.inject(FakeStorage);
+    storage.values.set('token', 'tok-1');
+    storage.values.set('userID', 'u1');
+    vi.useFakeTimers({ now: new Date(2026, 0, 1, 12), toFake: ['Date'] });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  async function settleAll(fixture?: { detectChanges(): void }) {
+    for (let i = 0; i < 6; i++) await settle();
+    fixture?.detectChanges();
+  }
+
+  async function show() {
+    const fixture = TestBed.createComponent(ProfilePage);
+    fixture.detectChanges();
+    await fixture.componentInstance.ionViewWillEnter();
+    await settleAll(fixture);
+    return fixture;
+  }
+
+  type Fixture = Awaited<ReturnType<typeof show>>;
+
+  const alerts = () => TestBed.inject(FakeAlerts);
+  const loadings = () => TestBed.inject(FakeLoadings);
+  const element = (fixture: Fixture) => fixture.nativeElement as HTMLElement;
+  const row = (fixture: Fixture, key: string) =>
+    element(fixture).querySelector(`[data-stat="${key}"] .stat-value`)?.textContent?.trim();
+  const editLinks = (fixture: Fixture) => Array.from(element(fixture).querySelectorAll<HTMLButtonElement>('button.edit-link'));
+
+  /** Taps "edit stats" of a section and lets the first dialog open. */
+  async function editSection(fixture: Fixture, mode: StatMode) {
+    editLinks(fixture)[['crossfit', 'run', 'swim'].indexOf(mode)].click();
+    await settleAll(fixture);
+  }
+
+  it('shows the user, the three sections and the stats as stored, behind "Fetching data..."', async () => {
+    const fixture = await show();
+    expect(getUser).toHaveBeenCalledWith('u1');
+    expect(getStatsForUser).toHaveBeenCalledWith('u1');
+    expect(createStats).not.toHaveBeenCalled();
+    expect(element(fixture).querySelector('.profile-name')?.textContent?.trim()).toBe('Jo Smith');
+    expect(element(fixture).querySelector('.age-gym')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('36. Iron Works.');
+    expect(element(fixture).querySelector('img.profile-picture')?.getAttribute('src')).toBe('assets/imgs/profile.jpg');
+    const titles = Array.from(element(fixture).querySelectorAll('.section-title')).map((t) => t.textContent?.trim());
+    expect(titles).toEqual(['Personal Stats', 'Run Stats', 'Swim Stats']);
+    const columns = Array.from(element(fixture).querySelectorAll('.column')).map((column) =>
+      Array.from(column.querySelectorAll('.column-heading, .stat-label')).map((t) => t.textContent?.trim()),
+    );
+    expect(columns).toEqual([
+      ['1 Rep Max (KG)', 'Bench Press', 'Back Squat', 'Snatch', 'Clean & Jerk', 'Deadlift'],
+      ["Workout PR's", 'Fran', 'DT', 'Murph', 'Amanda', 'Open WOD 17.4'],
+      ['100m', '400m', '1600m'],
+      ['2.4km', '5km', '10km'],
+      ['50m', '100m'],
+      ['500m', '1km'],
+    ]);
+    expect([row(fixture, 'benchPress'), row(fixture, 'fran')]).toEqual(['102.5', '3.45']);
+    expect(editLinks(fixture).map((l) => [l.textContent?.trim(), l.disabled])).toEqual([
+      ['edit stats', false],
+      ['edit stats', false],
+      ['edit stats', false],
+    ]);
+    expect(row(fixture, 'squats')).toBe('N/A');
+    expect(element(fixture).querySelector('ion-badge')?.textContent?.trim()).toBe('2');
+    expect(loadings().messages).toEqual(['Fetching data...']);
+    expect(loadings().open).toBe(0);
+  });
+
+  it('creates the record with the new-record values when the user has none, and every row shows "N/A"', async () => {
+    getStatsForUser.mockResolvedValue(undefined);
+    getUser.mockResolvedValue({ message: 'ok', obj: { ...user, dateOfBirth: null, gym: null, profilePicURL: 'https://p.example/me.jpg' } });
+    const fixture = await show();
+    expect(createStats).toHaveBeenCalledWith(newStatsRecord('u1'));
+    expect(STAT_KEYS.map((key) => row(fixture, key))).toEqual(STAT_KEYS.map(() => 'N/A'));
+    expect(fixture.componentInstance.stats._id).toBe('s9');
+    expect(element(fixture).querySelector('.age-gym')?.textContent?.trim()).toBe('');
+    expect(element(fixture).querySelector('img.profile-picture')?.getAttribute('src')).toBe('https://p.example/me.jpg');
+    expect(loadings().open).toBe(0);
+  });
+
+  it.each<[string, () => void, boolean]>([
+    ['the user fetch fails', () => getUser.mockRejectedValue(new Error('x')), true],
+    ['reading the stats fails', () => getStatsForUser.mockRejectedValue(new Error('x')), true],
+    ['creating the stats fails', () => (getStatsForUser.mockResolvedValue(undefined), createStats.mockRejectedValue(new Error('x'))), true],
+    ['the reply has no user', () => getUser.mockResolvedValue({ message: 'ok', obj: null }), false],
+  ])('when %s the indicator closes and the user is signed out', async (_, arrange, apiError) => {
+    arrange();
+    const published: string[] = [];
+    TestBed.inject(AppEvents).observe(USER_LOGGED_OUT).subscribe(() => published.push(USER_LOGGED_OUT));
+    await show();
+    expect(loadings().open).toBe(0);
+    expect(handleAPIError).toHaveBeenCalledTimes(apiError ? 1 : 0);
+    // Without a user the sign-out is silent.
+    expect(published).toEqual(apiError ? [] : [USER_LOGGED_OUT]);
+    expect(TestBed.inject(FakeStorage).values.has('token')).toBe(apiError);
+    expect(alerts().shown).toEqual([]);
+  });
+
+  it('an outdated app pushes the update screen and loads nothing', async () => {
+    checkStatus.mockResolvedValue({ newVersion: true, iosLink: 'x' });
+    await show();
+    expect(TestBed.inject(FakeNav).pushed.map((p) => p.page)).toEqual([UpdateAppPage]);
+    expect(loadings().shown).toEqual([]);
+    expect(getUser).not.toHaveBeenCalled();
+  });
+
+  it('the bell clears the badge and opens the list with the held notifications', async () => {
+    const fixture = await show();
+    element(fixture).querySelector<HTMLElement>('ion-button.bell')!.click();
+    fixture.detectChanges();
+    expect(element(fixture).querySelector('ion-badge')).toBeNull();
+    expect(TestBed.inject(FakeNav).pushed).toEqual([
+      { page: NotificationListPage, params: { notifications: fixture.componentInstance.notifications } },
+    ]);
+  });
+
+  describe('editing a stat', () => {
+    it('"Stat Type" lists the mode\'s stats, stays open with none checked, and "New Value" asks for the unit', async () => {
+      const fixture = await show();
+      await editSection(fixture, 'crossfit');
+      const typeAlert = alerts().shown.at(-1)!;
+      expect(typeAlert.header).toBe('Stat Type');
+      expect((typeAlert.inputs as AlertInput[]).map((i) => [i.type, i.label])).toEqual(
+        ['Bench Press', 'Back Squat', 'Snatch', 'Clean & Jerk', 'Deadlift', 'Fran', 'DT', 'Murph', 'Amanda', 'Open WOD 17.4'].map((l) => [
+          'checkbox',
+          l,
+        ]),
+      );
+      expect((typeAlert.buttons as { text: string }[]).map((b) => b.text)).toEqual(['Cancel', 'Okay']);
+      expect(await alerts().press('Okay', [])).toBe(false);
+      expect(alerts().open).toBe(1);
+
+      await alerts().press('Okay', ['Deadlift']);
+      await settleAll(fixture);
+      const valueAlert = alerts().shown.at(-1)!;
+      expect(valueAlert.header).toBe('New Value');
+      expect((valueAlert.inputs as AlertInput[]).map((i) => [i.name, i.type, i.placeholder])).toEqual([['Value', 'number', 'kgs']]);
+      expect((valueAlert.buttons as { text: string }[]).map((b) => b.text)).toEqual(['Cancel', 'Save']);
+    });
+
+    it.each<[StatMode, string[], string, string, string]>([
+      ['crossfit', ['Back Squat', 'Fran'], '140', 'squats', 'kgs'],
+      ['crossfit', ['Murph'], '42.10', 'murph', 'time'],
+      ['run', ['100m', '5km'], '12.5', 'runOneHundred', 'time'],
+      ['swim', ['100m'], '1.30', 'swimOneHundred', 'time'],
+      ['swim', ['1km', '50m'], '0', 'swimFifty', 'time'],
+    ])('in mode %s with %j checked, saving %s writes it into %s and sends the whole record', async (mode, checked, typed, key, unit) => {
+      const fixture = await show();
+      await editSection(fixture, mode);
+      await alerts().press('Okay', checked);
+      await settleAll(fixture);
+      expect((alerts().shown.at(-1)!.inputs as AlertInput[])[0].placeholder).toBe(unit);
+      await alerts().press('Save', { Value: typed });
+      await settleAll(fixture);
+      expect(sent).toEqual([stored({ benchPress: '102.5', fran: '3.45', [key]: typed })]);
+      expect(row(fixture, key)).toBe(typed === '0' ? 'N/A' : typed);
+      expect(alerts().open).toBe(0);
+    });
+
+    it.each<[string, unknown]>([
+      ['nothing typed', ''],
+      ['no value at all', undefined],
+      ['text that is not a number', 'fast'],
+    ])('"Save" with %s shows the toast in the middle and keeps the dialog', async (_, typed) => {
+      const fixture = await show();
+      await editSection(fixture, 'run');
+      await alerts().press('Okay', ['400m']);
+      await settleAll(fixture);
+      expect(await alerts().press('Save', { Value: typed })).toBe(false);
+      await settleAll(fixture);
+      expect(TestBed.inject(FakeToasts).shown).toEqual([{ message: 'Please enter a value', duration: 3000, position: 'middle' }]);
+      expect(alerts().open).toBe(1);
+      expect(updateStats).not.toHaveBeenCalled();
+    });
+
+    it.each<[string, string]>([
+      ['"Cancel" on "Stat Type"', 'type'],
+      ['"Cancel" on "New Value"', 'value'],
+    ])('%s changes nothing', async (_, where) => {
+      const fixture = await show();
+      await editSection(fixture, 'swim');
+      if (where === 'value') {
+        await alerts().press('Okay', ['50m']);
+        await settleAll(fixture);
+      }
+      await alerts().press('Cancel');
+      await settleAll(fixture);
+      expect(alerts().open).toBe(0);
+      expect(updateStats).not.toHaveBeenCalled();
+      expect(fixture.componentInstance.stats).toEqual(stored({ benchPress: '102.5', fran: '3.45' }));
+    });
+
+    it('a failed update signs the user out', async () => {
+      updateStats.mockRejectedValue(new Error('x'));
+      const fixture = await show();
+      await editSection(fixture, 'run');
+      await alerts().press('Okay', ['10km']);
+      await settleAll(fixture);
+      await alerts().press('Save', { Value: '45' });
+      await settleAll(fixture);
+      expect(handleAPIError).toHaveBeenCalledTimes(1);
+    });
+
+    it('"edit stats" waits for the stored record, which alone can be updated', async () => {
+      let answer: (record: StatsRecord) => void = () => undefined;
+      getStatsForUser.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      const fixture = TestBed.createComponent(ProfilePage);
+      fixture.detectChanges();
+      const loading = fixture.componentInstance.ionViewWillEnter();
+      await settleAll(fixture);
+      expect(editLinks(fixture).every((l) => l.disabled)).toBe(true);
+      expect(element(fixture).querySelector('button.stat-row')).toBeNull();
+      answer(stored());
+      await loading;
+      fixture.detectChanges();
+      expect(editLinks(fixture).some((l) => l.disabled)).toBe(false);
+    });
+  });
+
+  it('tapping a stat opens its history for the owner', async () => {
+    const fixture = await show();
+    element(fixture).querySelector<HTMLElement>('button[data-stat="runFiveK"]')!.click();
+    await settleAll(fixture);
+    const popovers = TestBed.inject(FakePopovers);
+    expect(popovers.components).toEqual([StatHistoryPage]);
+    expect(popovers.shown[0].componentProps).toEqual({ userId: 'u1', statKey: 'runFiveK' });
+  });
+});

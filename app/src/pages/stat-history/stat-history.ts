@@ -1,0 +1,109 @@
+import { ChangeDetectorRef, Component, ElementRef, InjectionToken, Input, OnDestroy, OnInit, ViewChild, ViewEncapsulation, inject } from '@angular/core';
+import { IonButton, IonIcon, IonSpinner, PopoverController } from '@ionic/angular';
+import type { StatKey } from '@kinetra/contract';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+
+import { SessionProvider } from '../../providers/session/session';
+import { statInputType, statLabel } from '../../providers/stats/stat-fields';
+import { StatsProvider } from '../../providers/stats/stats';
+import type { DrawnChart } from './history-chart';
+import { historyPoints, type HistoryPoint } from './history-points';
+
+export type DrawHistoryChart = (canvas: HTMLCanvasElement, points: readonly HistoryPoint[], unit: string) => DrawnChart;
+
+/** Fetches the chart drawing code, which is only downloaded when a history first opens. */
+export const LOAD_HISTORY_CHART = new InjectionToken<() => Promise<DrawHistoryChart>>('LOAD_HISTORY_CHART', {
+  providedIn: 'root',
+  factory: () => () => import('./history-chart').then((m) => m.drawHistoryChart),
+});
+
+export const STAT_HISTORY_POPOVER_CLASS = 'stat-history-popover';
+export const NO_HISTORY = 'No saved values yet';
+export const HISTORY_FAILED = "Could not load this stat's history. Please check your connection and try again.";
+
+export async function openStatHistory(popovers: PopoverController, userId: string, statKey: StatKey): Promise<void> {
+  const popover = await popovers.create({
+    component: StatHistoryPage,
+    componentProps: { userId, statKey },
+    cssClass: STAT_HISTORY_POPOVER_CLASS,
+  });
+  await popover.present();
+}
+
+/** One stat's saved values over time: a line chart with the dates, and the values as a list under it. */
+@Component({
+  selector: 'page-stat-history',
+  templateUrl: 'stat-history.html',
+  styleUrl: 'stat-history.scss',
+  // Its styles also size the popover that holds it, which lies outside this component.
+  encapsulation: ViewEncapsulation.None,
+  imports: [IonButton, IonIcon, IonSpinner],
+})
+export class StatHistoryPage implements OnInit, OnDestroy {
+  private readonly stats = inject(StatsProvider);
+  private readonly session = inject(SessionProvider);
+  private readonly popovers = inject(PopoverController);
+  private readonly loadChart = inject(LOAD_HISTORY_CHART);
+  private readonly changes = inject(ChangeDetectorRef);
+  private chart: DrawnChart | undefined;
+  private destroyed = false;
+
+  @Input({ required: true }) userId!: string;
+  @Input({ required: true }) statKey!: StatKey;
+
+  @ViewChild('canvas') private canvas: ElementRef<HTMLCanvasElement> | undefined;
+
+  state: 'loading' | 'empty' | 'failed' | 'shown' = 'loading';
+  points: HistoryPoint[] = [];
+  readonly noHistory = NO_HISTORY;
+  readonly failedText = HISTORY_FAILED;
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  get title(): string {
+    return statLabel(this.statKey);
+  }
+
+  get unit(): string {
+    return statInputType(this.statKey) === 'kgs' ? 'kg' : '';
+  }
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.chart?.destroy();
+  }
+
+  async load(): Promise<void> {
+    this.state = 'loading';
+    try {
+      const [entries, draw] = await Promise.all([this.stats.getStatHistory(this.userId, this.statKey), this.loadChart()]);
+      if (this.destroyed) return;
+      this.points = historyPoints(entries);
+      this.state = this.points.length ? 'shown' : 'empty';
+      if (this.state === 'shown') this.draw(draw);
+    } catch (err: unknown) {
+      console.error('Could not show the stat history', err);
+      // After a 403 the user has been signed out; the popover has nothing more to say.
+      if (this.session.getSessionExpired()) void this.close();
+      else this.state = 'failed';
+    }
+  }
+
+  close(): Promise<boolean> {
+    return this.popovers.dismiss();
+  }
+
+  private draw(draw: DrawHistoryChart): void {
+    // The canvas comes into the template with the state.
+    this.changes.detectChanges();
+    this.chart?.destroy();
+    if (this.canvas) this.chart = draw(this.canvas.nativeElement, this.points, this.unit);
+  }
+}

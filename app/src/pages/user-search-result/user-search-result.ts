@@ -1,0 +1,224 @@
+import { ChangeDetectorRef, Component, ElementRef, forwardRef, inject, Input, OnInit, ViewChild } from '@angular/core';
+import { IonButton, IonIcon, IonNav, IonSpinner, PopoverController } from '@ionic/angular';
+import type { EventRecord, NotificationRecord, PublicUser, StatKey, WorkoutRecord } from '@kinetra/contract';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+
+import { MainScreenFrame } from '../../components/main-screen/main-screen';
+import { injectNoConnectionSignOut } from '../../components/main-screen/main-screen-entry';
+import { profileLines, type ProfileLines } from '../../components/profile-summary/profile-lines';
+import { ProfileSummaryComponent } from '../../components/profile-summary/profile-summary';
+import { StatsSectionsComponent } from '../../components/stats-sections/stats-sections';
+import { getMonthName } from '../../dates/dates';
+import { KeyValueStorage } from '../../platform';
+import { ErrorsProvider } from '../../providers/errors/errors';
+import { countUnseen, NotificationsProvider } from '../../providers/notifications/notifications';
+import { SessionProvider } from '../../providers/session/session';
+import { newStatsRecord, StatsProvider, type ShownStats } from '../../providers/stats/stats';
+import { UsersProvider } from '../../providers/users/users';
+import { WorkoutProvider } from '../../providers/workout/workout';
+import { pushInPlaceOfActive } from '../event-location/app-nav';
+import { DayDetailsComponent, dayDetails, NOTHING_PLANNED, type DayDetails } from '../planner/day-details/day-details';
+import { MonthCalendarComponent } from '../planner/month-calendar/month-calendar';
+import { monthGrid, type DateDataEntry } from '../planner/month-grid';
+import { profilePicture } from '../profile-pic/picture';
+import { openStatHistory } from '../stat-history/stat-history';
+
+export const DETAILS_SCROLL_MS = 1000;
+
+/** What a month or day move hands the screen that replaces this one. */
+export interface UserSearchResultMove {
+  notifications: NotificationRecord[];
+  notificationCount: number;
+  selectedUser: PublicUser;
+  name: string;
+  age: string;
+  gym: string;
+  stats: ShownStats;
+  selectedDate: Date;
+}
+
+/** Another user's profile: as much of their picture, stats and planner as their privacy flags allow. */
+@Component({
+  selector: 'page-user-search-result',
+  templateUrl: 'user-search-result.html',
+  styleUrl: 'user-search-result.scss',
+  imports: [
+    // The frame's footer bar opens the main screens, which open this one in turn.
+    forwardRef(() => MainScreenFrame),
+    IonButton,
+    IonIcon,
+    IonSpinner,
+    ProfileSummaryComponent,
+    StatsSectionsComponent,
+    MonthCalendarComponent,
+    DayDetailsComponent,
+  ],
+})
+export class UserSearchResultPage implements OnInit {
+  private readonly nav = inject(IonNav);
+  private readonly storage = inject(KeyValueStorage);
+  private readonly session = inject(SessionProvider);
+  private readonly notificationsProvider = inject(NotificationsProvider);
+  private readonly statsProvider = inject(StatsProvider);
+  private readonly users = inject(UsersProvider);
+  private readonly workouts = inject(WorkoutProvider);
+  private readonly errors = inject(ErrorsProvider);
+  private readonly popovers = inject(PopoverController);
+  private readonly changes = inject(ChangeDetectorRef);
+  private readonly signOutForNoConnection = injectNoConnectionSignOut();
+
+  @Input({ required: true }) selectedUser!: PublicUser;
+  /** Set by a month or day move of an earlier screen, with the values below that it had loaded. */
+  @Input() selectedDate: Date | undefined;
+  @Input() notifications: NotificationRecord[] = [];
+  @Input() notificationCount = 0;
+  @Input() name: string | undefined;
+  @Input() age: string | undefined;
+  @Input() gym: string | undefined;
+  @Input() stats: ShownStats = newStatsRecord();
+
+  @ViewChild(MainScreenFrame) private frame: MainScreenFrame | undefined;
+  @ViewChild('detailsBox', { read: ElementRef }) private detailsBox: ElementRef<HTMLElement> | undefined;
+
+  privateAccount = false;
+  showStats = true;
+  showPlanner = true;
+  lines: ProfileLines = { name: '', age: ' ', gym: ' ', picture: '' };
+  /** The stats on show are the user's: fetched, or carried over by a move. */
+  statsLoaded = false;
+
+  selectedDateNumber = 1;
+  currentMonth = 0;
+  year = 0;
+  month = '';
+  eventsForMonth: EventRecord[] = [];
+  workoutsForMonth: WorkoutRecord[] = [];
+  dateData: DateDataEntry[] = [];
+  details: DayDetails = NOTHING_PLANNED;
+  plannerLoaded = false;
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    const user = this.selectedUser;
+    this.lines = { ...this.lines, picture: profilePicture(user) };
+    if (user.privateAccount) {
+      this.privateAccount = true;
+      return;
+    }
+    if (this.selectedDate) {
+      this.lines = { ...this.lines, name: this.name ?? '', age: this.age ?? ' ', gym: this.gym ?? ' ' };
+      this.showStats = user.showStats;
+      this.statsLoaded = true;
+      this.showPlanner = user.showPlanner;
+      if (this.showPlanner) await this.populatePlanner(this.selectedDate, true);
+      return;
+    }
+
+    try {
+      this.session.setToken(await this.storage.get('token'));
+      const reply = await this.notificationsProvider.getNotifications();
+      this.notifications = reply.obj ?? [];
+      this.notificationCount = countUnseen(this.notifications);
+    } catch {
+      // After a 403 the kick-out has already told the user and signed them out.
+      if (!this.session.getSessionExpired()) await this.signOutForNoConnection();
+      return;
+    }
+    this.lines = profileLines(user);
+
+    this.showStats = user.showStats;
+    if (this.showStats) {
+      try {
+        this.stats = (await this.statsProvider.getStatsForUser(user._id)) ?? this.stats;
+      } catch {
+        this.errors.handleAPIError();
+        return;
+      }
+      this.statsLoaded = true;
+    }
+    this.showPlanner = user.showPlanner;
+    if (this.showPlanner) await this.populatePlanner(new Date(), false);
+  }
+
+  private async populatePlanner(date: Date, scroll: boolean): Promise<void> {
+    this.selectedDateNumber = date.getDate();
+    this.currentMonth = date.getMonth();
+    this.year = date.getFullYear();
+    this.month = getMonthName(this.currentMonth);
+    try {
+      const events = await this.users.getEventsByMonth(date, this.selectedUser._id);
+      if (events.length) this.eventsForMonth = events;
+      const workouts = await this.workouts.getWorkoutsForMonth(date, this.selectedUser._id);
+      if (workouts.length) this.workoutsForMonth = workouts;
+    } catch {
+      this.errors.handleAPIError();
+      return;
+    }
+    const grid = monthGrid({
+      currentMonth: this.currentMonth,
+      currentYear: this.year,
+      selectedDate: this.selectedDateNumber,
+      eventsForMonth: this.eventsForMonth,
+      workoutsForMonth: this.workoutsForMonth,
+    });
+    this.dateData = grid.dateData;
+    this.details = dayDetails(grid.selected);
+    this.plannerLoaded = true;
+    if (scroll) await this.scrollToDetails();
+  }
+
+  private async scrollToDetails(): Promise<void> {
+    // The details come into the template with the planner.
+    this.changes.detectChanges();
+    const content = this.frame?.content;
+    const details = this.detailsBox?.nativeElement;
+    if (!content || !details) return;
+    const scroller = await content.getScrollElement();
+    const top = details.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    await content.scrollToPoint(0, top, DETAILS_SCROLL_MS);
+  }
+
+  back(): Promise<boolean> {
+    return this.nav.pop();
+  }
+
+  nextMonth(): Promise<void> {
+    return this.refreshPage(new Date(this.year, this.currentMonth + 1, 1));
+  }
+
+  previousMonth(): Promise<void> {
+    return this.refreshPage(new Date(this.year, this.currentMonth - 1, 1));
+  }
+
+  showDateDetails(entry: Pick<DateDataEntry, 'dateObject'>): Promise<void> {
+    const day = entry.dateObject;
+    return this.refreshPage(new Date(day.getFullYear(), day.getMonth(), day.getDate()));
+  }
+
+  openHistory(key: StatKey): Promise<void> {
+    return openStatHistory(this.popovers, this.selectedUser._id, key);
+  }
+
+  /** A new screen for the day, carrying what this one loaded, in place of this one. */
+  private async refreshPage(selectedDate: Date): Promise<void> {
+    const move: UserSearchResultMove = {
+      notifications: this.notifications,
+      notificationCount: this.notificationCount,
+      selectedUser: this.selectedUser,
+      name: this.lines.name,
+      age: this.lines.age,
+      gym: this.lines.gym,
+      stats: this.stats,
+      selectedDate,
+    };
+    await pushInPlaceOfActive(this.nav, UserSearchResultPage, { ...move });
+  }
+}

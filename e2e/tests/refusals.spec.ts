@@ -1,0 +1,110 @@
+import { expect, test, type APIRequestContext } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
+import { admin } from '../support/admin';
+import { apiCreateEvent, apiSignUp, storedToken } from '../support/api';
+import { closeAlert, expectEventsRoot, newUser } from '../support/app';
+import { eventsScreen, phoneAt, signUpAt } from '../support/phone';
+
+const BONDI = { latitude: -33.8915, longitude: 151.2767 };
+
+async function interestedIn(request: APIRequestContext, token: string, eventName: string): Promise<string[]> {
+  const all = (await (await request.get('/api/events/all', { headers: { Authorization: token } })).json()) as {
+    eventName: string;
+    interestedUsers: { _id: string }[];
+  }[];
+  return all.find((e) => e.eventName === eventName)?.interestedUsers.map((u) => u._id) ?? [];
+}
+
+async function titlesOf(request: APIRequestContext, token: string): Promise<string[]> {
+  const res = await request.get('/api/notifications/', { headers: { Authorization: token } });
+  return ((await res.json()) as { obj: { title: string }[] }).obj.map((n) => n.title);
+}
+
+test('confirming an overlap with an event staff declined meanwhile registers the user, who stays signed in', async ({
+  browser,
+  request,
+}) => {
+  const tag = randomBytes(3).toString('hex');
+  const host = await apiSignUp(request, newUser('Harper', 'Host'));
+  const place = { daysAhead: 5, latitude: -33.9205, longitude: 151.2577, location: 'Coogee NSW 2034, Australia' };
+  const declined = await apiCreateEvent(request, host.token, { ...place, eventName: `Coogee Laps ${tag}` });
+  const wanted = await apiCreateEvent(request, host.token, {
+    ...place,
+    eventName: `Maroubra Swim ${tag}`,
+    latitude: -33.95,
+    longitude: 151.2574,
+    location: 'Maroubra NSW 2035, Australia',
+  });
+
+  const viewer = newUser('Riley', 'Viewer');
+  const page = await phoneAt(browser, BONDI);
+  await signUpAt(page, viewer);
+  const screen = eventsScreen(page);
+  await screen.locator(`.leaflet-marker-icon[title="${declined.eventName}"]`).click();
+  await screen.locator('.details').getByRole('button', { name: 'Register Interest' }).click();
+  await closeAlert(page, 'Registered for Event');
+
+  // The map shows the registration with its dates; then staff decline the event while the screen is open.
+  await page.reload();
+  await expectEventsRoot(page, viewer.firstName);
+  admin('decline-event', declined._id, 'Listed twice');
+
+  await screen.locator(`.leaflet-marker-icon[title="${wanted.eventName}"]`).click();
+  await screen.locator('.details').getByRole('button', { name: 'Register Interest' }).click();
+  const overlap = page.locator('ion-alert').last();
+  await expect(overlap.locator('.alert-message')).toContainText(`This event overlaps with ${declined.eventName}`);
+  await overlap.getByRole('button', { name: 'Confirm' }).click();
+  await closeAlert(page, 'Registered for Event');
+
+  await expect(screen.locator('.details').getByRole('button', { name: 'Unregister' })).toBeVisible();
+  await expect(page.locator('page-signin')).toHaveCount(0);
+  const token = await storedToken(page);
+  const viewerId = await page.evaluate(() => localStorage.getItem('CapacitorStorage.userID'));
+  expect(await interestedIn(request, token, wanted.eventName)).toEqual([viewerId]);
+});
+
+test('updating an event while an interested user withdraws: updated, signed in, and only those still interested hear of it', async ({
+  browser,
+  request,
+}) => {
+  const tag = randomBytes(3).toString('hex');
+  const creator = newUser('Quinn', 'Creator');
+  const page = await phoneAt(browser, BONDI);
+  await signUpAt(page, creator);
+  const event = await apiCreateEvent(request, await storedToken(page), {
+    eventName: `Bronte Stairs ${tag}`,
+    daysAhead: 6,
+    latitude: -33.9035,
+    longitude: 151.2683,
+    location: 'Bronte NSW 2024, Australia',
+  });
+  const [stays, withdraws] = [await apiSignUp(request, newUser('Sam', 'Stays')), await apiSignUp(request, newUser('Wes', 'Withdraws'))];
+  for (const fan of [stays, withdraws]) {
+    const res = await request.patch(`/api/events/${event._id}`, {
+      headers: { Authorization: fan.token },
+      data: { interestedUsers: [fan.userID] },
+    });
+    expect(res.ok()).toBe(true);
+  }
+
+  await page.reload();
+  await expectEventsRoot(page, creator.firstName);
+  await eventsScreen(page).locator('.event-row', { hasText: event.eventName }).getByRole('button', { name: 'Edit' }).click();
+  const editor = page.locator('page-add-event');
+  await editor.getByRole('textbox', { name: 'Description', exact: true }).fill('Up and down the Bronte stairs, twice.');
+
+  // The editor still holds both; one of them withdraws before "Update".
+  const left = await request.patch(`/api/events/${event._id}`, {
+    headers: { Authorization: withdraws.token },
+    data: { interestedUsers: [] },
+  });
+  expect(left.ok()).toBe(true);
+  await editor.getByRole('button', { name: 'Update' }).click();
+  await closeAlert(page, 'Event has been updated');
+
+  await expectEventsRoot(page, creator.firstName);
+  await expect(page.locator('page-signin')).toHaveCount(0);
+  const notice = `${event.eventName} event details have updated`;
+  await expect.poll(() => titlesOf(request, stays.token)).toEqual([notice]);
+  expect(await titlesOf(request, withdraws.token)).toEqual([]);
+});

@@ -1,0 +1,30 @@
+import type { Db } from '../db/index.js';
+
+/**
+ * Counts one attempt under `key` and answers how many the key's window now holds, this one included. A window opens
+ * with the first attempt and lasts `windowMs`; the next attempt after it starts a new one. One statement, so attempts
+ * racing on several servers are all counted.
+ */
+export async function countAttempt(db: Db, key: string, windowMs: number, now = new Date()): Promise<number> {
+  const at = now.toISOString();
+  const expiresAt = new Date(now.getTime() + windowMs).toISOString();
+  const row = await db
+    .insertInto('throttles')
+    .values({ key, hits: 1, expires_at: expiresAt })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet((eb) => {
+        const expired = eb('throttles.expires_at', '<=', at);
+        return {
+          hits: eb.case().when(expired).then(1).else(eb('throttles.hits', '+', 1)).end(),
+          expires_at: eb.case().when(expired).then(expiresAt).else(eb.ref('throttles.expires_at')).end(),
+        };
+      }),
+    )
+    .returning('hits')
+    .executeTakeFirstOrThrow();
+  return Number(row.hits);
+}
+
+export async function forgetExpiredAttempts(db: Db, now = new Date()): Promise<void> {
+  await db.deleteFrom('throttles').where('expires_at', '<=', now.toISOString()).execute();
+}

@@ -1,0 +1,29 @@
+import type { FastifyRequest } from 'fastify';
+import type { Db } from '../db/index.js';
+import { HttpError, TOO_MANY } from '../errors.js';
+import { countAttempt, forgetExpiredAttempts } from './store.js';
+
+export const MINUTE_MS = 60_000;
+export const HOUR_MS = 60 * MINUTE_MS;
+export const DAY_MS = 24 * HOUR_MS;
+
+/** Counts an attempt under `key` and refuses it with 429 once the window holds more than `max`. */
+export type Throttle = (key: string, max: number, windowMs: number) => Promise<void>;
+
+// Expired windows are swept now and then rather than on every attempt.
+const SWEEP_EVERY = 200;
+
+/** Limits kept in the database, so they hold across every API server that shares it. */
+export function createThrottle(db: Db): Throttle {
+  let attempts = 0;
+  return async (key, max, windowMs) => {
+    const hits = await countAttempt(db, key, windowMs);
+    if (++attempts % SWEEP_EVERY === 0) await forgetExpiredAttempts(db);
+    if (hits > max) throw new HttpError(429, TOO_MANY);
+  };
+}
+
+/** A hook that counts each request against its network address under `purpose`, before anything else runs. */
+export function perAddress(throttle: Throttle, purpose: string, max: number, windowMs: number) {
+  return async (request: FastifyRequest): Promise<void> => throttle(`${purpose}:${request.ip}`, max, windowMs);
+}

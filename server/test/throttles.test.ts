@@ -1,0 +1,127 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { openDatabase } from '../src/db/index.js';
+import { dialects, useApp, type TestApp } from './support/build.js';
+import { newEventBody } from './support/events.js';
+import { issueCode } from './support/recovery.js';
+import { auth, randomEmail, signUp, signUpBody } from './support/users.js';
+
+const HOUR_MS = 3_600_000;
+
+function reset(app: FastifyInstance, email: string, resetCode: string, remoteAddress = '127.0.0.1') {
+  return app.inject({
+    method: 'PATCH',
+    url: '/api/users/password',
+    payload: { email, password: 'brand-new-pw', resetCode },
+    remoteAddress,
+  });
+}
+
+async function statuses(count: number, send: (i: number) => Promise<{ statusCode: number }>): Promise<number[]> {
+  const seen: number[] = [];
+  for (let i = 0; i < count; i++) seen.push((await send(i)).statusCode);
+  return seen;
+}
+
+describe.each(dialects)('floods meet 429 (%s)', (dialect) => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  describe('sign-ups', () => {
+    const t = useApp(dialect, { SIGNUP_RATE_LIMIT: '3' });
+
+    it('are limited per address before any password is hashed, and a refused one creates nothing', async () => {
+      const at = '10.0.0.1';
+      const emails = [randomEmail(), randomEmail(), randomEmail(), randomEmail()];
+      const seen = await statuses(4, (i) =>
+        t.app.inject({ method: 'POST', url: '/api/users', payload: signUpBody({ email: emails[i] }), remoteAddress: at }),
+      );
+      expect(seen).toEqual([201, 201, 201, 429]);
+      const refused = await t.db.selectFrom('users').select('id').where('email_lower', '=', emails[3]!.toLowerCase()).execute();
+      expect(refused).toEqual([]);
+      const elsewhere = await t.app.inject({ method: 'POST', url: '/api/users', payload: signUpBody(), remoteAddress: '10.0.0.2' });
+      expect(elsewhere.statusCode).toBe(201);
+    });
+  });
+
+  describe('e-mail look-ups', () => {
+    const t = useApp(dialect, { LOOKUP_RATE_LIMIT: '4' });
+
+    it('share one budget per address between the sign-up check and the recovery look-up', async () => {
+      const urls = ['/api/users/check/email/a@example.com', '/api/users/by/email/b@example.com'];
+      const seen = await statuses(6, (i) => t.app.inject({ method: 'GET', url: urls[i % 2]!, remoteAddress: '10.0.1.1' }));
+      expect(seen).toEqual([200, 200, 200, 200, 429, 429]);
+      const limited = await t.app.inject({ method: 'GET', url: urls[0]!, remoteAddress: '10.0.1.1' });
+      expect(limited.json()).toEqual({ message: expect.any(String) });
+      expect((await t.app.inject({ method: 'GET', url: urls[1]!, remoteAddress: '10.0.1.2' })).statusCode).toBe(200);
+    });
+  });
+
+  describe('password resets', () => {
+    const t = useApp(dialect, { RESET_TRIES_PER_ACCOUNT: '3', RESET_TRIES_PER_ADDRESS: '5' });
+
+    it('are limited per account from any number of addresses, the right code included, and the code lives on', async () => {
+      const user = await signUp(t.app);
+      const code = await issueCode(t, user.userID);
+      const seen = await statuses(3, (i) => reset(t.app, user.email, `WRONG-CODE${i}`, `10.0.2.${i}`));
+      expect(seen).toEqual([400, 400, 400]);
+      expect((await reset(t.app, user.email.toUpperCase(), code, '10.0.2.9')).statusCode).toBe(429);
+
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + HOUR_MS + 1000 });
+      expect((await reset(t.app, user.email, code, '10.0.2.10')).statusCode).toBe(200);
+    });
+
+    it('are limited per address, whatever accounts they name', async () => {
+      const users = await Promise.all(Array.from({ length: 6 }, () => signUp(t.app)));
+      const seen = await statuses(6, (i) => reset(t.app, users[i]!.email, 'WRONG-CODE1', '10.0.3.1'));
+      expect(seen).toEqual([400, 400, 400, 400, 400, 429]);
+    });
+  });
+
+  describe('event creation', () => {
+    const t = useApp(dialect, { EVENTS_PER_DAY: '2' });
+
+    it('is limited per user per day; the refused event is not stored and others go on creating', async () => {
+      const flooder = await signUp(t.app);
+      const create = (token: string, eventName: string) =>
+        t.app.inject({ method: 'POST', url: '/api/events', headers: auth(token), payload: newEventBody({ eventName }) });
+      const seen = await statuses(3, (i) => create(flooder.token, `Flood ${i}`));
+      expect(seen).toEqual([201, 201, 429]);
+      const stored = await t.db.selectFrom('events').select('id').where('create_user', '=', flooder.userID).execute();
+      expect(stored).toHaveLength(2);
+      const other = await signUp(t.app);
+      expect((await create(other.token, 'Calm')).statusCode).toBe(201);
+
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 24 * HOUR_MS + 1000 });
+      expect((await create(flooder.token, 'Next day')).statusCode).toBe(201);
+    });
+  });
+
+  describe('across several API servers on one database', () => {
+    const t: TestApp = useApp(dialect, { SIGNIN_RATE_LIMIT: '4' });
+
+    it('count every attempt, whichever server takes it', async () => {
+      const user = await signUp(t.app);
+      // A second server with its own connections, as behind a load balancer.
+      const { db } = await openDatabase(t.settings);
+      const second = await buildApp(t.settings, db);
+      try {
+        const servers = [t.app, second];
+        const seen = await statuses(6, (i) =>
+          servers[i % 2]!.inject({
+            method: 'POST',
+            url: '/api/users/signin',
+            payload: { email: user.email, password: 'wrong-password' },
+            remoteAddress: '10.0.4.1',
+          }),
+        );
+        expect(seen).toEqual([401, 401, 401, 401, 429, 429]);
+      } finally {
+        await second.close();
+        await db.destroy();
+      }
+    });
+  });
+});
