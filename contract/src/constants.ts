@@ -67,3 +67,6 @@ export const isStatKey = (key: string): key is StatKey => Object.prototype.hasOw
 
 /** A plain decimal number as typed into a numeric field: "42", "-3", "1.30", ".5", "1e3". */
 export const NUMERIC_TEXT_PATTERN = '^-?(?:\\d+(?:\\.\\d*)?|\\.\\d+)(?:[eE][-+]?\\d+)?$';
+
+/** The most a listing page holds. */
+export const PAGE_SIZE = 50;

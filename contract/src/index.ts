@@ -7,3 +7,4 @@ export * from './version.js';
 export * from './workouts.js';
 export * from './stats.js';
 export * from './calendar-feed.js';
+export * from './map.js';
