@@ -8,3 +8,4 @@ export * from './workouts.js';
 export * from './stats.js';
 export * from './calendar-feed.js';
 export * from './map.js';
+export * from './base-map.js';

@@ -14,6 +14,7 @@ import type { Db } from './db/index.js';
 import { replyEtag } from './etag.js';
 import { HttpError, INTERNAL_ERROR, NOT_FOUND } from './errors.js';
 import { loggerOptions, pathOnly } from './logging.js';
+import { mapRoutes } from './map/routes.js';
 import { calendarRoutes } from './calendar/routes.js';
 import { eventRoutes } from './events/routes.js';
 import { notificationRoutes } from './notifications/routes.js';
@@ -56,6 +57,21 @@ const CSP_DIRECTIVES = {
   // Local servers run on plain http; upgrading would break them.
   upgradeInsecureRequests: null,
 };
+
+/** The source that lets the map's tiles load: their host, any subdomain where the template picks one. */
+export function tileSource(template: string): string | undefined {
+  const match = /^(https?:\/\/)([^/?#]+)/.exec(template);
+  if (!match) return undefined;
+  const [, scheme, host] = match as unknown as [string, string, string];
+  const labels = host.split('.');
+  if (labels[0]!.includes('{s}')) labels[0] = '*';
+  return scheme + labels.join('.');
+}
+
+function cspDirectives(settings: Settings): typeof CSP_DIRECTIVES {
+  const tiles = settings.mapTilesUrl && tileSource(settings.mapTilesUrl);
+  return tiles ? { ...CSP_DIRECTIVES, imgSrc: [...CSP_DIRECTIVES.imgSrc, tiles] } : CSP_DIRECTIVES;
+}
 
 /** A hop count trusts that many proxies nearest to the server. */
 function proxyTrust(setting: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
@@ -109,7 +125,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   });
 
   await app.register(helmet, {
-    contentSecurityPolicy: { directives: CSP_DIRECTIVES },
+    contentSecurityPolicy: { directives: cspDirectives(settings) },
     // The phone apps run on another origin and must be able to show the pictures this server serves.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
@@ -143,6 +159,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
       await api.register(calendarRoutes, { ...deps, feedKey: derivedKey(jwtSecret, 'kinetra calendar feeds') });
       await api.register(versionRoutes, deps);
       await api.register(placeRoutes, deps);
+      await api.register(mapRoutes, deps);
     },
     { prefix: '/api' },
   );

@@ -42,6 +42,10 @@ export interface Settings {
   /** false: new events are shown to everyone at once. */
   eventsRequireApproval: boolean;
   nearbyKm: number;
+  /** null: no street tiles, the offline base map only. */
+  mapTilesUrl: string | null;
+  mapTilesAttribution: string;
+  mapTilesAttributionUrl: string | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -116,6 +120,16 @@ function optionalHttpUrl(raw: string): string | null {
 
 function optionalText(raw: string): string | null {
   return raw.trim() === '' ? null : raw.trim();
+}
+
+/** A tile address template such as https://tile.example.com/{z}/{x}/{y}.png; empty: none. */
+function optionalTilesUrl(raw: string): string | null {
+  const template = raw.trim();
+  if (template === '') return null;
+  if (!['{z}', '{x}', '{y}'].every((part) => template.includes(part))) throw new Error('must hold {z}, {x} and {y}');
+  // A subdomain placeholder stands for any one letter.
+  httpUrl(template.replaceAll('{s}', 'a'));
+  return template;
 }
 
 function pathIn(raw: string, base: string): string {
@@ -301,6 +315,24 @@ export const settingDefinitions = {
     default: '50',
     help: 'how far, in kilometres, an event and a user may be apart to count as near each other',
     parse: decimal(0.1, 20000),
+  },
+  mapTilesUrl: {
+    env: 'MAP_TILES_URL',
+    default: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    help: 'street map tiles for the map when online, as a {z}/{x}/{y} template ({s} for a subdomain); empty: the offline base map only',
+    parse: optionalTilesUrl,
+  },
+  mapTilesAttribution: {
+    env: 'MAP_TILES_ATTRIBUTION',
+    default: '© OpenStreetMap contributors',
+    help: 'the credit the tile service asks for, shown on the map',
+    parse: text,
+  },
+  mapTilesAttributionUrl: {
+    env: 'MAP_TILES_ATTRIBUTION_URL',
+    default: 'https://www.openstreetmap.org/copyright',
+    help: "where the credit links to (the tile data's licence); empty: no link",
+    parse: optionalHttpUrl,
   },
 } satisfies { [K in keyof Settings]: Definition<Settings[K]> };
 

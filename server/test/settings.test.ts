@@ -29,6 +29,9 @@ describe('loadSettings', () => {
     ['CORS_ORIGINS', ' https://a.example , ,https://b.example', 'corsOrigins', ['https://a.example', 'https://b.example']],
     ['TRUST_PROXY', '2', 'trustProxy', 2],
     ['TRUST_PROXY', '10.0.0.1, 10.0.0.2', 'trustProxy', ['10.0.0.1', '10.0.0.2']],
+    ['MAP_TILES_URL', '', 'mapTilesUrl', null],
+    ['MAP_TILES_URL', 'https://{s}.tiles.example.com/{z}/{x}/{y}.png', 'mapTilesUrl', 'https://{s}.tiles.example.com/{z}/{x}/{y}.png'],
+    ['MAP_TILES_ATTRIBUTION_URL', '', 'mapTilesAttributionUrl', null],
   ])('reads %s=%j', (name, raw, key, expected) => {
     expect(loadSettings({ [name]: raw }, '/srv')[key as keyof ReturnType<typeof loadSettings>]).toEqual(expected);
   });
@@ -47,6 +50,9 @@ describe('loadSettings', () => {
     ['MIN_APP_VERSION', '1.0000000000'],
     ['ANDROID_STORE_URL', 'javascript:alert(1)'],
     ['LOG_LEVEL', 'loud'],
+    ['MAP_TILES_URL', 'https://tiles.example.com/tile.png'],
+    ['MAP_TILES_URL', 'javascript:{z}{x}{y}'],
+    ['MAP_TILES_ATTRIBUTION_URL', 'javascript:alert(1)'],
   ])('refuses %s=%j, naming the setting', (name, raw) => {
     expect(() => loadSettings({ [name]: raw }, '/srv')).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: raw }, '/srv')).toThrow(new RegExp(`^Invalid settings:\\n  ${name}: `));

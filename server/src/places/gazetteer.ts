@@ -16,6 +16,8 @@ export interface Locality {
   searchText: string;
   /** Remoteness class, 1 (a city) to 7 (very remote): of two places with one name, the city comes first. */
   remoteness: number;
+  /** The locality's own centre where the source has it; the coordinates above are often its postcode's. */
+  centre: { latitude: number; longitude: number };
 }
 
 /** The fields of the package's records that the gazetteer reads. */
@@ -27,6 +29,8 @@ interface SourceRecord {
   long?: unknown;
   type?: unknown;
   MMM_2019?: unknown;
+  Lat_precise?: unknown;
+  Long_precise?: unknown;
 }
 
 export const STATE_NAMES: Record<string, string> = {
@@ -83,7 +87,7 @@ function inAustralia(latitude: number, longitude: number): boolean {
 export function buildLocalities(records: readonly SourceRecord[]): Locality[] {
   const byKey = new Map<string, Locality>();
   for (const record of records) {
-    const { locality, state, postcode, lat, long, type, MMM_2019: remoteness } = record;
+    const { locality, state, postcode, lat, long, type, MMM_2019: remoteness, Lat_precise: preciseLat, Long_precise: preciseLong } = record;
     if (typeof locality !== 'string' || typeof state !== 'string' || typeof postcode !== 'string') continue;
     if (typeof lat !== 'number' || typeof long !== 'number' || !inAustralia(lat, long)) continue;
     if (typeof type === 'string' && NOT_PLACES.has(type)) continue;
@@ -102,6 +106,10 @@ export function buildLocalities(records: readonly SourceRecord[]): Locality[] {
       description,
       searchText: searchForm(description),
       remoteness: Number(remoteness) || 7,
+      centre:
+        typeof preciseLat === 'number' && typeof preciseLong === 'number' && inAustralia(preciseLat, preciseLong)
+          ? { latitude: preciseLat, longitude: preciseLong }
+          : { latitude: lat, longitude: long },
     });
   }
   return [...byKey.values()].sort(

@@ -1,8 +1,10 @@
+import { MapQuery, PlaceLabelsReply } from '@kinetra/contract';
 import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
 import type { RouteDeps } from '../route-deps.js';
 import { HttpError } from '../errors.js';
 import { countryAt, parseLatLng, type Country } from './countries.js';
 import { gazetteer, placeIdOf, STATE_NAMES, type Locality } from './gazetteer.js';
+import { labelIndex, labelsIn } from './labels.js';
 
 export const PREDICTION_LIMIT = 8;
 
@@ -130,6 +132,16 @@ export const placeRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app) => 
       if (!point) throw new HttpError(400, 'latlng must be a latitude and a longitude, separated by a comma');
       const country = countryAt(point.latitude, point.longitude);
       return geocodeReply(country ? [countryResult(country, point.latitude, point.longitude)] : []);
+    },
+  );
+
+  app.get(
+    '/places/labels',
+    { schema: { querystring: MapQuery, response: { 200: PlaceLabelsReply } } },
+    async (request) => {
+      const box = request.query;
+      if (box.south > box.north) throw new HttpError(400, 'south must not lie north of north');
+      return { labels: labelsIn(labelIndex(), box) };
     },
   );
 };
