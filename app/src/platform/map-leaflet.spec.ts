@@ -1,17 +1,50 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { NgZone } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { LeafletMapView, loadBaseMap } from './map-leaflet';
+import type { MapCluster, MapConfig, PlaceLabel } from '@kinetra/contract';
+import { FakeBrowser, provideFakePlatform } from '../testing/platform';
+import { settle } from '../testing/test-bed';
+import { LeafletMapView, loadBaseMap, LOCATE_LABEL } from './map-leaflet';
+import type { MapListeners, MapViewport } from './map-view';
+
+const SYDNEY = { latitude: -33.8688, longitude: 151.2093, zoom: 11 };
+const OFFLINE: MapConfig = { tilesUrl: null, tilesAttribution: '', tilesAttributionUrl: null };
+const OSM: MapConfig = {
+  tilesUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  tilesAttribution: '© OpenStreetMap contributors',
+  tilesAttributionUrl: 'https://www.openstreetmap.org/copyright',
+};
 
 describe('LeafletMapView', () => {
   let element: HTMLElement;
+  let http: HttpTestingController;
+  let heard: string[];
+  let views: MapViewport[];
+  let listeners: MapListeners;
 
   beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting(), ...provideFakePlatform()] });
+    http = TestBed.inject(HttpTestingController);
     element = document.createElement('div');
-    element.style.width = '390px';
-    element.style.height = '500px';
+    // jsdom lays nothing out: the map learns its size from these.
+    Object.defineProperty(element, 'clientWidth', { value: 390 });
+    Object.defineProperty(element, 'clientHeight', { value: 500 });
     document.body.appendChild(element);
     // jsdom draws no canvas; the base map's drawing is not what is tested here.
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    heard = [];
+    views = [];
+    const zoneOf = () => (NgZone.isInAngularZone() ? 'in zone' : 'outside');
+    listeners = {
+      cameraIdle: (view) => {
+        views.push(view);
+        heard.push(`idle ${zoneOf()}`);
+      },
+      markerTap: (id) => heard.push(`marker ${id} ${zoneOf()}`),
+      clusterTap: (cluster) => heard.push(`cluster ${cluster.count} ${zoneOf()}`),
+      locate: () => heard.push(`locate ${zoneOf()}`),
+    };
   });
 
   afterEach(() => {
@@ -19,25 +52,110 @@ describe('LeafletMapView', () => {
     vi.restoreAllMocks();
   });
 
-  it('places tappable markers whose taps come back inside Angular, and cleans up', async () => {
+  async function build(config: MapConfig = OFFLINE) {
     const zone = TestBed.inject(NgZone);
-    const map = await zone.runOutsideAngular(() =>
-      TestBed.inject(LeafletMapView).create(element, { latitude: -33.8688, longitude: 151.2093, zoom: 11 }),
-    );
-    const taps: [string, boolean][] = [];
-    const id = await map.addMarker({ latitude: -33.85, longitude: 151.21, title: 'Harbour Run', payload: '{"_id":"e1"}' }, (payload) =>
-      taps.push([payload, NgZone.isInAngularZone()]),
-    );
+    const built = zone.runOutsideAngular(() => TestBed.inject(LeafletMapView).create(element, SYDNEY, listeners));
+    http.expectOne('/api/map/config').flush(config);
+    const map = await built;
+    await settle();
+    return { map, zone };
+  }
 
-    const pin = element.querySelector<HTMLElement>('.map-pin[title="Harbour Run"]');
-    expect(pin).not.toBeNull();
-    zone.runOutsideAngular(() => pin!.dispatchEvent(new MouseEvent('click', { bubbles: true })));
-    expect(taps).toEqual([['{"_id":"e1"}', true]]);
+  const click = (zone: NgZone, target: Element | null) => {
+    expect(target).not.toBeNull();
+    zone.runOutsideAngular(() => target!.dispatchEvent(new MouseEvent('click', { bubbles: true })));
+  };
 
-    await map.removeMarker(id);
-    expect(element.querySelector('.map-pin')).toBeNull();
+  const cluster: MapCluster = { count: 24, latitude: -33.9, longitude: 151.15, south: -33.95, west: 151.1, north: -33.85, east: 151.2 };
+
+  it('draws markers and clusters, keeps those that stay, and hands taps back inside Angular', async () => {
+    const { map, zone } = await build();
+    await map.showPoints([{ id: 'e1', latitude: -33.85, longitude: 151.21, title: 'Harbour Run' }], [cluster]);
+    const pin = element.querySelector('.map-pin[title="Harbour Run"]');
+    const badge = element.querySelector('.map-cluster');
+    expect(badge?.getAttribute('aria-label')).toBe('24 events');
+    expect(badge?.textContent).toBe('24');
+    click(zone, pin);
+    click(zone, badge);
+    expect(heard.slice(1)).toEqual(['marker e1 in zone', 'cluster 24 in zone']);
+
+    await map.showPoints(
+      [
+        { id: 'e1', latitude: -33.85, longitude: 151.21, title: 'Harbour Run' },
+        { id: 'e2', latitude: -33.88, longitude: 151.19, title: 'Ultimo Laps' },
+      ],
+      [],
+    );
+    expect(element.querySelector('.map-pin[title="Harbour Run"]')).toBe(pin);
+    expect(element.querySelectorAll('.map-pin')).toHaveLength(2);
+    expect(element.querySelector('.map-cluster')).toBeNull();
+
     await map.destroy();
     expect(element.querySelector('.leaflet-pane')).toBeNull();
+  });
+
+  it('reports the view once built and after every move, inside Angular', async () => {
+    const { map } = await build();
+    expect(heard).toEqual(['idle in zone']);
+    expect(views[0]!.zoom).toBe(11);
+    expect(views[0]!.south).toBeLessThan(SYDNEY.latitude);
+    expect(views[0]!.north).toBeGreaterThan(SYDNEY.latitude);
+
+    await map.setCamera({ latitude: -37.8136, longitude: 144.9631, zoom: 9 });
+    expect(views.at(-1)).toMatchObject({ zoom: 9 });
+    expect((views.at(-1)!.west + views.at(-1)!.east) / 2).toBeCloseTo(144.9631, 2);
+
+    await map.fitBounds(cluster);
+    const fitted = views.at(-1)!;
+    expect(fitted.zoom).toBeGreaterThan(11);
+    expect(fitted.south).toBeLessThanOrEqual(cluster.south);
+    expect(fitted.north).toBeGreaterThanOrEqual(cluster.north);
+    await map.destroy();
+  });
+
+  it('has zoom buttons and a way back to the user’s position', async () => {
+    const { map, zone } = await build();
+    expect(element.querySelector('.leaflet-control-zoom-in')?.getAttribute('title')).toBe('Zoom in');
+    expect(element.querySelector('.leaflet-control-zoom-out')?.getAttribute('title')).toBe('Zoom out');
+    click(zone, element.querySelector(`[aria-label="${LOCATE_LABEL}"]`));
+    expect(heard.at(-1)).toBe('locate in zone');
+    await map.destroy();
+  });
+
+  it('credits the tile service with its link, opened in the system browser', async () => {
+    const { map, zone } = await build(OSM);
+    const credit = element.querySelector<HTMLAnchorElement>('.leaflet-control-attribution a');
+    expect(credit?.textContent).toBe('© OpenStreetMap contributors');
+    expect(element.querySelector('.leaflet-control-attribution')?.textContent).toContain('Natural Earth');
+    click(zone, credit);
+    await settle();
+    expect(TestBed.inject(FakeBrowser).opened).toEqual(['https://www.openstreetmap.org/copyright']);
+    await map.destroy();
+  });
+
+  it('names the places of the view from the gazetteer, the more prominent first where two would overlap', async () => {
+    const { map } = await build();
+    // The names are asked for once the view has settled.
+    await settle();
+    const request = http.expectOne((r) => r.url === '/api/places/labels');
+    const params = request.request.params;
+    expect(params.get('zoom')).toBe('11');
+    expect(Number(params.get('south'))).toBeLessThan(views[0]!.south);
+    expect(Number(params.get('east'))).toBeGreaterThan(views[0]!.east);
+    const labels: PlaceLabel[] = [
+      { name: 'Sydney', latitude: -33.8688, longitude: 151.2093, rank: 0 },
+      { name: 'Bondi', latitude: -33.8915, longitude: 151.2767, rank: 3 },
+      // Right beside the city's name.
+      { name: 'Haymarket', latitude: -33.8709, longitude: 151.2043, rank: 4 },
+      // Outside the view.
+      { name: 'Penrith', latitude: -33.7511, longitude: 150.6942, rank: 3 },
+    ];
+    request.flush({ labels });
+    await settle();
+    const names = Array.from(element.querySelectorAll('.map-label')).map((l) => l.textContent);
+    expect(names).toEqual(['Sydney', 'Bondi']);
+    expect(element.querySelector('.map-label-rank-0')?.textContent).toBe('Sydney');
+    await map.destroy();
   });
 
   it('reads the land of Australia and its neighbours, and their borders, from the bundled base map', async () => {

@@ -1,8 +1,13 @@
 import { Injectable, NgZone, inject } from '@angular/core';
+import type { MapCluster, MapConfig } from '@kinetra/contract';
 import type { Feature, FeatureCollection, Geometry, MultiLineString } from 'geojson';
 import type * as Leaflet from 'leaflet';
 import type { GeometryCollection, MultiPolygon, Topology } from 'topojson-specification';
-import type { MapCamera, MapHandle, MapMarker, MapView } from './map-view';
+import { ExternalBrowser } from './external-browser';
+import { PlaceNamesLayer } from './map-leaflet-labels';
+import { LeafletMapSource } from './map-leaflet-source';
+import { clusterKey, clusterText, pointChanges } from './map-points';
+import type { MapCamera, MapHandle, MapListeners, MapMarker, MapView, MapViewport } from './map-view';
 
 type LeafletModule = typeof Leaflet;
 /** What scripts/cut-base-map.mjs writes. */
@@ -24,6 +29,13 @@ const PIN_SVG = `<svg viewBox="0 0 28 40" width="28" height="40" aria-hidden="tr
   <path d="M14 1C6.8 1 1 6.7 1 13.9 1 23.5 14 39 14 39s13-15.5 13-25.1C27 6.7 21.2 1 14 1z" fill="#1e6fd9" stroke="#0d4a9c" stroke-width="1.5"/>
   <circle cx="14" cy="14" r="5" fill="#ffffff"/>
 </svg>`;
+
+const LOCATE_SVG = `<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2">
+  <circle cx="12" cy="12" r="7"/><circle cx="12" cy="12" r="2.5" fill="currentColor"/>
+  <path d="M12 1v4M12 19v4M1 12h4M19 12h4" stroke-linecap="round"/>
+</svg>`;
+
+export const LOCATE_LABEL = 'Show my position';
 
 let leafletModule: Promise<LeafletModule> | undefined;
 let baseMap: Promise<BaseMap> | undefined;
@@ -50,78 +62,204 @@ export function loadBaseMap(): Promise<BaseMap> {
   return baseMap;
 }
 
-/** Leaflet over the base map bundled with the app: sea, land and country borders, no tiles to download. */
+function viewportOf(map: Leaflet.Map): MapViewport {
+  const bounds = map.getBounds();
+  return { south: bounds.getSouth(), west: bounds.getWest(), north: bounds.getNorth(), east: bounds.getEast(), zoom: map.getZoom() };
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** The tile service's credit, linked where it says so. */
+function tilesCredit(config: MapConfig): string {
+  const text = escapeHtml(config.tilesAttribution);
+  return config.tilesAttributionUrl ? `<a href="${escapeHtml(config.tilesAttributionUrl)}">${text}</a>` : text;
+}
+
+/** A cluster's badge grows with its count. */
+function clusterSize(count: number): number {
+  return count < 10 ? 36 : count < 100 ? 42 : count < 1000 ? 48 : 54;
+}
+
+/**
+ * Leaflet over the street tiles of the server's tile service when they load, and under them the base map bundled
+ * with the app (sea, land, borders) with place names from the server's gazetteer, so that it stays readable offline.
+ */
 @Injectable({ providedIn: 'root' })
 export class LeafletMapView implements MapView {
   private readonly zone = inject(NgZone);
+  private readonly source = inject(LeafletMapSource);
+  private readonly browser = inject(ExternalBrowser);
 
-  async create(element: HTMLElement, camera: MapCamera): Promise<MapHandle> {
-    const L = await loadLeaflet();
-    // Pans and zooms need no change detection; only marker taps come back into the zone.
-    const map = this.zone.runOutsideAngular(() => {
+  async create(element: HTMLElement, camera: MapCamera, listeners: MapListeners): Promise<MapHandle> {
+    const [L, config] = await Promise.all([loadLeaflet(), this.source.mapConfig()]);
+    // Pans and zooms need no change detection; only what the screen hears of comes back into the zone.
+    const outside = <T>(work: () => T): T => this.zone.runOutsideAngular(work);
+    const inside = (work: () => void) => this.zone.run(work);
+
+    const map = outside(() => {
       const created = L.map(element, {
         center: [camera.latitude, camera.longitude],
         zoom: camera.zoom,
         minZoom: 2,
-        maxZoom: 16,
+        maxZoom: 18,
         zoomControl: false,
+        attributionControl: false,
         preferCanvas: true,
         worldCopyJump: true,
-        attributionControl: true,
       });
-      created.attributionControl.setPrefix(false).addAttribution('Natural Earth');
       element.style.background = BASE_MAP_COLOURS.sea;
+      // Below the tiles, which cover it wherever they load.
+      created.createPane('basemap').style.zIndex = '150';
       return created;
     });
+
     let removed = false;
+    const names = outside(() => new PlaceNamesLayer(L, map, (box) => this.source.placeLabels(box)));
+    outside(() => this.addControls(L, map, config, () => inside(() => listeners.locate())));
+    if (config.tilesUrl) outside(() => this.addTiles(L, map, config.tilesUrl!, names));
     void this.drawBaseMap(L, map, () => removed);
+
+    const reportIdle = () => {
+      if (removed) return;
+      const view = viewportOf(map);
+      names.moved(view);
+      inside(() => listeners.cameraIdle(view));
+    };
+    map.on('moveend', reportIdle);
+    // The map settled once already, as it was built.
+    setTimeout(reportIdle);
+
     // The screen resizes the map area as its panels come and go; Leaflet must re-measure each time.
-    const watcher = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => this.zone.runOutsideAngular(() => map.invalidateSize()));
+    const watcher = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => outside(() => map.invalidateSize()));
     watcher?.observe(element);
 
     const markers = new Map<string, Leaflet.Marker>();
-    let nextId = 0;
-    const icon = L.divIcon({
+    const clusters = new Map<string, Leaflet.Marker>();
+    const pin = L.divIcon({
       className: 'map-pin',
       html: `<div class="map-pin-drop">${PIN_SVG}</div>`,
       iconSize: [28, 40],
       iconAnchor: [14, 40],
     });
 
+    const addMarker = (marker: MapMarker) => {
+      const placed = L.marker([marker.latitude, marker.longitude], { icon: pin, title: marker.title, alt: marker.title, riseOnHover: true });
+      placed.on('click', () => inside(() => listeners.markerTap(marker.id)));
+      placed.addTo(map);
+      markers.set(marker.id, placed);
+    };
+
+    const addCluster = (cluster: MapCluster) => {
+      const size = clusterSize(cluster.count);
+      const name = `${cluster.count} events`;
+      const icon = L.divIcon({
+        className: 'map-cluster',
+        html: `<span class="map-cluster-count">${clusterText(cluster.count)}</span>`,
+        iconSize: [size, size],
+        iconAnchor: [size / 2, size / 2],
+      });
+      const placed = L.marker([cluster.latitude, cluster.longitude], { icon, title: name, riseOnHover: true });
+      placed.on('click', () => inside(() => listeners.clusterTap(cluster)));
+      placed.addTo(map);
+      placed.getElement()?.setAttribute('aria-label', name);
+      clusters.set(clusterKey(cluster), placed);
+    };
+
     return {
       setCamera: async (to, animate = false) => {
-        this.zone.runOutsideAngular(() => {
+        outside(() => {
           if (animate) map.flyTo([to.latitude, to.longitude], to.zoom, { duration: 0.8 });
           else map.setView([to.latitude, to.longitude], to.zoom, { animate: false });
         });
       },
-      addMarker: async (marker: MapMarker, onTap) => {
-        const id = `marker-${++nextId}`;
-        this.zone.runOutsideAngular(() => {
-          const placed = L.marker([marker.latitude, marker.longitude], {
-            icon,
-            title: marker.title ?? '',
-            alt: marker.title ?? 'Event',
-            riseOnHover: true,
-          });
-          placed.on('click', () => this.zone.run(() => onTap(marker.payload)));
-          placed.addTo(map);
-          markers.set(id, placed);
+      fitBounds: async (box) => {
+        outside(() =>
+          map.fitBounds(
+            [
+              [box.south, box.west],
+              [box.north, box.east],
+            ],
+            { padding: [32, 32], maxZoom: map.getMaxZoom() },
+          ),
+        );
+      },
+      showPoints: async (nextMarkers, nextClusters) => {
+        outside(() => {
+          const pins = pointChanges(markers, nextMarkers, (m) => m.id);
+          for (const id of pins.remove) {
+            markers.get(id)?.remove();
+            markers.delete(id);
+          }
+          pins.add.forEach(addMarker);
+          const groups = pointChanges(clusters, nextClusters, clusterKey);
+          for (const key of groups.remove) {
+            clusters.get(key)?.remove();
+            clusters.delete(key);
+          }
+          groups.add.forEach(addCluster);
         });
-        return id;
       },
-      removeMarker: async (id) => {
-        markers.get(id)?.remove();
-        markers.delete(id);
-      },
-      resize: () => this.zone.runOutsideAngular(() => map.invalidateSize()),
+      resize: () => outside(() => map.invalidateSize()),
       destroy: async () => {
         removed = true;
         watcher?.disconnect();
+        names.stop();
         markers.clear();
+        clusters.clear();
         map.remove();
       },
     };
+  }
+
+  /** Credits, zoom buttons and the way back to the user's position, in the corner a thumb reaches. */
+  private addControls(L: LeafletModule, map: Leaflet.Map, config: MapConfig, locate: () => void): void {
+    const credits = L.control.attribution({ position: 'bottomright', prefix: false }).addTo(map);
+    credits.addAttribution('Natural Earth');
+    if (config.tilesUrl && config.tilesAttribution) credits.addAttribution(tilesCredit(config));
+    // A credit's link opens in the system browser: inside the app it would replace the app.
+    L.DomEvent.on(credits.getContainer()!, 'click', (event) => {
+      const link = (event.target as HTMLElement).closest('a');
+      if (!link) return;
+      L.DomEvent.preventDefault(event);
+      void this.zone.run(() => this.browser.open(link.href));
+    });
+
+    L.control.zoom({ position: 'bottomright' }).addTo(map);
+
+    const Locate = L.Control.extend({
+      onAdd: () => {
+        const bar = L.DomUtil.create('div', 'leaflet-bar map-locate');
+        const button = L.DomUtil.create('a', 'map-locate-button', bar);
+        button.href = '#';
+        button.title = LOCATE_LABEL;
+        button.setAttribute('role', 'button');
+        button.setAttribute('aria-label', LOCATE_LABEL);
+        button.innerHTML = LOCATE_SVG;
+        L.DomEvent.disableClickPropagation(bar);
+        L.DomEvent.on(button, 'click', (event) => {
+          L.DomEvent.preventDefault(event);
+          locate();
+        });
+        return bar;
+      },
+    });
+    new Locate({ position: 'bottomright' }).addTo(map);
+  }
+
+  /** The street map; while none of its tiles load (offline), the base map and its place names show instead. */
+  private addTiles(L: LeafletModule, map: Leaflet.Map, url: string, names: PlaceNamesLayer): void {
+    const tiles = L.tileLayer(url, { maxZoom: 18, className: 'map-tiles' });
+    let loaded = 0;
+    tiles.on('loading', () => (loaded = 0));
+    tiles.on('tileload', () => {
+      loaded++;
+      names.setVisible(false);
+    });
+    // Every tile of the view has loaded or failed.
+    tiles.on('load', () => names.setVisible(loaded > 0));
+    tiles.addTo(map);
   }
 
   private async drawBaseMap(L: LeafletModule, map: Leaflet.Map, removed: () => boolean): Promise<void> {
@@ -135,7 +273,7 @@ export class LeafletMapView implements MapView {
     this.zone.runOutsideAngular(() => {
       // A map removed while the atlas was loading has no panes left to draw in.
       if (removed()) return;
-      const renderer = L.canvas({ padding: 0.5 });
+      const renderer = L.canvas({ padding: 0.5, pane: 'basemap' });
       // GeoJSON hands its options on to the paths it makes, the renderer among them.
       const layer = (options: Leaflet.PathOptions): Leaflet.GeoJSONOptions => ({ interactive: false, renderer, style: options }) as Leaflet.GeoJSONOptions;
       L.geoJSON(base.land, layer({ fillColor: BASE_MAP_COLOURS.land, fillOpacity: 1, color: BASE_MAP_COLOURS.coast, weight: 1 })).addTo(map);

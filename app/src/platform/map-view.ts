@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { MapCluster } from '@kinetra/contract';
 import { environment } from '../environments/environment';
 import { GoogleMapView } from './map-google';
 import { LeafletMapView } from './map-leaflet';
@@ -12,28 +13,51 @@ export interface MapCamera extends MapPoint {
   zoom: number;
 }
 
+export interface MapBounds {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
+/** What the camera shows: its box and its zoom. */
+export interface MapViewport extends MapBounds {
+  zoom: number;
+}
+
+/** One event's marker; a tap hands back its id. */
 export interface MapMarker extends MapPoint {
-  /** Shown by the map service on hover or for accessibility. */
-  title?: string;
-  /** Handed back unchanged to the tap callback. */
-  payload: string;
+  id: string;
+  /** Shown by the map service on hover, and the marker's name for accessibility. */
+  title: string;
+}
+
+/** What the map reports; each runs inside Angular's zone. */
+export interface MapListeners {
+  /** The camera came to rest: after the first drawing, and after every move. */
+  cameraIdle(view: MapViewport): void;
+  markerTap(id: string): void;
+  clusterTap(cluster: MapCluster): void;
+  /** The map's own control asking to return to the user's position, where the map has one. */
+  locate(): void;
 }
 
 /** One map built in a screen's element. */
 export interface MapHandle {
   /** Moves the camera at once, or glides there when `animate` is set. */
   setCamera(camera: MapCamera, animate?: boolean): Promise<void>;
-  /** Places a marker; `onTap` runs inside Angular's zone with the marker's payload. Resolves the marker's id. */
-  addMarker(marker: MapMarker, onTap: (payload: string) => void): Promise<string>;
-  removeMarker(id: string): Promise<void>;
+  /** Moves the camera so that the box fills the view, as far as the map zooms in. */
+  fitBounds(box: MapBounds): Promise<void>;
+  /** Draws these markers and clusters in place of the ones drawn before; those in both stay as they are. */
+  showPoints(markers: readonly MapMarker[], clusters: readonly MapCluster[]): Promise<void>;
   /** Re-measures the element after a layout change gave it its size. */
   resize(): void;
   destroy(): Promise<void>;
 }
 
 /**
- * The map of the events screen: Google Maps when the build has a maps key, otherwise Leaflet over a base map bundled
- * with the app, which needs no network.
+ * The map of the events screen: Google Maps when the build has a maps key, otherwise Leaflet over a street map when
+ * online and a base map bundled with the app, which needs no network.
  */
 @Injectable({
   providedIn: 'root',
@@ -41,5 +65,5 @@ export interface MapHandle {
 })
 export abstract class MapView {
   /** Builds a map filling `element`; resolves once the map is ready for markers and camera moves. */
-  abstract create(element: HTMLElement, camera: MapCamera): Promise<MapHandle>;
+  abstract create(element: HTMLElement, camera: MapCamera, listeners: MapListeners): Promise<MapHandle>;
 }

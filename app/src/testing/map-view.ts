@@ -1,14 +1,36 @@
-// A map view for unit tests: records what a screen asks of the map and lets a test tap its markers.
+// A map view for unit tests: records what a screen asks of the map and lets a test tap its markers and clusters, and
+// settle its camera.
 import { Injectable, type Provider } from '@angular/core';
-import { MapView, type MapCamera, type MapHandle, type MapMarker } from '../platform';
+import type { MapCluster } from '@kinetra/contract';
+import { MapView, type MapBounds, type MapCamera, type MapHandle, type MapListeners, type MapMarker, type MapViewport } from '../platform';
 
 export interface FakeMapState {
   element: HTMLElement;
   /** Every camera position, the one the map was built with first. */
   cameras: MapCamera[];
-  markers: { id: string; marker: MapMarker; tap: () => void }[];
+  /** Every box the camera was fitted to. */
+  fitted: MapBounds[];
+  /** What is drawn now. */
+  markers: MapMarker[];
+  clusters: MapCluster[];
+  /** How many times the screen redrew the points. */
+  draws: number;
   resizes: number;
   destroyed: boolean;
+  listeners: MapListeners;
+}
+
+/** The box a phone's map shows around a camera, about as Leaflet reports it at that zoom. */
+export function viewAround(camera: MapCamera): MapViewport {
+  const lngSpan = (390 / 256) * (360 / 2 ** camera.zoom);
+  const latSpan = lngSpan * 1.5;
+  return {
+    south: camera.latitude - latSpan / 2,
+    north: camera.latitude + latSpan / 2,
+    west: camera.longitude - lngSpan / 2,
+    east: camera.longitude + lngSpan / 2,
+    zoom: camera.zoom,
+  };
 }
 
 @Injectable()
@@ -17,23 +39,33 @@ export class FakeMapView extends MapView {
   /** Set to make the next map fail to build. */
   failure: Error | undefined;
 
-  create(element: HTMLElement, camera: MapCamera): Promise<MapHandle> {
+  create(element: HTMLElement, camera: MapCamera, listeners: MapListeners): Promise<MapHandle> {
     if (this.failure) return Promise.reject(this.failure);
-    const state: FakeMapState = { element, cameras: [camera], markers: [], resizes: 0, destroyed: false };
+    const state: FakeMapState = {
+      element,
+      cameras: [camera],
+      fitted: [],
+      markers: [],
+      clusters: [],
+      draws: 0,
+      resizes: 0,
+      destroyed: false,
+      listeners,
+    };
     this.maps.push(state);
-    let next = 0;
     return Promise.resolve({
       setCamera: (to: MapCamera) => {
         state.cameras.push(to);
         return Promise.resolve();
       },
-      addMarker: (marker: MapMarker, onTap: (payload: string) => void) => {
-        const id = `m${++next}`;
-        state.markers.push({ id, marker, tap: () => onTap(marker.payload) });
-        return Promise.resolve(id);
+      fitBounds: (box: MapBounds) => {
+        state.fitted.push(box);
+        return Promise.resolve();
       },
-      removeMarker: (id: string) => {
-        state.markers = state.markers.filter((m) => m.id !== id);
+      showPoints: (markers: readonly MapMarker[], clusters: readonly MapCluster[]) => {
+        state.markers = [...markers];
+        state.clusters = [...clusters];
+        state.draws++;
         return Promise.resolve();
       },
       resize: () => {
@@ -56,6 +88,20 @@ export class FakeMapView extends MapView {
   /** Where the camera of the last map stands now. */
   get camera(): MapCamera | undefined {
     return this.current.cameras.at(-1);
+  }
+
+  /** The camera comes to rest where it stands, as the map reports it after a move. */
+  settle(view: MapViewport = viewAround(this.camera!)): void {
+    this.current.listeners.cameraIdle(view);
+  }
+
+  tapMarker(id: string): void {
+    if (!this.current.markers.some((m) => m.id === id)) throw new Error(`No marker ${id} is drawn`);
+    this.current.listeners.markerTap(id);
+  }
+
+  tapCluster(cluster: MapCluster): void {
+    this.current.listeners.clusterTap(cluster);
   }
 }
 

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular, type AlertButton } from '@ionic/angular';
-import type { EventRecord, NotificationRecord, UserRecord, VersionReply } from '@kinetra/contract';
-import { SIGN_UP_DEFAULTS } from '@kinetra/contract/constants';
+import type { EventRecord, MapCluster, MapReply, NotificationRecord, UserRecord, VersionReply } from '@kinetra/contract';
+import { PAGE_SIZE, SIGN_UP_DEFAULTS } from '@kinetra/contract/constants';
+import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 
 import { AppEvents, USER_LOGGED_OUT } from '../../providers/app-events/app-events';
 import { BackendFailure, BackendRefusal, GENERIC_FAILURE } from '../../providers/backend/backend';
@@ -12,7 +13,8 @@ import { SessionProvider } from '../../providers/session/session';
 import { UsersProvider } from '../../providers/users/users';
 import { VersionProvider } from '../../providers/version/version';
 import { buttonNamed, visibleText } from '../../testing/dom';
-import { FakeMapView, provideFakeMapView } from '../../testing/map-view';
+import { boxWithMargin, SETTLE_MS } from '../../platform';
+import { FakeMapView, provideFakeMapView, viewAround } from '../../testing/map-view';
 import { FakeAlerts, FakeLoadings, FakeNav, FakePopovers, provideFakeOverlays } from '../../testing/overlays';
 import { FakeBrowser, FakePosition, FakeStorage, provideFakePlatform } from '../../testing/platform';
 import { eventRecord } from '../../testing/records';
@@ -23,7 +25,8 @@ import { InterestedUsersPage } from '../interested-users/interested-users';
 import { NotificationListPage } from '../notification-list/notification-list';
 import { UpdateAppPage } from '../update-app/update-app';
 import { LINK_NOT_OPENED } from '../../components/event-summary/event-summary';
-import { DEFAULT_CAMERA, EventsPage, NO_LOCATION_TOAST, REGISTRATION_REFUSED } from './events';
+import { EVENT_GONE } from './event-details';
+import { DEFAULT_CAMERA, EventsPage, MAP_EVENTS_MISSING, NO_LOCATION_TOAST, NO_POSITION_TOAST, REGISTRATION_REFUSED } from './events';
 
 /** A stored date `n` days from today, at 03:00 local time as the editors write it. */
 function inDays(n: number): string {
@@ -32,6 +35,12 @@ function inDays(n: number): string {
 }
 
 const event = (id: string, over: Partial<EventRecord> = {}): EventRecord => eventRecord(id, { startDate: inDays(3), ...over });
+
+/** The map's markers for these events, none clustered. */
+const inView = (...events: EventRecord[]): MapReply => ({
+  events: events.map(({ _id, eventName, latitude, longitude }) => ({ _id, eventName, latitude, longitude })),
+  clusters: [],
+});
 
 const baseUser: UserRecord = { ...SIGN_UP_DEFAULTS, _id: 'u1', email: 'jo@example.com', firstName: 'Jo', lastName: 'Smith', events: null };
 
@@ -50,13 +59,19 @@ describe('EventsPage', () => {
   const getNotifications = vi.fn<NotificationsProvider['getNotifications']>();
   const getUser = vi.fn<UsersProvider['getUser']>();
   const updateUser = vi.fn<UsersProvider['updateUser']>();
-  const getEvents = vi.fn<EventsProvider['getEvents']>();
-  const getLocalEvents = vi.fn<EventsProvider['getLocalEvents']>();
+  const getMapEvents = vi.fn<EventsProvider['getMapEvents']>();
+  const getEvent = vi.fn<EventsProvider['getEvent']>();
+  // Listings carry the creator as an id, as these records do.
+  const getCreatedEvents = vi.fn<() => Promise<EventRecord[]>>();
+  const getLocalEvents = vi.fn<(...args: Parameters<EventsProvider['getLocalEvents']>) => Promise<EventRecord[]>>();
   const updateEvent = vi.fn<(e: EventRecord) => Promise<unknown>>();
   const checkIfInAustralia = vi.fn<EventsProvider['checkIfInAustralia']>();
   const setLat = vi.fn<EventsProvider['setLat']>();
   const setLong = vi.fn<EventsProvider['setLong']>();
   const getSelectEvent = vi.fn<EventsProvider['getSelectEvent']>();
+  const setSelectEvent = vi.fn<EventsProvider['setSelectEvent']>();
+  /** The events the server holds, by id, for the details of a tapped marker. */
+  let stored: Map<string, EventRecord>;
   const handleAPIError = vi.fn<() => void>();
   let user: UserRecord;
   /** What each update sent, copied when sent: the screen goes on changing the records it holds. */
@@ -72,13 +87,21 @@ describe('EventsPage', () => {
       sent.push(`user ${JSON.stringify(u.events)} ${u.location}`);
       return { message: 'ok', obj: u };
     });
-    getEvents.mockReset().mockResolvedValue([]);
+    stored = new Map();
+    getMapEvents.mockReset().mockResolvedValue(inView());
+    getEvent.mockReset().mockImplementation(async (id) => {
+      const found = stored.get(id);
+      if (!found) throw new BackendRefusal(404, 'Event not found');
+      return { message: 'ok', obj: structuredClone(found) as never };
+    });
+    getCreatedEvents.mockReset().mockResolvedValue([]);
     getLocalEvents.mockReset().mockResolvedValue([]);
     updateEvent.mockReset().mockImplementation(async (e) => sent.push(`event ${e._id} ${JSON.stringify(e.interestedUsers)}`));
     checkIfInAustralia.mockReset().mockResolvedValue(true);
     setLat.mockReset();
     setLong.mockReset();
     getSelectEvent.mockReset().mockReturnValue(undefined);
+    setSelectEvent.mockReset();
     handleAPIError.mockReset();
     TestBed.configureTestingModule({
       providers: [
@@ -92,7 +115,18 @@ describe('EventsPage', () => {
         { provide: UsersProvider, useValue: { getUser, updateUser } },
         {
           provide: EventsProvider,
-          useValue: { getEvents, getLocalEvents, updateEvent, checkIfInAustralia, setLat, setLong, getSelectEvent },
+          useValue: {
+            getMapEvents,
+            getEvent,
+            getCreatedEvents,
+            getLocalEvents,
+            updateEvent,
+            checkIfInAustralia,
+            setLat,
+            setLong,
+            getSelectEvent,
+            setSelectEvent,
+          },
         },
         { provide: ErrorsProvider, useValue: { handleAPIError } },
       ],
@@ -125,8 +159,32 @@ describe('EventsPage', () => {
   const alerts = () => TestBed.inject(FakeAlerts);
   const loadings = () => TestBed.inject(FakeLoadings);
 
-  async function tapMarker(fixture: Fixture, index: number) {
-    map().current.markers[index].tap();
+  /** The server holds these events; the camera settles and the map draws their markers. */
+  async function onMap(fixture: Fixture, ...events: EventRecord[]) {
+    for (const e of events) stored.set(e._id, e);
+    getMapEvents.mockResolvedValue(inView(...events));
+    await settleView(fixture);
+  }
+
+  /** The camera comes to rest and the map's events for it come in. */
+  async function settleView(fixture: Fixture, view = viewAround(map().camera!)) {
+    vi.useFakeTimers();
+    try {
+      map().settle(view);
+      await vi.advanceTimersByTimeAsync(SETTLE_MS);
+    } finally {
+      vi.useRealTimers();
+    }
+    await settleAll(fixture);
+  }
+
+  async function tapMarker(fixture: Fixture, id: string) {
+    map().tapMarker(id);
+    await settleAll(fixture);
+  }
+
+  async function closeDetails(fixture: Fixture) {
+    (fixture.nativeElement.querySelector('ion-button.close-details') as HTMLElement).click();
     await settleAll(fixture);
   }
 
@@ -162,9 +220,10 @@ describe('EventsPage', () => {
     });
 
     it('showing again keeps the map and its lists, deselects the event and recounts the badge', async () => {
-      getEvents.mockResolvedValue([event('e1')]);
+      getCreatedEvents.mockResolvedValue([event('mine', { createUser: 'u1' })]);
       const fixture = await show();
-      await tapMarker(fixture, 0);
+      await onMap(fixture, event('e1'));
+      await tapMarker(fixture, 'e1');
       expect(fixture.componentInstance.event?._id).toBe('e1');
 
       getNotifications.mockResolvedValue({ message: 'ok', obj: [note('n1', false)] });
@@ -172,7 +231,9 @@ describe('EventsPage', () => {
       await settleAll(fixture);
       expect(map().maps.length).toBe(1);
       expect(map().current.markers.length).toBe(1);
-      expect(getEvents).toHaveBeenCalledTimes(1);
+      expect(getMapEvents).toHaveBeenCalledTimes(1);
+      expect(getCreatedEvents).toHaveBeenCalledTimes(1);
+      expect(visibleText(fixture)).toContain('My Events');
       expect(fixture.componentInstance.event).toBeUndefined();
       expect(fixture.componentInstance.notifications.length).toBe(1);
       expect(badge(fixture)).toBe('1');
@@ -210,11 +271,12 @@ describe('EventsPage', () => {
     it.each<[string, () => void]>([
       ['the user fetch fails', () => getUser.mockRejectedValue(new Error('Something bad happened; please try again later.'))],
       ['no user comes back', () => getUser.mockResolvedValue({ message: 'ok', obj: null })],
-      ['a list request fails', () => getLocalEvents.mockRejectedValue(new Error('failed'))],
+      ['the local list fails', () => getLocalEvents.mockRejectedValue(new Error('failed'))],
+      ['the own events fail', () => getCreatedEvents.mockRejectedValue(new Error('failed'))],
       ['the position check fails', () => checkIfInAustralia.mockRejectedValue(new Error('failed'))],
       ['the location update fails', () => updateUser.mockRejectedValue(new Error('failed'))],
       ['both the lists and the position check fail, once', () => {
-        getEvents.mockRejectedValue(new Error('failed'));
+        getCreatedEvents.mockRejectedValue(new Error('failed'));
         checkIfInAustralia.mockRejectedValue(new Error('failed'));
       }],
     ])('calls handleAPIError when %s', async (_, arrange) => {
@@ -226,24 +288,67 @@ describe('EventsPage', () => {
   });
 
   describe('the map and the lists', () => {
-    it('marks approved events that have not ended, and lists own events latest first', async () => {
+    it('asks for the view with its margin once the camera settles, and draws its markers and clusters', async () => {
+      const fixture = await show();
+      const cluster: MapCluster = { count: 40, latitude: -33.8, longitude: 151.0, south: -33.85, west: 150.95, north: -33.75, east: 151.05 };
+      getMapEvents.mockResolvedValue({ ...inView(event('e1'), event('e2', { latitude: -33.7 })), clusters: [cluster] });
+      const view = viewAround(map().camera!);
+      await settleView(fixture, view);
+      expect(getMapEvents).toHaveBeenCalledWith(boxWithMargin(view));
+      expect(map().current.markers).toEqual([
+        { id: 'e1', latitude: -33.9, longitude: 151.1, title: 'Event e1' },
+        { id: 'e2', latitude: -33.7, longitude: 151.1, title: 'Event e2' },
+      ]);
+      expect(map().current.clusters).toEqual([cluster]);
+
+      map().tapCluster(cluster);
+      expect(map().current.fitted).toEqual([cluster]);
+      expect(getEvent).not.toHaveBeenCalled();
+    });
+
+    it('draws the next view in place of the last, and keeps the map when the server refuses a view', async () => {
+      const fixture = await show();
+      await onMap(fixture, event('e1'));
+      await settleView(fixture, viewAround({ latitude: -37.81, longitude: 144.96, zoom: 11 }));
+      expect(map().current.markers.map((m) => m.id)).toEqual(['e1']);
+
+      await onMap(fixture, event('melbourne', { latitude: -37.81, longitude: 144.96 }));
+      await settleView(fixture, viewAround({ latitude: -37.81, longitude: 144.96, zoom: 13 }));
+      expect(map().current.markers.map((m) => m.id)).toEqual(['melbourne']);
+
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      getMapEvents.mockRejectedValue(new BackendRefusal(400, 'Invalid request'));
+      await settleView(fixture, viewAround({ latitude: -27.47, longitude: 153.03, zoom: 11 }));
+      expect(map().current.markers.map((m) => m.id)).toEqual(['melbourne']);
+      expect(TestBed.inject(FakeToasts).shown.map((t) => t.message)).toContain(MAP_EVENTS_MISSING);
+      expect(warn).toHaveBeenCalled();
+      expect(handleAPIError).not.toHaveBeenCalled();
+    });
+
+    it('signs the user out when the first view cannot be loaded for want of a connection', async () => {
+      const fixture = await show();
+      getMapEvents.mockRejectedValue(new BackendFailure(GENERIC_FAILURE));
+      await settleView(fixture);
+      expect(handleAPIError).toHaveBeenCalledTimes(1);
+    });
+
+    it('lists own events latest first, with "Edit" for those approved that have not ended', async () => {
       const ownOld = event('own-old', { createUser: 'u1', startDate: inDays(2) });
       const ownToday = event('own-today', { createUser: 'u1', startDate: inDays(-2), endDate: inDays(0), noOfDays: 3 });
       const ownWaiting = event('own-waiting', { createUser: 'u1', approved: false, startDate: inDays(9) });
-      const ended = event('ended', { startDate: inDays(-1) });
-      const other = event('other');
-      getEvents.mockResolvedValue([ownOld, ownToday, ownWaiting, ended, other]);
+      const ownEnded = event('own-ended', { createUser: 'u1', startDate: inDays(-30) });
+      getCreatedEvents.mockResolvedValue([ownOld, ownEnded, ownToday, ownWaiting]);
       getLocalEvents.mockResolvedValue([event('local')]);
       const fixture = await show();
 
-      expect(getLocalEvents).toHaveBeenCalledWith(-33.8523, 151.2108);
-      expect(map().current.markers.map((m) => JSON.parse(m.marker.payload)._id)).toEqual(['own-old', 'own-today', 'other']);
+      expect(getLocalEvents).toHaveBeenCalledWith(-33.8523, 151.2108, 1);
       const rows = Array.from(fixture.nativeElement.querySelectorAll('.event-row') as NodeListOf<HTMLElement>);
       const words = (row: HTMLElement) => Array.from(row.querySelectorAll('span, ion-button')).map((e) => e.textContent?.trim()).join(' ');
       expect(rows.map(words)).toEqual([
         'Event own-waiting Park own-waiting Waiting for approval...',
         'Event own-old Park own-old Edit',
         'Event own-today Park own-today',
+        'Event own-ended Park own-ended',
       ]);
       expect(visibleText(fixture)).toContain('My Events');
       expect(visibleText(fixture)).not.toContain('Upcoming Local Events');
@@ -254,8 +359,10 @@ describe('EventsPage', () => {
       ]);
     });
 
-    it('lists upcoming local events for a user without events of their own', async () => {
-      getLocalEvents.mockResolvedValue([event('soon', { startDate: inDays(5) }), event('gone', { startDate: inDays(-3) })]);
+    it('lists upcoming local events for a user without events of their own, and more as the list scrolls', async () => {
+      const firstPage = [event('soon', { startDate: inDays(5) }), event('gone', { startDate: inDays(-3) })];
+      for (let i = firstPage.length; i < PAGE_SIZE; i++) firstPage.push(event(`p1-${i}`));
+      getLocalEvents.mockResolvedValueOnce(firstPage).mockResolvedValueOnce([event('p2-0'), event('soon')]);
       const fixture = await show();
       const text = visibleText(fixture);
       expect(text).toContain('Upcoming Local Events');
@@ -263,12 +370,46 @@ describe('EventsPage', () => {
       expect(text).not.toContain('Event gone');
       const day = new Date(inDays(5));
       expect(text).toContain(`${day.getDate()} ${day.toLocaleString('en', { month: 'long' })} @ 6:30am`);
+      const scroll = () => fixture.nativeElement.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement;
+      expect(scroll().disabled).toBe(false);
+
+      const complete = vi.fn(async () => undefined);
+      await fixture.componentInstance.loadMoreLocal({ target: { complete } } as unknown as InfiniteScrollCustomEvent);
+      fixture.detectChanges();
+      expect(getLocalEvents).toHaveBeenLastCalledWith(-33.8523, 151.2108, 2);
+      expect(complete).toHaveBeenCalled();
+      const names = fixture.componentInstance.localEvents.map((e) => e._id);
+      expect(names).toHaveLength(PAGE_SIZE);
+      expect(names.at(-1)).toBe('p2-0');
+      // A short page is the last.
+      expect(scroll().disabled).toBe(true);
+    });
+
+    it('opens a row\'s event on the map: the camera goes to it, fetched first when the list holds it slim', async () => {
+      const whole = event('whole', { latitude: -33.95, longitude: 151.05 });
+      const slim = { ...event('slim', { latitude: -33.75, longitude: 151.25 }), description: undefined } as unknown as EventRecord;
+      stored.set('slim', event('slim', { latitude: -33.75, longitude: 151.25, description: 'Slim one, whole' }));
+      getLocalEvents.mockResolvedValue([whole, slim]);
+      const fixture = await show();
+
+      (fixture.nativeElement.querySelector('.event-row button') as HTMLElement).click();
+      await settleAll(fixture);
+      expect(getEvent).not.toHaveBeenCalled();
+      expect(visibleText(fixture)).toContain('Event whole');
+      expect(map().camera).toEqual({ latitude: -33.95, longitude: 151.05, zoom: 11 });
+
+      await closeDetails(fixture);
+      (fixture.nativeElement.querySelectorAll('.event-row button')[1] as HTMLElement).click();
+      await settleAll(fixture);
+      expect(getEvent).toHaveBeenCalledWith('slim');
+      expect(visibleText(fixture)).toContain('Slim one, whole');
+      expect(map().camera).toEqual({ latitude: -33.75, longitude: 151.25, zoom: 11 });
     });
 
     it('fills the whole screen with the map while nothing is listed or selected', async () => {
       const fixture = await show();
-      expect(fixture.nativeElement.querySelector('.layout.split')).toBeNull();
-      expect(fixture.nativeElement.querySelector('.panel')).toBeNull();
+      expect(fixture.nativeElement.querySelector('.lists')).toBeNull();
+      expect(fixture.nativeElement.querySelector('app-event-details-card')).toBeNull();
     });
   });
 
@@ -308,10 +449,12 @@ describe('EventsPage', () => {
       expect(loadings().open).toBe(0);
     });
 
-    it('says so when there is no position at all, and uses the default camera', async () => {
+    it('says so just below the header when there is no position at all, and uses the default camera', async () => {
       TestBed.inject(FakePosition).position = null;
-      await show();
-      expect(TestBed.inject(FakeToasts).shown).toEqual([{ message: NO_LOCATION_TOAST, duration: 3000, position: 'top' }]);
+      const fixture = await show();
+      expect(TestBed.inject(FakeToasts).shown).toEqual([
+        { message: NO_LOCATION_TOAST, duration: 3000, position: 'top', positionAnchor: fixture.nativeElement.querySelector('ion-header') },
+      ]);
       expect(checkIfInAustralia).not.toHaveBeenCalled();
       expect(map().camera).toEqual(DEFAULT_CAMERA);
       expect(loadings().open).toBe(0);
@@ -329,26 +472,47 @@ describe('EventsPage', () => {
     it('keeps the camera where it is when a marker is tapped before the position check answers', async () => {
       let answer: (inAustralia: boolean) => void = () => undefined;
       checkIfInAustralia.mockReturnValue(new Promise((resolve) => (answer = resolve)));
-      getEvents.mockResolvedValue([event('e1')]);
       const fixture = TestBed.createComponent(EventsPage);
       fixture.detectChanges();
       const shown = fixture.componentInstance.ionViewWillEnter();
       await settleAll(fixture);
-      await tapMarker(fixture, 0);
+      await onMap(fixture, event('e1'));
+      await tapMarker(fixture, 'e1');
       answer(true);
       await shown;
       expect(map().current.cameras).toEqual([DEFAULT_CAMERA]);
       expect(fixture.componentInstance.event?._id).toBe('e1');
       expect(loadings().open).toBe(0);
     });
+
+    it.each<[string, () => void, { latitude: number; longitude: number } | undefined]>([
+      ['the device position', () => (TestBed.inject(FakePosition).position = { latitude: -33.7, longitude: 151.3 }), { latitude: -33.7, longitude: 151.3 }],
+      ['the saved location without one', () => (user.location = '150.5,-34.1'), { latitude: -34.1, longitude: 150.5 }],
+      ['nowhere, saying so, without either', () => undefined, undefined],
+    ])('the map\'s position control returns to %s', async (_, arrange, camera) => {
+      TestBed.inject(FakePosition).position = null;
+      const fixture = await show();
+      const before = map().current.cameras.length;
+      arrange();
+      map().current.listeners.locate();
+      await settleAll(fixture);
+      if (camera) expect(map().current.cameras.slice(before)).toEqual([{ ...camera, zoom: 11 }]);
+      else {
+        expect(map().current.cameras.length).toBe(before);
+        expect(TestBed.inject(FakeToasts).shown.at(-1)?.message).toBe(NO_POSITION_TOAST);
+      }
+    });
   });
 
   describe('an event\'s details', () => {
-    it('shows what a tapped marker carries and opens its links', async () => {
+    it('fetches a tapped marker\'s details behind an indicator, once, and opens its links', async () => {
       const e1 = event('e1', { startDate: inDays(3), endDate: inDays(3), noOfDays: 1 });
-      getEvents.mockResolvedValue([e1]);
       const fixture = await show();
-      await tapMarker(fixture, 0);
+      await onMap(fixture, e1);
+      await tapMarker(fixture, 'e1');
+      expect(getEvent).toHaveBeenCalledWith('e1');
+      expect(loadings().messages.at(-1)).toBe('Fetching event...');
+      expect(loadings().open).toBe(0);
       const text = visibleText(fixture);
       const day = new Date(inDays(3));
       expect(text).toContain('Event e1');
@@ -370,14 +534,65 @@ describe('EventsPage', () => {
       const popovers = TestBed.inject(FakePopovers);
       expect(popovers.components).toEqual([InterestedUsersPage]);
       expect(popovers.shown[0].componentProps).toEqual({ event: expect.objectContaining({ _id: 'e1' }) });
+
+      await closeDetails(fixture);
+      await tapMarker(fixture, 'e1');
+      expect(getEvent).toHaveBeenCalledTimes(1);
+      expect(visibleText(fixture)).toContain('Event e1');
+    });
+
+    it('shows an own event from the list without asking for it, and the later of two quick taps', async () => {
+      getCreatedEvents.mockResolvedValue([event('mine', { createUser: 'u1' })]);
+      const fixture = await show();
+      await onMap(fixture, event('mine', { createUser: 'u1' }), event('slow'), event('quick'));
+      let answer: () => void = () => undefined;
+      getEvent.mockImplementationOnce(
+        (id) => new Promise((resolve) => (answer = () => resolve({ message: 'ok', obj: structuredClone(stored.get(id)!) as never }))),
+      );
+      map().tapMarker('slow');
+      await settleAll(fixture);
+      await tapMarker(fixture, 'quick');
+      answer();
+      await settleAll(fixture);
+      expect(fixture.componentInstance.event?._id).toBe('quick');
+
+      await tapMarker(fixture, 'mine');
+      expect(getEvent.mock.calls.map(([id]) => id)).toEqual(['slow', 'quick']);
+      expect(fixture.componentInstance.event?._id).toBe('mine');
+    });
+
+    it.each<[string, Error, string[], number]>([
+      ['an event gone meanwhile is told, signed in', new BackendRefusal(404, 'Event not found'), [EVENT_GONE], 0],
+      ['a lost connection signs the user out', new BackendFailure(GENERIC_FAILURE), [], 1],
+    ])('a marker whose details cannot be had: %s', async (_, failure, titles, signOuts) => {
+      const fixture = await show();
+      await onMap(fixture, event('e1'));
+      getEvent.mockRejectedValue(failure);
+      await tapMarker(fixture, 'e1');
+      expect(fixture.componentInstance.event).toBeUndefined();
+      expect(alerts().headers()).toEqual(titles);
+      expect(handleAPIError).toHaveBeenCalledTimes(signOuts);
+      expect(loadings().open).toBe(0);
+    });
+
+    it('puts the event away with its close control, back to the lists, for later events maps too', async () => {
+      getSelectEvent.mockReturnValue(event('picked'));
+      getCreatedEvents.mockResolvedValue([event('mine', { createUser: 'u1' })]);
+      const fixture = await show();
+      expect(visibleText(fixture)).toContain('Event picked');
+      expect(visibleText(fixture)).not.toContain('My Events');
+      await closeDetails(fixture);
+      expect(fixture.componentInstance.event).toBeUndefined();
+      expect(visibleText(fixture)).toContain('My Events');
+      expect(setSelectEvent).toHaveBeenCalledWith(undefined);
     });
 
     it.each(['javascript:alert(document.cookie)', 'file:///etc/passwd', 'intent://scan#Intent;end'])(
       'does not open the event link %s and tells the user why',
       async (eventLink) => {
-        getEvents.mockResolvedValue([event('e1', { eventLink })]);
         const fixture = await show();
-        await tapMarker(fixture, 0);
+        await onMap(fixture, event('e1', { eventLink }));
+        await tapMarker(fixture, 'e1');
         (fixture.nativeElement.querySelectorAll('.detail-link') as NodeListOf<HTMLElement>)[1].click();
         await settleAll(fixture);
         expect(TestBed.inject(FakeBrowser).opened).toEqual([]);
@@ -390,20 +605,20 @@ describe('EventsPage', () => {
       ['a test account cannot register', { testAccount: true }, 'Register Interest', true],
     ])('%s', async (_, over, label, disabled) => {
       Object.assign(user, over);
-      getEvents.mockResolvedValue([event('e1')]);
       const fixture = await show();
-      await tapMarker(fixture, 0);
+      await onMap(fixture, event('e1'));
+      await tapMarker(fixture, 'e1');
       expect(buttonNamed(fixture, label).disabled).toBe(disabled);
     });
   });
 
   describe('registration', () => {
-    async function showSelected(...others: EventRecord[]) {
+    async function showSelected() {
       TestBed.inject(FakePosition).position = null;
-      getEvents.mockResolvedValue([event('e1', { interestedUsers: [{ _id: 'u7', firstName: 'Al' } as never] }), ...others]);
       const fixture = await show();
+      await onMap(fixture, event('e1', { interestedUsers: [{ _id: 'u7', firstName: 'Al' } as never] }));
       sent = [];
-      await tapMarker(fixture, 0);
+      await tapMarker(fixture, 'e1');
       return fixture;
     }
 

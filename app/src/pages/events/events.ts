@@ -2,23 +2,29 @@ import { Component, ElementRef, forwardRef, inject, type OnDestroy, ViewChild } 
 import {
   AlertController,
   IonButton,
+  IonContent,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
   IonNav,
   LoadingController,
   PopoverController,
   ToastController,
+  type InfiniteScrollCustomEvent,
 } from '@ionic/angular';
-import type { EventRecord, NotificationRecord, UserRecord } from '@kinetra/contract';
+import type { EventRecord, MapReply, NotificationRecord, UserRecord } from '@kinetra/contract';
+import { PAGE_SIZE } from '@kinetra/contract/constants';
 
-import { EventSummaryComponent } from '../../components/event-summary/event-summary';
 import { MainScreenFrame } from '../../components/main-screen/main-screen';
 import { injectMainScreenEntry, type MainScreenEntry } from '../../components/main-screen/main-screen-entry';
 import { getEventDateString, getEventDetailDateString } from '../../dates/dates';
-import { DevicePosition, KeyValueStorage, MapView, type MapCamera, type MapHandle, type MapPoint } from '../../platform';
+import { DevicePosition, KeyValueStorage, MapView, ViewLoader, type MapCamera, type MapHandle, type MapPoint } from '../../platform';
 import { BackendRefusal } from '../../providers/backend/backend';
 import { ErrorsProvider } from '../../providers/errors/errors';
-import { EventsProvider, type ShownEvent } from '../../providers/events/events';
+import { EventsProvider, FIRST_PAGE, type ShownEvent } from '../../providers/events/events';
 import { refersTo, withoutReference } from '../../providers/events/references';
 import { isOwnRecord, UsersProvider } from '../../providers/users/users';
+import { EventDetailsCardComponent } from './details-card/details-card';
+import { EventDetails } from './event-details';
 import { findOverlappedEvent, isPast, isUpcoming, lastDay } from './event-rules';
 
 export const ZOOM = 11;
@@ -27,6 +33,8 @@ export const LOCAL_EVENTS_POINT = { latitude: -33.8523, longitude: 151.2108 } as
 export const POSITION_TIMEOUT_MS = 4000;
 export const NO_LOCATION_TOAST = 'Your location has not been detected so we are using the default location for your country';
 export const REGISTRATION_REFUSED = 'Your interest was not saved';
+export const NO_POSITION_TOAST = 'Your position could not be found';
+export const MAP_EVENTS_MISSING = 'The events here could not be shown';
 
 type Loading = MainScreenEntry['loading'];
 
@@ -34,8 +42,16 @@ type Loading = MainScreenEntry['loading'];
   selector: 'page-events',
   templateUrl: 'events.html',
   styleUrl: 'events.scss',
+  providers: [EventDetails],
   // The frame's footer bar opens this screen in turn.
-  imports: [IonButton, EventSummaryComponent, forwardRef(() => MainScreenFrame)],
+  imports: [
+    IonButton,
+    IonContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    EventDetailsCardComponent,
+    forwardRef(() => MainScreenFrame),
+  ],
 })
 export class EventsPage implements OnDestroy {
   private readonly enter = injectMainScreenEntry();
@@ -52,6 +68,7 @@ export class EventsPage implements OnDestroy {
   private readonly toasts = inject(ToastController);
 
   @ViewChild('mapArea', { static: true }) private readonly mapArea!: ElementRef<HTMLElement>;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   user: UserRecord | undefined;
   notifications: NotificationRecord[] = [];
@@ -64,7 +81,19 @@ export class EventsPage implements OnDestroy {
   createdEvents: ShownEvent[] = [];
   localEvents: ShownEvent[] = [];
   localOrCreated = false;
+  /** Whether another page of local events may follow. */
+  moreLocal = false;
+  private localPage = FIRST_PAGE;
   private building = false;
+  private readonly details = inject(EventDetails);
+  /** The marker tapped last: the details of an earlier tap that come later are not shown. */
+  private wanted: string | undefined;
+  private firstView = true;
+  private readonly viewLoader = new ViewLoader<MapReply>({
+    load: (box) => this.eventsProvider.getMapEvents(box),
+    show: (reply) => void this.drawPoints(reply),
+    fail: (err) => void this.mapEventsFailed(err),
+  });
 
   async ionViewWillEnter(): Promise<void> {
     const entry = await this.enter();
@@ -91,6 +120,7 @@ export class EventsPage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.viewLoader.stop();
     void this.map?.destroy().catch((err: unknown) => console.error('Could not remove the map', err));
   }
 
@@ -108,7 +138,13 @@ export class EventsPage implements OnDestroy {
     this.event = undefined;
     const selected = this.eventsProvider.getSelectEvent();
     try {
-      this.map = await this.mapView.create(this.mapArea.nativeElement, selected ? this.cameraAt(selected) : DEFAULT_CAMERA);
+      this.map = await this.mapView.create(this.mapArea.nativeElement, selected ? this.cameraAt(selected) : DEFAULT_CAMERA, {
+        cameraIdle: (view) => this.viewLoader.settle(view),
+        markerTap: (id) => void this.selectById(id),
+        // The cluster's own box: zoomed to, its events come apart.
+        clusterTap: (cluster) => void this.map?.fitBounds(cluster),
+        locate: () => void this.returnToUser(),
+      });
     } catch (err: unknown) {
       console.error('Could not build the map', err);
       await loading.dismiss();
@@ -119,11 +155,11 @@ export class EventsPage implements OnDestroy {
     }
     this.map.resize();
 
-    const listed = this.fillListsAndMarkers();
+    const listed = this.fillLists();
     if (selected) {
-      this.event = selected;
+      this.details.keep(selected);
+      this.showEvent(selected);
       await this.moveCamera(selected);
-      this.setSelectedEvent(selected);
     }
     // "Fetching data..." stays until the lists and the camera are both settled.
     const done = await Promise.all([listed, this.centreOnUser()]);
@@ -131,16 +167,18 @@ export class EventsPage implements OnDestroy {
     if (done.includes(false)) this.errors.handleAPIError();
   }
 
+  private async devicePosition(): Promise<MapPoint | undefined> {
+    try {
+      return await this.position.current({ highAccuracy: true, timeoutMs: POSITION_TIMEOUT_MS });
+    } catch {
+      return undefined;
+    }
+  }
+
   /** False when a request failed. */
   private async centreOnUser(): Promise<boolean> {
     const user = this.user!;
-    let found: MapPoint | undefined;
-    try {
-      found = await this.position.current({ highAccuracy: true, timeoutMs: POSITION_TIMEOUT_MS });
-    } catch {
-      found = undefined;
-    }
-
+    const found = await this.devicePosition();
     let point: MapPoint;
     try {
       if (found) {
@@ -168,31 +206,19 @@ export class EventsPage implements OnDestroy {
     }
   }
 
-  /** False when a request failed; then no markers are placed. */
-  private async fillListsAndMarkers(): Promise<boolean> {
-    const user = this.user!;
-    this.localEvents = [];
-    let all: ShownEvent[];
+  /** False when a request failed. */
+  private async fillLists(): Promise<boolean> {
+    let own: ShownEvent[];
     try {
-      const local: ShownEvent[] = await this.eventsProvider.getLocalEvents(LOCAL_EVENTS_POINT.latitude, LOCAL_EVENTS_POINT.longitude);
-      for (const event of local) {
-        event.timeDateString = getEventDateString(event);
-        event.dateToOrder = lastDay(event);
-        if (isUpcoming(event)) this.localEvents.push(event);
-      }
-      all = await this.eventsProvider.getEvents();
+      [own] = await Promise.all([this.eventsProvider.getCreatedEvents(), this.loadLocalPage(FIRST_PAGE)]);
     } catch {
       return false;
     }
-
-    this.createdEvents = [];
-    for (const event of all) {
+    this.createdEvents = own;
+    for (const event of this.createdEvents) {
       event.dateToOrder = lastDay(event);
-      if (refersTo(event.createUser, user._id)) {
-        event.pastEvent = isPast(event);
-        this.createdEvents.push(event);
-      }
-      if (event.approved && isUpcoming(event)) void this.placeMarker(event);
+      event.pastEvent = isPast(event);
+      this.details.keep(event);
     }
     // Latest first; the sort is stable, so equal days keep the order received.
     this.createdEvents.sort((a, b) => b.dateToOrder!.getTime() - a.dateToOrder!.getTime());
@@ -200,19 +226,93 @@ export class EventsPage implements OnDestroy {
     return true;
   }
 
-  private async placeMarker(event: ShownEvent): Promise<void> {
-    try {
-      // The marker keeps a copy as it was when placed.
-      await this.map?.addMarker(
-        { latitude: event.latitude, longitude: event.longitude, title: event.eventName, payload: JSON.stringify(event) },
-        (payload) => {
-          this.event = JSON.parse(payload) as ShownEvent;
-          this.setSelectedEvent(this.event);
-        },
-      );
-    } catch (err: unknown) {
-      console.error('Could not place a marker', err);
+  /** One page of the local events, nearest and soonest first; a full page may have more behind it. */
+  private async loadLocalPage(page: number): Promise<void> {
+    const local: ShownEvent[] = await this.eventsProvider.getLocalEvents(LOCAL_EVENTS_POINT.latitude, LOCAL_EVENTS_POINT.longitude, page);
+    if (page === FIRST_PAGE) this.localEvents = [];
+    for (const event of local) {
+      event.timeDateString = getEventDateString(event);
+      event.dateToOrder = lastDay(event);
+      if (isUpcoming(event) && !this.localEvents.some((shown) => shown._id === event._id)) this.localEvents.push(event);
+      this.details.keep(event);
     }
+    this.localPage = page;
+    this.moreLocal = local.length >= PAGE_SIZE;
+  }
+
+  async loadMoreLocal(scroll: InfiniteScrollCustomEvent): Promise<void> {
+    try {
+      await this.loadLocalPage(this.localPage + 1);
+    } catch (err: unknown) {
+      this.moreLocal = false;
+      if (err instanceof BackendRefusal) console.warn('No more local events', err.message);
+      else this.errors.handleAPIError();
+    } finally {
+      await scroll.target.complete();
+    }
+  }
+
+  /** The markers and clusters of the view the camera settled on. */
+  private async drawPoints(reply: MapReply): Promise<void> {
+    this.firstView = false;
+    const markers = reply.events.map((e) => ({ id: e._id, latitude: e.latitude, longitude: e.longitude, title: e.eventName }));
+    try {
+      await this.map?.showPoints(markers, reply.clusters);
+    } catch (err: unknown) {
+      console.error('Could not draw the markers', err);
+    }
+  }
+
+  /** A view the server refused is told and the map stays; the first view failing is as the lists failing. */
+  private async mapEventsFailed(err: unknown): Promise<void> {
+    if (err instanceof BackendRefusal) {
+      console.warn(MAP_EVENTS_MISSING, err.message);
+      await this.showToast(MAP_EVENTS_MISSING);
+    } else if (this.firstView) {
+      this.firstView = false;
+      this.errors.handleAPIError();
+    } else {
+      console.warn(MAP_EVENTS_MISSING, err);
+    }
+  }
+
+  /** A marker or a list row: its event's details. With `centre` the camera goes there too; a marker's tap leaves it. */
+  async selectById(id: string, centre = false): Promise<void> {
+    this.wanted = id;
+    const found = await this.details.get(id);
+    if (!found || this.wanted !== id) return;
+    this.showEvent(found);
+    if (centre) await this.moveCamera(found, true);
+  }
+
+  openOnMap(event: ShownEvent): Promise<void> {
+    return this.selectById(event._id, true);
+  }
+
+  private showEvent(event: ShownEvent): void {
+    this.event = event;
+    this.setSelectedEvent(event);
+  }
+
+  /** Back to the lists; later events maps open on them too. */
+  putAway(): void {
+    this.event = undefined;
+    this.wanted = undefined;
+    this.eventsProvider.setSelectEvent(undefined);
+  }
+
+  /** The map's own control: the device's position, else the saved one, at the usual zoom. */
+  async returnToUser(): Promise<void> {
+    let found = await this.devicePosition();
+    if (found) {
+      this.eventsProvider.setLong(found.longitude);
+      this.eventsProvider.setLat(found.latitude);
+    } else {
+      const [long, lat] = (this.user?.location ?? '').split(',').map(Number);
+      if (Number.isFinite(long) && Number.isFinite(lat) && (long !== 0 || lat !== 0)) found = { latitude: lat!, longitude: long! };
+    }
+    if (found) await this.moveCamera(found, true);
+    else await this.showToast(NO_POSITION_TOAST);
   }
 
   setSelectedEvent(event: ShownEvent): void {
@@ -372,8 +472,10 @@ export class EventsPage implements OnDestroy {
     return this.nav.push(NotificationListPage, { user: this.user, notifications: this.notifications });
   }
 
+  /** Just below the header, which it would otherwise cover. */
   private async showToast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: 3000, position: 'top' });
+    const header = this.host.nativeElement.querySelector<HTMLElement>('ion-header') ?? undefined;
+    const toast = await this.toasts.create({ message, duration: 3000, position: 'top', positionAnchor: header });
     await toast.present();
   }
 

@@ -4,6 +4,8 @@ import { provideIonicAngular } from '@ionic/angular';
 import { buttonNamed } from '../../testing/dom';
 import { FakeNav, FakePopovers, provideFakeOverlays } from '../../testing/overlays';
 import { provideFakePlatform } from '../../testing/platform';
+import { EventsProvider } from '../../providers/events/events';
+import { eventRecord } from '../../testing/records';
 import { CreateOptionsPage } from '../create-options/create-options';
 import { CreateWorkoutPage } from '../create-workout/create-workout';
 import { EventsPage } from '../events/events';
@@ -44,6 +46,18 @@ describe('TabsPage', () => {
         { page, params: undefined },
       ]),
     );
+  });
+
+  it.each([
+    ['Events', undefined],
+    ['Planner', 'e1'],
+  ])('"%s" leaves the event the next events map opens on as %s', async (label, left) => {
+    const events = TestBed.inject(EventsProvider);
+    events.setSelectEvent(eventRecord('e1'));
+    const fixture = render('planner');
+    slot(fixture, label).click();
+    await vi.waitFor(() => expect(TestBed.inject(FakeNav).roots).toHaveLength(1));
+    expect(events.getSelectEvent()?._id).toBe(left);
   });
 
   it('marks the screen that shows it, and its middle slot does nothing', () => {

@@ -3,6 +3,7 @@ import { IonButton, IonIcon, IonNav, PopoverController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { calendar, map, person, settings } from 'ionicons/icons';
 
+import { EventsProvider } from '../../providers/events/events';
 import { CreateOptionsPage } from '../create-options/create-options';
 
 export type MainScreen = 'events' | 'planner' | 'profile' | 'settings';
@@ -17,6 +18,7 @@ export type MainScreen = 'events' | 'planner' | 'profile' | 'settings';
 export class TabsPage {
   private readonly nav = inject(IonNav);
   private readonly popovers = inject(PopoverController);
+  private readonly eventsProvider = inject(EventsProvider);
 
   /** The main screen that shows this bar, if it is one. */
   @Input() active: MainScreen | undefined;
@@ -33,8 +35,12 @@ export class TabsPage {
     addIcons({ calendar, map, person, settings });
   }
 
-  /** A new instance replaces the whole stack, even of the screen already shown, so it loads afresh. */
+  /**
+   * A new instance replaces the whole stack, even of the screen already shown, so it loads afresh. The events map
+   * opens on its lists: an event selected earlier (a creation, a notification's "View") is put away.
+   */
   async goto(screen: MainScreen): Promise<boolean> {
+    if (screen === 'events') this.eventsProvider.setSelectEvent(undefined);
     return this.nav.setRoot(await this.screens[screen]());
   }
 

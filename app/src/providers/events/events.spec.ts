@@ -76,7 +76,11 @@ describe('EventsProvider', () => {
     ['updateEvent with the notice for the interested', (e) => e.updateEvent(stored('e1'), 'Harbour Run event details have updated'),
       'PATCH', '/api/events/e1', { ...stored('e1'), updateNotice: 'Harbour Run event details have updated' }],
     ['deleteEvent', (e) => e.deleteEvent('e/1'), 'DELETE', '/api/events/e%2F1', null],
-    ['getLocalEvents, longitude first', (e) => e.getLocalEvents(-33.8523, 151.2108), 'GET', '/api/eventsLC/localEvents/151.2108/-33.8523', null],
+    ['getLocalEvents, longitude first, the first page', (e) => e.getLocalEvents(-33.8523, 151.2108), 'GET', '/api/eventsLC/localEvents/151.2108/-33.8523?page=1', null],
+    ['getLocalEvents, a later page', (e) => e.getLocalEvents(-33.8523, 151.2108, 3), 'GET', '/api/eventsLC/localEvents/151.2108/-33.8523?page=3', null],
+    ['getMapEvents, the box and its zoom', (e) => e.getMapEvents({ south: -34.1, west: 150.9, north: -33.7, east: 151.3, zoom: 11 }),
+      'GET', '/api/events/map?south=-34.1&west=150.9&north=-33.7&east=151.3&zoom=11', null],
+    ['getEvent, one event\'s details', (e) => e.getEvent('e/1'), 'GET', '/api/events/e%2F1', null],
     ['getCreatedEvents', (e) => e.getCreatedEvents(), 'GET', '/api/eventsLC/created', null],
     ['getInterestedUsers, with the usual headers', (e) => e.getInterestedUsers({ _id: 'e1' }), 'GET', '/api/events/int/e1', null],
   ])('%s', async (_name, call, method, url, body) => {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import type { CreatedEventReply, EventRecord, EventReply, EventScreenFields, UserRecord } from '@kinetra/contract';
+import type { CreatedEventReply, EventRecord, EventReply, EventScreenFields, ListedEvent, MapQuery, MapReply, UserRecord } from '@kinetra/contract';
 import { Observable, Subject } from 'rxjs';
 
 import { environment } from '../../environments/environment';
@@ -20,6 +20,13 @@ export type NewEvent = Omit<EventRecord, '_id' | 'createUser'> & { createUser?: 
 
 interface GeocodeReply {
   results?: { formatted_address?: string }[] | null;
+}
+
+/** The first page of a paged listing. */
+export const FIRST_PAGE = 1;
+
+function query(params: Record<string, number>): string {
+  return new URLSearchParams(Object.entries(params).map(([key, value]) => [key, String(value)])).toString();
 }
 
 /** Unset, empty and zero coordinates are no position. */
@@ -55,6 +62,17 @@ export class EventsProvider {
     return this.backend.get<EventRecord[]>('events/all');
   }
 
+  /** The approved, upcoming events of the box: single ones, and clusters where they crowd. */
+  getMapEvents(box: MapQuery): Promise<MapReply> {
+    const { south, west, north, east, zoom } = box;
+    return this.backend.get<MapReply>(`events/map?${query({ south, west, north, east, zoom })}`);
+  }
+
+  /** One event's details with its interested users; one that is gone or hidden fails as a BackendRefusal (404). */
+  getEvent(id: string): Promise<EventReply> {
+    return this.backend.get<EventReply>(`events/${segment(id)}`, { refusals: REFUSED });
+  }
+
   createEvent(event: NewEvent): Promise<CreatedEventReply> {
     return this.backend.post<CreatedEventReply>('events', event);
   }
@@ -72,13 +90,14 @@ export class EventsProvider {
     return this.backend.delete<T>(`events/${segment(id)}`);
   }
 
-  /** Longitude comes first in the path. */
-  getLocalEvents(lat: number | string, long: number | string): Promise<EventRecord[]> {
-    return this.backend.get<EventRecord[]>(`eventsLC/localEvents/${segment(String(long))}/${segment(String(lat))}`);
+  /** One page of the events near the point, nearest and soonest first. Longitude comes first in the path. */
+  getLocalEvents(lat: number | string, long: number | string, page = FIRST_PAGE): Promise<ListedEvent[]> {
+    return this.backend.get<ListedEvent[]>(`eventsLC/localEvents/${segment(String(long))}/${segment(String(lat))}?${query({ page })}`);
   }
 
-  getCreatedEvents<T = unknown>(): Promise<T> {
-    return this.backend.get<T>('eventsLC/created');
+  /** The signed-in user's own events, whatever their state. */
+  getCreatedEvents(): Promise<ListedEvent[]> {
+    return this.backend.get<ListedEvent[]>('eventsLC/created');
   }
 
   // With the usual headers: the backend answers only signed-in users.
