@@ -1,4 +1,4 @@
-import { Component, inject, OnInit, Type } from '@angular/core';
+import { Component, inject, OnInit } from '@angular/core';
 import { IonApp, IonNav } from '@ionic/angular';
 
 import { KeyValueStorage, PlatformInfo, StatusBarStyle } from '../platform';
@@ -43,7 +43,7 @@ export class MyApp implements OnInit {
     let token: string | null;
     try {
       await this.storage.ready();
-      token = await this.storage.get('token');
+      token = await this.session.storedToken();
     } catch (err) {
       // Without the stored token the only sensible start is signed out.
       console.error('Could not read the stored token', err);

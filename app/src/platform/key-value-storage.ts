@@ -2,6 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { TOKEN_KEY } from '../providers/session/keys';
 
 export abstract class KeyValueStorage {
   abstract ready(): Promise<void>;
@@ -29,7 +30,7 @@ const secureStore: StringStore = {
 };
 
 /** Keys that live in the platform's secure store (Keychain / Keystore) on a phone. */
-const SECRET_KEYS = new Set(['token']);
+const SECRET_KEYS = new Set([TOKEN_KEY]);
 
 export interface StringStores {
   plain: StringStore;

@@ -5,7 +5,8 @@ import type { NotificationRecord, PublicUser, StatsRecord, WorkoutRecord } from 
 
 import { MainScreenFrame } from '../../components/main-screen/main-screen';
 import { AppEvents, USER_LOGGED_OUT } from '../../providers/app-events/app-events';
-import { ErrorsProvider } from '../../providers/errors/errors';
+import { BackendFailure, BackendRefusal, GENERIC_FAILURE } from '../../providers/backend/backend';
+import { API_ERROR_MESSAGE } from '../../providers/errors/errors';
 import { NotificationsProvider } from '../../providers/notifications/notifications';
 import { SessionProvider } from '../../providers/session/session';
 import { newStatsRecord, StatsProvider } from '../../providers/stats/stats';
@@ -48,7 +49,6 @@ describe('UserSearchResultPage', () => {
   const getStatsForUser = vi.fn<StatsProvider['getStatsForUser']>();
   const getEventsByMonth = vi.fn<UsersProvider['getEventsByMonth']>();
   const getWorkoutsForMonth = vi.fn<WorkoutProvider['getWorkoutsForMonth']>();
-  const handleAPIError = vi.fn<() => void>();
   /** Every request the screen made, in order, with the month it asked for. */
   let requests: string[];
   const month = (date: Date) => `${date.getFullYear()}-${date.getMonth() + 1}`;
@@ -62,7 +62,6 @@ describe('UserSearchResultPage', () => {
     getStatsForUser.mockReset().mockImplementation(async (id) => (requests.push(`stats ${id}`), theirStats()));
     getEventsByMonth.mockReset().mockImplementation(async (date, id) => (requests.push(`events ${id} ${month(date)}`), [race]));
     getWorkoutsForMonth.mockReset().mockImplementation(async (date, id) => (requests.push(`workouts ${id} ${month(date)}`), [lift]));
-    handleAPIError.mockReset();
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular(),
@@ -72,7 +71,6 @@ describe('UserSearchResultPage', () => {
         { provide: StatsProvider, useValue: { getStatsForUser } },
         { provide: UsersProvider, useValue: { getEventsByMonth } },
         { provide: WorkoutProvider, useValue: { getWorkoutsForMonth } },
-        { provide: ErrorsProvider, useValue: { handleAPIError } },
       ],
     });
     TestBed.inject(FakeStorage).values.set('token', 'tok-1');
@@ -220,14 +218,26 @@ describe('UserSearchResultPage', () => {
       expect(getStatsForUser).not.toHaveBeenCalled();
     });
 
-    it.each<[string, () => void]>([
-      ['stats', () => getStatsForUser.mockRejectedValue(new Error('x'))],
-      ['events', () => getEventsByMonth.mockRejectedValue(new Error('x'))],
-      ['workouts', () => getWorkoutsForMonth.mockRejectedValue(new Error('x'))],
-    ])('a failed %s request signs the user out', async (_, fail) => {
+    // Hidden since the search, say: the backend answers as for someone who is not there.
+    const hidden = () => Promise.reject(new BackendRefusal(404, 'User not found'));
+    const lost = () => Promise.reject(new BackendFailure(GENERIC_FAILURE));
+
+    it.each<[string, () => void, string, number]>([
+      ['stats request is refused', () => getStatsForUser.mockImplementation(hidden), 'User not found', 0],
+      ['events request is refused', () => getEventsByMonth.mockImplementation(hidden), 'User not found', 0],
+      ['workouts request is refused', () => getWorkoutsForMonth.mockImplementation(hidden), 'User not found', 0],
+      ['stats request fails', () => getStatsForUser.mockImplementation(lost), API_ERROR_MESSAGE, 1],
+      ['events request fails', () => getEventsByMonth.mockImplementation(lost), API_ERROR_MESSAGE, 1],
+      ['workouts request fails', () => getWorkoutsForMonth.mockImplementation(lost), API_ERROR_MESSAGE, 1],
+    ])('when the %s, it says so; only a failure signs the user out', async (_, fail, title, signedOut) => {
       fail();
-      await open({ selectedUser: other() });
-      expect(handleAPIError).toHaveBeenCalledTimes(1);
+      const loggedOut = vi.fn();
+      TestBed.inject(AppEvents).observe(USER_LOGGED_OUT).subscribe(loggedOut);
+      const opened = await open({ selectedUser: other() });
+      expect(TestBed.inject(FakeAlerts).headers()).toEqual([title]);
+      expect(loggedOut).toHaveBeenCalledTimes(signedOut);
+      expect(TestBed.inject(FakeStorage).values.has('token')).toBe(signedOut === 0);
+      expect(texts(opened, '.profile-name')).toEqual(['Kim Lau']);
     });
   });
 

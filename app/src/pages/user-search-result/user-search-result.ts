@@ -5,15 +5,12 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
 import { MainScreenFrame } from '../../components/main-screen/main-screen';
-import { injectNoConnectionSignOut } from '../../components/main-screen/main-screen-entry';
+import { injectNotificationsAtEntry } from '../../components/main-screen/main-screen-entry';
 import { profileLines, type ProfileLines } from '../../components/profile-summary/profile-lines';
 import { ProfileSummaryComponent } from '../../components/profile-summary/profile-summary';
 import { StatsSectionsComponent } from '../../components/stats-sections/stats-sections';
 import { getMonthName } from '../../dates/dates';
-import { KeyValueStorage } from '../../platform';
 import { ErrorsProvider } from '../../providers/errors/errors';
-import { countUnseen, NotificationsProvider } from '../../providers/notifications/notifications';
-import { SessionProvider } from '../../providers/session/session';
 import { newStatsRecord, StatsProvider, type ShownStats } from '../../providers/stats/stats';
 import { UsersProvider } from '../../providers/users/users';
 import { WorkoutProvider } from '../../providers/workout/workout';
@@ -57,16 +54,13 @@ export interface UserSearchResultMove {
 })
 export class UserSearchResultPage implements OnInit {
   private readonly nav = inject(IonNav);
-  private readonly storage = inject(KeyValueStorage);
-  private readonly session = inject(SessionProvider);
-  private readonly notificationsProvider = inject(NotificationsProvider);
   private readonly statsProvider = inject(StatsProvider);
   private readonly users = inject(UsersProvider);
   private readonly workouts = inject(WorkoutProvider);
   private readonly errors = inject(ErrorsProvider);
   private readonly popovers = inject(PopoverController);
   private readonly changes = inject(ChangeDetectorRef);
-  private readonly signOutForNoConnection = injectNoConnectionSignOut();
+  private readonly listNotifications = injectNotificationsAtEntry();
 
   @Input({ required: true }) selectedUser!: PublicUser;
   /** Set by a month or day move of an earlier screen, with the values below that it had loaded. */
@@ -122,24 +116,22 @@ export class UserSearchResultPage implements OnInit {
       return;
     }
 
-    try {
-      this.session.setToken(await this.storage.get('token'));
-      const reply = await this.notificationsProvider.getNotifications();
-      this.notifications = reply.obj ?? [];
-      this.notificationCount = countUnseen(this.notifications);
-    } catch {
-      // After a 403 the kick-out has already told the user and signed them out.
-      if (!this.session.getSessionExpired()) await this.signOutForNoConnection();
+    const entry = await this.listNotifications();
+    if (!entry) {
+      await this.errors.signOutForNoConnection();
       return;
     }
+    this.notifications = entry.notifications;
+    this.notificationCount = entry.unseen;
     this.lines = profileLines(user);
 
     this.showStats = user.showStats;
     if (this.showStats) {
       try {
         this.stats = (await this.statsProvider.getStatsForUser(user._id)) ?? this.stats;
-      } catch {
-        this.errors.handleAPIError();
+      } catch (err: unknown) {
+        // Hidden since the search, say: told, and the rest of the screen stays as it is.
+        await this.errors.showRefusalOrSignOut(err);
         return;
       }
       this.statsLoaded = true;
@@ -158,8 +150,8 @@ export class UserSearchResultPage implements OnInit {
       if (events.length) this.eventsForMonth = events;
       const workouts = await this.workouts.getWorkoutsForMonth(date, this.selectedUser._id);
       if (workouts.length) this.workoutsForMonth = workouts;
-    } catch {
-      this.errors.handleAPIError();
+    } catch (err: unknown) {
+      await this.errors.showRefusalOrSignOut(err);
       return;
     }
     const grid = monthGrid({

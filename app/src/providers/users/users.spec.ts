@@ -83,9 +83,9 @@ describe('UsersProvider', () => {
     ['an over-long field', (u) => u.updateUser(user), '/api/users/u1', 400, 'Invalid request: body/gym is too long',
       'BackendRefusal'],
     ['a record that is gone', (u) => u.updateUser(user), '/api/users/u1', 404, 'User not found', 'BackendRefusal'],
-    // The reset screen answers every failure alike, so its refusals stay the generic failure.
+    // The reset screen answers every failure alike, refusals included.
     ['a refused reset code', (u) => u.updatePassword('jo@x.com', 'newpw1', 'X'), '/api/users/password', 400,
-      'Something bad happened; please try again later.', 'BackendFailure'],
+      'The reset code is not valid', 'BackendRefusal'],
     ['a server error on reset', (u) => u.updatePassword('jo@x.com', 'newpw1', 'X'), '/api/users/password', 500,
       'Something bad happened; please try again later.', 'BackendFailure'],
   ])('%s', async (_name, call, url, status, message, name) => {
@@ -122,13 +122,13 @@ describe('UsersProvider', () => {
   });
 
   it.each([
-    ['a refusal of the store', 500, 'Something bad happened; please try again later.', false],
-    ['an expired signature (403)', 403, '', true],
-  ])('maps %s like any other request', async (_name, status, message, expired) => {
+    ['a refusal of the store', 500],
+    ['an expired signature (403), which says nothing about the sign-in', 403],
+  ])('maps %s to the generic failure', async (_name, status) => {
     const result = users.uploadProfilePic(new Blob(['x']), 'https://store.example/pic?X-Sig=1', 'https://cdn.example/p.jpg');
     http.expectOne('https://store.example/pic?X-Sig=1').flush('<Error/>', { status, statusText: 'Refused' });
-    await expect(result).rejects.toMatchObject({ name: 'BackendFailure', message });
-    expect(TestBed.inject(SessionProvider).getSessionExpired()).toBe(expired);
+    await expect(result).rejects.toMatchObject({ name: 'BackendFailure', message: 'Something bad happened; please try again later.' });
+    expect(TestBed.inject(SessionProvider).getSessionExpired()).toBe(false);
   });
 
   describe('getEventsByMonth', () => {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular';
 import {
   EMAIL_IN_USE,
   SIGN_UP_DEFAULTS,
@@ -17,9 +17,8 @@ import {
   type TokenReply,
   type UserRecord,
 } from '@kinetra/contract';
-import { KeyValueStorage } from '../../platform';
-import { AppEvents, USER_SIGNED_IN } from '../app-events/app-events';
-import { BackendClient, REFUSED, segment } from '../backend/backend';
+import { BackendClient, segment } from '../backend/backend';
+import { LoadingProvider } from '../loading/loading';
 import { SessionProvider } from '../session/session';
 import { checkIfDateRangeInMonth } from './month';
 
@@ -41,11 +40,9 @@ const NO_TOKEN = { auth: false } as const;
 @Injectable({ providedIn: 'root' })
 export class UsersProvider {
   private readonly backend = inject(BackendClient);
-  private readonly storage = inject(KeyValueStorage);
-  private readonly appEvents = inject(AppEvents);
   private readonly session = inject(SessionProvider);
   private readonly alerts = inject(AlertController);
-  private readonly loading = inject(LoadingController);
+  private readonly loading = inject(LoadingProvider);
 
   /** A taken e-mail address comes back as a reply with `message` EMAIL_IN_USE, not as a failure. */
   signUp(body: SignUpBody): Promise<SignUpReply> {
@@ -59,7 +56,7 @@ export class UsersProvider {
 
   /** A refused record (an e-mail address another account uses, a field too long) fails as a BackendRefusal. */
   async updateUser(user: UserRecord): Promise<OwnerReply> {
-    return this.backend.patch<OwnerReply>(`users/${segment(user._id)}`, user, { refusals: REFUSED });
+    return this.backend.patch<OwnerReply>(`users/${segment(user._id)}`, user);
   }
 
   getUser(userId: string): Promise<FetchedUserReply> {
@@ -106,17 +103,13 @@ export class UsersProvider {
   }
 
   async createUser(body: SignUpBody): Promise<void> {
-    const loading = await this.loading.create({ message: 'Signing you up...' });
-    await loading.present();
     let reply: SignUpReply;
     try {
-      reply = await this.signUp(body);
+      reply = await this.loading.withLoading('Signing you up...', () => this.signUp(body));
     } catch {
-      await loading.dismiss();
       await this.alert('Need internet connection to sign up');
       return;
     }
-    await loading.dismiss();
     if (reply.message === EMAIL_IN_USE) {
       await this.alert(EMAIL_IN_USE);
       return;
@@ -126,16 +119,7 @@ export class UsersProvider {
       await this.alert('Need internet connection to sign up');
       return;
     }
-    // Not awaited: storage answers later reads with these values already.
-    this.store('token', reply.token);
-    this.store('userID', reply.userID);
-    // A sign-up is a sign-in too: an expiry from an earlier session must not keep the new one's screens silent.
-    this.session.setSessionExpired(false);
-    this.appEvents.publish(USER_SIGNED_IN);
-  }
-
-  private store(key: string, value: string): void {
-    this.storage.set(key, value).catch((err: unknown) => console.error(`Could not store ${key}`, err));
+    this.session.startSession(reply.token, reply.userID);
   }
 
   private async alert(title: string): Promise<void> {
