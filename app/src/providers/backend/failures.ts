@@ -27,3 +27,8 @@ export class BackendRefusal extends BackendFailure {
     super(message);
   }
 }
+
+/** What to tell the user of a failure: a refusal's own text, or the screen's text for anything else. */
+export function failureText(err: unknown, otherwise: string): string {
+  return err instanceof BackendRefusal ? err.message : otherwise;
+}

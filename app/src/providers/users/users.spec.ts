@@ -206,15 +206,18 @@ describe('UsersProvider', () => {
 
     it.each([
       ['a server error', (req: ReturnType<HttpTestingController['expectOne']>) =>
-        req.flush({ message: 'boom' }, { status: 500, statusText: 'Server Error' })],
-      ['a lost connection', (req: ReturnType<HttpTestingController['expectOne']>) => req.error(new ProgressEvent('error'))],
-    ])('on %s closes the indicator and asks for a connection', async (_name, reply) => {
+        req.flush({ message: 'boom' }, { status: 500, statusText: 'Server Error' }), 'Need internet connection to sign up'],
+      ['a lost connection', (req: ReturnType<HttpTestingController['expectOne']>) => req.error(new ProgressEvent('error')),
+        'Need internet connection to sign up'],
+      ['too many sign-ups from here', (req: ReturnType<HttpTestingController['expectOne']>) =>
+        req.flush({ message: 'Too many attempts' }, { status: 429, statusText: 'Too Many Requests' }), 'Too many attempts'],
+    ])('on %s closes the indicator and says what went wrong', async (_name, reply, title) => {
       TestBed.inject(SessionProvider).setSessionExpired(true);
       await signUpReplying(reply);
 
       expect(TestBed.inject(SessionProvider).getSessionExpired()).toBe(true);
       expect(loadings.open).toBe(0);
-      expect(alerts.shown).toEqual([{ header: 'Need internet connection to sign up', buttons: ['Ok'] }]);
+      expect(alerts.shown).toEqual([{ header: title, buttons: ['Ok'] }]);
       expect(storage.values.size).toBe(0);
       expect(signedIn).not.toHaveBeenCalled();
     });

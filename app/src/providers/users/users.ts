@@ -17,10 +17,12 @@ import {
   type TokenReply,
   type UserRecord,
 } from '@kinetra/contract';
-import { BackendClient, segment } from '../backend/backend';
+import { BackendClient, failureText, segment } from '../backend/backend';
 import { LoadingProvider } from '../loading/loading';
 import { SessionProvider } from '../session/session';
 import { checkIfDateRangeInMonth } from './month';
+
+export const SIGN_UP_FAILED = 'Need internet connection to sign up';
 
 /** An address the look-up found marked for a reset, as the user typed it. */
 export type MarkedAccount = AccountLookupReply[number] & { email: string };
@@ -106,8 +108,9 @@ export class UsersProvider {
     let reply: SignUpReply;
     try {
       reply = await this.loading.withLoading('Signing you up...', () => this.signUp(body));
-    } catch {
-      await this.alert('Need internet connection to sign up');
+    } catch (err: unknown) {
+      // Refused sign-ups (too many from here, a field too long) say why; anything else asks for a connection.
+      await this.alert(failureText(err, SIGN_UP_FAILED));
       return;
     }
     if (reply.message === EMAIL_IN_USE) {
@@ -116,7 +119,7 @@ export class UsersProvider {
     }
     if (!('token' in reply) || !reply.token) {
       console.error('Sign-up reply without a token', reply.message);
-      await this.alert('Need internet connection to sign up');
+      await this.alert(SIGN_UP_FAILED);
       return;
     }
     this.session.startSession(reply.token, reply.userID);
