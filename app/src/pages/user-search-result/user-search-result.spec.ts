@@ -187,6 +187,14 @@ describe('UserSearchResultPage', () => {
       });
     });
 
+    it('carries stats refused since the search on as hidden', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      getStatsForUser.mockRejectedValue(new BackendRefusal(404, 'User not found'));
+      const opened = await open({ selectedUser: other() });
+      await opened.fixture.componentInstance.nextMonth();
+      expect(TestBed.inject(FakeNav).views[1].params).toMatchObject({ selectedUser: other({ showStats: false }) });
+    });
+
     it('a screen opened by a move asks only for the month, shows what it was handed and scrolls to the details', async () => {
       const opened = await open({ selectedUser: other(), ...carried, stats: theirStats(), notifications: [], selectedDate: new Date(2026, 1, 1) });
       expect(requests).toEqual(['events u2 2026-2', 'workouts u2 2026-2']);
@@ -222,22 +230,40 @@ describe('UserSearchResultPage', () => {
     const hidden = () => Promise.reject(new BackendRefusal(404, 'User not found'));
     const lost = () => Promise.reject(new BackendFailure(GENERIC_FAILURE));
 
-    it.each<[string, () => void, string, number]>([
-      ['stats request is refused', () => getStatsForUser.mockImplementation(hidden), 'User not found', 0],
-      ['events request is refused', () => getEventsByMonth.mockImplementation(hidden), 'User not found', 0],
-      ['workouts request is refused', () => getWorkoutsForMonth.mockImplementation(hidden), 'User not found', 0],
-      ['stats request fails', () => getStatsForUser.mockImplementation(lost), API_ERROR_MESSAGE, 1],
-      ['events request fails', () => getEventsByMonth.mockImplementation(lost), API_ERROR_MESSAGE, 1],
-      ['workouts request fails', () => getWorkoutsForMonth.mockImplementation(lost), API_ERROR_MESSAGE, 1],
-    ])('when the %s, it says so; only a failure signs the user out', async (_, fail, title, signedOut) => {
+    it.each<[string, () => void, string[]]>([
+      ['stats', () => getStatsForUser.mockImplementation(hidden), ['Stats marked as private']],
+      ['events', () => getEventsByMonth.mockImplementation(hidden), ['Planner marked as private']],
+      ['workouts', () => getWorkoutsForMonth.mockImplementation(hidden), ['Planner marked as private']],
+      ['stats and planner', () => {
+        getStatsForUser.mockImplementation(hidden);
+        getEventsByMonth.mockImplementation(hidden);
+      }, ['Stats marked as private', 'Planner marked as private']],
+    ])('a refused %s request shows that part as hidden, quietly, with the user signed in', async (_, fail, notes) => {
       fail();
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const loggedOut = vi.fn();
       TestBed.inject(AppEvents).observe(USER_LOGGED_OUT).subscribe(loggedOut);
       const opened = await open({ selectedUser: other() });
-      expect(TestBed.inject(FakeAlerts).headers()).toEqual([title]);
-      expect(loggedOut).toHaveBeenCalledTimes(signedOut);
-      expect(TestBed.inject(FakeStorage).values.has('token')).toBe(signedOut === 0);
+      expect(texts(opened, '.private-note')).toEqual(notes);
       expect(texts(opened, '.profile-name')).toEqual(['Kim Lau']);
+      expect(element(opened).querySelector('.waiting')).toBeNull();
+      expect(TestBed.inject(FakeAlerts).created).toEqual([]);
+      expect(loggedOut).not.toHaveBeenCalled();
+      expect(warn).toHaveBeenCalledWith('Hidden since the search:', 'User not found');
+    });
+
+    it.each<[string, () => void]>([
+      ['stats', () => getStatsForUser.mockImplementation(lost)],
+      ['events', () => getEventsByMonth.mockImplementation(lost)],
+      ['workouts', () => getWorkoutsForMonth.mockImplementation(lost)],
+    ])('a %s request that fails for want of a connection signs the user out', async (_, fail) => {
+      fail();
+      const loggedOut = vi.fn();
+      TestBed.inject(AppEvents).observe(USER_LOGGED_OUT).subscribe(loggedOut);
+      await open({ selectedUser: other() });
+      expect(TestBed.inject(FakeAlerts).headers()).toEqual([API_ERROR_MESSAGE]);
+      expect(loggedOut).toHaveBeenCalledTimes(1);
+      expect(TestBed.inject(FakeStorage).values.has('token')).toBe(false);
     });
   });
 

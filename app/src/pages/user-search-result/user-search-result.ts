@@ -1,6 +1,6 @@
 import { ChangeDetectorRef, Component, ElementRef, forwardRef, inject, Input, OnInit, ViewChild } from '@angular/core';
 import { IonButton, IonIcon, IonNav, IonSpinner, PopoverController } from '@ionic/angular';
-import type { EventRecord, NotificationRecord, PublicUser, StatKey, WorkoutRecord } from '@kinetra/contract';
+import type { EventRecord, NotificationRecord, PublicUser, StatKey, StatsRecord, WorkoutRecord } from '@kinetra/contract';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
@@ -22,6 +22,8 @@ import { profilePicture } from '../profile-pic/picture';
 import { openStatHistory } from '../stat-history/stat-history';
 
 export const DETAILS_SCROLL_MS = 1000;
+/** Logged when the backend refuses a part of another user's profile: they have hidden it since the search. */
+const NOT_SHOWN = 'Hidden since the search';
 
 /** What a month or day move hands the screen that replaces this one. */
 export interface UserSearchResultMove {
@@ -127,13 +129,16 @@ export class UserSearchResultPage implements OnInit {
 
     this.showStats = user.showStats;
     if (this.showStats) {
+      let read: { found: StatsRecord | undefined } | undefined;
       try {
-        this.stats = (await this.statsProvider.getStatsForUser(user._id)) ?? this.stats;
-      } catch (err: unknown) {
-        // Hidden since the search, say: told, and the rest of the screen stays as it is.
-        await this.errors.showRefusalOrSignOut(err);
+        read = await this.errors.tolerateRefusal(NOT_SHOWN, async () => ({ found: await this.statsProvider.getStatsForUser(user._id) }));
+      } catch {
+        this.errors.signOutAfterFailure();
         return;
       }
+      // Refused: hidden since the search, so shown as hidden; the planner is asked for all the same.
+      if (read) this.stats = read.found ?? this.stats;
+      else this.showStats = false;
       this.statsLoaded = true;
     }
     this.showPlanner = user.showPlanner;
@@ -145,15 +150,22 @@ export class UserSearchResultPage implements OnInit {
     this.currentMonth = date.getMonth();
     this.year = date.getFullYear();
     this.month = getMonthName(this.currentMonth);
+    let read: { events: EventRecord[]; workouts: WorkoutRecord[] } | undefined;
     try {
-      const events = await this.users.getEventsByMonth(date, this.selectedUser._id);
-      if (events.length) this.eventsForMonth = events;
-      const workouts = await this.workouts.getWorkoutsForMonth(date, this.selectedUser._id);
-      if (workouts.length) this.workoutsForMonth = workouts;
-    } catch (err: unknown) {
-      await this.errors.showRefusalOrSignOut(err);
+      read = await this.errors.tolerateRefusal(NOT_SHOWN, async () => ({
+        events: await this.users.getEventsByMonth(date, this.selectedUser._id),
+        workouts: await this.workouts.getWorkoutsForMonth(date, this.selectedUser._id),
+      }));
+    } catch {
+      this.errors.signOutAfterFailure();
       return;
     }
+    if (!read) {
+      this.showPlanner = false;
+      return;
+    }
+    if (read.events.length) this.eventsForMonth = read.events;
+    if (read.workouts.length) this.workoutsForMonth = read.workouts;
     const grid = monthGrid({
       currentMonth: this.currentMonth,
       currentYear: this.year,
@@ -204,7 +216,8 @@ export class UserSearchResultPage implements OnInit {
     const move: UserSearchResultMove = {
       notifications: this.notifications,
       notificationCount: this.notificationCount,
-      selectedUser: this.selectedUser,
+      // What this screen found hidden stays hidden on the next.
+      selectedUser: { ...this.selectedUser, showStats: this.showStats, showPlanner: this.showPlanner },
       name: this.lines.name,
       age: this.lines.age,
       gym: this.lines.gym,
