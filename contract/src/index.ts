@@ -1,3 +1,4 @@
+export * from './constants.js';
 export * from './common.js';
 export * from './users.js';
 export * from './events.js';
@@ -6,3 +7,4 @@ export * from './version.js';
 export * from './workouts.js';
 export * from './stats.js';
 export * from './calendar-feed.js';
+export * from './map.js';

@@ -12,9 +12,6 @@ import { EventsProvider, type ShownEvent } from '../../providers/events/events';
 import { refersTo } from '../../providers/events/references';
 import { SessionProvider } from '../../providers/session/session';
 import { UsersProvider } from '../../providers/users/users';
-import { AddEventPage } from '../add-event/add-event';
-import { InterestedUsersPage } from '../interested-users/interested-users';
-import { NotificationListPage } from '../notification-list/notification-list';
 import { isPast, isUpcoming, lastDay } from './event-rules';
 import { InterestRegistration } from './interest-registration';
 
@@ -226,16 +223,20 @@ export class EventsPage implements OnDestroy {
   }
 
   async viewInterested(): Promise<void> {
+    const { InterestedUsersPage } = await import('../interested-users/interested-users');
     const popover = await this.popovers.create({ component: InterestedUsersPage, componentProps: { event: this.event } });
     await popover.present();
   }
 
-  editEvent(event: ShownEvent): Promise<boolean> {
+  async editEvent(event: ShownEvent): Promise<boolean> {
+    // The editor and its date pickers load when first opened.
+    const { AddEventPage } = await import('../add-event/add-event');
     return this.nav.push(AddEventPage, { approveEvent: event, notification: null, approve: false, declined: false, updateEvent: true });
   }
 
-  onBell(): Promise<boolean> {
+  async onBell(): Promise<boolean> {
     this.notificationCount = 0;
+    const { NotificationListPage } = await import('../notification-list/notification-list');
     return this.nav.push(NotificationListPage, { user: this.user, notifications: this.notifications });
   }
 

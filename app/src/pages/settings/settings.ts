@@ -18,7 +18,6 @@ import type { UserRecord } from '@kinetra/contract';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { SessionProvider } from '../../providers/session/session';
 import { VersionProvider } from '../../providers/version/version';
-import { EditProfileDetsPage } from '../edit-profile-dets/edit-profile-dets';
 import { profilePicture } from '../profile-pic/picture';
 import { TabsPage } from '../tabs/tabs';
 import { passVersionGate } from '../update-app/version-gate';
@@ -74,9 +73,11 @@ export class SettingsPage implements OnInit {
     }
   }
 
-  onEditProfile(): void {
+  async onEditProfile(): Promise<void> {
     if (!this.user) return;
-    void this.nav.push(EditProfileDetsPage, { user: this.user });
+    // The editor's date picker loads with it, not with the settings.
+    const { EditProfileDetsPage } = await import('../edit-profile-dets/edit-profile-dets');
+    await this.nav.push(EditProfileDetsPage, { user: this.user });
   }
 
   logOut(): void {

@@ -1,17 +1,21 @@
 import { Component, inject } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { AlertController, IonButton, IonContent, IonInput, IonItem, IonList, IonNav } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNav } from '@ionic/angular/ion-nav';
 import type { SignInReply, UserRecord } from '@kinetra/contract';
 
-import { DevicePosition } from '../../platform';
+import { DevicePosition } from '../../platform/device-position';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { EventsProvider } from '../../providers/events/events';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { SessionProvider } from '../../providers/session/session';
 import { UsersProvider } from '../../providers/users/users';
-import { ForgotPasswordPage } from '../forgot-password/forgot-password';
-import { SignupPage } from '../signup/signup';
 
 @Component({
   selector: 'page-signin',
@@ -48,12 +52,15 @@ export class SigninPage {
     void this.recordPosition(reply.user);
   }
 
-  onSignUp(): void {
-    void this.nav.push(SignupPage);
+  // Loaded when asked for, so that the first screen carries only itself.
+  async onSignUp(): Promise<void> {
+    const { SignupPage } = await import('../signup/signup');
+    await this.nav.push(SignupPage);
   }
 
-  onForgotPassword(): void {
-    void this.nav.push(ForgotPasswordPage);
+  async onForgotPassword(): Promise<void> {
+    const { ForgotPasswordPage } = await import('../forgot-password/forgot-password');
+    await this.nav.push(ForgotPasswordPage);
   }
 
   /** Outlives the screen: the position usually arrives after the events map has replaced it. */

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 
-import { NetworkStatus } from '../../platform';
+import { NetworkStatus } from '../../platform/network-status';
 import { BackendRefusal } from '../backend/failures';
 import { SessionProvider } from '../session/session';
 

@@ -1,22 +1,21 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
-import {
-  EMAIL_IN_USE,
-  SIGN_UP_DEFAULTS,
-  type AccountLookupReply,
-  type EventRecord,
-  type FetchedUser,
-  type FetchedUserReply,
-  type MessageReply,
-  type OwnerReply,
-  type PlannerReply,
-  type SignedUploadReply,
-  type SignInReply,
-  type SignUpBody,
-  type SignUpReply,
-  type TokenReply,
-  type UserRecord,
+import { AlertController } from '@ionic/angular/alert-controller';
+import type {
+  AccountLookupReply,
+  EventRecord,
+  FetchedUser,
+  FetchedUserReply,
+  MessageReply,
+  OwnerReply,
+  PlannerReply,
+  SignedUploadReply,
+  SignInReply,
+  SignUpBody,
+  SignUpReply,
+  TokenReply,
+  UserRecord,
 } from '@kinetra/contract';
+import { EMAIL_IN_USE, SIGN_UP_DEFAULTS } from '@kinetra/contract/constants';
 import { BackendClient, failureText, segment } from '../backend/backend';
 import { LoadingProvider } from '../loading/loading';
 import { SessionProvider } from '../session/session';
