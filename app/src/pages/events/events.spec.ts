@@ -268,7 +268,7 @@ describe('EventsPage', () => {
       expect(visibleText(fixture)).not.toContain('Upcoming Local Events');
 
       await click(fixture, 'Edit');
-      // The editor is loaded when first opened.
+      // The editor is loaded when it opens.
       await vi.waitFor(() =>
         expect(TestBed.inject(FakeNav).pushed).toEqual([
           { page: AddEventPage, params: { approveEvent: expect.objectContaining({ _id: 'own-old' }), notification: null, approve: false, declined: false, updateEvent: true } },
