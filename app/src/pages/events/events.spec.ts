@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular, type AlertButton } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular';
 import type { EventRecord, MapCluster, MapReply, NotificationRecord, UserRecord, VersionReply } from '@kinetra/contract';
 import { PAGE_SIZE, SIGN_UP_DEFAULTS } from '@kinetra/contract/constants';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 
 import { AppEvents, USER_LOGGED_OUT } from '../../providers/app-events/app-events';
 import { BackendFailure, BackendRefusal, GENERIC_FAILURE } from '../../providers/backend/backend';
-import { ErrorsProvider } from '../../providers/errors/errors';
+import { API_ERROR_MESSAGE } from '../../providers/errors/errors';
 import { EventsProvider } from '../../providers/events/events';
 import { NotificationsProvider } from '../../providers/notifications/notifications';
 import { SessionProvider } from '../../providers/session/session';
@@ -18,6 +18,7 @@ import { FakeMapView, provideFakeMapView, viewAround } from '../../testing/map-v
 import { FakeAlerts, FakeLoadings, FakeNav, FakePopovers, provideFakeOverlays } from '../../testing/overlays';
 import { FakeBrowser, FakePosition, FakeStorage, provideFakePlatform } from '../../testing/platform';
 import { eventRecord } from '../../testing/records';
+import { watchSignOuts } from '../../testing/sign-outs';
 import { settle } from '../../testing/test-bed';
 import { FakeToasts, provideFakeToasts } from '../../testing/toasts';
 import { AddEventPage } from '../add-event/add-event';
@@ -72,7 +73,7 @@ describe('EventsPage', () => {
   const setSelectEvent = vi.fn<EventsProvider['setSelectEvent']>();
   /** The events the server holds, by id, for the details of a tapped marker. */
   let stored: Map<string, EventRecord>;
-  const handleAPIError = vi.fn<() => void>();
+  let signOuts: () => number;
   let user: UserRecord;
   /** What each update sent, copied when sent: the screen goes on changing the records it holds. */
   let sent: string[];
@@ -102,7 +103,6 @@ describe('EventsPage', () => {
     setLong.mockReset();
     getSelectEvent.mockReset().mockReturnValue(undefined);
     setSelectEvent.mockReset();
-    handleAPIError.mockReset();
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular(),
@@ -128,9 +128,9 @@ describe('EventsPage', () => {
             setSelectEvent,
           },
         },
-        { provide: ErrorsProvider, useValue: { handleAPIError } },
       ],
     });
+    signOuts = watchSignOuts();
     const storage = TestBed.inject(FakeStorage);
     storage.values.set('token', 'tok-1');
     storage.values.set('userID', 'u1');
@@ -191,11 +191,6 @@ describe('EventsPage', () => {
   async function click(fixture: Fixture, label: string) {
     buttonNamed(fixture, label).click();
     await settleAll(fixture);
-  }
-
-  function alertButton(label: string): AlertButton {
-    const buttons = alerts().shown.at(-1)?.buttons as AlertButton[];
-    return buttons.find((b) => b.text === label)!;
   }
 
   describe('the frame', () => {
@@ -268,21 +263,45 @@ describe('EventsPage', () => {
       expect(getUser).not.toHaveBeenCalled();
     });
 
+    const lost = () => new BackendFailure(GENERIC_FAILURE);
+    const refused = () => new BackendRefusal(429, 'Too many attempts; please wait a while and try again.');
+
     it.each<[string, () => void]>([
-      ['the user fetch fails', () => getUser.mockRejectedValue(new Error('Something bad happened; please try again later.'))],
+      ['the user fetch fails', () => getUser.mockRejectedValue(lost())],
       ['no user comes back', () => getUser.mockResolvedValue({ message: 'ok', obj: null })],
-      ['the local list fails', () => getLocalEvents.mockRejectedValue(new Error('failed'))],
-      ['the own events fail', () => getCreatedEvents.mockRejectedValue(new Error('failed'))],
-      ['the position check fails', () => checkIfInAustralia.mockRejectedValue(new Error('failed'))],
-      ['the location update fails', () => updateUser.mockRejectedValue(new Error('failed'))],
+      ['the local list fails', () => getLocalEvents.mockRejectedValue(lost())],
+      ['the own events fail', () => getCreatedEvents.mockRejectedValue(lost())],
+      ['the position check fails', () => checkIfInAustralia.mockRejectedValue(lost())],
+      ['the location update fails', () => updateUser.mockRejectedValue(lost())],
       ['both the lists and the position check fail, once', () => {
-        getCreatedEvents.mockRejectedValue(new Error('failed'));
-        checkIfInAustralia.mockRejectedValue(new Error('failed'));
+        getCreatedEvents.mockRejectedValue(lost());
+        checkIfInAustralia.mockRejectedValue(lost());
       }],
-    ])('calls handleAPIError when %s', async (_, arrange) => {
+    ])('signs the user out when %s', async (_, arrange) => {
       arrange();
       await show();
-      expect(handleAPIError).toHaveBeenCalledTimes(1);
+      expect(signOuts()).toBe(1);
+      expect(alerts().headers()).toEqual([API_ERROR_MESSAGE]);
+      expect(loadings().open).toBe(0);
+    });
+
+    it.each<[string, () => void]>([
+      ['the user fetch is refused', () => getUser.mockRejectedValue(refused())],
+      ['a list request is refused', () => getCreatedEvents.mockRejectedValue(refused())],
+    ])('tells the user and stays signed in when %s', async (_, arrange) => {
+      arrange();
+      await show();
+      expect(signOuts()).toBe(0);
+      expect(TestBed.inject(FakeStorage).values.get('token')).toBe('tok-1');
+      expect(alerts().headers()).toEqual([refused().message]);
+      expect(loadings().open).toBe(0);
+    });
+
+    it('says so when the map cannot be built, signed in', async () => {
+      vi.spyOn(map(), 'create').mockRejectedValue(new Error('no WebGL'));
+      await show();
+      expect(signOuts()).toBe(0);
+      expect(alerts().shown).toEqual([{ header: 'The map could not be shown', message: 'Please try again later.', buttons: ['Ok'] }]);
       expect(loadings().open).toBe(0);
     });
   });
@@ -322,14 +341,14 @@ describe('EventsPage', () => {
       expect(map().current.markers.map((m) => m.id)).toEqual(['melbourne']);
       expect(TestBed.inject(FakeToasts).shown.map((t) => t.message)).toContain(MAP_EVENTS_MISSING);
       expect(warn).toHaveBeenCalled();
-      expect(handleAPIError).not.toHaveBeenCalled();
+      expect(signOuts()).toBe(0);
     });
 
     it('signs the user out when the first view cannot be loaded for want of a connection', async () => {
       const fixture = await show();
       getMapEvents.mockRejectedValue(new BackendFailure(GENERIC_FAILURE));
       await settleView(fixture);
-      expect(handleAPIError).toHaveBeenCalledTimes(1);
+      expect(signOuts()).toBe(1);
     });
 
     it('lists own events latest first, with "Edit" for those approved that have not ended', async () => {
@@ -341,7 +360,7 @@ describe('EventsPage', () => {
       getLocalEvents.mockResolvedValue([event('local')]);
       const fixture = await show();
 
-      expect(getLocalEvents).toHaveBeenCalledWith(-33.8523, 151.2108, 1);
+      expect(getLocalEvents).toHaveBeenCalledWith(-33.8523, 151.2108, 0);
       const rows = Array.from(fixture.nativeElement.querySelectorAll('.event-row') as NodeListOf<HTMLElement>);
       const words = (row: HTMLElement) => Array.from(row.querySelectorAll('span, ion-button')).map((e) => e.textContent?.trim()).join(' ');
       expect(rows.map(words)).toEqual([
@@ -354,9 +373,12 @@ describe('EventsPage', () => {
       expect(visibleText(fixture)).not.toContain('Upcoming Local Events');
 
       await click(fixture, 'Edit');
-      expect(TestBed.inject(FakeNav).pushed).toEqual([
-        { page: AddEventPage, params: { approveEvent: expect.objectContaining({ _id: 'own-old' }), notification: null, approve: false, declined: false, updateEvent: true } },
-      ]);
+      // The editor is loaded when it opens.
+      await vi.waitFor(() =>
+        expect(TestBed.inject(FakeNav).pushed).toEqual([
+          { page: AddEventPage, params: { approveEvent: expect.objectContaining({ _id: 'own-old' }), notification: null, approve: false, declined: false, updateEvent: true } },
+        ]),
+      );
     });
 
     it('lists upcoming local events for a user without events of their own, and more as the list scrolls', async () => {
@@ -376,7 +398,7 @@ describe('EventsPage', () => {
       const complete = vi.fn(async () => undefined);
       await fixture.componentInstance.loadMoreLocal({ target: { complete } } as unknown as InfiniteScrollCustomEvent);
       fixture.detectChanges();
-      expect(getLocalEvents).toHaveBeenLastCalledWith(-33.8523, 151.2108, 2);
+      expect(getLocalEvents).toHaveBeenLastCalledWith(-33.8523, 151.2108, 1);
       expect(complete).toHaveBeenCalled();
       const names = fixture.componentInstance.localEvents.map((e) => e._id);
       expect(names).toHaveLength(PAGE_SIZE);
@@ -385,24 +407,28 @@ describe('EventsPage', () => {
       expect(scroll().disabled).toBe(true);
     });
 
-    it('opens a row\'s event on the map: the camera goes to it, fetched first when the list holds it slim', async () => {
-      const whole = event('whole', { latitude: -33.95, longitude: 151.05 });
-      const slim = { ...event('slim', { latitude: -33.75, longitude: 151.25 }), description: undefined } as unknown as EventRecord;
-      stored.set('slim', event('slim', { latitude: -33.75, longitude: 151.25, description: 'Slim one, whole' }));
-      getLocalEvents.mockResolvedValue([whole, slim]);
+    it('opens a row\'s event on the map, the camera on it: an own event as listed, a local one fetched first', async () => {
+      getCreatedEvents.mockResolvedValue([event('mine', { createUser: 'u1', latitude: -33.95, longitude: 151.05 })]);
       const fixture = await show();
-
       (fixture.nativeElement.querySelector('.event-row button') as HTMLElement).click();
       await settleAll(fixture);
       expect(getEvent).not.toHaveBeenCalled();
-      expect(visibleText(fixture)).toContain('Event whole');
+      expect(visibleText(fixture)).toContain('Event mine');
       expect(map().camera).toEqual({ latitude: -33.95, longitude: 151.05, zoom: 11 });
+    });
 
-      await closeDetails(fixture);
-      (fixture.nativeElement.querySelectorAll('.event-row button')[1] as HTMLElement).click();
+    it('fetches a local row\'s event, which the list holds slim, before showing it', async () => {
+      const { _id, eventName, shortLocation, startDate, endDate, startTime, endTime, noOfDays, latitude, longitude } = event('near', {
+        latitude: -33.75,
+        longitude: 151.25,
+      });
+      getLocalEvents.mockResolvedValue([{ _id, eventName, shortLocation, startDate, endDate, startTime, endTime, noOfDays, latitude, longitude } as EventRecord]);
+      stored.set('near', event('near', { latitude: -33.75, longitude: 151.25, description: 'The whole of it' }));
+      const fixture = await show();
+      (fixture.nativeElement.querySelector('.event-row button') as HTMLElement).click();
       await settleAll(fixture);
-      expect(getEvent).toHaveBeenCalledWith('slim');
-      expect(visibleText(fixture)).toContain('Slim one, whole');
+      expect(getEvent).toHaveBeenCalledWith('near');
+      expect(visibleText(fixture)).toContain('The whole of it');
       expect(map().camera).toEqual({ latitude: -33.75, longitude: 151.25, zoom: 11 });
     });
 
@@ -444,8 +470,8 @@ describe('EventsPage', () => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       await show();
       expect(map().camera).toEqual({ latitude: -33.7, longitude: 151.3, zoom: 11 });
-      expect(warn).toHaveBeenCalled();
-      expect(handleAPIError).not.toHaveBeenCalled();
+      expect(warn).toHaveBeenCalledWith('The position was not saved:', 'Invalid request: body/events must NOT have more than 1000 items');
+      expect(signOuts()).toBe(0);
       expect(loadings().open).toBe(0);
     });
 
@@ -532,7 +558,7 @@ describe('EventsPage', () => {
 
       await click(fixture, 'View Interested');
       const popovers = TestBed.inject(FakePopovers);
-      expect(popovers.components).toEqual([InterestedUsersPage]);
+      await vi.waitFor(() => expect(popovers.components).toEqual([InterestedUsersPage]));
       expect(popovers.shown[0].componentProps).toEqual({ event: expect.objectContaining({ _id: 'e1' }) });
 
       await closeDetails(fixture);
@@ -563,15 +589,15 @@ describe('EventsPage', () => {
 
     it.each<[string, Error, string[], number]>([
       ['an event gone meanwhile is told, signed in', new BackendRefusal(404, 'Event not found'), [EVENT_GONE], 0],
-      ['a lost connection signs the user out', new BackendFailure(GENERIC_FAILURE), [], 1],
-    ])('a marker whose details cannot be had: %s', async (_, failure, titles, signOuts) => {
+      ['a lost connection signs the user out', new BackendFailure(GENERIC_FAILURE), [API_ERROR_MESSAGE], 1],
+    ])('a marker whose details cannot be had: %s', async (_, failure, titles, signedOut) => {
       const fixture = await show();
       await onMap(fixture, event('e1'));
       getEvent.mockRejectedValue(failure);
       await tapMarker(fixture, 'e1');
       expect(fixture.componentInstance.event).toBeUndefined();
       expect(alerts().headers()).toEqual(titles);
-      expect(handleAPIError).toHaveBeenCalledTimes(signOuts);
+      expect(signOuts()).toBe(signedOut);
       expect(loadings().open).toBe(0);
     });
 
@@ -658,7 +684,7 @@ describe('EventsPage', () => {
         expect(alert.backdropDismiss).toBe(false);
         // An open indicator would sit above the alert and swallow the answer.
         expect(loadings().open).toBe(0);
-        alertButton('Cancel').handler?.(undefined);
+        await alerts().press('Cancel');
         await settleAll(fixture);
         expect(sent).toEqual([]);
         expect(loadings().open).toBe(0);
@@ -668,7 +694,7 @@ describe('EventsPage', () => {
       it('"Confirm" replaces the overlapped event and leaves its interested users', async () => {
         const fixture = await showSelected();
         await click(fixture, 'Register Interest');
-        alertButton('Confirm').handler?.(undefined);
+        await alerts().press('Confirm');
         await settleAll(fixture);
         expect(sent).toEqual([
           'user ["bare","e1"] null',
@@ -687,12 +713,12 @@ describe('EventsPage', () => {
         });
         const fixture = await showSelected();
         await click(fixture, 'Register Interest');
-        alertButton('Confirm').handler?.(undefined);
+        await alerts().press('Confirm');
         await settleAll(fixture);
         expect(sent).toEqual(['user ["bare","e1"] null', 'event e1 [{"_id":"u7","firstName":"Al"},"u1"]']);
         expect(warn).toHaveBeenCalledWith('The replaced event could not be left:', 'Event not found');
         expect(alerts().headers().at(-1)).toBe('Registered for Event');
-        expect(handleAPIError).not.toHaveBeenCalled();
+        expect(signOuts()).toBe(0);
         expect(buttonNamed(fixture, 'Unregister')).toBeTruthy();
         expect(loadings().open).toBe(0);
       });
@@ -706,7 +732,7 @@ describe('EventsPage', () => {
       const fixture = await showSelected();
       updateEvent.mockRejectedValue(new BackendRefusal(404, 'Event not found'));
       await click(fixture, label);
-      expect(handleAPIError).not.toHaveBeenCalled();
+      expect(signOuts()).toBe(0);
       expect(alerts().shown.at(-1)).toMatchObject({ header: REGISTRATION_REFUSED, message: 'Event not found' });
       expect(buttonNamed(fixture, after)).toBeTruthy();
       expect(loadings().open).toBe(0);
@@ -716,7 +742,7 @@ describe('EventsPage', () => {
       const fixture = await showSelected();
       updateEvent.mockRejectedValue(new BackendFailure(GENERIC_FAILURE));
       await click(fixture, 'Register Interest');
-      expect(handleAPIError).toHaveBeenCalledTimes(1);
+      expect(signOuts()).toBe(1);
       expect(loadings().open).toBe(0);
       expect(alerts().headers()).not.toContain('Registered for Event');
     });

@@ -6,37 +6,40 @@ import {
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonNav,
-  LoadingController,
   PopoverController,
   ToastController,
   type InfiniteScrollCustomEvent,
 } from '@ionic/angular';
-import type { EventRecord, MapReply, NotificationRecord, UserRecord } from '@kinetra/contract';
+import type { EventRecord, EventScreenFields, EventSummary, MapReply, NotificationRecord, UserRecord } from '@kinetra/contract';
 import { PAGE_SIZE } from '@kinetra/contract/constants';
 
 import { MainScreenFrame } from '../../components/main-screen/main-screen';
 import { injectMainScreenEntry, type MainScreenEntry } from '../../components/main-screen/main-screen-entry';
 import { getEventDateString, getEventDetailDateString } from '../../dates/dates';
-import { DevicePosition, KeyValueStorage, MapView, ViewLoader, type MapCamera, type MapHandle, type MapPoint } from '../../platform';
+import { DevicePosition, MapView, ViewLoader, type MapCamera, type MapHandle, type MapPoint } from '../../platform';
 import { BackendRefusal } from '../../providers/backend/backend';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { EventsProvider, FIRST_PAGE, type ShownEvent } from '../../providers/events/events';
-import { refersTo, withoutReference } from '../../providers/events/references';
-import { isOwnRecord, UsersProvider } from '../../providers/users/users';
+import { refersTo } from '../../providers/events/references';
+import { SessionProvider } from '../../providers/session/session';
+import { UsersProvider } from '../../providers/users/users';
 import { EventDetailsCardComponent } from './details-card/details-card';
 import { EventDetails } from './event-details';
-import { findOverlappedEvent, isPast, isUpcoming, lastDay } from './event-rules';
+import { isPast, isUpcoming, lastDay } from './event-rules';
+import { InterestRegistration } from './interest-registration';
+
+export { REGISTRATION_REFUSED } from './interest-registration';
 
 export const ZOOM = 11;
 export const DEFAULT_CAMERA: MapCamera = { latitude: -33.8688, longitude: 151.2093, zoom: ZOOM };
 export const LOCAL_EVENTS_POINT = { latitude: -33.8523, longitude: 151.2108 } as const;
 export const POSITION_TIMEOUT_MS = 4000;
 export const NO_LOCATION_TOAST = 'Your location has not been detected so we are using the default location for your country';
-export const REGISTRATION_REFUSED = 'Your interest was not saved';
 export const NO_POSITION_TOAST = 'Your position could not be found';
 export const MAP_EVENTS_MISSING = 'The events here could not be shown';
 
-type Loading = MainScreenEntry['loading'];
+/** A row of "Upcoming Local Events": what the listing sends of an event, and the screen's date text. */
+export type LocalEventRow = EventSummary & EventScreenFields;
 
 @Component({
   selector: 'page-events',
@@ -44,31 +47,25 @@ type Loading = MainScreenEntry['loading'];
   styleUrl: 'events.scss',
   providers: [EventDetails],
   // The frame's footer bar opens this screen in turn.
-  imports: [
-    IonButton,
-    IonContent,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    EventDetailsCardComponent,
-    forwardRef(() => MainScreenFrame),
-  ],
+  imports: [IonButton, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, EventDetailsCardComponent, forwardRef(() => MainScreenFrame)],
 })
 export class EventsPage implements OnDestroy {
   private readonly enter = injectMainScreenEntry();
-  private readonly storage = inject(KeyValueStorage);
+  private readonly session = inject(SessionProvider);
   private readonly users = inject(UsersProvider);
   private readonly eventsProvider = inject(EventsProvider);
   private readonly errors = inject(ErrorsProvider);
   private readonly mapView = inject(MapView);
   private readonly position = inject(DevicePosition);
   private readonly nav = inject(IonNav);
+  private readonly interest = inject(InterestRegistration);
+  private readonly details = inject(EventDetails);
   private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
   private readonly popovers = inject(PopoverController);
   private readonly toasts = inject(ToastController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   @ViewChild('mapArea', { static: true }) private readonly mapArea!: ElementRef<HTMLElement>;
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   user: UserRecord | undefined;
   notifications: NotificationRecord[] = [];
@@ -79,14 +76,13 @@ export class EventsPage implements OnDestroy {
   movements: string[] = [];
   registered = false;
   createdEvents: ShownEvent[] = [];
-  localEvents: ShownEvent[] = [];
+  localEvents: LocalEventRow[] = [];
   localOrCreated = false;
   /** Whether another page of local events may follow. */
   moreLocal = false;
   private localPage = FIRST_PAGE;
   private building = false;
-  private readonly details = inject(EventDetails);
-  /** The marker tapped last: the details of an earlier tap that come later are not shown. */
+  /** The event asked for last: the details of an earlier tap that arrive later are not shown. */
   private wanted: string | undefined;
   private firstView = true;
   private readonly viewLoader = new ViewLoader<MapReply>({
@@ -96,22 +92,24 @@ export class EventsPage implements OnDestroy {
   });
 
   async ionViewWillEnter(): Promise<void> {
-    const entry = await this.enter();
-    if (!entry) return;
+    let mapShown: boolean | null;
+    try {
+      mapShown = await this.enter((entry) => this.load(entry));
+    } catch (err: unknown) {
+      await this.errors.showRefusalOrSignOut(err);
+      return;
+    }
+    if (mapShown === false) await this.alert('The map could not be shown', 'Please try again later.');
+  }
+
+  /** False when the map could not be built; fails with the first request that failed. */
+  private async load(entry: MainScreenEntry): Promise<boolean> {
     this.event = undefined;
     this.notifications = entry.notifications;
     this.notificationCount = entry.unseen;
-
-    try {
-      this.user = await this.fetchSignedInUser();
-    } catch {
-      await entry.loading.dismiss();
-      this.errors.handleAPIError();
-      return;
-    }
-
-    if (this.map || this.building) await entry.loading.dismiss();
-    else await this.buildMap(entry.loading);
+    // The screens below need the owner's whole record.
+    this.user = await this.session.fetchSignedInUser();
+    return this.map || this.building ? true : this.buildMap();
   }
 
   ionViewDidEnter(): void {
@@ -124,16 +122,7 @@ export class EventsPage implements OnDestroy {
     void this.map?.destroy().catch((err: unknown) => console.error('Could not remove the map', err));
   }
 
-  /** The screens below need the owner's whole record; anything less is a failed fetch. */
-  private async fetchSignedInUser(): Promise<UserRecord> {
-    const userId = await this.storage.get('userID');
-    if (!userId) throw new Error('No signed-in user id stored');
-    const { obj } = await this.users.getUser(userId);
-    if (!obj || !isOwnRecord(obj)) throw new Error('The signed-in user was not returned');
-    return obj;
-  }
-
-  private async buildMap(loading: Loading): Promise<void> {
+  private async buildMap(): Promise<boolean> {
     this.building = true;
     this.event = undefined;
     const selected = this.eventsProvider.getSelectEvent();
@@ -147,9 +136,7 @@ export class EventsPage implements OnDestroy {
       });
     } catch (err: unknown) {
       console.error('Could not build the map', err);
-      await loading.dismiss();
-      await this.alert('The map could not be shown', 'Please try again later.');
-      return;
+      return false;
     } finally {
       this.building = false;
     }
@@ -162,9 +149,10 @@ export class EventsPage implements OnDestroy {
       await this.moveCamera(selected);
     }
     // "Fetching data..." stays until the lists and the camera are both settled.
-    const done = await Promise.all([listed, this.centreOnUser()]);
-    await loading.dismiss();
-    if (done.includes(false)) this.errors.handleAPIError();
+    const settled = await Promise.allSettled([listed, this.centreOnUser()]);
+    const failed = settled.find((outcome) => outcome.status === 'rejected');
+    if (failed) throw failed.reason;
+    return true;
   }
 
   private async devicePosition(): Promise<MapPoint | undefined> {
@@ -175,45 +163,34 @@ export class EventsPage implements OnDestroy {
     }
   }
 
-  /** False when a request failed. */
-  private async centreOnUser(): Promise<boolean> {
+  private async centreOnUser(): Promise<void> {
     const user = this.user!;
     const found = await this.devicePosition();
     let point: MapPoint;
-    try {
-      if (found) {
-        this.eventsProvider.setLong(found.longitude);
-        this.eventsProvider.setLat(found.latitude);
-        user.location = `${found.longitude},${found.latitude}`;
-        await this.saveQuietly(user);
-        point = found;
-      } else if (user.location) {
-        const [long = '', lat = ''] = user.location.split(',');
-        this.eventsProvider.setLong(long);
-        this.eventsProvider.setLat(lat);
-        point = { latitude: Number(lat), longitude: Number(long) };
-      } else {
-        await this.showToast(NO_LOCATION_TOAST);
-        if (!this.event) await this.moveCamera(DEFAULT_CAMERA);
-        return true;
-      }
-      const inAustralia = await this.eventsProvider.checkIfInAustralia();
-      // A marker tapped in the meantime keeps the camera where it is.
-      if (!this.event) await this.moveCamera(inAustralia ? point : DEFAULT_CAMERA, true);
-      return true;
-    } catch {
-      return false;
+    if (found) {
+      this.eventsProvider.setLong(found.longitude);
+      this.eventsProvider.setLat(found.latitude);
+      user.location = `${found.longitude},${found.latitude}`;
+      // Saved in the background: the events map goes on to the position all the same.
+      await this.errors.tolerateRefusal('The position was not saved', () => this.users.updateUser(user));
+      point = found;
+    } else if (user.location) {
+      const [long = '', lat = ''] = user.location.split(',');
+      this.eventsProvider.setLong(long);
+      this.eventsProvider.setLat(lat);
+      point = { latitude: Number(lat), longitude: Number(long) };
+    } else {
+      await this.showToast(NO_LOCATION_TOAST);
+      if (!this.event) await this.moveCamera(DEFAULT_CAMERA);
+      return;
     }
+    const inAustralia = await this.eventsProvider.checkIfInAustralia();
+    // A marker tapped in the meantime keeps the camera where it is.
+    if (!this.event) await this.moveCamera(inAustralia ? point : DEFAULT_CAMERA, true);
   }
 
-  /** False when a request failed. */
-  private async fillLists(): Promise<boolean> {
-    let own: ShownEvent[];
-    try {
-      [own] = await Promise.all([this.eventsProvider.getCreatedEvents(), this.loadLocalPage(FIRST_PAGE)]);
-    } catch {
-      return false;
-    }
+  private async fillLists(): Promise<void> {
+    const [own] = await Promise.all([this.eventsProvider.getCreatedEvents(), this.loadLocalPage(FIRST_PAGE)]);
     this.createdEvents = own;
     for (const event of this.createdEvents) {
       event.dateToOrder = lastDay(event);
@@ -223,18 +200,16 @@ export class EventsPage implements OnDestroy {
     // Latest first; the sort is stable, so equal days keep the order received.
     this.createdEvents.sort((a, b) => b.dateToOrder!.getTime() - a.dateToOrder!.getTime());
     this.localOrCreated = this.localEvents.length > 0 || this.createdEvents.length > 0;
-    return true;
   }
 
-  /** One page of the local events, nearest and soonest first; a full page may have more behind it. */
+  /** One page of the local events; a full page may have more behind it. */
   private async loadLocalPage(page: number): Promise<void> {
-    const local: ShownEvent[] = await this.eventsProvider.getLocalEvents(LOCAL_EVENTS_POINT.latitude, LOCAL_EVENTS_POINT.longitude, page);
+    const local: LocalEventRow[] = await this.eventsProvider.getLocalEvents(LOCAL_EVENTS_POINT.latitude, LOCAL_EVENTS_POINT.longitude, page);
     if (page === FIRST_PAGE) this.localEvents = [];
     for (const event of local) {
       event.timeDateString = getEventDateString(event);
       event.dateToOrder = lastDay(event);
       if (isUpcoming(event) && !this.localEvents.some((shown) => shown._id === event._id)) this.localEvents.push(event);
-      this.details.keep(event);
     }
     this.localPage = page;
     this.moreLocal = local.length >= PAGE_SIZE;
@@ -242,11 +217,11 @@ export class EventsPage implements OnDestroy {
 
   async loadMoreLocal(scroll: InfiniteScrollCustomEvent): Promise<void> {
     try {
-      await this.loadLocalPage(this.localPage + 1);
-    } catch (err: unknown) {
+      const loaded = await this.errors.tolerateRefusal('No more local events', () => this.loadLocalPage(this.localPage + 1));
+      if (loaded === undefined) this.moreLocal = false;
+    } catch {
       this.moreLocal = false;
-      if (err instanceof BackendRefusal) console.warn('No more local events', err.message);
-      else this.errors.handleAPIError();
+      this.errors.signOutAfterFailure();
     } finally {
       await scroll.target.complete();
     }
@@ -263,14 +238,15 @@ export class EventsPage implements OnDestroy {
     }
   }
 
-  /** A view the server refused is told and the map stays; the first view failing is as the lists failing. */
+  /** A refused view is told and the map stays; the first view failing otherwise is as the lists failing. */
   private async mapEventsFailed(err: unknown): Promise<void> {
+    const first = this.firstView;
+    this.firstView = false;
     if (err instanceof BackendRefusal) {
       console.warn(MAP_EVENTS_MISSING, err.message);
       await this.showToast(MAP_EVENTS_MISSING);
-    } else if (this.firstView) {
-      this.firstView = false;
-      this.errors.handleAPIError();
+    } else if (first) {
+      this.errors.signOutAfterFailure();
     } else {
       console.warn(MAP_EVENTS_MISSING, err);
     }
@@ -285,7 +261,7 @@ export class EventsPage implements OnDestroy {
     if (centre) await this.moveCamera(found, true);
   }
 
-  openOnMap(event: ShownEvent): Promise<void> {
+  openOnMap(event: EventSummary): Promise<void> {
     return this.selectById(event._id, true);
   }
 
@@ -335,123 +311,17 @@ export class EventsPage implements OnDestroy {
   }
 
   async registerInterest(): Promise<void> {
-    const event = this.event;
-    const user = this.user;
+    const { event, user } = this;
     if (!event || !user) return;
-    const loading = await this.showRegistering();
-    const overlapped = findOverlappedEvent(event, user.events);
-    if (!overlapped) {
-      await this.confirmSaveRegistration(event, user, loading);
-      return;
-    }
-    // Ionic keeps a loading indicator above every alert: it must go, or the question cannot be answered.
-    await loading.dismiss();
-    const alert = await this.alerts.create({
-      header: 'Event overlap',
-      message:
-        `This event overlaps with ${overlapped.eventName} at ${overlapped.shortLocation} (${getEventDateString(overlapped)}), ` +
-        'would you like to register for this event instead?',
-      backdropDismiss: false,
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Confirm',
-          handler: () => {
-            void this.showRegistering().then((again) => this.confirmSaveRegistration(event, user, again, overlapped));
-          },
-        },
-      ],
-    });
-    await alert.present();
-  }
-
-  private async showRegistering(): Promise<Loading> {
-    const loading = await this.loadings.create({ message: 'Registering your interest...' });
-    await loading.present();
-    return loading;
-  }
-
-  async confirmSaveRegistration(event: ShownEvent, user: UserRecord, loading: Loading, overlapped?: EventRecord): Promise<void> {
-    const undo = this.keepLists(event, user);
-    this.registered = true;
-    user.events = [...(user.events ?? []), event._id];
-    if (overlapped) user.events = withoutReference(user.events, overlapped._id);
-    try {
-      const { obj } = await this.users.updateUser(user);
-      event.interestedUsers = [...(event.interestedUsers ?? []), obj?._id ?? user._id];
-      await this.eventsProvider.updateEvent(event);
-      if (overlapped) await this.leaveOverlapped(overlapped, user);
-    } catch (err: unknown) {
-      await loading.dismiss();
-      await this.refusedOrSignOut(err, undo);
-      return;
-    }
-    await loading.dismiss();
-    await this.alert('Registered for Event', undefined, 'Will now see this Event in Planner');
-  }
-
-  /** Leaving the replaced event too, or it would still count the user as interested; one that is gone needs nothing. */
-  private async leaveOverlapped(overlapped: EventRecord, user: UserRecord): Promise<void> {
-    try {
-      await this.eventsProvider.updateEvent({ ...overlapped, interestedUsers: withoutReference(overlapped.interestedUsers, user._id) });
-    } catch (err: unknown) {
-      if (!(err instanceof BackendRefusal)) throw err;
-      console.warn('The replaced event could not be left:', err.message);
-    }
-  }
-
-  /** The position is saved in the background: a refusal of it is no reason to stop the screen. */
-  private async saveQuietly(user: UserRecord): Promise<void> {
-    try {
-      await this.users.updateUser(user);
-    } catch (err: unknown) {
-      if (!(err instanceof BackendRefusal)) throw err;
-      console.warn('The position was not saved:', err.message);
-    }
-  }
-
-  /** Puts the two lists and the button back as they were, for a registration or withdrawal that was refused. */
-  private keepLists(event: ShownEvent, user: UserRecord): () => void {
-    const { events } = user;
-    const { interestedUsers } = event;
-    const registered = this.registered;
-    return () => {
-      user.events = events;
-      event.interestedUsers = interestedUsers;
-      this.registered = registered;
-    };
-  }
-
-  /** A refusal is told and the screen stays signed in; a lost connection or a failed session signs out as before. */
-  private async refusedOrSignOut(err: unknown, undo: () => void): Promise<void> {
-    if (!(err instanceof BackendRefusal)) {
-      this.errors.handleAPIError();
-      return;
-    }
-    undo();
-    await this.alert(REGISTRATION_REFUSED, err.message);
+    await this.interest.registerInterest(event, user);
+    this.registered = this.checkIfRegistered(event);
   }
 
   async unregister(): Promise<void> {
-    const event = this.event;
-    const user = this.user;
+    const { event, user } = this;
     if (!event || !user) return;
-    const undo = this.keepLists(event, user);
-    this.registered = false;
-    const loading = await this.loadings.create({ message: 'Unregistering...' });
-    await loading.present();
-    user.events = withoutReference(user.events, event._id);
-    event.interestedUsers = withoutReference(event.interestedUsers, user._id);
-    try {
-      await this.users.updateUser(user);
-      await this.eventsProvider.updateEvent(event);
-    } catch (err: unknown) {
-      await loading.dismiss();
-      await this.refusedOrSignOut(err, undo);
-      return;
-    }
-    await loading.dismiss();
-    await this.alert('Unregistered for Event');
+    await this.interest.unregister(event, user);
+    this.registered = this.checkIfRegistered(event);
   }
 
   async viewInterested(): Promise<void> {
