@@ -15,6 +15,7 @@ import { replyEtag } from './etag.js';
 import { HttpError, INTERNAL_ERROR, NOT_FOUND } from './errors.js';
 import { loggerOptions, pathOnly } from './logging.js';
 import { calendarRoutes } from './calendar/routes.js';
+import { startSweeping } from './events/map-cells.js';
 import { eventRoutes } from './events/routes.js';
 import { notificationRoutes } from './notifications/routes.js';
 import { placeRoutes } from './places/routes.js';
@@ -38,6 +39,9 @@ export interface BuildOptions {
   logStream?: DestinationStream;
 }
 
+
+// Map views are exact without it; the sweep only keeps the events that ended since the last one few.
+const SWEEP_EVERY_MS = 60_000;
 
 // Ionic sets inline styles; Angular's built page loads its stylesheet with this one inline handler.
 const CSP_DIRECTIVES = {
@@ -148,5 +152,8 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   );
 
   app.setNotFoundHandler(await registerWebApp(app, settings.webDir));
+
+  const sweeper = startSweeping(db, SWEEP_EVERY_MS, (err) => app.log.error({ err }, 'sweeping ended events off the map failed'));
+  app.addHook('onClose', () => sweeper.stop());
   return app;
 }
