@@ -51,9 +51,19 @@ export const CreatedEventReply = Type.Object({
 });
 export type CreatedEventReply = Static<typeof CreatedEventReply>;
 
-/** `PATCH events/:id`. */
+/** `PATCH events/:id`, and `GET events/:id`: one event's details, as listings send it. */
 export const EventReply = Wrapped(ListedEvent);
 export type EventReply = Static<typeof EventReply>;
+
+/**
+ * `GET users/events/:id?month=0..11&year=`: the events of a user's planner that can touch that month for a device in
+ * any time zone (the app's month filter then decides in the device's own); without both, all of them.
+ */
+export const PlannerQuery = Type.Object({
+  month: Type.Optional(Type.Integer({ minimum: 0, maximum: 11 })),
+  year: Type.Optional(Type.Integer({ minimum: 1900, maximum: 9999 })),
+});
+export type PlannerQuery = Static<typeof PlannerQuery>;
 
 /** `GET users/events/:id`: the events of a user's planner. */
 export const PlannerReply = Wrapped(Type.Object({ _id: Id, events: Type.Array(EventRecord) }));

@@ -30,10 +30,17 @@ export const MapCluster = Type.Object({
 });
 export type MapCluster = Static<typeof MapCluster>;
 
+/**
+ * The box is taken in whole grid cells (a cell is a quarter of a map tile at the zoom, or larger so that the box holds
+ * at most 300): every event of those cells is a marker or counted in one cluster, exactly once.
+ */
 export const MapReply = Type.Object({ events: Type.Array(MapEvent), clusters: Type.Array(MapCluster) });
 export type MapReply = Static<typeof MapReply>;
 
-/** What a list row or a notification needs of an event; the whole event comes on demand. */
+/**
+ * What a list row or a notification needs of an event; the whole event comes on demand (`GET events/:id`, answered
+ * as `EventReply`). `GET eventsLC/localEvents/:lng/:lat?page=N` answers an array of these (see PageQuery).
+ */
 export const EventSummary = Type.Object({
   _id: Id,
   eventName: Type.String(),
@@ -47,3 +54,11 @@ export const EventSummary = Type.Object({
   longitude: Type.Number(),
 });
 export type EventSummary = Static<typeof EventSummary>;
+
+/**
+ * `?page=N` (0-based) of a listing in pages of PAGE_SIZE: `eventsLC/localEvents` (the approved events within
+ * NEARBY_KM whose last day is not past, and the caller's own waiting ones, soonest last day first) and `events/all`
+ * (the caller's own events and the others' approved upcoming ones, soonest last day first). A short page is the last.
+ */
+export const PageQuery = Type.Object({ page: Type.Optional(Type.Integer({ minimum: 0, maximum: 200 })) });
+export type PageQuery = Static<typeof PageQuery>;

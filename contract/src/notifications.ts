@@ -28,5 +28,18 @@ export type ListedNotification = Static<typeof ListedNotification>;
 export const NotificationReply = Wrapped(NotificationRecord);
 export type NotificationReply = { message?: string; obj?: NotificationRecord };
 
-export const NotificationsReply = Wrapped(Type.Array(ListedNotification));
-export type NotificationsReply = { message?: string; obj?: NotificationRecord[] | null };
+/**
+ * `GET notifications/?before=<_id>`: the latest page (at most PAGE_SIZE), or the page just older than the
+ * notification `before` names (the first of a page the app holds). Each page is oldest first, as the list always came.
+ */
+export const NotificationsQuery = Type.Object({ before: Type.Optional(Id) });
+export type NotificationsQuery = Static<typeof NotificationsQuery>;
+
+/** `unseen` counts all the caller's unseen notifications, not only the page's; `more`: older pages exist. */
+export const NotificationsReply = Type.Object({
+  message: Type.String(),
+  obj: Type.Array(ListedNotification),
+  unseen: Type.Integer({ minimum: 0 }),
+  more: Type.Boolean(),
+});
+export type NotificationsReply = { message?: string; obj?: NotificationRecord[] | null; unseen?: number; more?: boolean };

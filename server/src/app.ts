@@ -16,6 +16,7 @@ import { HttpError, INTERNAL_ERROR, NOT_FOUND } from './errors.js';
 import { loggerOptions, pathOnly } from './logging.js';
 import { mapRoutes } from './map/routes.js';
 import { calendarRoutes } from './calendar/routes.js';
+import { startSweeping } from './events/map-cells.js';
 import { eventRoutes } from './events/routes.js';
 import { notificationRoutes } from './notifications/routes.js';
 import { placeRoutes } from './places/routes.js';
@@ -39,6 +40,9 @@ export interface BuildOptions {
   logStream?: DestinationStream;
 }
 
+
+// Map views are exact without it; the sweep only keeps the events that ended since the last one few.
+const SWEEP_EVERY_MS = 60_000;
 
 // Ionic sets inline styles; Angular's built page loads its stylesheet with this one inline handler.
 const CSP_DIRECTIVES = {
@@ -165,5 +169,8 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   );
 
   app.setNotFoundHandler(await registerWebApp(app, settings.webDir));
+
+  const sweeper = startSweeping(db, SWEEP_EVERY_MS, (err) => app.log.error({ err }, 'sweeping ended events off the map failed'));
+  app.addHook('onClose', () => sweeper.stop());
   return app;
 }

@@ -1,3 +1,5 @@
+import { USER_LIMITS } from '@kinetra/contract';
+
 /** An error whose status and message are safe to show the caller. */
 export class HttpError extends Error {
   constructor(
@@ -14,3 +16,4 @@ export const NOT_FOUND = 'Not found';
 export const TOO_MANY = 'Too many attempts; please wait a while and try again.';
 export const INTERNAL_ERROR = 'Something went wrong on our side; please try again later.';
 export const TOO_DEEP = 'Invalid request: the body is nested too deeply';
+export const EVENTS_LIST_FULL = `Your list of events is full (${USER_LIMITS.events}); remove some before creating more`;

@@ -7,7 +7,8 @@ import type { Database, Db } from './schema.js';
 import { migrateToLatest } from './migrations.js';
 
 export type { Database, Db } from './schema.js';
-export type Dialect = 'sqlite' | 'postgres';
+export { atomically, dialectOf, oneOf, type Dialect } from './dialect.js';
+import type { Dialect } from './dialect.js';
 
 export interface OpenDb {
   db: Db;

@@ -1,4 +1,8 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { rebuildMapCells } from '../events/map-cells.js';
+import { lastDayOf } from '../events/rules.js';
+import { dialectOf } from './dialect.js';
+import type { Db } from './schema.js';
 
 // Column types are ones both SQLite and PostgreSQL understand; 'double precision' keeps full coordinates.
 const migrations: Record<string, Migration> = {
@@ -203,12 +207,165 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('users').dropColumn('session_version').execute();
     },
   },
+  // The map and the listings read what they show: a stored last day, counted map cells, the public view's fields as
+  // columns, and on SQLite an R*Tree of positions (PostgreSQL keeps its (lat, lng) B-trees).
+  '0008_last_day_map_cells_spatial': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('events')
+        .addColumn('last_day', 'text')
+        .execute();
+      await db.schema.alterTable('events').addColumn('event_name', 'text').execute();
+      await db.schema.alterTable('events').addColumn('map_lat', 'double precision').execute();
+      await db.schema.alterTable('events').addColumn('map_lng', 'double precision').execute();
+      await db.schema.alterTable('events').addColumn('spatial_id', 'integer').execute();
+      for (const [column, type] of [
+        ['gym', 'text'],
+        ['profile_pic_url', 'text'],
+        ['date_of_birth', 'text'],
+      ] as const) {
+        await db.schema.alterTable('users').addColumn(column, type).execute();
+      }
+      for (const column of ['private_account', 'show_stats', 'show_planner']) {
+        await db.schema.alterTable('users').addColumn(column, 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      }
+      await db.schema.alterTable('users').addColumn('spatial_id', 'integer').execute();
+
+      const trx = db as unknown as Kysely<Migrated>;
+      const PAGE = 1000;
+      for (let offset = 0; ; offset += PAGE) {
+        const rows = await trx.selectFrom('events').select(['id', 'start_date', 'end_date', 'doc']).orderBy('id').limit(PAGE).offset(offset).execute();
+        for (const row of rows) {
+          const doc = JSON.parse(row.doc) as { eventName?: unknown; noOfDays?: unknown };
+          const noOfDays = typeof doc.noOfDays === 'number' ? doc.noOfDays : Number(doc.noOfDays) || 0;
+          await trx
+            .updateTable('events')
+            .set({
+              last_day: lastDayOf({ startDate: row.start_date, endDate: row.end_date, noOfDays }),
+              event_name: typeof doc.eventName === 'string' ? doc.eventName : '',
+            })
+            .where('id', '=', row.id)
+            .execute();
+        }
+        if (rows.length < PAGE) break;
+      }
+      for (let offset = 0; ; offset += PAGE) {
+        const rows = await trx.selectFrom('users').select(['id', 'doc']).orderBy('id').limit(PAGE).offset(offset).execute();
+        for (const row of rows) {
+          const doc = JSON.parse(row.doc) as Record<string, unknown>;
+          const text = (v: unknown) => (typeof v === 'string' ? v : null);
+          await trx
+            .updateTable('users')
+            .set({
+              gym: text(doc.gym),
+              profile_pic_url: text(doc.profilePicURL),
+              date_of_birth: text(doc.dateOfBirth),
+              private_account: doc.privateAccount === true ? 1 : 0,
+              show_stats: doc.showStats === true ? 1 : 0,
+              show_planner: doc.showPlanner === true ? 1 : 0,
+            })
+            .where('id', '=', row.id)
+            .execute();
+        }
+        if (rows.length < PAGE) break;
+      }
+
+      await db.schema.dropIndex('events_create_user').execute();
+      await db.schema.createIndex('events_creator_last_day').on('events').columns(['create_user', 'last_day', 'id']).execute();
+      await db.schema.createIndex('events_upcoming').on('events').columns(['approved', 'last_day', 'id']).execute();
+      await db.schema
+        .createIndex('events_counted_last_day')
+        .on('events')
+        .column('last_day')
+        .where(sql.ref('map_lat'), 'is not', null)
+        .execute();
+      await db.schema.createIndex('notifications_recipient_seen').on('notifications').columns(['recipient_id', 'seen']).execute();
+      await db.schema
+        .createTable('map_cells')
+        .addColumn('level', 'integer', (c) => c.notNull())
+        .addColumn('cx', 'integer', (c) => c.notNull())
+        .addColumn('cy', 'integer', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addColumn('sum_lat', 'double precision', (c) => c.notNull())
+        .addColumn('sum_lng', 'double precision', (c) => c.notNull())
+        .addColumn('min_lat', 'double precision', (c) => c.notNull())
+        .addColumn('max_lat', 'double precision', (c) => c.notNull())
+        .addColumn('min_lng', 'double precision', (c) => c.notNull())
+        .addColumn('max_lng', 'double precision', (c) => c.notNull())
+        .addColumn('one_id', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('map_cells_pk', ['level', 'cx', 'cy'])
+        .execute();
+      if (dialectOf(db) === 'sqlite') {
+        for (const table of ['events', 'users'] as const) await createRtree(db, table);
+      }
+      await rebuildMapCells(db as unknown as Db);
+    },
+    async down(db: Kysely<unknown>) {
+      if (dialectOf(db) === 'sqlite') {
+        for (const table of ['events', 'users'] as const) {
+          for (const suffix of ['insert', 'move', 'delete']) await sql`drop trigger ${sql.id(`${table}_rtree_${suffix}`)}`.execute(db);
+          await sql`drop table ${sql.table(`${table}_rtree`)}`.execute(db);
+          await db.schema.dropIndex(`${table}_spatial_id`).execute();
+        }
+      }
+      await db.schema.dropTable('map_cells').execute();
+      await db.schema.dropIndex('notifications_recipient_seen').execute();
+      await db.schema.dropIndex('events_counted_last_day').execute();
+      await db.schema.dropIndex('events_upcoming').execute();
+      await db.schema.dropIndex('events_creator_last_day').execute();
+      await db.schema.createIndex('events_create_user').on('events').column('create_user').execute();
+      for (const column of ['spatial_id', 'show_planner', 'show_stats', 'private_account', 'date_of_birth', 'profile_pic_url', 'gym']) {
+        await db.schema.alterTable('users').dropColumn(column).execute();
+      }
+      for (const column of ['spatial_id', 'map_lng', 'map_lat', 'event_name', 'last_day']) {
+        await db.schema.alterTable('events').dropColumn(column).execute();
+      }
+    },
+  },
 };
 
 interface LegacyEvents {
   users: { id: string };
   events: { id: string; doc: string };
   event_interests: { event_id: string; user_id: string; created_at: string };
+}
+
+interface Migrated {
+  events: { id: string; start_date: string; end_date: string | null; doc: string; last_day: string; event_name: string };
+  users: {
+    id: string;
+    doc: string;
+    gym: string | null;
+    profile_pic_url: string | null;
+    date_of_birth: string | null;
+    private_account: number;
+    show_stats: number;
+    show_planner: number;
+  };
+}
+
+/**
+ * SQLite's R*Tree of the table's points, kept by triggers: each row gets the tree's next key in spatial_id (a
+ * column of its own, since VACUUM may renumber rowids) and a zero-sized box at its lat and lng while it has both.
+ */
+async function createRtree(db: Kysely<unknown>, table: 'events' | 'users'): Promise<void> {
+  const tree = sql.table(`${table}_rtree`);
+  const name = (suffix: string) => sql.id(`${table}_rtree_${suffix}`);
+  const self = sql.table(table);
+  await sql`create virtual table ${tree} using rtree(rid, min_lat, max_lat, min_lng, max_lng)`.execute(db);
+  await sql`update ${self} set spatial_id = rowid where lat is not null and lng is not null`.execute(db);
+  await sql`insert into ${tree} (rid, min_lat, max_lat, min_lng, max_lng) select spatial_id, lat, lat, lng, lng from ${self} where spatial_id is not null`.execute(db);
+  await db.schema.createIndex(`${table}_spatial_id`).on(table).column('spatial_id').unique().execute();
+  const place = sql`
+    insert into ${tree} (min_lat, max_lat, min_lng, max_lng) select new.lat, new.lat, new.lng, new.lng where new.lat is not null and new.lng is not null;
+    update ${self} set spatial_id = case when new.lat is not null and new.lng is not null then last_insert_rowid() end where rowid = new.rowid;`;
+  await sql`create trigger ${name('insert')} after insert on ${self} begin ${place} end`.execute(db);
+  await sql`create trigger ${name('move')} after update of lat, lng on ${self}
+    when old.lat is not new.lat or old.lng is not new.lng begin
+    delete from ${tree} where rid = old.spatial_id;
+    ${place}
+  end`.execute(db);
+  await sql`create trigger ${name('delete')} after delete on ${self} begin delete from ${tree} where rid = old.spatial_id; end`.execute(db);
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

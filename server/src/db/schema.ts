@@ -16,6 +16,15 @@ export interface UsersTable {
   doc: string;
   /** Raised by every password change: tokens carrying a lower number are dead. */
   session_version: Generated<number>;
+  /** The public view's fields beside the names, so that lists of users read no documents. */
+  gym: string | null;
+  profile_pic_url: string | null;
+  date_of_birth: string | null;
+  private_account: Generated<number>;
+  show_stats: Generated<number>;
+  show_planner: Generated<number>;
+  /** The row's key in the SQLite R*Tree of positions (set by its triggers); unused on PostgreSQL. */
+  spatial_id: Generated<number | null>;
 }
 
 export interface EventsTable {
@@ -30,6 +39,42 @@ export interface EventsTable {
   doc: string;
   /** 1 once its Local notices were filed; an event is announced once, when it is first shown to everyone. */
   announced: Generated<number>;
+  event_name: string;
+  /** The instant of its last day (see lastDayOf); "upcoming" and "touches a month" are ranges on it. */
+  last_day: string;
+  /** Where map_cells counts the event; null while it is not counted there (waiting, declined or ended). */
+  map_lat: Generated<number | null>;
+  map_lng: Generated<number | null>;
+  /** The row's key in the SQLite R*Tree of positions (set by its triggers); unused on PostgreSQL. */
+  spatial_id: Generated<number | null>;
+}
+
+/** SQLite only: an R*Tree of points (a zero-sized box each), keyed by its table's spatial_id. */
+export interface SpatialTable {
+  rid: number;
+  min_lat: number;
+  max_lat: number;
+  min_lng: number;
+  max_lng: number;
+}
+
+/**
+ * The approved, upcoming events counted per grid cell at every level up to TOP_COUNTED_LEVEL, so that a map view
+ * reads a bounded number of cells however many events it covers. `one_id` is one event counted in the cell: the only
+ * one when `count` is 1. The box only ever grows while the cell has events, so it holds them all.
+ */
+export interface MapCellsTable {
+  level: number;
+  cx: number;
+  cy: number;
+  count: number;
+  sum_lat: number;
+  sum_lng: number;
+  min_lat: number;
+  max_lat: number;
+  min_lng: number;
+  max_lng: number;
+  one_id: string;
 }
 
 export interface NotificationsTable {
@@ -101,6 +146,9 @@ export interface Database {
   users: UsersTable;
   reset_codes: ResetCodesTable;
   events: EventsTable;
+  events_rtree: SpatialTable;
+  users_rtree: SpatialTable;
+  map_cells: MapCellsTable;
   notifications: NotificationsTable;
   event_interests: EventInterestsTable;
   workouts: WorkoutsTable;

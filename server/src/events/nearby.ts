@@ -1,30 +1,127 @@
+import { PAGE_SIZE, type EventSummary } from '@kinetra/contract';
+import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
-import { boundingBox, distanceKm, type Point } from './rules.js';
-import { eventsShownInBox, inBox, type StoredEvent } from './store.js';
+import { cellCount, rangeOf, TOP_COUNTED_LEVEL } from './grid.js';
+import { boundingBox, distanceKm, type Box, type Point } from './rules.js';
+import { nearBox } from './spatial.js';
+import { SUMMARY_COLUMNS, summaryOf, type SummaryRow } from './store.js';
 
-/** Users whose saved position lies inside the box; the users_lat_lng index finds them. */
+/** Users whose saved position may lie inside the box; the spatial index finds them. */
 export function usersInBoxQuery(db: Db, center: Point, km: number) {
-  return db.selectFrom('users').select(['id', 'lat', 'lng']).where(inBox(boundingBox(center, km)));
+  return db.selectFrom('users').select(['id', 'lat', 'lng']).where(nearBox(db, 'users', boundingBox(center, km)));
 }
 
 /** Ids of the users within `km` of the point, nearest first. */
 export async function userIdsNear(db: Db, center: Point, km: number): Promise<string[]> {
   const rows = await usersInBoxQuery(db, center, km).execute();
   return rows
-    .map((row) => ({ id: row.id, km: distanceKm(center, { lat: row.lat!, lng: row.lng! }) }))
+    .flatMap((row) => (row.lat === null || row.lng === null ? [] : [{ id: row.id, km: distanceKm(center, { lat: row.lat, lng: row.lng }) }]))
     .filter((u) => u.km <= km)
     .sort((a, b) => a.km - b.km || (a.id < b.id ? -1 : 1))
     .map((u) => u.id);
 }
 
-/** The events shown to the caller within `km` of the point. */
-export async function eventsNear(
+const soonestFirst = (a: SummaryRow, b: SummaryRow) => (a.last_day < b.last_day ? -1 : a.last_day > b.last_day ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+// A box a sixteenth of which is one counted cell tells, cheaply, about how many events it holds.
+const ESTIMATE_CELLS = 16;
+
+/** At least as many approved, upcoming events as the box holds, read from a few cells of map_cells. */
+async function countedAround(db: Db, box: Box): Promise<{ inBox: number; all: number }> {
+  const around = {
+    south: box.minLat,
+    north: box.maxLat,
+    west: Math.min(...box.lngRanges.map(([min]) => min)),
+    east: Math.max(...box.lngRanges.map(([, max]) => max)),
+  };
+  let level = TOP_COUNTED_LEVEL;
+  while (level > 0 && cellCount(rangeOf({ ...around, zoom: 0 }, level)) > ESTIMATE_CELLS) level--;
+  const r = rangeOf({ ...around, zoom: 0 }, level);
+  const [inBox, all] = await Promise.all([
+    db
+      .selectFrom('map_cells')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('count'), sql.lit(0)).as('n'))
+      .where('level', '=', level)
+      .where('cx', '>=', r.cx0)
+      .where('cx', '<=', r.cx1)
+      .where('cy', '>=', r.cy0)
+      .where('cy', '<=', r.cy1)
+      .executeTakeFirst(),
+    db.selectFrom('map_cells').select('count').where('level', '=', 0).executeTakeFirst(),
+  ]);
+  return { inBox: Number(inBox?.n ?? 0), all: Number(all?.count ?? 0) };
+}
+
+const WALK_BATCH = 200;
+
+/**
+ * The first `need` approved, upcoming events within `km` of the point, soonest last day first, whichever way reads
+ * fewer rows: all the events of the box through the spatial index, or the upcoming events in order until enough
+ * of them lie near the point. The first wins where events are few, the second where they crowd.
+ */
+async function soonestNear(db: Db, center: Point, km: number, shownAfter: string, need: number): Promise<SummaryRow[]> {
+  const box = boundingBox(center, km);
+  const near = (row: SummaryRow) => distanceKm(center, { lat: row.lat, lng: row.lng }) <= km;
+  const { inBox, all } = await countedAround(db, box);
+  // The circle is about half of the cells around the box.
+  const walked = (need * all) / Math.max(1, inBox / 2);
+  if (inBox <= walked) {
+    const rows = await db
+      .selectFrom('events')
+      .select(SUMMARY_COLUMNS)
+      .where(nearBox(db, 'events', box))
+      .where('approved', '=', 1)
+      .where('last_day', '>=', shownAfter)
+      .execute();
+    return rows.filter(near).sort(soonestFirst).slice(0, need);
+  }
+  const found: SummaryRow[] = [];
+  let after: SummaryRow | undefined;
+  for (;;) {
+    let query = db
+      .selectFrom('events')
+      .select(SUMMARY_COLUMNS)
+      .where('approved', '=', 1)
+      .where('last_day', '>=', after?.last_day ?? shownAfter)
+      // Kept off the (lat, lng) index, so that the walk follows the order of events_upcoming.
+      .where(sql<boolean>`(lat + 0 >= ${box.minLat} and lat + 0 <= ${box.maxLat})`)
+      .where(sql<boolean>`(${sql.join(box.lngRanges.map(([min, max]) => sql`(lng + 0 >= ${min} and lng + 0 <= ${max})`), sql` or `)})`);
+    if (after) {
+      const last = after;
+      query = query.where((eb) => eb.or([eb('last_day', '>', last.last_day), eb('id', '>', last.id)]));
+    }
+    const rows = await query.orderBy('last_day').orderBy('id').limit(WALK_BATCH).execute();
+    found.push(...rows.filter(near));
+    if (found.length >= need || rows.length < WALK_BATCH) return found.slice(0, need);
+    after = rows[rows.length - 1];
+  }
+}
+
+/**
+ * A page of the events near the point shown to the caller: the approved ones whose last day is not past, and the
+ * caller's own that wait for staff, soonest last day first (then by id).
+ */
+export async function localEventsPage(
   db: Db,
   center: Point,
   km: number,
   callerId: string,
-  endedBefore: string,
-): Promise<StoredEvent[]> {
-  const inBox = await eventsShownInBox(db, boundingBox(center, km), callerId, endedBefore);
-  return inBox.filter((e) => distanceKm(center, { lat: e.latitude, lng: e.longitude }) <= km);
+  shownAfter: string,
+  page: number,
+): Promise<EventSummary[]> {
+  const need = (page + 1) * PAGE_SIZE;
+  const [others, ownWaiting] = await Promise.all([
+    soonestNear(db, center, km, shownAfter, need),
+    db
+      .selectFrom('events')
+      .select(SUMMARY_COLUMNS)
+      .where('create_user', '=', callerId)
+      .where('approved', '=', 0)
+      .where('last_day', '>=', shownAfter)
+      .orderBy('last_day')
+      .orderBy('id')
+      .execute(),
+  ]);
+  const near = ownWaiting.filter((row) => distanceKm(center, { lat: row.lat, lng: row.lng }) <= km);
+  return [...others, ...near].sort(soonestFirst).slice(page * PAGE_SIZE, need).map(summaryOf);
 }

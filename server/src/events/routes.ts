@@ -1,12 +1,25 @@
-import { CreatedEventReply, EventReply, ListedEvent, MessageReply, PublicUser, USER_LIMITS } from '@kinetra/contract';
+import {
+  CreatedEventReply,
+  EventReply,
+  EventSummary,
+  ListedEvent,
+  MapQuery,
+  MapReply,
+  MessageReply,
+  PAGE_SIZE,
+  PageQuery,
+  PublicUser,
+  USER_LIMITS,
+} from '@kinetra/contract';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RouteDeps } from '../route-deps.js';
-import { EVENT_NOT_FOUND, HttpError, USER_NOT_FOUND } from '../errors.js';
+import { EVENT_NOT_FOUND, EVENTS_LIST_FULL, HttpError, USER_NOT_FOUND } from '../errors.js';
 import { DAY_MS } from '../throttles/throttle.js';
 import { publicView } from '../users/rules.js';
 import { addToUserEvents, findUserById } from '../users/store.js';
 import { announceEvent, noticeInterestedUsers } from './announce.js';
-import { eventsNear } from './nearby.js';
+import { mapView } from './map-view.js';
+import { localEventsPage } from './nearby.js';
 import { canSee, endedBefore, isCreator, normalisedDate, ownInterest, pickEditable } from './rules.js';
 import { EventIdParams, EventPatchBody, NewEventBody, PointParams } from './schemas.js';
 import {
@@ -14,14 +27,14 @@ import {
   findEventById,
   insertEvent,
   listEventsCreatedBy,
-  listEventsShownTo,
+  pageOfEventsShownTo,
   setInterest,
   updateEventFields,
   type EditableEventFields,
 } from './store.js';
 import { listedEvents, publicUsers } from './views.js';
 
-const EVENTS_LIST_FULL = `Your list of events is full (${USER_LIMITS.events}); remove some before creating more`;
+const BAD_BOX = 'The box must have south at most north and west at most east';
 
 /** The date-times in one stored form; a text that is no date-time is refused before anything is written. */
 function withCheckedDates<T extends Partial<EditableEventFields>>(fields: T): T {
@@ -78,8 +91,26 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { d
     },
   );
 
-  app.get('/events/all', { onRequest: guard, schema: { response: { 200: listed } } }, async (request) =>
-    listedEvents(db, await listEventsShownTo(db, request.userId, endedBefore(new Date()))),
+  // The app's map asked for every event here; it now asks for its box (`events/map`), and this answers pages.
+  app.get('/events/all', { onRequest: guard, schema: { querystring: PageQuery, response: { 200: listed } } }, async (request) =>
+    listedEvents(db, await pageOfEventsShownTo(db, request.userId, endedBefore(new Date()), request.query.page ?? 0, PAGE_SIZE)),
+  );
+
+  app.get('/events/map', { onRequest: guard, schema: { querystring: MapQuery, response: { 200: MapReply } } }, async (request) => {
+    const box = request.query;
+    if (box.south > box.north || box.west > box.east) throw new HttpError(400, BAD_BOX);
+    return mapView(db, box);
+  });
+
+  app.get(
+    '/events/:id',
+    { onRequest: guard, schema: { params: EventIdParams, response: { 200: EventReply } } },
+    async (request) => {
+      const event = await findEventById(db, request.params.id);
+      if (!event || !canSee(event, request.userId)) throw new HttpError(404, EVENT_NOT_FOUND);
+      const [shown] = await listedEvents(db, [event]);
+      return { message: 'Event fetched', obj: shown! };
+    },
   );
 
   app.patch(
@@ -131,11 +162,14 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { d
 
   app.get(
     '/eventsLC/localEvents/:lng/:lat',
-    { onRequest: guard, schema: { params: PointParams, response: { 200: listed } } },
+    {
+      onRequest: guard,
+      schema: { params: PointParams, querystring: PageQuery, response: { 200: Type.Array(EventSummary) } },
+    },
     async (request) => {
       const { lat, lng } = request.params;
-      const near = await eventsNear(db, { lat, lng }, settings.nearbyKm, request.userId, endedBefore(new Date()));
-      return listedEvents(db, near);
+      const page = request.query.page ?? 0;
+      return localEventsPage(db, { lat, lng }, settings.nearbyKm, request.userId, endedBefore(new Date()), page);
     },
   );
 

@@ -48,6 +48,19 @@ export function boundingBox(center: Point, km: number): Box {
   return { minLat, maxLat, lngRanges };
 }
 
+/**
+ * The instant of an event's last day: its end date, or its start when it has none, and at least the last of the
+ * `noOfDays` days the planner walks from its start (0 counts as one day). Stored, so that "upcoming" and "touches this
+ * month" are index ranges.
+ */
+export function lastDayOf(event: Pick<EditableEventFields, 'startDate' | 'endDate' | 'noOfDays'>): string {
+  const last = event.endDate ?? event.startDate;
+  const start = Date.parse(event.startDate);
+  if (!Number.isFinite(start)) return last;
+  const walked = new Date(start + (Math.max(1, Math.floor(event.noOfDays)) - 1) * DAY_MS).toISOString();
+  return walked > last ? walked : last;
+}
+
 /** An event has ended once its last day lies more than a day in the past; the day absorbs time zones. */
 export function endedBefore(now: Date): string {
   return new Date(now.getTime() - DAY_MS).toISOString();

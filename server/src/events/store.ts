@@ -1,10 +1,12 @@
-import type { EventRecord } from '@kinetra/contract';
-import { sql, type RawBuilder, type Selectable } from 'kysely';
+import type { EventRecord, EventSummary } from '@kinetra/contract';
+import type { Selectable } from 'kysely';
 import { chunks } from '../db/chunks.js';
-import type { Db } from '../db/index.js';
+import { atomically, oneOf } from '../db/dialect.js';
+import type { Db } from '../db/schema.js';
 import { newId, nowIso } from '../db/ids.js';
 import type { EventsTable } from '../db/schema.js';
-import type { Box } from './rules.js';
+import { countInCells, syncMapCells, uncountEvent } from './map-cells.js';
+import { endedBefore, lastDayOf } from './rules.js';
 
 /** An event as kept: references held as ids. */
 export interface StoredEvent extends Omit<EventRecord, 'createUser' | 'interestedUsers'> {
@@ -49,9 +51,31 @@ function toRow(e: Omit<NewEvent, 'interestedUsers'>) {
     approved: e.approved ? 1 : 0,
     start_date: e.startDate,
     end_date: e.endDate,
+    last_day: lastDayOf(e),
+    event_name: e.eventName,
     lat: e.latitude,
     lng: e.longitude,
     doc: JSON.stringify(doc),
+  };
+}
+
+/** The columns a summary is made of; the document only for the few texts it holds. */
+export const SUMMARY_COLUMNS = ['id', 'event_name', 'start_date', 'end_date', 'last_day', 'lat', 'lng', 'doc'] as const;
+export type SummaryRow = Pick<Selectable<EventsTable>, (typeof SUMMARY_COLUMNS)[number]>;
+
+export function summaryOf(row: SummaryRow): EventSummary {
+  const doc = JSON.parse(row.doc) as Pick<EventDoc, 'shortLocation' | 'startTime' | 'endTime' | 'noOfDays'>;
+  return {
+    _id: row.id,
+    eventName: row.event_name,
+    shortLocation: doc.shortLocation,
+    startDate: row.start_date,
+    endDate: row.end_date,
+    startTime: doc.startTime,
+    endTime: doc.endTime,
+    noOfDays: doc.noOfDays,
+    latitude: row.lat,
+    longitude: row.lng,
   };
 }
 
@@ -85,16 +109,15 @@ function fromRow(row: Selectable<EventsTable>, interestedUsers: string[]): Store
 /** The interested user ids of each event, in registration order. Any number of events. */
 export async function interestsOf(db: Db, eventIds: readonly string[]): Promise<Map<string, string[]>> {
   const byEvent = new Map<string, string[]>(eventIds.map((id) => [id, []]));
-  for (const piece of chunks([...byEvent.keys()])) {
-    const rows = await db
-      .selectFrom('event_interests')
-      .select(['event_id', 'user_id'])
-      .where('event_id', 'in', piece)
-      .orderBy('created_at')
-      .orderBy('user_id')
-      .execute();
-    for (const row of rows) byEvent.get(row.event_id)?.push(row.user_id);
-  }
+  if (!byEvent.size) return byEvent;
+  const rows = await db
+    .selectFrom('event_interests')
+    .select(['event_id', 'user_id'])
+    .where(oneOf(db, 'event_id', [...byEvent.keys()]))
+    .orderBy('created_at')
+    .orderBy('user_id')
+    .execute();
+  for (const row of rows) byEvent.get(row.event_id)?.push(row.user_id);
   return byEvent;
 }
 
@@ -107,21 +130,36 @@ async function withInterests(db: Db, rows: Selectable<EventsTable>[]): Promise<S
 }
 
 export async function insertEvent(db: Db, event: NewEvent, id: string = newId()): Promise<StoredEvent> {
-  const interestedUsers = [...new Set(event.interestedUsers)];
+  return (await insertEvents(db, [{ ...event, _id: id }]))[0]!;
+}
+
+// Fifteen values an event row, three an interest: well within the bound-parameter limits of both databases.
+const EVENTS_PER_INSERT = 500;
+const INTERESTS_PER_INSERT = 2000;
+
+/** Stores many events in a few statements, counted on the map as one event each would be. */
+export async function insertEvents(db: Db, events: readonly (NewEvent & { _id?: string })[], now = new Date()): Promise<StoredEvent[]> {
+  const shownAfter = endedBefore(now);
+  const createdAt = nowIso();
+  const stored = events.map(({ _id, ...event }) => ({ ...event, _id: _id ?? newId(), interestedUsers: [...new Set(event.interestedUsers)] }));
+  const rows = stored.map((e) => {
+    const row = { id: e._id, ...toRow(e), created_at: createdAt };
+    const counted = row.approved === 1 && row.last_day >= shownAfter;
+    return { ...row, map_lat: counted ? row.lat : null, map_lng: counted ? row.lng : null };
+  });
   const at = Date.now();
-  await db
-    .insertInto('events')
-    .values({ id, ...toRow(event), created_at: nowIso() })
-    .execute();
-  if (interestedUsers.length) {
-    await db
-      .insertInto('event_interests')
-      .values(
-        interestedUsers.map((user_id, i) => ({ event_id: id, user_id, created_at: new Date(at + i).toISOString() })),
-      )
-      .execute();
-  }
-  return { ...event, interestedUsers, _id: id };
+  const interests = stored.flatMap((e) =>
+    e.interestedUsers.map((user_id, i) => ({ event_id: e._id, user_id, created_at: new Date(at + i).toISOString() })),
+  );
+  await atomically(db, async (trx) => {
+    for (const piece of chunks(rows, EVENTS_PER_INSERT)) await trx.insertInto('events').values(piece).execute();
+    for (const piece of chunks(interests, INTERESTS_PER_INSERT)) await trx.insertInto('event_interests').values(piece).execute();
+    await countInCells(
+      trx,
+      rows.flatMap((r) => (r.map_lat === null ? [] : [{ id: r.id, lat: r.lat, lng: r.lng }])),
+    );
+  });
+  return stored;
 }
 
 export async function findEventById(db: Db, id: string): Promise<StoredEvent | undefined> {
@@ -137,7 +175,10 @@ export async function updateEventFields(
 ): Promise<StoredEvent> {
   const { _id, interestedUsers, ...kept } = current;
   const next: NewEvent = { ...kept, ...fields, interestedUsers };
-  await db.updateTable('events').set(toRow(next)).where('id', '=', _id).execute();
+  await atomically(db, async (trx) => {
+    await trx.updateTable('events').set(toRow(next)).where('id', '=', _id).execute();
+    await syncMapCells(trx, _id);
+  });
   return { ...next, _id };
 }
 
@@ -146,7 +187,10 @@ export async function setModeration(db: Db, id: string, verdict: Moderation): Pr
   const current = await findEventById(db, id);
   if (!current) return undefined;
   const { _id, interestedUsers, ...kept } = current;
-  await db.updateTable('events').set(toRow({ ...kept, ...verdict })).where('id', '=', id).execute();
+  await atomically(db, async (trx) => {
+    await trx.updateTable('events').set(toRow({ ...kept, ...verdict })).where('id', '=', id).execute();
+    await syncMapCells(trx, id);
+  });
   return { ...current, ...verdict };
 }
 
@@ -164,58 +208,43 @@ export async function setInterest(db: Db, eventId: string, userId: string, inter
 }
 
 export async function deleteEvent(db: Db, id: string): Promise<boolean> {
-  const result = await db.deleteFrom('events').where('id', '=', id).executeTakeFirst();
-  return result.numDeletedRows > 0n;
+  return atomically(db, async (trx) => {
+    await uncountEvent(trx, id);
+    const result = await trx.deleteFrom('events').where('id', '=', id).executeTakeFirst();
+    return result.numDeletedRows > 0n;
+  });
 }
 
-/** The events of `ids`, keyed by id; ids without an event are absent. One query per thousand ids, any number. */
-export async function findEventsByIds(db: Db, ids: readonly string[]): Promise<Map<string, StoredEvent>> {
+/** Instants an event's days must reach into: its last day from `lastDayFrom` on, its start before `startsBefore`. */
+export interface DaysWindow {
+  lastDayFrom?: string;
+  startsBefore?: string;
+}
+
+/** The events of `ids` (within the window), keyed by id; others are absent. One query, any number of ids. */
+export async function findEventsByIds(db: Db, ids: readonly string[], window: DaysWindow = {}): Promise<Map<string, StoredEvent>> {
   const found = new Map<string, StoredEvent>();
-  const rows: Selectable<EventsTable>[] = [];
-  for (const piece of chunks([...new Set(ids)])) {
-    rows.push(...(await db.selectFrom('events').selectAll().where('id', 'in', piece).execute()));
-  }
-  for (const event of await withInterests(db, rows)) found.set(event._id, event);
+  if (!ids.length) return found;
+  let query = db.selectFrom('events').selectAll().where(oneOf(db, 'id', [...new Set(ids)]));
+  if (window.lastDayFrom !== undefined) query = query.where('last_day', '>=', window.lastDayFrom);
+  if (window.startsBefore !== undefined) query = query.where('start_date', '<', window.startsBefore);
+  for (const event of await withInterests(db, await query.execute())) found.set(event._id, event);
   return found;
 }
 
-/** Whole events in the order of `ids`, dropping ids whose event no longer exists. */
-export async function expandEventIds(db: Db, ids: readonly string[]): Promise<StoredEvent[]> {
-  const found = await findEventsByIds(db, ids);
+/** What a list of event ids refers to: each event's creator, approval and last day. */
+export async function referredEvents(db: Db, ids: readonly string[]) {
+  if (!ids.length) return [];
+  return db.selectFrom('events').select(['id', 'create_user', 'approved', 'last_day']).where(oneOf(db, 'id', [...new Set(ids)])).execute();
+}
+
+/** Whole events (within the window) in the order of `ids`, dropping ids whose event no longer exists. */
+export async function expandEventIds(db: Db, ids: readonly string[], window: DaysWindow = {}): Promise<StoredEvent[]> {
+  const found = await findEventsByIds(db, ids, window);
   return ids.flatMap((id) => {
     const event = found.get(id);
     return event ? [event] : [];
   });
-}
-
-/**
- * The events a caller is shown: their own, and the others' approved events whose last day is not before `endedBefore`.
- */
-function shownTo(db: Db, callerId: string, endedBefore: string) {
-  return db
-    .selectFrom('events')
-    .selectAll()
-    .where((eb) =>
-      eb.or([
-        eb('create_user', '=', callerId),
-        eb.and([eb('approved', '=', 1), eb(eb.fn.coalesce('end_date', 'start_date'), '>=', endedBefore)]),
-      ]),
-    );
-}
-
-export async function listEventsShownTo(db: Db, callerId: string, endedBefore: string): Promise<StoredEvent[]> {
-  const rows = await shownTo(db, callerId, endedBefore).orderBy('start_date').orderBy('id').execute();
-  return withInterests(db, rows);
-}
-
-/** The shown events inside the box, found through the events_lat_lng index. */
-export async function eventsShownInBox(db: Db, box: Box, callerId: string, endedBefore: string): Promise<StoredEvent[]> {
-  const rows = await shownTo(db, callerId, endedBefore)
-    .where(inBox(box))
-    .orderBy('start_date')
-    .orderBy('id')
-    .execute();
-  return withInterests(db, rows);
 }
 
 export async function listEventsCreatedBy(db: Db, userId: string): Promise<StoredEvent[]> {
@@ -250,8 +279,27 @@ export async function claimAnnouncement(db: Db, id: string): Promise<boolean> {
   return result.numUpdatedRows > 0n;
 }
 
-/** A latitude range and one or two longitude ranges on the table's `lat` and `lng`, which an index covers. */
-export function inBox(box: Box): RawBuilder<boolean> {
-  const lng = box.lngRanges.map(([min, max]) => sql`(lng >= ${min} and lng <= ${max})`);
-  return sql<boolean>`(lat >= ${box.minLat} and lat <= ${box.maxLat} and (${sql.join(lng, sql` or `)}))`;
+const soonerThan = (a: Selectable<EventsTable>, b: Selectable<EventsTable>) =>
+  a.last_day < b.last_day ? -1 : a.last_day > b.last_day ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+
+/**
+ * A page of the events a caller is shown: their own, and the others' approved events whose last day is not before
+ * `shownAfter`; soonest last day first, then by id. Each half is read in that order from its own index.
+ */
+export async function pageOfEventsShownTo(db: Db, callerId: string, shownAfter: string, page: number, size: number): Promise<StoredEvent[]> {
+  const need = (page + 1) * size;
+  const [own, others] = await Promise.all([
+    db.selectFrom('events').selectAll().where('create_user', '=', callerId).orderBy('last_day').orderBy('id').limit(need).execute(),
+    db
+      .selectFrom('events')
+      .selectAll()
+      .where('approved', '=', 1)
+      .where('last_day', '>=', shownAfter)
+      .orderBy('last_day')
+      .orderBy('id')
+      .limit(need)
+      .execute(),
+  ]);
+  const rows = [...new Map([...own, ...others].map((r) => [r.id, r])).values()].sort(soonerThan).slice(page * size, need);
+  return withInterests(db, rows);
 }

@@ -1,13 +1,13 @@
 import type { ListedEvent, PublicUser } from '@kinetra/contract';
 import type { Db } from '../db/index.js';
 import { publicView } from '../users/rules.js';
-import { findUsersByIds } from '../users/store.js';
+import { findPublicFields } from '../users/store.js';
 import { canSee } from './rules.js';
-import { expandEventIds, type StoredEvent } from './store.js';
+import { expandEventIds, type DaysWindow, type StoredEvent } from './store.js';
 
 /** Public views of the users with these ids, in their order, unknown ids left out. */
 export async function publicUsers(db: Db, ids: readonly string[]): Promise<PublicUser[]> {
-  const found = await findUsersByIds(db, ids);
+  const found = await findPublicFields(db, ids);
   return ids.flatMap((id) => {
     const user = found.get(id);
     return user ? [publicView(user)] : [];
@@ -27,9 +27,9 @@ export async function listedEvents(db: Db, events: readonly StoredEvent[]): Prom
 }
 
 /**
- * The events of a reference list that `viewerId` may see, in list order: a declined or waiting event only shows to
- * its creator, whoever's list holds its id.
+ * The events of a reference list that `viewerId` may see (within the window), in list order: a declined or waiting
+ * event only shows to its creator, whoever's list holds its id.
  */
-export async function visibleEvents(db: Db, ids: readonly string[], viewerId: string): Promise<StoredEvent[]> {
-  return (await expandEventIds(db, ids)).filter((event) => canSee(event, viewerId));
+export async function visibleEvents(db: Db, ids: readonly string[], viewerId: string, window: DaysWindow = {}): Promise<StoredEvent[]> {
+  return (await expandEventIds(db, ids, window)).filter((event) => canSee(event, viewerId));
 }

@@ -1,6 +1,7 @@
 import {
   Id,
   NotificationReply,
+  NotificationsQuery,
   NotificationsReply,
   NotificationStatus,
   Reference,
@@ -13,7 +14,7 @@ import { isCreator, normalisedDate } from '../events/rules.js';
 import { findEventById } from '../events/store.js';
 import { userExists } from '../users/store.js';
 import { LOCAL_BY_SERVER, refusal } from './rules.js';
-import { findNotificationById, insertNotification, listNotificationsFor, setSeen } from './store.js';
+import { findNotificationById, insertNotification, notificationsPageFor, setSeen } from './store.js';
 
 const NOTIFICATION_NOT_FOUND = 'Notification not found';
 
@@ -33,11 +34,12 @@ const NotificationPatchBody = Type.Object({ seen: Type.Optional(Type.Boolean()) 
 export const notificationRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db, guard }) => {
   app.get(
     '/notifications/',
-    { onRequest: guard, schema: { response: { 200: NotificationsReply } } },
-    async (request) => ({
-      message: 'Notifications fetched',
-      obj: await listNotificationsFor(db, request.userId),
-    }),
+    { onRequest: guard, schema: { querystring: NotificationsQuery, response: { 200: NotificationsReply } } },
+    async (request) => {
+      const found = await notificationsPageFor(db, request.userId, request.query.before);
+      if (!found) throw new HttpError(404, NOTIFICATION_NOT_FOUND);
+      return { message: 'Notifications fetched', obj: found.page, unseen: found.unseen, more: found.more };
+    },
   );
 
   app.post(

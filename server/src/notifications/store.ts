@@ -1,4 +1,4 @@
-import type { ListedNotification, NotificationRecord } from '@kinetra/contract';
+import { PAGE_SIZE, type ListedNotification, type NotificationRecord } from '@kinetra/contract';
 import { chunks } from '../db/chunks.js';
 import type { Db } from '../db/index.js';
 import { newId, nowIso } from '../db/ids.js';
@@ -66,16 +66,44 @@ export async function setSeen(db: Db, id: string, seen: boolean): Promise<void> 
   await db.updateTable('notifications').set({ seen: seen ? 1 : 0 }).where('id', '=', id).execute();
 }
 
-/** The recipient's notifications, oldest first, their events fetched and expanded together. */
-export async function listNotificationsFor(db: Db, recipientId: string): Promise<ListedNotification[]> {
-  const rows = await db
-    .selectFrom('notifications')
-    .selectAll()
-    .where('recipient_id', '=', recipientId)
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute();
-  const records = rows.map(fromRow);
+export interface NotificationsPage {
+  /** Oldest first, as the list has always come: the app shows it reversed. */
+  page: ListedNotification[];
+  /** Older notifications than the page's first exist. */
+  more: boolean;
+  /** Of all the recipient's notifications, not only the page's. */
+  unseen: number;
+}
+
+/**
+ * The latest PAGE_SIZE of the recipient's notifications, or those just older than `before` (a notification of
+ * theirs), ordered by when they were filed; the events of the page fetched and expanded together. Undefined when
+ * `before` is no notification of theirs.
+ */
+export async function notificationsPageFor(db: Db, recipientId: string, before?: string): Promise<NotificationsPage | undefined> {
+  let query = db.selectFrom('notifications').selectAll().where('recipient_id', '=', recipientId);
+  if (before !== undefined) {
+    const from = await db
+      .selectFrom('notifications')
+      .select(['created_at', 'id'])
+      .where('id', '=', before)
+      .where('recipient_id', '=', recipientId)
+      .executeTakeFirst();
+    if (!from) return undefined;
+    query = query.where((eb) =>
+      eb.or([eb('created_at', '<', from.created_at), eb.and([eb('created_at', '=', from.created_at), eb('id', '<', from.id)])]),
+    );
+  }
+  const [rows, unseen] = await Promise.all([
+    query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE + 1).execute(),
+    db
+      .selectFrom('notifications')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('recipient_id', '=', recipientId)
+      .where('seen', '=', 0)
+      .executeTakeFirstOrThrow(),
+  ]);
+  const records = rows.slice(0, PAGE_SIZE).reverse().map(fromRow);
   const found = await findEventsByIds(
     db,
     records.flatMap((r) => (r.event ? [r.event] : [])),
@@ -86,5 +114,9 @@ export async function listNotificationsFor(db: Db, recipientId: string): Promise
     [...found.values()].filter((e) => canSee(e, recipientId)),
   );
   const events = new Map(shown.map((e) => [e._id, e]));
-  return records.map((r) => ({ ...r, event: (r.event && events.get(r.event)) || null }));
+  return {
+    page: records.map((r) => ({ ...r, event: (r.event && events.get(r.event)) || null })),
+    more: rows.length > PAGE_SIZE,
+    unseen: Number(unseen.n),
+  };
 }

@@ -4,7 +4,9 @@ import {
   GetUserBody,
   MessageReply,
   OwnerReply,
+  PlannerQuery,
   PlannerReply,
+  USER_LIMITS,
   SIGN_UP_DEFAULTS,
   SignInBody,
   SignInReply,
@@ -15,11 +17,13 @@ import {
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RouteDeps } from '../route-deps.js';
 import { isUniqueViolation, type Db } from '../db/index.js';
-import { HttpError, USER_NOT_FOUND } from '../errors.js';
+import { EVENTS_LIST_FULL, HttpError, USER_NOT_FOUND } from '../errors.js';
+import { referredEvents } from '../events/store.js';
 import { visibleEvents } from '../events/views.js';
+import { dateRangeOf } from '../workouts/rules.js';
 import { HOUR_MS, MINUTE_MS, perAddress } from '../throttles/throttle.js';
 import { lookupLimit } from './recovery-routes.js';
-import { canEditUser, canSeePlanner, parseLocation, pickOwnedFields, publicView } from './rules.js';
+import { canEditUser, canSeePlanner, mergedEventIds, ownerEventsFrom, parseLocation, pickOwnedFields, publicView } from './rules.js';
 import { EmailParams, SignUpRequest, UserIdParams } from './schemas.js';
 import {
   emailTaken,
@@ -35,10 +39,22 @@ import {
 export const BAD_CREDENTIALS = 'The email address or password is incorrect';
 export const EMAIL_AVAILABLE = 'Email address available';
 const BAD_LOCATION = 'location must be longitude,latitude in decimal degrees';
+const MONTH_WITHOUT_YEAR = 'month and year go together';
 
-/** The owner's record with the events they may see expanded in one query. */
-export async function ownerView(db: Db, user: StoredUser): Promise<UserRecord> {
-  return { ...user, events: user.events && (await visibleEvents(db, user.events, user._id)) };
+/**
+ * The owner's record with the events the app needs of it expanded in one query: those they may see whose last day
+ * is not past or falls in this year. The planner asks for older ones by month.
+ */
+export async function ownerView(db: Db, user: StoredUser, now = new Date()): Promise<UserRecord> {
+  return { ...user, events: user.events && (await visibleEvents(db, user.events, user._id, { lastDayFrom: ownerEventsFrom(now) })) };
+}
+
+/** The stored ids of the owner's list that their record leaves out: a PATCH must not drop them. */
+async function unshownEventIds(db: Db, user: StoredUser, now: Date): Promise<Set<string>> {
+  const from = ownerEventsFrom(now);
+  const referred = await referredEvents(db, user.events ?? []);
+  const hidden = (e: (typeof referred)[number]) => e.create_user !== user._id && e.approved !== 1;
+  return new Set(referred.filter((e) => hidden(e) || e.last_day < from).map((e) => e.id));
 }
 
 function checkLocation(fields: Partial<OwnedUserFields>): void {
@@ -125,6 +141,10 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
         if (!user || !canEditUser(request.userId, user)) throw new HttpError(404, USER_NOT_FOUND);
         const { _id, resetPassword: _r, testAccount: _t, ...current } = user;
         const fields: OwnedUserFields = { ...current, ...changes };
+        if (changes.events !== undefined) {
+          fields.events = mergedEventIds(current.events ?? [], changes.events, await unshownEventIds(trx, user, new Date()));
+          if ((fields.events?.length ?? 0) > USER_LIMITS.events) throw new HttpError(409, EVENTS_LIST_FULL);
+        }
         if (await emailTaken(trx, fields.email, _id)) throw new HttpError(409, EMAIL_IN_USE);
         return updateOwnedFields(trx, _id, fields);
       }).catch((err: unknown) => {
@@ -137,13 +157,18 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
 
   app.get(
     '/users/events/:id',
-    { onRequest: guard, schema: { params: UserIdParams, response: { 200: PlannerReply } } },
+    { onRequest: guard, schema: { params: UserIdParams, querystring: PlannerQuery, response: { 200: PlannerReply } } },
     async (request) => {
+      const { month, year } = request.query;
+      if ((month === undefined) !== (year === undefined)) throw new HttpError(400, MONTH_WITHOUT_YEAR);
       const user = await findUserById(db, request.params.id);
       if (!user || !canSeePlanner(request.userId, user)) throw new HttpError(404, USER_NOT_FOUND);
+      // The same instants as the workouts of the month: whatever the device's zone, nothing of the month is missed.
+      const range = month !== undefined && year !== undefined ? dateRangeOf({ year, month }) : undefined;
+      const window = range && { lastDayFrom: range.from, startsBefore: range.before };
       return {
         message: 'Events fetched',
-        obj: { _id: user._id, events: await visibleEvents(db, user.events ?? [], request.userId) },
+        obj: { _id: user._id, events: await visibleEvents(db, user.events ?? [], request.userId, window) },
       };
     },
   );

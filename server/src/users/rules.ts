@@ -1,4 +1,6 @@
 import { PUBLIC_USER_KEYS, referenceId, type PublicUser, type Reference } from '@kinetra/contract';
+import { endedBefore } from '../events/rules.js';
+import { dateRangeOf, possibleMonths } from '../workouts/rules.js';
 import type { OwnedUserFields, StoredUser } from './store.js';
 
 const NUMBER = '-?(?:\\d+(?:\\.\\d*)?|\\.\\d+)(?:[eE][-+]?\\d+)?';
@@ -66,10 +68,37 @@ export function canSeePlanner(callerId: string, user: StoredUser): boolean {
  * What any other user may see. Of a private account only what names it in searches and lists: the rest is blanked,
  * and its stats and planner show as hidden.
  */
-export function publicView(user: StoredUser): PublicUser {
+export function publicView(user: PublicUser): PublicUser {
   const view: Record<string, unknown> = {};
   for (const key of PUBLIC_USER_KEYS) view[key] = user[key];
   const shown = view as PublicUser;
   if (!user.privateAccount) return shown;
   return { ...shown, profilePicURL: null, gym: null, dateOfBirth: null, showStats: false, showPlanner: false };
+}
+
+/**
+ * The owner's record carries the events whose last day is from this instant on: those not past, and those of this
+ * year (as it runs in the east of Australia) that are.
+ */
+export function ownerEventsFrom(now: Date): string {
+  const year = possibleMonths(now.toISOString())[1]!.year;
+  const yearStart = dateRangeOf({ year, month: 0 }).from;
+  const upcoming = endedBefore(now);
+  return yearStart < upcoming ? yearStart : upcoming;
+}
+
+/**
+ * The stored list after a PATCH that sent `sent`. The app sends back the list as the owner's record showed it, so
+ * the stored ids it was not shown (`unshown`: events of past years, events hidden from the owner for now) stay where
+ * they are; any other stored id stays only while it is sent; new ids go at the end, in the order sent.
+ */
+export function mergedEventIds(
+  stored: readonly string[],
+  sent: readonly string[] | null,
+  unshown: ReadonlySet<string>,
+): string[] | null {
+  const wanted = new Set(sent ?? []);
+  const merged = new Set(stored.filter((id) => unshown.has(id) || wanted.has(id)));
+  for (const id of wanted) merged.add(id);
+  return sent === null && merged.size === 0 ? null : [...merged];
 }

@@ -2,7 +2,7 @@ import { UserSearchReply } from '@kinetra/contract';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RouteDeps } from '../route-deps.js';
 import { publicView } from './rules.js';
-import { findUsersByIds, searchUserIds } from './store.js';
+import { findPublicFields, searchUserIds } from './store.js';
 
 export const searchRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db, guard }) => {
   app.get(
@@ -16,7 +16,7 @@ export const searchRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { 
     },
     async (request) => {
       const ids = await searchUserIds(db, request.params.text);
-      const users = await findUsersByIds(db, ids);
+      const users = await findPublicFields(db, ids);
       return { message: 'Users found', obj: ids.flatMap((id) => (users.has(id) ? [publicView(users.get(id)!)] : [])) };
     },
   );

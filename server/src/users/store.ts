@@ -1,8 +1,9 @@
-import type { UserRecord } from '@kinetra/contract';
+import type { PublicUser, UserRecord } from '@kinetra/contract';
 import { sql } from 'kysely';
-import { chunks } from '../db/chunks.js';
-import type { Db } from '../db/index.js';
+import { oneOf } from '../db/dialect.js';
+import type { Db } from '../db/schema.js';
 import { newId, nowIso } from '../db/ids.js';
+import type { Selectable } from 'kysely';
 import type { UsersTable } from '../db/schema.js';
 import { parseLocation } from './rules.js';
 
@@ -15,52 +16,65 @@ export interface StoredUser extends Omit<UserRecord, 'events' | 'notifications'>
 /** What the owner may set; the flags and the password stay the server's. */
 export type OwnedUserFields = Omit<StoredUser, '_id' | 'resetPassword' | 'testAccount'>;
 
-type UserDoc = Omit<OwnedUserFields, 'email' | 'firstName' | 'lastName'>;
+/** The fields of the public view have columns of their own; the document holds the rest. */
+type UserDoc = Pick<OwnedUserFields, 'weight' | 'location' | 'stats' | 'workouts' | 'events' | 'notifications'>;
 
 function toDoc(u: OwnedUserFields): UserDoc {
   return {
-    dateOfBirth: u.dateOfBirth,
     weight: u.weight,
-    gym: u.gym,
     location: u.location,
     stats: u.stats,
     workouts: u.workouts,
     events: u.events,
     notifications: u.notifications,
-    privateAccount: u.privateAccount,
-    showPlanner: u.showPlanner,
-    showStats: u.showStats,
-    profilePicURL: u.profilePicURL,
   };
 }
 
-type UserRow = {
-  [K in Exclude<keyof UsersTable, 'password_hash' | 'reset_password' | 'test_account' | 'session_version'>]: UsersTable[K];
-} & {
-  reset_password: number;
-  test_account: number;
-};
+const PUBLIC_VIEW_COLUMNS = [
+  'id',
+  'first_name',
+  'last_name',
+  'profile_pic_url',
+  'gym',
+  'date_of_birth',
+  'private_account',
+  'show_stats',
+  'show_planner',
+] as const;
 
-function fromRow(row: UserRow): StoredUser {
-  const doc = JSON.parse(row.doc) as UserDoc;
+type PublicRow = Pick<Selectable<UsersTable>, (typeof PUBLIC_VIEW_COLUMNS)[number]>;
+
+/** The public view's fields as stored, before the private account rule blanks some (see publicView). */
+function publicFieldsOf(row: PublicRow): PublicUser {
   return {
     _id: row.id,
-    email: row.email,
     firstName: row.first_name,
     lastName: row.last_name,
-    dateOfBirth: doc.dateOfBirth ?? null,
+    profilePicURL: row.profile_pic_url,
+    gym: row.gym,
+    dateOfBirth: row.date_of_birth,
+    privateAccount: row.private_account === 1,
+    showStats: row.show_stats === 1,
+    showPlanner: row.show_planner === 1,
+  };
+}
+
+const OWNER_COLUMNS = [...PUBLIC_VIEW_COLUMNS, 'email', 'reset_password', 'test_account', 'doc'] as const;
+
+type OwnerRow = Pick<Selectable<UsersTable>, (typeof OWNER_COLUMNS)[number]>;
+
+function fromRow(row: OwnerRow): StoredUser {
+  const doc = JSON.parse(row.doc) as Partial<UserDoc>;
+  return {
+    ...publicFieldsOf(row),
+    email: row.email,
     weight: doc.weight ?? null,
-    gym: doc.gym ?? null,
     location: doc.location ?? null,
     stats: doc.stats ?? null,
     workouts: doc.workouts ?? null,
     events: doc.events ?? null,
     notifications: doc.notifications ?? null,
-    privateAccount: doc.privateAccount === true,
-    showPlanner: doc.showPlanner === true,
-    showStats: doc.showStats === true,
     resetPassword: row.reset_password === 1,
-    profilePicURL: doc.profilePicURL ?? null,
     testAccount: row.test_account === 1,
   };
 }
@@ -72,25 +86,17 @@ function columns(u: OwnedUserFields) {
     email_lower: u.email.toLowerCase(),
     first_name: u.firstName,
     last_name: u.lastName,
+    profile_pic_url: u.profilePicURL,
+    gym: u.gym,
+    date_of_birth: u.dateOfBirth,
+    private_account: u.privateAccount ? 1 : 0,
+    show_stats: u.showStats ? 1 : 0,
+    show_planner: u.showPlanner ? 1 : 0,
     lat: point && point !== 'invalid' ? point.lat : null,
     lng: point && point !== 'invalid' ? point.lng : null,
     doc: JSON.stringify(toDoc(u)),
   };
 }
-
-const PUBLIC_COLUMNS = [
-  'id',
-  'email',
-  'email_lower',
-  'first_name',
-  'last_name',
-  'reset_password',
-  'test_account',
-  'lat',
-  'lng',
-  'created_at',
-  'doc',
-] as const;
 
 /** Throws a unique violation (see isUniqueViolation) when the address is taken. */
 export async function insertUser(db: Db, fields: OwnedUserFields, passwordHash: string): Promise<StoredUser> {
@@ -105,18 +111,18 @@ export async function insertUser(db: Db, fields: OwnedUserFields, passwordHash: 
 }
 
 export async function findUserById(db: Db, id: string): Promise<StoredUser | undefined> {
-  const row = await db.selectFrom('users').select(PUBLIC_COLUMNS).where('id', '=', id).executeTakeFirst();
+  const row = await db.selectFrom('users').select(OWNER_COLUMNS).where('id', '=', id).executeTakeFirst();
   return row && fromRow(row);
 }
 
-/** The users with these ids, by id; unknown ids are left out. Any number of ids. */
-export async function findUsersByIds(db: Db, ids: readonly string[]): Promise<Map<string, StoredUser>> {
-  const found = new Map<string, StoredUser>();
-  for (const piece of chunks([...new Set(ids)])) {
-    const rows = await db.selectFrom('users').select(PUBLIC_COLUMNS).where('id', 'in', piece).execute();
-    for (const row of rows) found.set(row.id, fromRow(row));
-  }
-  return found;
+/**
+ * The public fields of the users with these ids, by id, read from their columns in one query; unknown ids are left
+ * out. Any number of ids. Hand each to publicView before it leaves the server.
+ */
+export async function findPublicFields(db: Db, ids: readonly string[]): Promise<Map<string, PublicUser>> {
+  if (!ids.length) return new Map();
+  const rows = await db.selectFrom('users').select(PUBLIC_VIEW_COLUMNS).where(oneOf(db, 'id', [...new Set(ids)])).execute();
+  return new Map(rows.map((row) => [row.id, publicFieldsOf(row)]));
 }
 
 export async function userExists(db: Db, id: string): Promise<boolean> {
@@ -168,7 +174,7 @@ export interface Credentials {
 export async function findCredentialsByEmail(db: Db, email: string): Promise<Credentials | undefined> {
   const row = await db
     .selectFrom('users')
-    .select([...PUBLIC_COLUMNS, 'password_hash', 'session_version'])
+    .select([...OWNER_COLUMNS, 'password_hash', 'session_version'])
     .where('email_lower', '=', email.toLowerCase())
     .executeTakeFirst();
   return row && { user: fromRow(row), passwordHash: row.password_hash, sessionVersion: Number(row.session_version) };
@@ -219,7 +225,7 @@ export async function searchUserIds(db: Db, text: string, limit = SEARCH_LIMIT):
 }
 
 export async function listUsers(db: Db): Promise<StoredUser[]> {
-  const rows = await db.selectFrom('users').select(PUBLIC_COLUMNS).orderBy('created_at').orderBy('id').execute();
+  const rows = await db.selectFrom('users').select(OWNER_COLUMNS).orderBy('created_at').orderBy('id').execute();
   return rows.map(fromRow);
 }
 

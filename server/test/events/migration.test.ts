@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openSqlite } from '../../src/db/index.js';
 import { migrateTo, migrateToLatest } from '../../src/db/migrations.js';
@@ -38,7 +39,8 @@ describe('moving interested users out of the event documents', () => {
         created_at: at,
         doc: JSON.stringify({ ...doc, interestedUsers }),
       });
-      await db
+      // The table as it was then, without the columns later migrations added.
+      await (db as unknown as Kysely<{ events: ReturnType<typeof event> }>)
         .insertInto('events')
         .values([event('e1', ['u3', 'gone-user', 'u1', 'u3', 7]), event('e2', []), event('e3', 'broken')])
         .execute();

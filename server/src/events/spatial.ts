@@ -1,0 +1,26 @@
+import { sql, type RawBuilder } from 'kysely';
+import { dialectOf } from '../db/dialect.js';
+import type { Db } from '../db/schema.js';
+import type { Box } from './rules.js';
+
+/** A latitude range and one or two longitude ranges on the table's `lat` and `lng`, which a B-tree covers. */
+export function inBox(box: Box): RawBuilder<boolean> {
+  const lng = box.lngRanges.map(([min, max]) => sql`(lng >= ${min} and lng <= ${max})`);
+  return sql<boolean>`(lat >= ${box.minLat} and lat <= ${box.maxLat} and (${sql.join(lng, sql` or `)}))`;
+}
+
+/**
+ * The rows of `table` whose point may lie in the box: a search of the table's R*Tree on SQLite, the (lat, lng) B-tree
+ * on PostgreSQL. The R*Tree keeps 32-bit floats rounded outwards, so on SQLite a point a hair outside can be among
+ * them: callers filter by exact position.
+ */
+export function nearBox(db: Db, table: 'events' | 'users', box: Box): RawBuilder<boolean> {
+  if (dialectOf(db) === 'postgres') return inBox(box);
+  const tree = sql.table(`${table}_rtree`);
+  // One search per longitude range: an R*Tree cannot take an "or".
+  const searches = box.lngRanges.map(
+    ([min, max]) =>
+      sql`select rid from ${tree} where max_lat >= ${box.minLat} and min_lat <= ${box.maxLat} and max_lng >= ${min} and min_lng <= ${max}`,
+  );
+  return sql<boolean>`spatial_id in (${sql.join(searches, sql` union all `)})`;
+}
