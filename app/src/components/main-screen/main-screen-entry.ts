@@ -5,7 +5,7 @@ import type { NotificationRecord } from '@kinetra/contract';
 import { passVersionGate } from '../../pages/update-app/version-gate';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { LoadingProvider } from '../../providers/loading/loading';
-import { countUnseen, NotificationsProvider } from '../../providers/notifications/notifications';
+import { NotificationsProvider, unseenOf } from '../../providers/notifications/notifications';
 import { SessionProvider } from '../../providers/session/session';
 import { VersionProvider } from '../../providers/version/version';
 
@@ -34,8 +34,7 @@ export function injectNotificationsAtEntry(): () => Promise<MainScreenEntry | un
     try {
       await session.restoreToken();
       const reply = await notificationsProvider.getNotifications();
-      const notifications = reply.obj ?? [];
-      return { notifications, unseen: countUnseen(notifications) };
+      return { notifications: reply.obj ?? [], unseen: unseenOf(reply) };
     } catch {
       return undefined;
     }

@@ -214,6 +214,12 @@ describe('EventsPage', () => {
       );
     });
 
+    it('counts on the bell every unseen notification the server has, not only those of the latest page', async () => {
+      getNotifications.mockResolvedValue({ message: 'ok', obj: [note('n1', false), note('n2', true)], unseen: 61, more: true });
+      const fixture = await show();
+      expect(badge(fixture)).toBe('61');
+    });
+
     it('showing again keeps the map and its lists, deselects the event and recounts the badge', async () => {
       getCreatedEvents.mockResolvedValue([event('mine', { createUser: 'u1' })]);
       const fixture = await show();

@@ -1,14 +1,18 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav, provideIonicAngular } from '@ionic/angular';
-import type { EventRecord, NotificationRecord } from '@kinetra/contract';
+import { IonNav, provideIonicAngular, type InfiniteScrollCustomEvent } from '@ionic/angular';
+import type { EventRecord, NotificationRecord, NotificationsReply } from '@kinetra/contract';
+import { PAGE_SIZE } from '@kinetra/contract/constants';
 import { Subject } from 'rxjs';
 
+import { BackendRefusal } from '../../providers/backend/backend';
 import { EventsProvider } from '../../providers/events/events';
 import { NotificationsProvider } from '../../providers/notifications/notifications';
 import { buttonNamed, visibleText } from '../../testing/dom';
-import { provideFakeOverlays } from '../../testing/overlays';
+import { FakeAlerts, FakeLoadings, provideFakeOverlays } from '../../testing/overlays';
+import { eventRecord } from '../../testing/records';
 import { provideFakePlatform } from '../../testing/platform';
 import { settle } from '../../testing/test-bed';
+import { EVENT_GONE } from '../events/event-details';
 import { EventsPage } from '../events/events';
 import { notificationDateString } from './notification-date';
 import { NotificationListPage } from './notification-list';
@@ -27,9 +31,13 @@ describe('notificationDateString', () => {
 
 describe('NotificationListPage', () => {
   const updateNotification = vi.fn<NotificationsProvider['updateNotification']>();
+  const getNotifications = vi.fn<NotificationsProvider['getNotifications']>();
+  const getEvent = vi.fn<EventsProvider['getEvent']>();
   const channel = new Subject<boolean>();
   const viewEventOnEventsScreen = vi.fn<(e: EventRecord) => void>();
-  const wholeEvent = { _id: 'e1', eventName: 'Harbour Run' } as EventRecord;
+  // What the listing sends of the event; "View" fetches the whole of it.
+  const summary = { _id: 'e1', eventName: 'Harbour Run' } as EventRecord;
+  const wholeEvent = eventRecord('e1', { eventName: 'Harbour Run' });
   /** The stack below the list: the events map it was opened from, then the list itself. */
   let stack: unknown[];
   const nav = {
@@ -40,11 +48,13 @@ describe('NotificationListPage', () => {
     pop: () => Promise.resolve(stack.pop() !== undefined),
   };
 
-  const note = (id: string, seen: boolean | undefined, event: NotificationRecord['event'] = wholeEvent): NotificationRecord =>
+  const note = (id: string, seen: boolean | undefined, event: NotificationRecord['event'] = summary): NotificationRecord =>
     ({ _id: id, title: `Title ${id}`, timeDate: new Date(2030, 2, 5, 15, 7).toISOString(), seen, status: 'Local', event, user: 'u1' }) as NotificationRecord;
 
   beforeEach(() => {
     updateNotification.mockReset().mockResolvedValue({ message: 'ok' });
+    getNotifications.mockReset();
+    getEvent.mockReset().mockResolvedValue({ message: 'ok', obj: wholeEvent as never });
     viewEventOnEventsScreen.mockReset().mockImplementation(() => channel.next(true));
     stack = ['map below', NotificationListPage];
     TestBed.configureTestingModule({
@@ -52,8 +62,8 @@ describe('NotificationListPage', () => {
         provideIonicAngular(),
         ...provideFakePlatform(),
         ...provideFakeOverlays(),
-        { provide: NotificationsProvider, useValue: { updateNotification } },
-        { provide: EventsProvider, useValue: { getEventCreationSubject: () => channel.asObservable(), viewEventOnEventsScreen } },
+        { provide: NotificationsProvider, useValue: { updateNotification, getNotifications } },
+        { provide: EventsProvider, useValue: { getEventCreationSubject: () => channel.asObservable(), viewEventOnEventsScreen, getEvent } },
         { provide: IonNav, useValue: nav },
       ],
     });
@@ -78,7 +88,7 @@ describe('NotificationListPage', () => {
     expect(visibleText(fixture)).toContain('5 Mar @ 3:07 pm');
     expect(updateNotification.mock.calls.map(([n]) => n._id)).toEqual(['c', 'a']);
     expect(updateNotification.mock.calls[1][0]).toEqual({ ...note('a', true), dateTimeString: '5 Mar @ 3:07 pm' });
-    // One "View" for each record whose event came back whole.
+    // One "View" for each record with an event.
     expect(fixture.nativeElement.querySelectorAll('ion-button[slot="end"]').length).toBe(2);
 
     // The opening screen holds the same records: a second opening sends nothing more.
@@ -101,21 +111,60 @@ describe('NotificationListPage', () => {
     expect(updateNotification).not.toHaveBeenCalled();
   });
 
-  it('"View" hands the event to the map and replaces itself with a new events map', async () => {
+  it('loads older pages as the list scrolls, each marked seen as it comes, until there are no more', async () => {
+    const latest = Array.from({ length: PAGE_SIZE }, (_, i) => note(`n${100 + i}`, true));
+    const fixture = open(latest);
+    const scroll = () => fixture.nativeElement.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement;
+    expect(scroll().disabled).toBe(false);
+    const complete = vi.fn(async () => undefined);
+    const event = { target: { complete } } as unknown as InfiniteScrollCustomEvent;
+
+    getNotifications.mockResolvedValueOnce({ message: 'ok', obj: [note('n50', false), note('n51', true)], unseen: 0, more: true } as NotificationsReply);
+    await fixture.componentInstance.loadOlder(event);
+    fixture.detectChanges();
+    expect(getNotifications).toHaveBeenLastCalledWith('n100');
+    expect(fixture.componentInstance.shown.slice(-2).map((n) => n._id)).toEqual(['n51', 'n50']);
+    expect(updateNotification.mock.calls.map(([n]) => n._id)).toEqual(['n50']);
+    expect(scroll().disabled).toBe(false);
+
+    getNotifications.mockResolvedValueOnce({ message: 'ok', obj: [note('n49', true)], unseen: 0, more: false } as NotificationsReply);
+    await fixture.componentInstance.loadOlder(event);
+    fixture.detectChanges();
+    expect(getNotifications).toHaveBeenLastCalledWith('n50');
+    expect(scroll().disabled).toBe(true);
+    expect(complete).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows no loader after a short page: it is the last', () => {
+    const fixture = open([note('a', true)]);
+    expect((fixture.nativeElement.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement).disabled).toBe(true);
+  });
+
+  it('"View" fetches the event, hands it to the map and replaces itself with a new events map', async () => {
     const fixture = open([note('a', true)]);
     channel.next(true);
     await settle();
     expect(stack).toEqual(['map below', NotificationListPage]);
 
     buttonNamed(fixture, 'View').click();
-    await settle();
-    expect(viewEventOnEventsScreen).toHaveBeenCalledWith(wholeEvent);
+    await vi.waitFor(() => expect(viewEventOnEventsScreen).toHaveBeenCalledWith(wholeEvent));
+    expect(getEvent).toHaveBeenCalledWith('e1');
+    expect(TestBed.inject(FakeLoadings).messages).toEqual(['Fetching event...']);
     await vi.waitFor(() => expect(stack).toEqual(['map below', EventsPage]));
 
     // Later values on the channel belong to others.
     channel.next(true);
     await settle();
     expect(stack).toEqual(['map below', EventsPage]);
+  });
+
+  it('"View" of an event gone meanwhile says so and stays', async () => {
+    getEvent.mockRejectedValue(new BackendRefusal(404, 'Event not found'));
+    const fixture = open([note('a', true)]);
+    buttonNamed(fixture, 'View').click();
+    await vi.waitFor(() => expect(TestBed.inject(FakeAlerts).headers()).toEqual([EVENT_GONE]));
+    expect(viewEventOnEventsScreen).not.toHaveBeenCalled();
+    expect(stack).toEqual(['map below', NotificationListPage]);
   });
 
   it('the close button pops the screen', async () => {

@@ -1,38 +1,69 @@
 import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonNav, IonTitle, IonToolbar } from '@ionic/angular';
-import type { EventRecord, NotificationRecord, UserRecord } from '@kinetra/contract';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+  type InfiniteScrollCustomEvent,
+} from '@ionic/angular';
+import type { NotificationRecord, UserRecord } from '@kinetra/contract';
+import { PAGE_SIZE, referenceId } from '@kinetra/contract/constants';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 
+import { ErrorsProvider } from '../../providers/errors/errors';
 import { EventsProvider } from '../../providers/events/events';
 import { NotificationsProvider } from '../../providers/notifications/notifications';
 import { pushInPlaceOfActive } from '../event-location/app-nav';
+import { EventDetails } from '../events/event-details';
 import { notificationDateString } from './notification-date';
 
-/** A notification whose event came back as the whole record, which the events map needs to show it. */
-export function viewableEvent(notification: NotificationRecord): EventRecord | undefined {
-  const event = notification.event;
-  return typeof event === 'object' && event !== null && 'eventName' in event ? (event as EventRecord) : undefined;
-}
-
-/** The bell's list: the latest first, all marked seen on opening, each leading to its event on the map. */
+/** The bell's list: the latest first, each marked seen as it comes into the list, each leading to its event on the map. */
 @Component({
   selector: 'page-notification-list',
   templateUrl: 'notification-list.html',
   styleUrl: 'notification-list.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel],
+  providers: [EventDetails],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
 })
 export class NotificationListPage implements OnInit {
   private readonly nav = inject(IonNav);
   private readonly notificationsProvider = inject(NotificationsProvider);
   private readonly eventsProvider = inject(EventsProvider);
+  private readonly errors = inject(ErrorsProvider);
+  private readonly details = inject(EventDetails);
   private listening: Subscription | undefined;
 
+  /** The latest page as the opening screen listed it, oldest first. */
   @Input() notifications: NotificationRecord[] | null | undefined;
   @Input() user: UserRecord | undefined;
 
   shown: NotificationRecord[] = [];
+  /** Whether older pages may follow: a full page may have more behind it, until the server says otherwise. */
+  more = false;
 
   constructor() {
     addIcons({ close });
@@ -40,8 +71,17 @@ export class NotificationListPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.shown = [...(this.notifications ?? [])].reverse();
-    for (const notification of this.shown) {
+    const page = this.notifications ?? [];
+    this.more = page.length >= PAGE_SIZE;
+    this.add(page);
+  }
+
+  /** Appends a page (oldest first) below those shown, the latest first, each marked seen. */
+  private add(page: readonly NotificationRecord[]): void {
+    const known = new Set(this.shown.map((n) => n._id));
+    const older = [...page].reverse().filter((n) => !known.has(n._id));
+    this.shown.push(...older);
+    for (const notification of older) {
       notification.dateTimeString = notificationDateString(notification.timeDate);
       if (notification.seen !== true) {
         notification.seen = true;
@@ -53,12 +93,30 @@ export class NotificationListPage implements OnInit {
     }
   }
 
-  eventOf(notification: NotificationRecord): EventRecord | undefined {
-    return viewableEvent(notification);
+  /** The page just older than the oldest shown. */
+  async loadOlder(scroll: InfiniteScrollCustomEvent): Promise<void> {
+    const oldest = this.shown.at(-1);
+    try {
+      const reply = oldest && (await this.errors.tolerateRefusal('No older notifications', () => this.notificationsProvider.getNotifications(oldest._id)));
+      const page = reply?.obj ?? [];
+      this.add(page);
+      this.more = reply?.more ?? page.length >= PAGE_SIZE;
+    } catch {
+      this.more = false;
+      this.errors.signOutAfterFailure();
+    } finally {
+      await scroll.target.complete();
+    }
   }
 
-  view(notification: NotificationRecord): void {
-    const event = viewableEvent(notification);
+  eventIdOf(notification: NotificationRecord): string | undefined {
+    return referenceId(notification.event);
+  }
+
+  /** The event's details are fetched, then the events map opens on them. */
+  async view(notification: NotificationRecord): Promise<void> {
+    const id = this.eventIdOf(notification);
+    const event = id && (await this.details.get(id));
     if (!event) return;
     this.listening?.unsubscribe();
     // Subscribed before publishing, so the first value is the one this call sends.

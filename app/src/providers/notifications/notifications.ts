@@ -10,6 +10,11 @@ export function countUnseen(list: NotificationRecord[] | null | undefined): numb
   return (list ?? []).filter((n) => n.seen !== true).length;
 }
 
+/** The bell's count: the server's count of all unseen ones, of which a page holds only the latest. */
+export function unseenOf(reply: NotificationsReply): number {
+  return reply.unseen ?? countUnseen(reply.obj);
+}
+
 @Injectable({ providedIn: 'root' })
 export class NotificationsProvider {
   private readonly backend = inject(BackendClient);
@@ -18,9 +23,13 @@ export class NotificationsProvider {
     return this.backend.post<NotificationReply>('notifications', notification);
   }
 
-  /** The backend picks the user from the token, so this also tells whether the token is still accepted. */
-  getNotifications(): Promise<NotificationsReply> {
-    return this.backend.get<NotificationsReply>('notifications/');
+  /**
+   * The latest page, or with `before` (the id of the oldest one held) the page just older; each oldest first. The
+   * backend picks the user from the token, so this also tells whether the token is still accepted.
+   */
+  getNotifications(before?: string): Promise<NotificationsReply> {
+    const older = before === undefined ? '' : `?before=${encodeURIComponent(before)}`;
+    return this.backend.get<NotificationsReply>(`notifications/${older}`);
   }
 
   async updateNotification(notification: NotificationRecord): Promise<NotificationReply> {

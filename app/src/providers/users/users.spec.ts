@@ -42,7 +42,7 @@ describe('UsersProvider', () => {
       ['signIn', (u) => u.signIn('a@b.co', 'pw'), 'POST', '/api/users/signin', { email: 'a@b.co', password: 'pw' }, JSON_ONLY],
       ['updateUser', (u) => u.updateUser(user), 'PATCH', '/api/users/u1', user, JSON_AND_TOKEN],
       ['getUser', (u) => u.getUser('u2'), 'POST', '/api/users/getloggedin', { userID: 'u2' }, JSON_AND_TOKEN],
-      ['getEventsByMonth', (u) => u.getEventsByMonth(new Date(), 'u1'), 'GET', '/api/users/events/u1', null, JSON_AND_TOKEN],
+      ['getEventsByMonth, for the month', (u) => u.getEventsByMonth(new Date(2024, 0, 31), 'u1'), 'GET', '/api/users/events/u1?month=0&year=2024', null, JSON_AND_TOKEN],
       ['checkIfEmailAlreadyInUse', (u) => u.checkIfEmailAlreadyInUse('a/b?c@x.com'), 'GET',
         '/api/users/check/email/a%2Fb%3Fc@x.com', null, {}],
       ['getUserByEmail', (u) => u.getUserByEmail('jo+1@x.com'), 'GET', '/api/users/by/email/jo%2B1@x.com', null, JSON_ONLY],
@@ -137,7 +137,7 @@ describe('UsersProvider', () => {
 
     it('keeps the events touching the month, in reply order', async () => {
       const result = users.getEventsByMonth(new Date(2024, 1, 10), 'u1');
-      http.expectOne('/api/users/events/u1').flush({
+      http.expectOne('/api/users/events/u1?month=1&year=2024').flush({
         message: 'ok',
         obj: { events: [event('feb', 1, 20, 0), event('jan', 0, 5, 0), event('late-jan', 0, 30, 3), event('mar', 2, 1, 1)] },
       });
@@ -152,7 +152,7 @@ describe('UsersProvider', () => {
       ['an empty body', null],
     ])('yields the empty list for a reply with %s', async (_name, reply) => {
       const result = users.getEventsByMonth(new Date(2024, 1, 10), 'u1');
-      http.expectOne('/api/users/events/u1').flush(reply);
+      http.expectOne('/api/users/events/u1?month=1&year=2024').flush(reply);
       expect(await result).toEqual([]);
     });
   });

@@ -64,9 +64,11 @@ export class UsersProvider {
     return this.backend.post<FetchedUserReply>('users/getloggedin', { userID: userId });
   }
 
+  /** The server answers the events that may touch the month anywhere; the device's own calendar decides. */
   async getEventsByMonth(date: Date, userId: string): Promise<EventRecord[]> {
+    const month = `month=${date.getMonth()}&year=${date.getFullYear()}`;
     // Older servers answered without `obj` for a user without events.
-    const reply = await this.backend.get<Partial<PlannerReply> | null>(`users/events/${segment(userId)}`);
+    const reply = await this.backend.get<Partial<PlannerReply> | null>(`users/events/${segment(userId)}?${month}`);
     const events = reply?.obj?.events ?? [];
     return events.filter((event) => checkIfDateRangeInMonth(event, date));
   }
