@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { MapEvent, MapQuery } from './map.js';
 
 /** `GET map/config`: where the Leaflet map takes its street tiles from, and the credit their service asks for. */
 export const MapConfig = Type.Object({
@@ -28,3 +29,19 @@ export type PlaceLabel = Static<typeof PlaceLabel>;
 /** `GET places/labels?south=&west=&north=&east=&zoom=`: the names to draw on the offline map, most prominent first. */
 export const PlaceLabelsReply = Type.Object({ labels: Type.Array(PlaceLabel) });
 export type PlaceLabelsReply = Static<typeof PlaceLabelsReply>;
+
+/** A box on the map, without a zoom. */
+export const MapBox = Type.Object({
+  south: MapQuery.properties.south,
+  west: MapQuery.properties.west,
+  north: MapQuery.properties.north,
+  east: MapQuery.properties.east,
+});
+export type MapBox = Static<typeof MapBox>;
+
+/**
+ * `GET map/events?south=&west=&north=&east=`: the events of a crowd the map cannot split any further (events at one
+ * venue stay one cluster at any zoom), named so that the user can pick one; soonest first, at most PAGE_SIZE.
+ */
+export const CrowdReply = Type.Object({ events: Type.Array(MapEvent), more: Type.Boolean() });
+export type CrowdReply = Static<typeof CrowdReply>;

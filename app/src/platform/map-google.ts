@@ -10,6 +10,8 @@ const BLUE = { r: 30, g: 111, b: 217, a: 1 };
 const ORANGE = { r: 230, g: 120, b: 20, a: 1 };
 
 let nextMapId = 0;
+/** Google's street level in cities. */
+const GOOGLE_MAX_ZOOM = 21;
 
 /** A round badge with the count, for the JavaScript API; the native plugins take no SVG. */
 function clusterIcon(count: number): string {
@@ -91,6 +93,7 @@ export class GoogleMapView implements MapView {
     };
 
     return {
+      maxZoom: GOOGLE_MAX_ZOOM,
       setCamera: (to, animate = false) =>
         map.setCamera({ coordinate: { lat: to.latitude, lng: to.longitude }, zoom: to.zoom, animate }),
       fitBounds: (box) =>

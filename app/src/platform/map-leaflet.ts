@@ -36,6 +36,8 @@ const LOCATE_SVG = `<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden=
 </svg>`;
 
 export const LOCATE_LABEL = 'Show my position';
+/** Street level, as far as the tiles go. */
+const MAX_ZOOM = 18;
 
 let leafletModule: Promise<LeafletModule> | undefined;
 let baseMap: Promise<BaseMap> | undefined;
@@ -103,7 +105,7 @@ export class LeafletMapView implements MapView {
         center: [camera.latitude, camera.longitude],
         zoom: camera.zoom,
         minZoom: 2,
-        maxZoom: 18,
+        maxZoom: MAX_ZOOM,
         zoomControl: false,
         attributionControl: false,
         preferCanvas: true,
@@ -168,6 +170,7 @@ export class LeafletMapView implements MapView {
     };
 
     return {
+      maxZoom: MAX_ZOOM,
       setCamera: async (to, animate = false) => {
         outside(() => {
           if (animate) map.flyTo([to.latitude, to.longitude], to.zoom, { duration: 0.8 });
@@ -250,7 +253,7 @@ export class LeafletMapView implements MapView {
 
   /** The street map; while none of its tiles load (offline), the base map and its place names show instead. */
   private addTiles(L: LeafletModule, map: Leaflet.Map, url: string, names: PlaceNamesLayer): void {
-    const tiles = L.tileLayer(url, { maxZoom: 18, className: 'map-tiles' });
+    const tiles = L.tileLayer(url, { maxZoom: MAX_ZOOM, className: 'map-tiles' });
     let loaded = 0;
     tiles.on('loading', () => (loaded = 0));
     tiles.on('tileload', () => {

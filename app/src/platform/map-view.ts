@@ -44,6 +44,8 @@ export interface MapListeners {
 
 /** One map built in a screen's element. */
 export interface MapHandle {
+  /** The closest the map zooms in. */
+  readonly maxZoom: number;
   /** Moves the camera at once, or glides there when `animate` is set. */
   setCamera(camera: MapCamera, animate?: boolean): Promise<void>;
   /** Moves the camera so that the box fills the view, as far as the map zooms in. */

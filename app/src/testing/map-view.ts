@@ -33,6 +33,8 @@ export function viewAround(camera: MapCamera): MapViewport {
   };
 }
 
+export const FAKE_MAX_ZOOM = 18;
+
 @Injectable()
 export class FakeMapView extends MapView {
   readonly maps: FakeMapState[] = [];
@@ -54,6 +56,7 @@ export class FakeMapView extends MapView {
     };
     this.maps.push(state);
     return Promise.resolve({
+      maxZoom: FAKE_MAX_ZOOM,
       setCamera: (to: MapCamera) => {
         state.cameras.push(to);
         return Promise.resolve();

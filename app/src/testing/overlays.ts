@@ -1,10 +1,12 @@
 // Stand-ins for Ionic's overlay controllers and the navigation stack in unit tests.
 import { Injectable, inject, type Provider, type Type } from '@angular/core';
 import {
+  ActionSheetController,
   AlertController,
   IonNav,
   LoadingController,
   PopoverController,
+  type ActionSheetOptions,
   type AlertOptions,
   type LoadingOptions,
   type PopoverOptions,
@@ -105,6 +107,33 @@ export class FakeAlerts extends FakeOverlayController<AlertOptions> {
   /** Titles of the alerts presented so far. */
   headers(): (string | undefined)[] {
     return this.shown.map((a) => a.header);
+  }
+}
+
+@Injectable()
+export class FakeActionSheets extends FakeOverlayController<ActionSheetOptions> {
+  protected readonly kind = 'action sheet';
+  private readonly handles = new Map<ActionSheetOptions, { dismiss: (data?: unknown, role?: string) => Promise<boolean> }>();
+
+  protected label(options: ActionSheetOptions): string {
+    return String(options.header);
+  }
+
+  override async create(options: ActionSheetOptions) {
+    const handle = await super.create(options);
+    this.handles.set(options, handle);
+    return handle;
+  }
+
+  /** Taps a button of the open sheet on top, as Ionic does: the sheet closes with the button's data and role. */
+  async press(text: string): Promise<boolean> {
+    const sheet = this.created.filter((o) => o.presented && !o.dismissed).at(-1);
+    if (!sheet) throw new Error(`No open action sheet to press "${text}" on`);
+    const button = (sheet.options.buttons ?? []).find((b) => (typeof b === 'string' ? b : b.text) === text);
+    if (button === undefined) throw new Error(`The action sheet "${sheet.options.header}" has no button "${text}"`);
+    if (typeof button === 'string') return this.handles.get(sheet.options)!.dismiss();
+    if ((await button.handler?.()) === false) return false;
+    return this.handles.get(sheet.options)!.dismiss(button.data, button.role);
   }
 }
 
@@ -216,10 +245,12 @@ export function provideFakeOverlays(): Provider[] {
   return [
     OverlayLog,
     FakeAlerts,
+    FakeActionSheets,
     FakeLoadings,
     FakePopovers,
     FakeNav,
     { provide: AlertController, useExisting: FakeAlerts },
+    { provide: ActionSheetController, useExisting: FakeActionSheets },
     { provide: LoadingController, useExisting: FakeLoadings },
     { provide: PopoverController, useExisting: FakePopovers },
     { provide: IonNav, useExisting: FakeNav },

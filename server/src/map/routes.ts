@@ -1,13 +1,25 @@
-import { MapConfig } from '@kinetra/contract';
+import { CrowdReply, MapBox, MapConfig, PAGE_SIZE } from '@kinetra/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RouteDeps } from '../route-deps.js';
+import { HttpError } from '../errors.js';
+import { endedBefore } from '../events/rules.js';
+import { eventsInBox } from './store.js';
 
-/** What the app's own map needs to know of this deployment; no sign-in, as the map's look is no secret. */
-export const mapRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { settings }) => {
+const BAD_BOX = 'The box must have south at most north and west at most east';
+
+/** What the app's own map needs of this deployment, and the events of a crowd the map cannot split. */
+export const mapRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { settings, db, guard }) => {
   const config: MapConfig = {
     tilesUrl: settings.mapTilesUrl,
     tilesAttribution: settings.mapTilesAttribution,
     tilesAttributionUrl: settings.mapTilesAttributionUrl,
   };
+  // No sign-in: the map's look is no secret.
   app.get('/map/config', { schema: { response: { 200: MapConfig } } }, async () => config);
+
+  app.get('/map/events', { onRequest: guard, schema: { querystring: MapBox, response: { 200: CrowdReply } } }, async (request) => {
+    const box = request.query;
+    if (box.south > box.north || box.west > box.east) throw new HttpError(400, BAD_BOX);
+    return eventsInBox(db, box, endedBefore(new Date()), PAGE_SIZE);
+  });
 };

@@ -15,7 +15,7 @@ import { VersionProvider } from '../../providers/version/version';
 import { buttonNamed, visibleText } from '../../testing/dom';
 import { boxWithMargin, SETTLE_MS } from '../../platform';
 import { FakeMapView, provideFakeMapView, viewAround } from '../../testing/map-view';
-import { FakeAlerts, FakeLoadings, FakeNav, FakePopovers, provideFakeOverlays } from '../../testing/overlays';
+import { FakeActionSheets, FakeAlerts, FakeLoadings, FakeNav, FakePopovers, provideFakeOverlays } from '../../testing/overlays';
 import { FakeBrowser, FakePosition, FakeStorage, provideFakePlatform } from '../../testing/platform';
 import { eventRecord } from '../../testing/records';
 import { watchSignOuts } from '../../testing/sign-outs';
@@ -61,6 +61,7 @@ describe('EventsPage', () => {
   const getUser = vi.fn<UsersProvider['getUser']>();
   const updateUser = vi.fn<UsersProvider['updateUser']>();
   const getMapEvents = vi.fn<EventsProvider['getMapEvents']>();
+  const getCrowd = vi.fn<EventsProvider['getCrowd']>();
   const getEvent = vi.fn<EventsProvider['getEvent']>();
   // Listings carry the creator as an id, as these records do.
   const getCreatedEvents = vi.fn<() => Promise<EventRecord[]>>();
@@ -90,6 +91,7 @@ describe('EventsPage', () => {
     });
     stored = new Map();
     getMapEvents.mockReset().mockResolvedValue(inView());
+    getCrowd.mockReset();
     getEvent.mockReset().mockImplementation(async (id) => {
       const found = stored.get(id);
       if (!found) throw new BackendRefusal(404, 'Event not found');
@@ -117,6 +119,7 @@ describe('EventsPage', () => {
           provide: EventsProvider,
           useValue: {
             getMapEvents,
+            getCrowd,
             getEvent,
             getCreatedEvents,
             getLocalEvents,
@@ -329,6 +332,48 @@ describe('EventsPage', () => {
       map().tapCluster(cluster);
       expect(map().current.fitted).toEqual([cluster]);
       expect(getEvent).not.toHaveBeenCalled();
+    });
+
+    describe('a crowd at one place, which no zoom splits', () => {
+      const venue: MapCluster = { count: 3, latitude: -33.9205, longitude: 151.2577, south: -33.9205, west: 151.2577, north: -33.9205, east: 151.2577 };
+      const spread: MapCluster = { count: 3, latitude: -33.92, longitude: 151.25, south: -33.93, west: 151.24, north: -33.91, east: 151.26 };
+
+      beforeEach(() => {
+        for (const id of ['dawn', 'noon', 'dusk']) stored.set(id, event(id, { latitude: -33.9205, longitude: 151.2577 }));
+        getCrowd.mockResolvedValue({ events: inView(stored.get('dawn')!, stored.get('noon')!, stored.get('dusk')!).events, more: false });
+      });
+
+      const sheets = () => TestBed.inject(FakeActionSheets);
+
+      it.each<[string, MapCluster, number]>([
+        ['a cluster of one place', venue, 11],
+        ['any cluster at the deepest zoom', spread, 18],
+      ])('%s lists its events by name; the one picked opens', async (_, cluster, zoom) => {
+        const fixture = await show();
+        await settleView(fixture, viewAround({ latitude: -33.92, longitude: 151.25, zoom }));
+        map().tapCluster(cluster);
+        await settleAll(fixture);
+        expect(getCrowd).toHaveBeenCalledWith(cluster);
+        expect(map().current.fitted).toEqual([]);
+        expect(loadings().messages.at(-1)).toBe('Fetching events...');
+        expect(sheets().shown[0]).toMatchObject({ header: '3 events here' });
+        expect(sheets().shown[0]!.buttons?.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['Event dawn', 'Event noon', 'Event dusk', 'Cancel']);
+
+        await sheets().press('Event noon');
+        await settleAll(fixture);
+        expect(getEvent).toHaveBeenCalledWith('noon');
+        expect(fixture.componentInstance.event?._id).toBe('noon');
+      });
+
+      it('"Cancel" picks nothing', async () => {
+        const fixture = await show();
+        map().tapCluster(venue);
+        await settleAll(fixture);
+        await sheets().press('Cancel');
+        await settleAll(fixture);
+        expect(getEvent).not.toHaveBeenCalled();
+        expect(fixture.componentInstance.event).toBeUndefined();
+      });
     });
 
     it('draws the next view in place of the last, and keeps the map when the server refuses a view', async () => {

@@ -10,7 +10,7 @@ import {
   ToastController,
   type InfiniteScrollCustomEvent,
 } from '@ionic/angular';
-import type { EventRecord, EventScreenFields, EventSummary, MapReply, NotificationRecord, UserRecord } from '@kinetra/contract';
+import type { EventRecord, EventScreenFields, EventSummary, MapCluster, MapReply, NotificationRecord, UserRecord } from '@kinetra/contract';
 import { PAGE_SIZE } from '@kinetra/contract/constants';
 
 import { MainScreenFrame } from '../../components/main-screen/main-screen';
@@ -23,6 +23,7 @@ import { EventsProvider, FIRST_PAGE, type ShownEvent } from '../../providers/eve
 import { refersTo } from '../../providers/events/references';
 import { SessionProvider } from '../../providers/session/session';
 import { UsersProvider } from '../../providers/users/users';
+import { CrowdChooser, isCrowd } from './crowd-chooser';
 import { EventDetailsCardComponent } from './details-card/details-card';
 import { EventDetails } from './event-details';
 import { isPast, isUpcoming, lastDay } from './event-rules';
@@ -60,6 +61,7 @@ export class EventsPage implements OnDestroy {
   private readonly nav = inject(IonNav);
   private readonly interest = inject(InterestRegistration);
   private readonly details = inject(EventDetails);
+  private readonly crowds = inject(CrowdChooser);
   private readonly alerts = inject(AlertController);
   private readonly popovers = inject(PopoverController);
   private readonly toasts = inject(ToastController);
@@ -85,6 +87,8 @@ export class EventsPage implements OnDestroy {
   /** The event asked for last: the details of an earlier tap that arrive later are not shown. */
   private wanted: string | undefined;
   private firstView = true;
+  /** The zoom the camera last settled at. */
+  private zoom = ZOOM;
   private readonly viewLoader = new ViewLoader<MapReply>({
     load: (box) => this.eventsProvider.getMapEvents(box),
     show: (reply) => void this.drawPoints(reply),
@@ -128,10 +132,12 @@ export class EventsPage implements OnDestroy {
     const selected = this.eventsProvider.getSelectEvent();
     try {
       this.map = await this.mapView.create(this.mapArea.nativeElement, selected ? this.cameraAt(selected) : DEFAULT_CAMERA, {
-        cameraIdle: (view) => this.viewLoader.settle(view),
+        cameraIdle: (view) => {
+          this.zoom = view.zoom;
+          this.viewLoader.settle(view);
+        },
         markerTap: (id) => void this.selectById(id),
-        // The cluster's own box: zoomed to, its events come apart.
-        clusterTap: (cluster) => void this.map?.fitBounds(cluster),
+        clusterTap: (cluster) => void this.openCluster(cluster),
         locate: () => void this.returnToUser(),
       });
     } catch (err: unknown) {
@@ -250,6 +256,18 @@ export class EventsPage implements OnDestroy {
     } else {
       console.warn(MAP_EVENTS_MISSING, err);
     }
+  }
+
+  /** Zoomed to its box, a cluster's events come apart; a crowd at one place is listed to pick from. */
+  async openCluster(cluster: MapCluster): Promise<void> {
+    const map = this.map;
+    if (!map) return;
+    if (!isCrowd(cluster, this.zoom, map.maxZoom)) {
+      await map.fitBounds(cluster);
+      return;
+    }
+    const picked = await this.crowds.choose(cluster);
+    if (picked) await this.selectById(picked);
   }
 
   /** A marker or a list row: its event's details. With `centre` the camera goes there too; a marker's tap leaves it. */

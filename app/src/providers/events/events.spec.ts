@@ -81,6 +81,8 @@ describe('EventsProvider', () => {
     ['getLocalEvents, a later page', (e) => e.getLocalEvents(-33.8523, 151.2108, 3), 'GET', '/api/eventsLC/localEvents/151.2108/-33.8523?page=3', null],
     ['getMapEvents, the box and its zoom', (e) => e.getMapEvents({ south: -34.1, west: 150.9, north: -33.7, east: 151.3, zoom: 11 }),
       'GET', '/api/events/map?south=-34.1&west=150.9&north=-33.7&east=151.3&zoom=11', null],
+    ['getCrowd, a cluster\'s box', (e) => e.getCrowd({ south: -33.9206, west: 151.2576, north: -33.9204, east: 151.2578 }),
+      'GET', '/api/map/events?south=-33.9206&west=151.2576&north=-33.9204&east=151.2578', null],
     ['getEvent, one event\'s details', (e) => e.getEvent('e/1'), 'GET', '/api/events/e%2F1', null],
     ['getCreatedEvents', (e) => e.getCreatedEvents(), 'GET', '/api/eventsLC/created', null],
     ['getInterestedUsers, with the usual headers', (e) => e.getInterestedUsers({ _id: 'e1' }), 'GET', '/api/events/int/e1', null],

@@ -1,5 +1,16 @@
 import { Injectable, inject } from '@angular/core';
-import type { CreatedEventReply, EventRecord, EventReply, EventScreenFields, EventSummary, ListedEvent, MapQuery, MapReply } from '@kinetra/contract';
+import type {
+  CreatedEventReply,
+  CrowdReply,
+  EventRecord,
+  EventReply,
+  EventScreenFields,
+  EventSummary,
+  ListedEvent,
+  MapBox,
+  MapQuery,
+  MapReply,
+} from '@kinetra/contract';
 import { Observable, Subject } from 'rxjs';
 
 import { environment } from '../../environments/environment';
@@ -66,6 +77,12 @@ export class EventsProvider {
   getMapEvents(box: MapQuery): Promise<MapReply> {
     const { south, west, north, east, zoom } = box;
     return this.backend.get<MapReply>(`events/map?${query({ south, west, north, east, zoom })}`);
+  }
+
+  /** The events of a crowd the map cannot split, named, soonest first. */
+  getCrowd(box: MapBox): Promise<CrowdReply> {
+    const { south, west, north, east } = box;
+    return this.backend.get<CrowdReply>(`map/events?${query({ south, west, north, east })}`);
   }
 
   /** One event's details with its interested users; one that is gone or hidden fails as a BackendRefusal (404). */
