@@ -48,7 +48,7 @@ export class PlaceNamesLayer {
       load,
       show: (labels) => {
         this.labels = labels;
-        this.draw();
+        if (this.visible) this.draw();
       },
       fail: (err: unknown) => console.warn('No place names for this view', err),
       delayMs: 0,
@@ -69,10 +69,6 @@ export class PlaceNamesLayer {
     this.visible = visible;
     if (!visible) this.group.clearLayers();
     else if (this.view) this.moved(this.view);
-  }
-
-  get shown(): boolean {
-    return this.visible;
   }
 
   stop(): void {

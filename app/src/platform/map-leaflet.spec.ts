@@ -158,6 +158,36 @@ describe('LeafletMapView', () => {
     await map.destroy();
   });
 
+  it('names the places only while no street tile loads', async () => {
+    const { map } = await build(OSM);
+    await settle();
+    const tiles = () => Array.from(element.querySelectorAll<HTMLImageElement>('img.leaflet-tile'));
+    expect(tiles().length).toBeGreaterThan(0);
+    const names = () => Array.from(element.querySelectorAll('.map-label')).map((l) => l.textContent);
+    http.expectOne((r) => r.url === '/api/places/labels').flush({ labels: [{ name: 'Sydney', latitude: -33.8688, longitude: 151.2093, rank: 0 }] });
+    await settle();
+    expect(names()).toEqual(['Sydney']);
+
+    // Online: the tiles carry their own names, though some of the view's failed.
+    const [first, ...rest] = tiles();
+    first!.dispatchEvent(new Event('load'));
+    expect(names()).toEqual([]);
+    for (const tile of rest) tile.dispatchEvent(new Event('error'));
+    expect(names()).toEqual([]);
+    await map.setCamera({ latitude: -37.8136, longitude: 144.9631, zoom: 11 });
+    await settle();
+    await settle();
+    http.expectNone((r) => r.url === '/api/places/labels');
+
+    // Offline again: not one tile of the new view loads.
+    for (const tile of tiles()) tile.dispatchEvent(new Event('error'));
+    await settle();
+    http.expectOne((r) => r.url === '/api/places/labels').flush({ labels: [{ name: 'Melbourne', latitude: -37.8136, longitude: 144.9631, rank: 0 }] });
+    await settle();
+    expect(names()).toEqual(['Melbourne']);
+    await map.destroy();
+  });
+
   it('reads the land of Australia and its neighbours, and their borders, from the bundled base map', async () => {
     const { land, borders } = await loadBaseMap();
     const features = 'features' in land ? land.features : [land];

@@ -254,14 +254,17 @@ export class LeafletMapView implements MapView {
   /** The street map; while none of its tiles load (offline), the base map and its place names show instead. */
   private addTiles(L: LeafletModule, map: Leaflet.Map, url: string, names: PlaceNamesLayer): void {
     const tiles = L.tileLayer(url, { maxZoom: MAX_ZOOM, className: 'map-tiles' });
+    // Tiles loaded since the view last finished loading.
     let loaded = 0;
-    tiles.on('loading', () => (loaded = 0));
     tiles.on('tileload', () => {
       loaded++;
       names.setVisible(false);
     });
-    // Every tile of the view has loaded or failed.
-    tiles.on('load', () => names.setVisible(loaded > 0));
+    // Every tile of the view has loaded or failed: the names show when none loaded.
+    tiles.on('load', () => {
+      names.setVisible(loaded === 0);
+      loaded = 0;
+    });
     tiles.addTo(map);
   }
 
