@@ -1,17 +1,14 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
 import { apiCreateEvent, apiSignUp } from '../support/api';
 import { closeAlert, expectEventsRoot, newUser, signUp } from '../support/app';
+import { openFromMap } from '../support/map';
+
+const HYDE_PARK = { latitude: -33.8688, longitude: 151.2093 };
 
 /** Another user's event near Sydney, three days from now, created through the API. */
 async function seedEvent(request: APIRequestContext, eventName: string) {
   const { token } = await apiSignUp(request, newUser('Casey', 'Host'));
-  await apiCreateEvent(request, token, {
-    eventName,
-    daysAhead: 3,
-    latitude: -33.8688,
-    longitude: 151.2093,
-    location: 'Hyde Park, Sydney NSW, Australia',
-  });
+  await apiCreateEvent(request, token, { eventName, daysAhead: 3, ...HYDE_PARK, location: 'Hyde Park, Sydney NSW, Australia' });
 }
 
 test('without a position the map says so; a marker opens the event, and the user registers interest', async ({ page, request }) => {
@@ -27,8 +24,7 @@ test('without a position the map says so; a marker opens the event, and the user
 
   const screen = page.locator('page-events');
   await expect(screen.locator('.leaflet-container')).toBeVisible();
-  const marker = screen.locator(`.leaflet-marker-icon[title="${eventName}"]`);
-  await marker.click();
+  await openFromMap(page, { eventName, ...HYDE_PARK });
   const details = screen.locator('.details');
   await expect(details).toContainText(eventName);
   await expect(details).toContainText('Hyde Park, Sydney NSW, Australia');

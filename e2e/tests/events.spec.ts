@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { apiCreateEvent, apiSignUp, storedToken } from '../support/api';
 import { closeAlert, expectEventsRoot, field, newUser } from '../support/app';
 import { daysFromNow, pad, pickDay, pickTime } from '../support/editor';
+import { openFromMap } from '../support/map';
 import { eventsScreen, phoneAt, signUpAt } from '../support/phone';
 
 const BONDI = { latitude: -33.8915, longitude: 151.2767 };
@@ -30,17 +31,23 @@ async function openNotifications(page: Page) {
   return list;
 }
 
-/** The marker's centre lies in the middle of the map: the camera is on it. */
+/** The event is shown, and its marker, or the cluster that holds it at this zoom, stands in the middle of the map. */
 async function expectCentredOn(page: Page, eventName: string) {
-  const map = eventsScreen(page).locator('.map-area');
-  const marker = eventsScreen(page).locator(`.leaflet-marker-icon[title="${eventName}"]`);
-  await expect(marker).toBeVisible();
+  const screen = eventsScreen(page);
+  await expect(screen.locator('.details')).toContainText(eventName);
+  const marker = screen.locator(`.leaflet-marker-icon[title="${eventName}"]`);
   await expect
     .poll(async () => {
-      const [m, p] = [await map.boundingBox(), await marker.boundingBox()];
-      if (!m || !p) return Infinity;
-      // The pin's tip (its bottom centre) is the event's position.
-      return Math.hypot(p.x + p.width / 2 - (m.x + m.width / 2), p.y + p.height - (m.y + m.height / 2));
+      const map = await screen.locator('.map-area').boundingBox();
+      if (!map) return Infinity;
+      // A pin's tip (its bottom centre) is the event's position; a cluster's centre is its events'.
+      const pin = await marker.boundingBox().catch(() => null);
+      const points = pin ? [{ x: pin.x + pin.width / 2, y: pin.y + pin.height }] : [];
+      for (const cluster of await screen.locator('.map-cluster').all()) {
+        const box = await cluster.boundingBox();
+        if (box) points.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+      }
+      return Math.min(...points.map((p) => Math.hypot(p.x - (map.x + map.width / 2), p.y - (map.y + map.height / 2))));
     })
     .toBeLessThan(40);
 }
@@ -74,7 +81,7 @@ test('an event near another user: the local notification, registration over an o
   });
   await viewerPage.reload();
   await expectEventsRoot(viewerPage, viewer.firstName);
-  await eventsScreen(viewerPage).locator(`.leaflet-marker-icon[title="${overlapped.eventName}"]`).click();
+  await openFromMap(viewerPage, { eventName: overlapped.eventName, latitude: -33.9205, longitude: 151.2577 });
   await eventsScreen(viewerPage).locator('.details').getByRole('button', { name: 'Register Interest' }).click();
   await closeAlert(viewerPage, 'Registered for Event');
 
@@ -145,6 +152,8 @@ test('an event near another user: the local notification, registration over an o
   const all = (await (await request.get('/api/events/all', { headers: { Authorization: viewerToken } })).json()) as {
     _id: string;
     eventName: string;
+    latitude: number;
+    longitude: number;
     interestedUsers: { _id: string }[];
   }[];
   const ids = (name: string) => all.find((e) => e.eventName === name)!.interestedUsers.map((u) => u._id);
@@ -152,10 +161,11 @@ test('an event near another user: the local notification, registration over an o
   expect(ids(eventName)).toEqual([viewerId]);
   expect(ids(overlapped.eventName)).toEqual([]);
 
-  // The creator sees the viewer among the interested users, then edits the event.
+  // The creator opens the event from "My Events" and sees the viewer among the interested users, then edits it.
   await creatorPage.reload();
   await expectEventsRoot(creatorPage, creator.firstName);
-  await eventsScreen(creatorPage).locator(`.leaflet-marker-icon[title="${eventName}"]`).click();
+  await eventsScreen(creatorPage).locator('.event-row', { hasText: eventName }).locator('button.event-text').click();
+  await expectCentredOn(creatorPage, eventName);
   await eventsScreen(creatorPage).locator('.details').getByRole('button', { name: 'View Interested' }).click();
   const interested = creatorPage.locator('page-interested-users');
   await expect(interested).toContainText(`${viewer.firstName} ${viewer.lastName}`);
@@ -181,7 +191,8 @@ test('an event near another user: the local notification, registration over an o
   await updates.getByRole('button', { name: 'Close' }).click();
 
   // Withdrawing turns the button back.
-  await eventsScreen(viewerPage).locator(`.leaflet-marker-icon[title="${eventName}"]`).click();
+  const manly = all.find((e) => e.eventName === eventName)!;
+  await openFromMap(viewerPage, { eventName, latitude: manly.latitude, longitude: manly.longitude });
   await eventsScreen(viewerPage).locator('.details').getByRole('button', { name: 'Unregister' }).click();
   await closeAlert(viewerPage, 'Unregistered for Event');
   await expect(eventsScreen(viewerPage).locator('.details').getByRole('button', { name: 'Register Interest' })).toBeVisible();

@@ -4,6 +4,7 @@ import { admin } from '../support/admin';
 import { apiCreateEvent, apiSignUp, storedToken } from '../support/api';
 import { closeAlert, expectEventsRoot, newUser, openSignedIn } from '../support/app';
 import { pickDay } from '../support/editor';
+import { openFromMap } from '../support/map';
 import { eventsScreen, phoneAt, signUpAt } from '../support/phone';
 import { openPlanner, plannerScreen } from '../support/planner';
 
@@ -42,7 +43,7 @@ test('confirming an overlap with an event staff declined meanwhile registers the
   const page = await phoneAt(browser, BONDI);
   await signUpAt(page, viewer);
   const screen = eventsScreen(page);
-  await screen.locator(`.leaflet-marker-icon[title="${declined.eventName}"]`).click();
+  await openFromMap(page, { eventName: declined.eventName, latitude: place.latitude, longitude: place.longitude });
   await screen.locator('.details').getByRole('button', { name: 'Register Interest' }).click();
   await closeAlert(page, 'Registered for Event');
 
@@ -51,7 +52,7 @@ test('confirming an overlap with an event staff declined meanwhile registers the
   await expectEventsRoot(page, viewer.firstName);
   admin('decline-event', declined._id, 'Listed twice');
 
-  await screen.locator(`.leaflet-marker-icon[title="${wanted.eventName}"]`).click();
+  await openFromMap(page, { eventName: wanted.eventName, latitude: -33.95, longitude: 151.2574 });
   await screen.locator('.details').getByRole('button', { name: 'Register Interest' }).click();
   const overlap = page.locator('ion-alert').last();
   await expect(overlap.locator('.alert-message')).toContainText(`This event overlaps with ${declined.eventName}`);
