@@ -1,5 +1,5 @@
 import type { MapQuery } from '@kinetra/contract';
-import { boxWithMargin, covers, SETTLE_MS, ViewLoader } from './map-boxes';
+import { boxWithMargin, cameraOnto, covers, SETTLE_MS, ViewLoader } from './map-boxes';
 import type { MapViewport } from './map-view';
 
 const SYDNEY: MapViewport = { south: -34, west: 151, north: -33.8, east: 151.2, zoom: 11 };
@@ -30,6 +30,23 @@ describe('boxWithMargin', () => {
     const got = boxWithMargin(view, margin);
     expect(got.zoom).toBe(box.zoom);
     for (const edge of ['south', 'west', 'north', 'east'] as const) expect(got[edge]).toBeCloseTo(box[edge], 6);
+  });
+});
+
+describe('cameraOnto', () => {
+  const phone = { width: 390, height: 470, maxZoom: 18 };
+  const sydney = { south: -33.98, west: 151.07, north: -33.75, east: 151.34 };
+  const point = { south: -33.9205, west: 151.2577, north: -33.9205, east: 151.2577 };
+
+  it.each<[string, typeof sydney, number, number]>([
+    ['as close as shows the whole box', sydney, 9, 10],
+    ['at least a level closer than now, where the box is the view already', sydney, 11, 12],
+    ['no closer than the map goes, for one place', point, 16, 18],
+  ])('goes %s', (_, box, zoom, expected) => {
+    const camera = cameraOnto(box, { ...phone, zoom });
+    expect(camera.zoom).toBe(expected);
+    expect(camera.latitude).toBeCloseTo((box.south + box.north) / 2, 9);
+    expect(camera.longitude).toBeCloseTo((box.west + box.east) / 2, 9);
   });
 });
 

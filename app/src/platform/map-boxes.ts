@@ -1,5 +1,5 @@
 import type { MapQuery } from '@kinetra/contract';
-import type { MapViewport } from './map-view';
+import type { MapBounds, MapCamera, MapViewport } from './map-view';
 
 /** Half the view again on every side: small pans stay inside what was loaded. */
 export const VIEW_MARGIN = 0.5;
@@ -37,6 +37,25 @@ export function covers(outer: MapQuery, view: MapViewport): boolean {
     outer.west <= view.west &&
     outer.east >= view.east
   );
+}
+
+const TILE_PX = 256;
+const mercatorY = (lat: number) => Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360));
+
+/**
+ * Where a tap on a cluster takes the camera: the box's centre, as close as shows the whole box in a view of that
+ * many pixels (less the padding), but always at least one level closer than `zoom` (the server may answer a dense
+ * view with coarser clusters than it asked for, whose box is the view again), and no closer than `maxZoom`.
+ */
+export function cameraOnto(box: MapBounds, view: { width: number; height: number; zoom: number; maxZoom: number }, padding = 32): MapCamera {
+  const across = ((view.width - 2 * padding) * 360) / (TILE_PX * Math.max(box.east - box.west, 1e-9));
+  const down = ((view.height - 2 * padding) * 2 * Math.PI) / (TILE_PX * Math.max(mercatorY(box.north) - mercatorY(box.south), 1e-12));
+  const fits = Math.floor(Math.log2(Math.max(1, Math.min(across, down))));
+  return {
+    latitude: (box.south + box.north) / 2,
+    longitude: (box.west + box.east) / 2,
+    zoom: Math.min(view.maxZoom, Math.max(fits, Math.floor(view.zoom) + 1)),
+  };
 }
 
 export interface ViewLoaderOptions<T> {

@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import type { Marker } from '@capacitor/google-maps';
 import type { MapCluster } from '@kinetra/contract';
 import { environment } from '../environments/environment';
+import { cameraOnto } from './map-boxes';
 import { clusterKey, clusterText, pointChanges } from './map-points';
 import type { MapCamera, MapHandle, MapListeners, MapMarker, MapView } from './map-view';
 
@@ -37,7 +38,7 @@ export class GoogleMapView implements MapView {
   private readonly zone = inject(NgZone);
 
   async create(element: HTMLElement, camera: MapCamera, listeners: MapListeners): Promise<MapHandle> {
-    const { GoogleMap, LatLngBounds } = await import('@capacitor/google-maps');
+    const { GoogleMap } = await import('@capacitor/google-maps');
     // The plugin finds its place on the page through this element.
     const host = document.createElement('capacitor-google-map');
     host.style.display = 'block';
@@ -69,7 +70,9 @@ export class GoogleMapView implements MapView {
       const tap = taps.get(markerId);
       if (tap) this.zone.run(tap);
     });
+    let zoomNow = camera.zoom;
     await map.setOnCameraIdleListener(({ bounds, zoom }) => {
+      zoomNow = zoom;
       const view = { south: bounds.southwest.lat, west: bounds.southwest.lng, north: bounds.northeast.lat, east: bounds.northeast.lng, zoom };
       this.zone.run(() => listeners.cameraIdle(view));
     });
@@ -96,15 +99,10 @@ export class GoogleMapView implements MapView {
       maxZoom: GOOGLE_MAX_ZOOM,
       setCamera: (to, animate = false) =>
         map.setCamera({ coordinate: { lat: to.latitude, lng: to.longitude }, zoom: to.zoom, animate }),
-      fitBounds: (box) =>
-        map.fitBounds(
-          new LatLngBounds({
-            southwest: { lat: box.south, lng: box.west },
-            northeast: { lat: box.north, lng: box.east },
-            center: { lat: (box.south + box.north) / 2, lng: (box.west + box.east) / 2 },
-          }),
-          32,
-        ),
+      fitBounds: (box) => {
+        const to = cameraOnto(box, { width: host.clientWidth, height: host.clientHeight, zoom: zoomNow, maxZoom: GOOGLE_MAX_ZOOM });
+        return map.setCamera({ coordinate: { lat: to.latitude, lng: to.longitude }, zoom: to.zoom, animate: true });
+      },
       showPoints: async (nextMarkers, nextClusters) => {
         const pins = pointChanges(markers, nextMarkers, (m) => m.id);
         const groups = pointChanges(clusters, nextClusters, clusterKey);

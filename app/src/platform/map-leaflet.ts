@@ -4,6 +4,7 @@ import type { Feature, FeatureCollection, Geometry, MultiLineString } from 'geoj
 import type * as Leaflet from 'leaflet';
 import type { GeometryCollection, MultiPolygon, Topology } from 'topojson-specification';
 import { ExternalBrowser } from './external-browser';
+import { cameraOnto } from './map-boxes';
 import { PlaceNamesLayer } from './map-leaflet-labels';
 import { LeafletMapSource } from './map-leaflet-source';
 import { clusterKey, clusterText, pointChanges } from './map-points';
@@ -178,15 +179,9 @@ export class LeafletMapView implements MapView {
         });
       },
       fitBounds: async (box) => {
-        outside(() =>
-          map.fitBounds(
-            [
-              [box.south, box.west],
-              [box.north, box.east],
-            ],
-            { padding: [32, 32], maxZoom: map.getMaxZoom() },
-          ),
-        );
+        const { x: width, y: height } = map.getSize();
+        const to = cameraOnto(box, { width, height, zoom: map.getZoom(), maxZoom: MAX_ZOOM });
+        outside(() => map.flyTo([to.latitude, to.longitude], to.zoom, { duration: 0.5 }));
       },
       showPoints: async (nextMarkers, nextClusters) => {
         outside(() => {

@@ -48,7 +48,7 @@ export interface MapHandle {
   readonly maxZoom: number;
   /** Moves the camera at once, or glides there when `animate` is set. */
   setCamera(camera: MapCamera, animate?: boolean): Promise<void>;
-  /** Moves the camera so that the box fills the view, as far as the map zooms in. */
+  /** Moves the camera onto the box (see cameraOnto): as close as shows it whole, and at least one level closer. */
   fitBounds(box: MapBounds): Promise<void>;
   /** Draws these markers and clusters in place of the ones drawn before; those in both stay as they are. */
   showPoints(markers: readonly MapMarker[], clusters: readonly MapCluster[]): Promise<void>;
