@@ -15,6 +15,8 @@ async function signUpFresh(page: Page, user: NewUser) {
 async function openSettings(page: Page, name: string) {
   await footer(page, 'Settings');
   const settings = page.locator('page-settings');
+  // A settings screen already shown is replaced by a new one: wait until the old one has gone.
+  await expect(settings).toHaveCount(1);
   await expect(settings).toBeVisible();
   await expect(settings).toContainText(name);
   return settings;
