@@ -1,5 +1,6 @@
 export * from './common.js';
 export * from './users.js';
+export * from './names.js';
 export * from './events.js';
 export * from './notifications.js';
 export * from './version.js';

@@ -20,7 +20,7 @@ import { EventsProvider, type ShownEvent } from '../../providers/events/events';
 import { refersTo, withoutReference } from '../../providers/events/references';
 import { isOwnRecord, UsersProvider } from '../../providers/users/users';
 import { AddEventPage } from '../add-event/add-event';
-import { InterestedUsersPage } from '../interested-users/interested-users';
+import { openInterestedUsers } from '../interested-users/interested-users';
 import { NotificationListPage } from '../notification-list/notification-list';
 import { findOverlappedEvent, isPast, isUpcoming, lastDay } from './event-rules';
 
@@ -357,9 +357,8 @@ export class EventsPage implements OnDestroy {
     await this.alert('Unregistered for Event');
   }
 
-  async viewInterested(): Promise<void> {
-    const popover = await this.popovers.create({ component: InterestedUsersPage, componentProps: { event: this.event } });
-    await popover.present();
+  viewInterested(): Promise<void> {
+    return openInterestedUsers(this.popovers, this.event);
   }
 
   editEvent(event: ShownEvent): Promise<boolean> {

@@ -9,11 +9,11 @@ import {
   IonList,
   IonNav,
 } from '@ionic/angular';
-import { EMAIL_IN_USE } from '@kinetra/contract';
+import { EMAIL_IN_USE, PERSON_NAME_PATTERN, SIGN_UP_NAME_MAX } from '@kinetra/contract';
 
 import { buildSignUpBody, UsersProvider } from '../../providers/users/users';
 
-const nameRules = [Validators.required, Validators.maxLength(30), Validators.pattern(/^[A-Za-z ]+$/)];
+const nameRules = [Validators.required, Validators.maxLength(SIGN_UP_NAME_MAX), Validators.pattern(new RegExp(PERSON_NAME_PATTERN, 'u'))];
 const passwordRules = [Validators.required, Validators.minLength(6)];
 
 @Component({
