@@ -7,6 +7,11 @@ import { chooseStats, editStat, openFromSearch, openProfile, uniqueName } from '
 import { dayCell, openPlanner, plannerScreen, topScreen } from '../support/planner';
 
 const BONDI = { latitude: -33.8915, longitude: 151.2767 };
+// Each run's own event on a beach of its own, so that no other pin covers it.
+const BEACHES = {
+  light: { eventName: 'Bondi Sunrise Run', latitude: -33.8915, longitude: 151.2767, location: 'Bondi Beach NSW 2026, Australia' },
+  dark: { eventName: 'Maroubra Sunrise Run', latitude: -33.95, longitude: 151.2550, location: 'Maroubra NSW 2035, Australia' },
+};
 
 /** Opens a popover or screen through `open`, checks it, then closes it with `close`. */
 async function visit(page: Page, screen: string, shown: Locator, open: () => Promise<unknown>, close: () => Promise<unknown>) {
@@ -23,7 +28,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     test(`signed out: sign-in, sign-up, password recovery, the update screen (${colorScheme})`, async ({ page, request }) => {
       const user = newUser('Ava', 'Walker');
-      await apiSignUp(request, user);
+      const account = await apiSignUp(request, user);
 
       await page.goto('/');
       await expect(page.locator('page-signin')).toBeVisible();
@@ -51,11 +56,15 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(page.locator('page-reset-password')).toBeVisible();
       await checkScreen(page, 'reset password');
 
+      // An outdated app, signed in: the first main screen gives way to the update screen.
       await page.route('**/api/version/check/**', (route) =>
         route.fulfill({ json: { newVersion: true, iosLink: 'https://apps.apple.com/au/app/kinetra' } }),
       );
-      await page.goto('/');
-      await page.getByRole('button', { name: 'Sign Up' }).click();
+      await page.evaluate(({ token, userID }) => {
+        localStorage.setItem('CapacitorStorage.token', token);
+        localStorage.setItem('CapacitorStorage.userID', userID);
+      }, account);
+      await page.reload();
       await expect(page.locator('page-update-app')).toBeVisible();
       await checkScreen(page, 'update screen');
     });
@@ -63,12 +72,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
     test(`the events map and what it opens (${colorScheme})`, async ({ page, request }) => {
       const me = newUser('Mia', uniqueName('Mapper'));
       const account = await apiSignUp(request, me);
+      const beach = BEACHES[colorScheme];
       const own = await apiCreateEvent(request, account.token, {
-        eventName: 'Bondi Sunrise Run',
+        ...beach,
+        eventName: `${beach.eventName} ${uniqueName('')}`,
         daysAhead: 3,
-        latitude: -33.8915,
-        longitude: 151.2767,
-        location: 'Bondi Beach NSW 2026, Australia',
       });
       const fan = await apiSignUp(request, newUser('Finn', 'Fan'));
       await apiRegisterInterest(request, fan, own._id);
