@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { IonNav, provideIonicAngular } from '@ionic/angular';
 import type { NotificationsReply } from '@kinetra/contract';
 
 import { KeyValueStorage } from '../platform';
@@ -6,6 +7,7 @@ import { AppEvents, USER_LOGGED_OUT, USER_SIGNED_IN } from '../providers/app-eve
 import { ErrorsProvider, SESSION_EXPIRED_MESSAGE } from '../providers/errors/errors';
 import { NotificationsProvider } from '../providers/notifications/notifications';
 import { SessionProvider } from '../providers/session/session';
+import { settle } from '../testing/test-bed';
 import { EventsPage } from '../pages/events/events';
 import { SigninPage } from '../pages/signin/signin';
 import { FakeAlerts, provideFakeOverlays } from '../testing/overlays';
@@ -15,17 +17,18 @@ import { MyApp } from './app';
 describe('MyApp start-up', () => {
   const getNotifications = vi.fn<() => Promise<NotificationsReply>>();
 
-  function setUp(storedToken?: string) {
+  function setUp(storedToken?: string, withNav = false) {
     getNotifications.mockReset();
     TestBed.configureTestingModule({
       providers: [
+        ...(withNav ? [provideIonicAngular()] : []),
         ...provideFakePlatform(),
         ...provideFakeOverlays(),
         { provide: NotificationsProvider, useValue: { getNotifications } },
       ],
     });
     // The root screens themselves are covered by their own specs.
-    TestBed.overrideComponent(MyApp, { set: { template: '', imports: [] } });
+    if (!withNav) TestBed.overrideComponent(MyApp, { set: { template: '', imports: [] } });
     if (storedToken !== undefined) TestBed.inject(FakeStorage).values.set('token', storedToken);
   }
 
@@ -105,10 +108,29 @@ describe('MyApp start-up', () => {
     const app = await start();
     const events = TestBed.inject(AppEvents);
     events.publish(USER_SIGNED_IN);
-    expect(app.rootPage).toBe(EventsPage);
+    await vi.waitFor(() => expect(app.rootPage).toBe(EventsPage));
     events.publish(USER_LOGGED_OUT);
     expect(app.rootPage).toBe(SigninPage);
     events.publish(USER_SIGNED_IN);
-    expect(app.rootPage).toBe(EventsPage);
+    await vi.waitFor(() => expect(app.rootPage).toBe(EventsPage));
+  });
+
+  it('hands each root to the nav itself', async () => {
+    const setRoot = vi.spyOn(IonNav.prototype, 'setRoot').mockResolvedValue(true);
+    setUp(undefined, true);
+    await start();
+    TestBed.inject(AppEvents).publish(USER_SIGNED_IN);
+    await vi.waitFor(() => expect(setRoot.mock.calls.map(([page]) => page)).toEqual([SigninPage, EventsPage]));
+  });
+
+  it('a sign-out while the events map is still loading keeps the sign-in screen', async () => {
+    setUp();
+    const app = await start();
+    const events = TestBed.inject(AppEvents);
+    events.publish(USER_SIGNED_IN);
+    events.publish(USER_LOGGED_OUT);
+    await import('../pages/events/events');
+    await settle();
+    expect(app.rootPage).toBe(SigninPage);
   });
 });

@@ -185,7 +185,8 @@ describe('AddEventPage', () => {
       fill(fixture, { name: 'Beach WOD', start: inDays(3), end });
       fixture.componentInstance.movements.push('Swim');
       await fixture.componentInstance.onCreateEvent();
-      await settle();
+      // The events map is loaded when it opens.
+      await vi.waitFor(() => expect(nav().pushed).toHaveLength(1));
       expect(events.createAndPublishEvent).toHaveBeenCalledTimes(1);
       expect(events.createAndPublishEvent.mock.calls[0][0]).toEqual({
         eventName: 'Beach WOD',

@@ -1,4 +1,5 @@
-import { isPersonName, USER_LIMITS, type UserRecord } from '@kinetra/contract';
+import type { UserRecord } from '@kinetra/contract';
+import { isPersonName, USER_LIMITS } from '@kinetra/contract/constants';
 
 export const EMAIL_MISSING = 'Please enter your email address';
 export const FIRST_NAME_INVALID = 'Please enter a valid first name: letters, spaces, hyphens and apostrophes';

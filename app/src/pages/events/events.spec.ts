@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular, type AlertButton } from '@ionic/angular';
 import type { EventRecord, NotificationRecord, UserRecord, VersionReply } from '@kinetra/contract';
-import { SIGN_UP_DEFAULTS } from '@kinetra/contract';
+import { SIGN_UP_DEFAULTS } from '@kinetra/contract/constants';
 
 import { AppEvents, USER_LOGGED_OUT } from '../../providers/app-events/app-events';
 import { BackendFailure, BackendRefusal, GENERIC_FAILURE } from '../../providers/backend/backend';
@@ -154,9 +154,11 @@ describe('EventsPage', () => {
       (fixture.nativeElement.querySelector('ion-button.bell') as HTMLElement).click();
       fixture.detectChanges();
       expect(badge(fixture)).toBeUndefined();
-      expect(TestBed.inject(FakeNav).pushed).toEqual([
-        { page: NotificationListPage, params: { user, notifications: page.notifications } },
-      ]);
+      await vi.waitFor(() =>
+        expect(TestBed.inject(FakeNav).pushed).toEqual([
+          { page: NotificationListPage, params: { user, notifications: page.notifications } },
+        ]),
+      );
     });
 
     it('showing again keeps the map and its lists, deselects the event and recounts the badge', async () => {
@@ -247,9 +249,12 @@ describe('EventsPage', () => {
       expect(visibleText(fixture)).not.toContain('Upcoming Local Events');
 
       await click(fixture, 'Edit');
-      expect(TestBed.inject(FakeNav).pushed).toEqual([
-        { page: AddEventPage, params: { approveEvent: expect.objectContaining({ _id: 'own-old' }), notification: null, approve: false, declined: false, updateEvent: true } },
-      ]);
+      // The editor is loaded when it opens.
+      await vi.waitFor(() =>
+        expect(TestBed.inject(FakeNav).pushed).toEqual([
+          { page: AddEventPage, params: { approveEvent: expect.objectContaining({ _id: 'own-old' }), notification: null, approve: false, declined: false, updateEvent: true } },
+        ]),
+      );
     });
 
     it('lists upcoming local events for a user without events of their own', async () => {
@@ -366,7 +371,7 @@ describe('EventsPage', () => {
 
       await click(fixture, 'View Interested');
       const popovers = TestBed.inject(FakePopovers);
-      expect(popovers.components).toEqual([InterestedUsersPage]);
+      await vi.waitFor(() => expect(popovers.components).toEqual([InterestedUsersPage]));
       expect(popovers.shown[0].componentProps).toEqual({ event: expect.objectContaining({ _id: 'e1' }) });
     });
 

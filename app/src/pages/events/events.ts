@@ -19,9 +19,6 @@ import { ErrorsProvider } from '../../providers/errors/errors';
 import { EventsProvider, type ShownEvent } from '../../providers/events/events';
 import { refersTo, withoutReference } from '../../providers/events/references';
 import { isOwnRecord, UsersProvider } from '../../providers/users/users';
-import { AddEventPage } from '../add-event/add-event';
-import { openInterestedUsers } from '../interested-users/interested-users';
-import { NotificationListPage } from '../notification-list/notification-list';
 import { findOverlappedEvent, isPast, isUpcoming, lastDay } from './event-rules';
 
 export const ZOOM = 11;
@@ -357,16 +354,20 @@ export class EventsPage implements OnDestroy {
     await this.alert('Unregistered for Event');
   }
 
-  viewInterested(): Promise<void> {
-    return openInterestedUsers(this.popovers, this.event);
+  async viewInterested(): Promise<void> {
+    const { openInterestedUsers } = await import('../interested-users/interested-users');
+    await openInterestedUsers(this.popovers, this.event);
   }
 
-  editEvent(event: ShownEvent): Promise<boolean> {
+  async editEvent(event: ShownEvent): Promise<boolean> {
+    // The editor and its date pickers load when first opened.
+    const { AddEventPage } = await import('../add-event/add-event');
     return this.nav.push(AddEventPage, { approveEvent: event, notification: null, approve: false, declined: false, updateEvent: true });
   }
 
-  onBell(): Promise<boolean> {
+  async onBell(): Promise<boolean> {
     this.notificationCount = 0;
+    const { NotificationListPage } = await import('../notification-list/notification-list');
     return this.nav.push(NotificationListPage, { user: this.user, notifications: this.notifications });
   }
 
