@@ -15,6 +15,8 @@ async function signUpFresh(page: Page, user: NewUser) {
 async function openSettings(page: Page, name: string) {
   await footer(page, 'Settings');
   const settings = page.locator('page-settings');
+  // A settings screen already shown is replaced by a new one: wait until the old one has gone.
+  await expect(settings).toHaveCount(1);
   await expect(settings).toBeVisible();
   await expect(settings).toContainText(name);
   return settings;
@@ -118,7 +120,9 @@ test('a picture from disk becomes the profile picture on the editor and the sett
 
   const settings = await openSettings(page, 'Pat Picture');
   await expect(settings.locator('img.profile-picture')).toHaveAttribute('src', DEFAULT_PICTURE);
-  await openEditor(page, 'Pat Picture');
+  // The settings screen is on show already: tapping its footer slot again would replace it while it is looked for.
+  await settings.getByText('Edit Profile').click();
+  await expect(page.locator('page-edit-profile-dets')).toBeVisible();
   await page.locator('page-edit-profile-dets').getByText('Upload Profile Picture').click();
   const screen = page.locator('page-profile-pic');
   await expect(screen).toBeVisible();

@@ -23,7 +23,7 @@ import { visibleEvents } from '../events/views.js';
 import { dateRangeOf } from '../workouts/rules.js';
 import { HOUR_MS, MINUTE_MS, perAddress } from '../throttles/throttle.js';
 import { lookupLimit } from './recovery-routes.js';
-import { canEditUser, canSeePlanner, mergedEventIds, ownerEventsFrom, parseLocation, pickOwnedFields, publicView } from './rules.js';
+import { canEditUser, canSeePlanner, mergedEventIds, ownerEventsFrom, parseLocation, pickOwnedFields, publicView, renamesBadly } from './rules.js';
 import { EmailParams, SignUpRequest, UserIdParams } from './schemas.js';
 import {
   emailTaken,
@@ -40,6 +40,7 @@ export const BAD_CREDENTIALS = 'The email address or password is incorrect';
 export const EMAIL_AVAILABLE = 'Email address available';
 const BAD_LOCATION = 'location must be longitude,latitude in decimal degrees';
 const MONTH_WITHOUT_YEAR = 'month and year go together';
+export const BAD_NAME = 'A name may hold only letters, spaces, hyphens and apostrophes';
 
 /**
  * The owner's record with the events the app needs of it expanded in one query: those they may see whose last day
@@ -139,6 +140,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
       const updated = await db.transaction().execute(async (trx) => {
         const user = await findUserById(trx, request.params.id);
         if (!user || !canEditUser(request.userId, user)) throw new HttpError(404, USER_NOT_FOUND);
+        if (renamesBadly(changes, user)) throw new HttpError(400, BAD_NAME);
         const { _id, resetPassword: _r, testAccount: _t, ...current } = user;
         const fields: OwnedUserFields = { ...current, ...changes };
         if (changes.events !== undefined) {

@@ -53,6 +53,7 @@ export class TabsPage {
       reference: 'trigger',
       side: 'top',
       alignment: 'center',
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Create' },
     });
     await popover.present();
   }
