@@ -59,8 +59,8 @@ test('create an event: place search, a three-day event with movements, then the 
   await expect(editor).toHaveCount(0);
 
   const token = await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'));
-  const all = await (await page.request.get('/api/events/all', { headers: { Authorization: token ?? '' } })).json();
-  const created = (all as { eventName: string; startDate: string; endDate: string; mapsLink: string }[]).find(
+  const own = await (await page.request.get('/api/eventsLC/created', { headers: { Authorization: token ?? '' } })).json();
+  const created = (own as { eventName: string; startDate: string; endDate: string; mapsLink: string }[]).find(
     (e) => e.eventName === 'Beach Sprint Series',
   );
   expect(created).toMatchObject({

@@ -149,17 +149,21 @@ test('an event near another user: the local notification, registration over an o
   await closeAlert(viewerPage, 'Registered for Event');
   await expect(details.getByRole('button', { name: 'Unregister' })).toBeVisible();
 
-  const all = (await (await request.get('/api/events/all', { headers: { Authorization: viewerToken } })).json()) as {
+  // The creator's own list names the new event; the details of each tell who is interested.
+  const own = (await (await request.get('/api/eventsLC/created', { headers: { Authorization: await storedToken(creatorPage) } })).json()) as {
     _id: string;
     eventName: string;
     latitude: number;
     longitude: number;
-    interestedUsers: { _id: string }[];
   }[];
-  const ids = (name: string) => all.find((e) => e.eventName === name)!.interestedUsers.map((u) => u._id);
+  const manly = own.find((e) => e.eventName === eventName)!;
+  const interested = async (id: string) => {
+    const res = await request.get(`/api/events/${id}`, { headers: { Authorization: viewerToken } });
+    return ((await res.json()) as { obj: { interestedUsers: { _id: string }[] } }).obj.interestedUsers.map((u) => u._id);
+  };
   const viewerId = await viewerPage.evaluate(() => localStorage.getItem('CapacitorStorage.userID'));
-  expect(ids(eventName)).toEqual([viewerId]);
-  expect(ids(overlapped.eventName)).toEqual([]);
+  expect(await interested(manly._id)).toEqual([viewerId]);
+  expect(await interested(overlapped._id)).toEqual([]);
 
   // The creator opens the event from "My Events" and sees the viewer among the interested users, then edits it.
   await creatorPage.reload();
@@ -167,10 +171,10 @@ test('an event near another user: the local notification, registration over an o
   await eventsScreen(creatorPage).locator('.event-row', { hasText: eventName }).locator('button.event-text').click();
   await expectCentredOn(creatorPage, eventName);
   await eventsScreen(creatorPage).locator('.details').getByRole('button', { name: 'View Interested' }).click();
-  const interested = creatorPage.locator('page-interested-users');
-  await expect(interested).toContainText(`${viewer.firstName} ${viewer.lastName}`);
-  await interested.getByRole('button', { name: 'Close' }).click();
-  await expect(interested).toHaveCount(0);
+  const interestedList = creatorPage.locator('page-interested-users');
+  await expect(interestedList).toContainText(`${viewer.firstName} ${viewer.lastName}`);
+  await interestedList.getByRole('button', { name: 'Close' }).click();
+  await expect(interestedList).toHaveCount(0);
 
   await creatorPage.reload();
   await expectEventsRoot(creatorPage, creator.firstName);
@@ -191,7 +195,6 @@ test('an event near another user: the local notification, registration over an o
   await updates.getByRole('button', { name: 'Close' }).click();
 
   // Withdrawing turns the button back.
-  const manly = all.find((e) => e.eventName === eventName)!;
   await openFromMap(viewerPage, { eventName, latitude: manly.latitude, longitude: manly.longitude });
   await eventsScreen(viewerPage).locator('.details').getByRole('button', { name: 'Unregister' }).click();
   await closeAlert(viewerPage, 'Unregistered for Event');

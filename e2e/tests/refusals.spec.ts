@@ -10,12 +10,9 @@ import { openPlanner, plannerScreen } from '../support/planner';
 
 const BONDI = { latitude: -33.8915, longitude: 151.2767 };
 
-async function interestedIn(request: APIRequestContext, token: string, eventName: string): Promise<string[]> {
-  const all = (await (await request.get('/api/events/all', { headers: { Authorization: token } })).json()) as {
-    eventName: string;
-    interestedUsers: { _id: string }[];
-  }[];
-  return all.find((e) => e.eventName === eventName)?.interestedUsers.map((u) => u._id) ?? [];
+async function interestedIn(request: APIRequestContext, token: string, eventId: string): Promise<string[]> {
+  const res = await request.get(`/api/events/${eventId}`, { headers: { Authorization: token } });
+  return ((await res.json()) as { obj: { interestedUsers: { _id: string }[] } }).obj.interestedUsers.map((u) => u._id);
 }
 
 async function titlesOf(request: APIRequestContext, token: string): Promise<string[]> {
@@ -63,7 +60,7 @@ test('confirming an overlap with an event staff declined meanwhile registers the
   await expect(page.locator('page-signin')).toHaveCount(0);
   const token = await storedToken(page);
   const viewerId = await page.evaluate(() => localStorage.getItem('CapacitorStorage.userID'));
-  expect(await interestedIn(request, token, wanted.eventName)).toEqual([viewerId]);
+  expect(await interestedIn(request, token, wanted._id)).toEqual([viewerId]);
 });
 
 test('updating an event while an interested user withdraws: updated, signed in, and only those still interested hear of it', async ({

@@ -75,33 +75,44 @@ abstract class FakeOverlayController<O> {
   }
 }
 
-@Injectable()
-export class FakeAlerts extends FakeOverlayController<AlertOptions> {
-  protected readonly kind = 'alert';
-  private readonly handles = new Map<AlertOptions, { dismiss: (data?: unknown, role?: string) => Promise<boolean> }>();
+type Dismiss = (data?: unknown, role?: string) => Promise<boolean>;
 
-  protected label(options: AlertOptions): string {
+/** An overlay whose buttons a test presses: the one on top, found by its text. */
+abstract class FakeButtonOverlays<O extends { header?: string; buttons?: (string | { text?: string })[] }> extends FakeOverlayController<O> {
+  private readonly handles = new Map<O, { dismiss: Dismiss }>();
+
+  protected label(options: O): string {
     return String(options.header);
   }
 
-  override async create(options: AlertOptions) {
+  override async create(options: O) {
     const handle = await super.create(options);
     this.handles.set(options, handle);
     return handle;
   }
+
+  /** The open overlay on top, the button of that text on it, and how to close it. */
+  protected pressed(text: string): { options: O; button: NonNullable<O['buttons']>[number]; dismiss: Dismiss } {
+    const open = this.created.filter((o) => o.presented && !o.dismissed).at(-1);
+    if (!open) throw new Error(`No open ${this.kind} to press "${text}" on`);
+    const button = (open.options.buttons ?? []).find((b) => (typeof b === 'string' ? b : b.text) === text);
+    if (button === undefined) throw new Error(`The ${this.kind} "${open.options.header}" has no button "${text}"`);
+    return { options: open.options, button, dismiss: this.handles.get(open.options)!.dismiss };
+  }
+}
+
+@Injectable()
+export class FakeAlerts extends FakeButtonOverlays<AlertOptions> {
+  protected readonly kind = 'alert';
 
   /**
    * Taps a button of the open alert on top, as Ionic does: its handler runs with `data` (the inputs' values) and
    * the alert closes unless the handler answers false. Answers whether it closed.
    */
   async press(text: string, data?: unknown): Promise<boolean> {
-    const alert = this.created.filter((o) => o.presented && !o.dismissed).at(-1);
-    if (!alert) throw new Error(`No open alert to press "${text}" on`);
-    const button = (alert.options.buttons ?? []).find((b) => (typeof b === 'string' ? b : b.text) === text);
-    if (button === undefined) throw new Error(`The alert "${alert.options.header}" has no button "${text}"`);
-    const kept = typeof button === 'object' && (await button.handler?.(data)) === false;
-    if (kept) return false;
-    return this.handles.get(alert.options)!.dismiss(data, typeof button === 'object' ? button.role : undefined);
+    const { button, dismiss } = this.pressed(text);
+    if (typeof button === 'object' && (await button.handler?.(data)) === false) return false;
+    return dismiss(data, typeof button === 'object' ? button.role : undefined);
   }
 
   /** Titles of the alerts presented so far. */
@@ -111,29 +122,15 @@ export class FakeAlerts extends FakeOverlayController<AlertOptions> {
 }
 
 @Injectable()
-export class FakeActionSheets extends FakeOverlayController<ActionSheetOptions> {
+export class FakeActionSheets extends FakeButtonOverlays<ActionSheetOptions> {
   protected readonly kind = 'action sheet';
-  private readonly handles = new Map<ActionSheetOptions, { dismiss: (data?: unknown, role?: string) => Promise<boolean> }>();
-
-  protected label(options: ActionSheetOptions): string {
-    return String(options.header);
-  }
-
-  override async create(options: ActionSheetOptions) {
-    const handle = await super.create(options);
-    this.handles.set(options, handle);
-    return handle;
-  }
 
   /** Taps a button of the open sheet on top, as Ionic does: the sheet closes with the button's data and role. */
   async press(text: string): Promise<boolean> {
-    const sheet = this.created.filter((o) => o.presented && !o.dismissed).at(-1);
-    if (!sheet) throw new Error(`No open action sheet to press "${text}" on`);
-    const button = (sheet.options.buttons ?? []).find((b) => (typeof b === 'string' ? b : b.text) === text);
-    if (button === undefined) throw new Error(`The action sheet "${sheet.options.header}" has no button "${text}"`);
-    if (typeof button === 'string') return this.handles.get(sheet.options)!.dismiss();
+    const { button, dismiss } = this.pressed(text);
+    if (typeof button === 'string') return dismiss();
     if ((await button.handler?.()) === false) return false;
-    return this.handles.get(sheet.options)!.dismiss(button.data, button.role);
+    return dismiss(button.data, button.role);
   }
 }
 
