@@ -1,7 +1,7 @@
 import type { EventRecord, EventSummary } from '@kinetra/contract';
 import type { Selectable } from 'kysely';
 import { chunks } from '../db/chunks.js';
-import { atomically, oneOf } from '../db/dialect.js';
+import { atomically, oneOf, unindexed } from '../db/dialect.js';
 import type { Db } from '../db/schema.js';
 import { newId, nowIso } from '../db/ids.js';
 import type { EventsTable } from '../db/schema.js';
@@ -226,8 +226,9 @@ export async function findEventsByIds(db: Db, ids: readonly string[], window: Da
   const found = new Map<string, StoredEvent>();
   if (!ids.length) return found;
   let query = db.selectFrom('events').selectAll().where(oneOf(db, 'id', [...new Set(ids)]));
-  if (window.lastDayFrom !== undefined) query = query.where('last_day', '>=', window.lastDayFrom);
-  if (window.startsBefore !== undefined) query = query.where('start_date', '<', window.startsBefore);
+  // The ids lead; the window only filters the events they name.
+  if (window.lastDayFrom !== undefined) query = query.where(unindexed(db, 'last_day'), '>=', window.lastDayFrom);
+  if (window.startsBefore !== undefined) query = query.where(unindexed(db, 'start_date'), '<', window.startsBefore);
   for (const event of await withInterests(db, await query.execute())) found.set(event._id, event);
   return found;
 }
