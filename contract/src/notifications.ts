@@ -24,6 +24,10 @@ export const ListedNotification = Type.Object({
 });
 export type ListedNotification = Static<typeof ListedNotification>;
 
+/** `POST notifications` and `PATCH notifications/:id`: the record as stored. */
+export const NotificationReply = Wrapped(NotificationRecord);
+export type NotificationReply = { message?: string; obj?: NotificationRecord };
+
 /**
  * `GET notifications/?before=<_id>`: the latest page (at most PAGE_SIZE), or the page just older than the
  * notification `before` names (the first of a page the app holds). Each page is oldest first, as the list always came.

@@ -53,7 +53,7 @@ export class MyApp implements OnInit {
     let token: string | null;
     try {
       await this.storage.ready();
-      token = await this.storage.get('token');
+      token = await this.session.storedToken();
     } catch (err) {
       // Without the stored token the only sensible start is signed out.
       console.error('Could not read the stored token', err);
