@@ -23,8 +23,8 @@ export async function userIdsNear(db: Db, center: Point, km: number): Promise<st
 
 const soonestFirst = (a: Placed, b: Placed) => (a.last_day < b.last_day ? -1 : a.last_day > b.last_day ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
-// A box a sixteenth of which is one counted cell tells, cheaply, about how many events it holds.
-const ESTIMATE_CELLS = 16;
+// The counted cells around a box, as many as this, tell cheaply about how many events it holds.
+const ESTIMATE_CELLS = 64;
 
 /** At least as many approved, upcoming events as the box holds, read from a few cells of map_cells. */
 async function countedAround(db: Db, box: Box): Promise<{ inBox: number; all: number }> {
@@ -70,14 +70,14 @@ async function soonestNear(db: Db, center: Point, km: number, shownAfter: string
   const box = boundingBox(center, km);
   const near = (row: Placed) => distanceKm(center, { lat: row.lat, lng: row.lng }) <= km;
   const { inBox, all } = await countedAround(db, box);
-  // The circle is about half of the cells around the box.
-  const share = Math.max(inBox / 2, 1) / Math.max(all, 1);
+  // The share of all upcoming events that lie near the point: the circle is π/4 of its box.
+  const share = Math.max((inBox * Math.PI) / 4, 1) / Math.max(all, 1);
   if (inBox <= need / share) {
     const rows = await db.selectFrom('events').select(['id', 'last_day', 'lat', 'lng']).where(upcomingNearBox(db, box, shownAfter)).execute();
     return rows.filter(near).sort(soonestFirst).slice(0, need);
   }
   const found: Placed[] = [];
-  const batch = Math.min(WALK_MOST, Math.ceil((1.5 * need) / share));
+  const batch = Math.min(WALK_MOST, Math.ceil((1.2 * need) / share));
   let after: Placed | undefined;
   for (;;) {
     // Only the order of events_upcoming: a position condition would tempt the planner off it.

@@ -63,8 +63,7 @@ function toRow(e: Omit<NewEvent, 'interestedUsers'>) {
 export const SUMMARY_COLUMNS = ['id', 'event_name', 'start_date', 'end_date', 'last_day', 'lat', 'lng', 'doc'] as const;
 export type SummaryRow = Pick<Selectable<EventsTable>, (typeof SUMMARY_COLUMNS)[number]>;
 
-export function summaryOf(row: SummaryRow): EventSummary {
-  const doc = JSON.parse(row.doc) as Pick<EventDoc, 'shortLocation' | 'startTime' | 'endTime' | 'noOfDays'>;
+export function summaryOf(row: SummaryRow, doc = JSON.parse(row.doc) as Pick<EventDoc, 'shortLocation' | 'startTime' | 'endTime' | 'noOfDays'>): EventSummary {
   return {
     _id: row.id,
     eventName: row.event_name,
@@ -82,20 +81,11 @@ export function summaryOf(row: SummaryRow): EventSummary {
 function fromRow(row: Selectable<EventsTable>, interestedUsers: string[]): StoredEvent {
   const doc = JSON.parse(row.doc) as EventDoc;
   return {
-    _id: row.id,
-    eventName: doc.eventName,
+    ...summaryOf(row, doc),
     location: doc.location,
-    shortLocation: doc.shortLocation,
-    startDate: row.start_date,
-    endDate: row.end_date,
-    startTime: doc.startTime,
-    endTime: doc.endTime,
-    noOfDays: doc.noOfDays,
     description: doc.description,
     eventLink: doc.eventLink,
     mapsLink: doc.mapsLink,
-    longitude: row.lng,
-    latitude: row.lat,
     createUser: row.create_user,
     movements: doc.movements,
     interestedUsers,

@@ -12,6 +12,21 @@ import { findUserById } from '../../src/users/store.js';
 import { dialects } from '../support/build.js';
 import { createThrowawayDatabase } from '../support/throwaway-db.js';
 
+/** A user row as the first migrations made it. */
+const legacyUser = (id: string, overrides: { lat?: number; lng?: number; doc?: string } = {}) => ({
+  id,
+  email: `${id}@example.com`,
+  email_lower: `${id}@example.com`,
+  first_name: 'A',
+  last_name: 'B',
+  password_hash: '-',
+  lat: null,
+  lng: null,
+  created_at: '2030-01-01T00:00:00.000Z',
+  doc: '{}',
+  ...overrides,
+});
+
 describe('moving interested users out of the event documents', () => {
   it('keeps every registration of an existing user, in its order, and drops the rest', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kinetra-migration-'));
@@ -19,19 +34,7 @@ describe('moving interested users out of the event documents', () => {
     try {
       await migrateTo(db, '0002_reset_codes');
       const at = '2030-01-01T00:00:00.000Z';
-      const user = (id: string) => ({
-        id,
-        email: `${id}@example.com`,
-        email_lower: `${id}@example.com`,
-        first_name: 'A',
-        last_name: 'B',
-        password_hash: '-',
-        lat: null,
-        lng: null,
-        created_at: at,
-        doc: '{}',
-      });
-      await db.insertInto('users').values([user('u1'), user('u2'), user('u3')]).execute();
+      await db.insertInto('users').values([legacyUser('u1'), legacyUser('u2'), legacyUser('u3')]).execute();
       const doc = { eventName: 'Old Run', movements: [], goingUsers: [], declined: false, reasonForDecline: null };
       const event = (id: string, interestedUsers: unknown) => ({
         id,
@@ -76,18 +79,7 @@ describe.each(dialects)('storing last days, names, public fields and map cells f
       const userDoc = { gym: 'Iron Works', profilePicURL: 'https://pics.example/a.jpg', dateOfBirth: '1990-05-01', privateAccount: true, showStats: false, showPlanner: true };
       await before
         .insertInto('users')
-        .values(['u1', 'u2'].map((id, i) => ({
-          id,
-          email: `${id}@example.com`,
-          email_lower: `${id}@example.com`,
-          first_name: 'A',
-          last_name: 'B',
-          password_hash: '-',
-          lat: i === 0 ? -33.86 : null,
-          lng: i === 0 ? 151.2 : null,
-          created_at: at,
-          doc: JSON.stringify(i === 0 ? userDoc : {}),
-        })))
+        .values([legacyUser('u1', { lat: -33.86, lng: 151.2, doc: JSON.stringify(userDoc) }), legacyUser('u2')])
         .execute();
       const soon = new Date(Date.now() + 5 * 86_400_000).toISOString();
       const event = (id: string, startDate: string, endDate: string | null, noOfDays: number, approved = 1) => ({

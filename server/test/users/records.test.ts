@@ -1,4 +1,4 @@
-import { EMAIL_IN_USE, PUBLIC_USER_KEYS, USER_LIMITS } from '@kinetra/contract';
+import { EMAIL_IN_USE, PUBLIC_USER_KEYS, USER_LIMITS, type EventRecord } from '@kinetra/contract';
 import { describe, expect, it } from 'vitest';
 import { deleteEvent, insertEvent, insertEvents, setModeration, type NewEvent } from '../../src/events/store.js';
 import { ownerView } from '../../src/users/routes.js';
@@ -281,7 +281,7 @@ describe.each(dialects)('user records (%s)', (dialect) => {
       );
       const user = (await findUserById(t.db, owner.userID))!;
       const record = await ownerView(t.db, { ...user, events: events.map((e) => e._id) }, new Date(now));
-      expect(record.events!.map((e) => (e as { eventName: string }).eventName)).toEqual(expected);
+      expect((record.events as EventRecord[]).map((e) => e.eventName)).toEqual(expected);
     });
   });
 
