@@ -3,12 +3,13 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { PAGE_SIZE, type MapQuery } from '@kinetra/contract';
 import { sql } from 'kysely';
 import type { Db, Dialect } from '../src/db/index.js';
 import { EARTH_RADIUS_KM, endedBefore, type Point } from '../src/events/rules.js';
-import type { Filled, Scale } from './fill.js';
+import { MELBOURNE, SYDNEY, type Filled, type Scale } from './fill.js';
 import { fetchRaw, median, medianLatency, timedRepeats, type Limits, type LoadClient, type RequestSpec, type Throughput } from './load.js';
-import { startKinetra, startReference, type Running } from './processes.js';
+import { peakRssBytes, startKinetra, startReference, type Running } from './processes.js';
 
 export const NEARBY_KM = 50;
 
@@ -43,6 +44,17 @@ export interface Figure {
   /** Measured in the first section only: it depends on neither the database nor the scale. */
   once?: boolean;
   measure(section: Section): Promise<Outcome>;
+}
+
+/** One request's median time and its bytes on the wire, taken at each scale and compared across scales. */
+export interface Sample {
+  ms: number;
+  bytes: number;
+}
+
+export interface ScaledFigure {
+  name: string;
+  measure(section: Section): Promise<Sample>;
 }
 
 // Small replies need many connections to keep a fast server busy; large ones would only queue behind each other.
@@ -105,19 +117,66 @@ function againstSameBytes(name: string, accept: string, request: (s: Section) =>
   };
 }
 
-/** The events the nearby query selects, by a query that reads every event: a distance worked out per row. */
-async function fullScanNear(db: Db, center: Point, km: number, callerId: string): Promise<unknown[]> {
+/**
+ * The nearby query's first page by a query that reads every event: a distance worked out per row, the upcoming ones
+ * sorted. The `+ 0` and `|| ''` keep every index out of it.
+ */
+async function fullScanNear(db: Db, center: Point, km: number): Promise<unknown[]> {
   const half = Math.PI / 360;
   const cosLat = Math.cos((center.lat * Math.PI) / 180);
   const { rows } = await sql`
     select * from events
-    where (create_user = ${callerId} or (approved = 1 and coalesce(end_date, start_date) >= ${endedBefore(new Date())}))
+    where approved + 0 = 1 and last_day || '' >= ${endedBefore(new Date())}
       and ${2 * EARTH_RADIUS_KM} * asin(sqrt(
         power(sin((lat - ${center.lat}) * ${half}), 2)
         + ${cosLat} * cos(lat * ${2 * half}) * power(sin((lng - ${center.lng}) * ${half}), 2)
-      )) <= ${km}`.execute(db);
+      )) <= ${km}
+    order by last_day || '', id
+    limit ${PAGE_SIZE}`.execute(db);
   return rows;
 }
+
+/** The app's map: 390 x 844 px at zoom 11 on the phone; the box it asks for has half a screen more on each side. */
+const MAP_ZOOM = 11;
+const VIEW_PX = { width: 390 * 2, height: 844 * 2 };
+
+/** The box a Web Mercator map of VIEW_PX shows around `at` at `zoom`. */
+function phoneView(at: Point, zoom = MAP_ZOOM): MapQuery {
+  const worldPx = 256 * 2 ** zoom;
+  const y = (lat: number) => (0.5 - Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360)) / (2 * Math.PI)) * worldPx;
+  const lat = (py: number) => (360 / Math.PI) * Math.atan(Math.exp((0.5 - py / worldPx) * 2 * Math.PI)) - 90;
+  const centreY = y(at.lat);
+  const halfLng = ((VIEW_PX.width / 2) * 360) / worldPx;
+  return {
+    south: lat(centreY + VIEW_PX.height / 2),
+    north: lat(centreY - VIEW_PX.height / 2),
+    west: at.lng - halfLng,
+    east: at.lng + halfLng,
+    zoom,
+  };
+}
+
+const mapPath = (q: MapQuery) => `/api/events/map?south=${q.south}&west=${q.west}&north=${q.north}&east=${q.east}&zoom=${q.zoom}`;
+
+const compressed = (spec: RequestSpec): RequestSpec => ({ ...spec, headers: { ...spec.headers, 'accept-encoding': ACCEPTED } });
+
+/** The median time of the request and the bytes of its compressed reply. */
+async function sampled(s: Section, spec: RequestSpec): Promise<Sample> {
+  const got = await medianLatency(s.kinetra.port, compressed(signedIn(s, spec)), s.limits);
+  return { ms: got.ms, bytes: got.replyBytes };
+}
+
+const thisYear = () => new Date().getUTCFullYear();
+const monthQuery = () => `month=${new Date().getUTCMonth()}&year=${thisYear()}`;
+
+/** The views the memory figure keeps the server busy with: the first views, panning, zooming out and in. */
+const MAP_TOUR: MapQuery[] = [
+  phoneView(SYDNEY),
+  phoneView(MELBOURNE),
+  phoneView({ lat: -27.4698, lng: 153.0251 }),
+  phoneView({ lat: -25.5, lng: 134 }, 4),
+  ...[8, 12, 13, 14, 15, 16].map((zoom) => phoneView(SYDNEY, zoom)),
+];
 
 async function medianStart(start: () => Promise<Running>): Promise<number> {
   const times: number[] = [];
@@ -151,26 +210,52 @@ async function firstLoad(port: number, accept: string): Promise<{ bytes: number;
   return { bytes: replies.reduce((sum, r) => sum + r.length, page.length), files: files.length };
 }
 
+const localEvents = (s: Section): RequestSpec => ({ path: `/api/eventsLC/localEvents/${s.filled.home.lng}/${s.filled.home.lat}` });
+const ownPlannerMonth = (s: Section): RequestSpec => ({ path: `/api/users/events/${s.filled.userId}?${monthQuery()}` });
+const ownWorkoutsMonth = (s: Section): RequestSpec => ({
+  path: `/api/workouts/${new Date().getUTCMonth()}/${s.filled.userId}?year=${thisYear()}`,
+});
+
 export const FIGURES: Figure[] = [
   againstHello('version check', () => ({ path: '/api/version/check/1.0' })),
   againstHello('user fetch (own record)', (s) =>
     signedIn(s, { method: 'POST', path: '/api/users/getloggedin', body: { userID: s.filled.userId } }),
   ),
-  againstHello('notifications (20)', (s) => signedIn(s, { path: '/api/notifications/' })),
-  againstSameBytes('events/all', 'identity', (s) => signedIn(s, { path: '/api/events/all' })),
-  againstSameBytes('events/all', ACCEPTED, (s) => signedIn(s, { path: '/api/events/all' })),
+  againstHello('a page of notifications (20)', (s) => signedIn(s, { path: '/api/notifications/' })),
+  againstSameBytes(`events/all (a page of ${PAGE_SIZE})`, 'identity', (s) => signedIn(s, { path: '/api/events/all' })),
+  againstSameBytes(`events/all (a page of ${PAGE_SIZE})`, ACCEPTED, (s) => signedIn(s, { path: '/api/events/all' })),
+  againstSameBytes('map: first view of Sydney', ACCEPTED, (s) => signedIn(s, { path: mapPath(phoneView(SYDNEY)) })),
+  againstSameBytes(`events near Sydney (a page of ${PAGE_SIZE})`, ACCEPTED, (s) => signedIn(s, localEvents(s))),
+  againstSameBytes('a page of notifications (20)', ACCEPTED, (s) => signedIn(s, { path: '/api/notifications/' })),
+  againstSameBytes('planner: events of a month', ACCEPTED, (s) => signedIn(s, ownPlannerMonth(s))),
   {
-    name: `events within ${NEARBY_KM} km of Sydney (eventsLC/localEvents)`,
+    name: `events within ${NEARBY_KM} km of Sydney, first page (eventsLC/localEvents)`,
     async measure(s) {
-      const { lat, lng } = s.filled.home;
-      const spec = signedIn(s, { path: `/api/eventsLC/localEvents/${lng}/${lat}`, headers: { 'accept-encoding': ACCEPTED } });
-      const route = await medianLatency(s.kinetra.port, spec, s.limits);
-      const scan = median(await timedRepeats(s.limits, () => fullScanNear(s.db, s.filled.home, NEARBY_KM, s.filled.userId)));
+      const route = await medianLatency(s.kinetra.port, compressed(signedIn(s, localEvents(s))), s.limits);
+      const scan = median(await timedRepeats(s.limits, () => fullScanNear(s.db, s.filled.home, NEARBY_KM)));
       return {
         measured: `${ms(route.ms)}, ${size(route.replyBytes)}`,
         reference: `full scan ${ms(scan)}`,
         ratio: times(scan / route.ms),
       };
+    },
+  },
+  {
+    name: 'server memory serving the map (peak RSS)',
+    async measure(s) {
+      // A server of its own, so that the peak is the map's and not that of an earlier figure.
+      const server = await startKinetra(s.env);
+      try {
+        for (const view of MAP_TOUR) {
+          await s.client.throughput(server.port, compressed(signedIn(s, { path: mapPath(view) })), LISTING_CONNECTIONS, s.limits);
+        }
+        const ours = peakRssBytes(server.pid);
+        await s.hello();
+        const bare = peakRssBytes(s.reference.pid);
+        return { measured: size(ours), reference: `bare Fastify ${size(bare)}`, ratio: `${(ours / bare).toFixed(2)}x` };
+      } finally {
+        await server.stop();
+      }
     },
   },
   {
@@ -195,3 +280,21 @@ export const FIGURES: Figure[] = [
     },
   },
 ];
+
+/** Figures taken at every scale and printed as the larger scale against the one a hundredth of it. */
+export const SCALED: ScaledFigure[] = [
+  { name: 'map: first view of Sydney', measure: (s) => sampled(s, { path: mapPath(phoneView(SYDNEY)) }) },
+  { name: 'map: panning to Melbourne', measure: (s) => sampled(s, { path: mapPath(phoneView(MELBOURNE)) }) },
+  { name: `events near Sydney (a page of ${PAGE_SIZE})`, measure: (s) => sampled(s, localEvents(s)) },
+  { name: 'workouts of a month (own)', measure: (s) => sampled(s, ownWorkoutsMonth(s)) },
+];
+
+/** The larger scale's sample against the smaller's, in time and in bytes. */
+export function compared(large: Sample, small: Sample): Outcome {
+  const slower = large.ms / small.ms;
+  return {
+    measured: `${ms(large.ms)}, ${size(large.bytes)}`,
+    reference: `${ms(small.ms)}, ${size(small.bytes)}`,
+    ratio: `${slower.toFixed(2)}x time, ${(large.bytes / small.bytes).toFixed(2)}x bytes`,
+  };
+}

@@ -1,16 +1,19 @@
-// Fills a benchmark database through the stores: users and upcoming events around Australian cities, one user to
-// sign in as with a few registered events and a page of notifications.
+// Fills a benchmark database through the stores: users, upcoming events around Australian cities and logged workouts,
+// one user to sign in as with a few registered events, a page of notifications and workouts in every month.
 import { SIGN_UP_DEFAULTS } from '@kinetra/contract';
+import { sql } from 'kysely';
 import type { Db, Dialect } from '../src/db/index.js';
 import { createPasswords } from '../src/auth/passwords.js';
-import { insertEvent, type NewEvent } from '../src/events/store.js';
+import { insertEvents, type NewEvent } from '../src/events/store.js';
 import type { Point } from '../src/events/rules.js';
 import { insertNotification } from '../src/notifications/store.js';
 import { insertUser, updateOwnedFields, type OwnedUserFields } from '../src/users/store.js';
+import { insertWorkout } from '../src/workouts/store.js';
 
 export interface Scale {
   events: number;
   users: number;
+  workouts: number;
 }
 
 export interface Filled {
@@ -21,11 +24,12 @@ export interface Filled {
 }
 
 export const SYDNEY: Point = { lat: -33.8688, lng: 151.2093 };
+export const MELBOURNE: Point = { lat: -37.8136, lng: 144.9631 };
 
 /** Where people train, weighted roughly by population; a tenth of everything lands anywhere near a city. */
 const CITIES: { at: Point; weight: number }[] = [
   { at: SYDNEY, weight: 22 },
-  { at: { lat: -37.8136, lng: 144.9631 }, weight: 21 },
+  { at: MELBOURNE, weight: 21 },
   { at: { lat: -27.4698, lng: 153.0251 }, weight: 10 },
   { at: { lat: -31.9523, lng: 115.8613 }, weight: 9 },
   { at: { lat: -34.9285, lng: 138.6007 }, weight: 6 },
@@ -48,6 +52,9 @@ const MOVEMENT_CHOICES = ['Running ', 'Rowing ', 'Burpees ', 'Box Jumps ', 'Dead
 const DAY_MS = 86_400_000;
 const REGISTERED = 12;
 const NOTIFICATIONS = 20;
+/** The signed-in user's workouts in each month of this year. */
+const OWN_WORKOUTS_A_MONTH = 3;
+const EVENTS_A_BATCH = 500;
 
 /** The same data on every run, so that runs compare. */
 function random(seed: number): () => number {
@@ -108,9 +115,8 @@ function eventFields(i: number, at: Point, creator: string, interested: string[]
   };
 }
 
-/** Runs `write(trx, i)` for i below `count`: in transactions of a batch each, several at once on PostgreSQL. */
-async function inBatches(db: Db, dialect: Dialect, count: number, write: (trx: Db, i: number) => Promise<unknown>) {
-  const batch = 500;
+/** Runs `write(trx, i)` for i below `count`: in transactions of `batch` each, several at once on PostgreSQL. */
+async function inBatches(db: Db, dialect: Dialect, count: number, write: (trx: Db, i: number) => Promise<unknown>, batch = 500) {
   const parallel = dialect === 'postgres' ? 6 : 1;
   let nextStart = 0;
   const worker = async () => {
@@ -146,11 +152,31 @@ export async function fill(db: Db, dialect: Dialect, scale: Scale): Promise<Fill
   });
   // The signed-in user registered for a few events, as the app does.
   for (let i = 0; i < Math.min(REGISTERED, scale.events); i++) plans[i]!.interested.push(me._id);
-  await inBatches(db, dialect, scale.events, async (trx, i) => {
-    const plan = plans[i]!;
-    const event = eventFields(i, places[i]!, plan.creator, plan.interested, random(Math.floor(plan.seed * 1e9)));
-    eventIds[i] = (await insertEvent(trx, event))._id;
+  await inBatches(db, dialect, Math.ceil(scale.events / EVENTS_A_BATCH), async (trx, b) => {
+    const from = b * EVENTS_A_BATCH;
+    const batch = plans.slice(from, from + EVENTS_A_BATCH).map((plan, j) =>
+      eventFields(from + j, places[from + j]!, plan.creator, [...new Set(plan.interested)], random(Math.floor(plan.seed * 1e9))),
+    );
+    const stored = await insertEvents(trx, batch);
+    stored.forEach((e, j) => (eventIds[from + j] = e._id));
+  }, 1);
+
+  // Workouts of this year: the signed-in user's in every month, the rest spread over the other users.
+  const year = new Date().getUTCFullYear();
+  const workoutOn = (i: number, user: string, month: number) => ({
+    workoutDescription: `5 rounds: 400 m run, 15 wall balls (${i})`,
+    time: 20 + (i % 30),
+    date: new Date(Date.UTC(year, month, 1 + (i % 28), 3)).toISOString(),
+    month,
+    notes: i % 4 === 0 ? 'Felt strong' : null,
+    user,
   });
+  const own = Math.min(scale.workouts, 12 * OWN_WORKOUTS_A_MONTH);
+  await inBatches(db, dialect, scale.workouts, (trx, i) =>
+    i < own
+      ? insertWorkout(trx, workoutOn(i, me._id, i % 12))
+      : insertWorkout(trx, workoutOn(i, userIds[1 + (i % (scale.users - 1))]!, Math.floor(next() * 12))),
+  );
 
   await updateOwnedFields(db, me._id, { ...userFields(0, home), events: eventIds.slice(0, REGISTERED) });
   for (let i = 0; i < Math.min(NOTIFICATIONS, scale.events); i++) {
@@ -163,5 +189,7 @@ export async function fill(db: Db, dialect: Dialect, scale: Scale): Promise<Fill
       user: me._id,
     });
   }
+  // As a database that has been running a while: the planner has its statistics.
+  await sql`analyze`.execute(db);
   return { userId: me._id, home };
 }

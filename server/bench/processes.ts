@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { serverCommand } from '../../scripts/builds.mjs';
@@ -7,6 +8,7 @@ import { fetchRaw } from './load.js';
 
 export interface Running {
   port: number;
+  pid: number;
   /** From spawning the process to its first answer on the ready path. */
   startMs: number;
   stop(): Promise<void>;
@@ -65,7 +67,15 @@ async function startServer(command: string, args: string[], env: Record<string, 
     await stopped(child);
     throw err;
   }
-  return { port, startMs: performance.now() - started, stop: () => stopped(child) };
+  return { port, pid: child.pid!, startMs: performance.now() - started, stop: () => stopped(child) };
+}
+
+/** The most memory the process has held since it started (its peak resident set), read from Linux's /proc. */
+export function peakRssBytes(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kB = /^VmHWM:\s+(\d+) kB$/m.exec(status)?.[1];
+  if (!kB) throw new Error(`No VmHWM in /proc/${pid}/status`);
+  return Number(kB) * 1024;
 }
 
 /** The Kinetra server exactly as `npm start` runs it. */

@@ -1,8 +1,10 @@
 // `npm run bench`: fills a temporary database at each scale, on SQLite and (with DATABASE_URL) on PostgreSQL, starts
-// the server on it beside a bare Fastify, prints every figure against its reference, and removes what it made.
-//   --scale 2000,20000   events per scale (users: as many, at most 20,000)
-//   --seconds 2          longest time of one request loop
-//   --requests 100000    most requests of one loop
+// the server on it beside a bare Fastify, prints every figure against its reference, then each scaled figure against
+// itself at a hundredth of the scale, and removes what it made.
+//   --scale 2000,20000,200000   events per scale (users and workouts: as many, at most 20,000 and 200,000)
+//   --huge                      adds 2,000,000 events (minutes of filling)
+//   --seconds 2                 longest time of one request loop
+//   --requests 100000           most requests of one loop
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir, totalmem } from 'node:os';
@@ -11,17 +13,22 @@ import { parseArgs } from 'node:util';
 import { createTokens } from '../src/auth/tokens.js';
 import { openDatabase, type Dialect } from '../src/db/index.js';
 import { createThrowawayDatabase } from '../test/support/throwaway-db.js';
-import { FIGURES, NEARBY_KM, type Outcome, type Section } from './figures.js';
+import { compared, FIGURES, NEARBY_KM, SCALED, type Outcome, type Sample, type Section } from './figures.js';
 import { fill, type Scale } from './fill.js';
 import { LoadClient, type Limits, type Throughput } from './load.js';
 import { startKinetra, startReference } from './processes.js';
 
 const MAX_USERS = 20_000;
+const MAX_WORKOUTS = 200_000;
+const HUGE = 2_000_000;
+/** Scaled figures compare a scale with the one this many times smaller. */
+const SCALE_STEP = 100;
 const CLIENT_THREADS = 4;
 
 const { values } = parseArgs({
   options: {
-    scale: { type: 'string', default: '2000,20000' },
+    scale: { type: 'string', default: '2000,20000,200000' },
+    huge: { type: 'boolean', default: false },
     seconds: { type: 'string', default: '2' },
     requests: { type: 'string', default: '100000' },
   },
@@ -33,10 +40,13 @@ function positive(name: string, raw: string): number {
   return n;
 }
 
-const scales: Scale[] = values.scale.split(',').map((raw) => {
-  const events = Math.round(positive('scale', raw));
-  return { events, users: Math.max(2, Math.min(events, MAX_USERS)) };
-});
+const eventScales = values.scale.split(',').map((raw) => Math.round(positive('scale', raw)));
+if (values.huge && !eventScales.includes(HUGE)) eventScales.push(HUGE);
+const scales: Scale[] = eventScales.map((events) => ({
+  events,
+  users: Math.max(2, Math.min(events, MAX_USERS)),
+  workouts: Math.min(events, MAX_WORKOUTS),
+}));
 const limits: Limits = { seconds: positive('seconds', values.seconds), requests: Math.round(positive('requests', values.requests)) };
 const dialects: Dialect[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 
@@ -95,9 +105,9 @@ async function openSection(dialect: Dialect, scale: Scale, client: LoadClient): 
   };
 }
 
-function table(rows: [string, Outcome][]): string {
+function table(rows: [string, Outcome][], head = '| figure | measured | reference (same run) | ratio |'): string {
   const lines = [
-    '| figure | measured | reference (same run) | ratio |',
+    head,
     '|---|---|---|---|',
     ...rows.map(([name, o]) => `| ${name} | ${o.measured} | ${o.reference} | ${o.ratio} |`),
   ];
@@ -114,8 +124,10 @@ async function main(): Promise<void> {
   undo.push(() => client.close());
   let first = true;
   for (const dialect of dialects) {
+    const database = dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL';
+    const samples = new Map<number, Map<string, Sample>>();
     for (const scale of scales) {
-      const title = `${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${count(scale.events)} events, ${count(scale.users)} users`;
+      const title = `${database}, ${count(scale.events)} events, ${count(scale.users)} users, ${count(scale.workouts)} workouts`;
       console.error(`${title}: filling`);
       const mark = undo.length;
       const section = await openSection(dialect, scale, client);
@@ -125,9 +137,22 @@ async function main(): Promise<void> {
         console.error(`  ${figure.name}`);
         rows.push([figure.name, await figure.measure(section)]);
       }
+      const taken = new Map<string, Sample>();
+      for (const figure of SCALED) {
+        console.error(`  ${figure.name}`);
+        taken.set(figure.name, await figure.measure(section));
+      }
+      samples.set(scale.events, taken);
       first = false;
       await undoDownTo(mark);
       console.log(`\n### ${title}\n\n${table(rows)}`);
+    }
+    for (const [events, large] of samples) {
+      const small = samples.get(events / SCALE_STEP);
+      if (!small) continue;
+      const rows: [string, Outcome][] = SCALED.map((f) => [f.name, compared(large.get(f.name)!, small.get(f.name)!)]);
+      const head = `| figure | at ${count(events)} events | at ${count(events / SCALE_STEP)} (same run) | ratio |`;
+      console.log(`\n### ${database}, ${count(events)} events against ${count(events / SCALE_STEP)}\n\n${table(rows, head)}`);
     }
   }
 }

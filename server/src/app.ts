@@ -41,6 +41,8 @@ export interface BuildOptions {
 }
 
 
+const SYNC_COMPRESSION_BYTES = 512 * 1024;
+
 // Map views are exact without it; the sweep only keeps the events that ended since the last one few.
 const SWEEP_EVERY_MS = 60_000;
 
@@ -140,8 +142,10 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
   });
-  // Before any route: it compresses the replies of the routes registered after it. Bodies are read as sent.
-  await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
+  // Before any route: it compresses the replies of the routes registered after it. Bodies are read as sent. Replies
+  // are bounded, so they are compressed in one go (a tenth of a millisecond for 25 kB at brotli's quality 4): the
+  // streams the plugin uses past its default of 4 kB on a many-core machine cost ten times that and megabytes each.
+  await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false, syncThreshold: SYNC_COMPRESSION_BYTES });
 
   const deps: RouteDeps = { settings, db, guard, tokens, passwords, throttle, resetCodes };
   await app.register(

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ensureServerBuild, root } from '../../scripts/builds.mjs';
-import { FIGURES } from '../bench/figures.js';
+import { FIGURES, SCALED } from '../bench/figures.js';
 
 const bench = fileURLToPath(new URL('../bench/run.ts', import.meta.url));
 
@@ -27,25 +27,35 @@ async function leftovers(): Promise<string[]> {
 describe('npm run bench at a toy scale', () => {
   beforeAll(ensureServerBuild, 60_000);
 
-  it('prints every figure with its reference and a ratio, for each database, and leaves nothing behind', async () => {
+  it('prints every figure with its reference and a ratio, for each database and scale, the scaled ones against a hundredth, and leaves nothing behind', async () => {
     const before = await leftovers();
-    const run = spawnSync(process.execPath, ['--import', 'tsx', bench, '--scale', '40', '--seconds', '0.05', '--requests', '20'], {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', bench, '--scale', '4,400', '--seconds', '0.05', '--requests', '20'], {
       cwd: root,
       encoding: 'utf8',
-      timeout: 90_000,
+      timeout: 150_000,
     });
     expect(run.status, run.stderr).toBe(0);
     const sections = run.stdout.split('\n### ').slice(1);
     expect(sections.map((s) => s.split('\n')[0])).toEqual(
-      (process.env.DATABASE_URL ? ['SQLite', 'PostgreSQL'] : ['SQLite']).map((db) => `${db}, 40 events, 40 users`),
+      (process.env.DATABASE_URL ? ['SQLite', 'PostgreSQL'] : ['SQLite']).flatMap((db) => [
+        `${db}, 4 events, 4 users, 4 workouts`,
+        `${db}, 400 events, 400 users, 400 workouts`,
+        `${db}, 400 events against 4`,
+      ]),
     );
+    const rowsOf = (section: string) => section.split('\n').filter((line) => line.startsWith('| ') && !line.startsWith('| figure'));
     for (const [i, section] of sections.entries()) {
-      const rows = section.split('\n').filter((line) => line.startsWith('| ') && !line.startsWith('| figure'));
+      const rows = rowsOf(section);
+      if (section.includes(' against ')) {
+        expect(rows.map((row) => row.split(' | ')[0]!.slice(2))).toEqual(SCALED.map((f) => f.name));
+        for (const row of rows) expect(row).toMatch(/ \| [\d.]+x time, [\d.]+x bytes \|$/);
+        continue;
+      }
       const expected = FIGURES.filter((f) => i === 0 || !f.once).map((f) => f.name);
       expect(rows.map((row) => row.split(' | ')[0]!.slice(2))).toEqual(expected);
       for (const row of rows) expect(row).toMatch(/ \| [\d.]+(%|x(?: faster| slower)?) \|$/);
     }
     // Only what this run made: other runs on the machine may come and go meanwhile.
     expect((await leftovers()).filter((name) => !before.includes(name))).toEqual([]);
-  }, 120_000);
+  }, 180_000);
 });

@@ -1,7 +1,8 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
 import { deleteEvent, insertEvent, setModeration } from '../src/events/store.js';
-import { insertNotification, type NewNotification } from '../src/notifications/store.js';
+import { PAGE_SIZE } from '@kinetra/contract';
+import { insertNotification, insertNotifications, type NewNotification } from '../src/notifications/store.js';
 import { dialects, useApp } from './support/build.js';
 import { createEvent, eventFields, patchEvent } from './support/events.js';
 import { auth, patchUser, signUp, type SignedUp } from './support/users.js';
@@ -45,7 +46,58 @@ describe.each(dialects)('GET /api/notifications/ (%s)', (dialect) => {
 
   it('answers an empty list for a user without notifications', async () => {
     const { token } = await signUp(t.app);
-    expect((await list(token)).json()).toEqual({ message: expect.any(String), obj: [] });
+    expect((await list(token)).json()).toEqual({ message: expect.any(String), obj: [], unseen: 0, more: false });
+  });
+
+  it('comes in pages of the latest, each oldest first, older ones before the first held, with the unseen count of all', async () => {
+    const creator = await signUp(t.app);
+    const recipient = await signUp(t.app);
+    const event = await insertEvent(t.db, eventFields(creator.userID));
+    // Filed in one go, as an announcement files them: the same instant for many, the id decides between them.
+    await insertNotifications(
+      t.db,
+      Array.from({ length: 120 }, (_, i) => notification(recipient.userID, event._id, { title: `n${i}`, seen: i % 3 === 0 })),
+    );
+    const filed = await t.db
+      .selectFrom('notifications')
+      .select('id')
+      .where('recipient_id', '=', recipient.userID)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
+
+    const pages: { obj: { _id: string; event: unknown }[]; unseen: number; more: boolean }[] = [];
+    for (let before: string | undefined; ; ) {
+      const res = await t.app.inject({
+        method: 'GET',
+        url: `/api/notifications/${before ? `?before=${before}` : ''}`,
+        headers: auth(recipient.token),
+      });
+      expect(res.statusCode, res.body).toBe(200);
+      pages.push(res.json());
+      if (!res.json().more) break;
+      before = res.json().obj[0]._id;
+    }
+    expect(pages.map((p) => p.obj.length)).toEqual([PAGE_SIZE, PAGE_SIZE, 20]);
+    expect(pages.map((p) => p.more)).toEqual([true, true, false]);
+    expect(pages.map((p) => p.unseen)).toEqual([80, 80, 80]);
+    // The latest page first; within a page the oldest first, so the app's reversal shows the latest on top.
+    expect(pages.reverse().flatMap((p) => p.obj.map((n) => n._id))).toEqual(filed.map((r) => r.id));
+    expect(pages[0]!.obj[0]!.event).toMatchObject({ _id: event._id, eventName: event.eventName });
+  });
+
+  it.each([
+    ['a notification that does not exist', () => 'no-such-notification', 404],
+    ["someone else's notification", (other: string) => other, 404],
+    ['a text too long to be an id', () => 'x'.repeat(65), 400],
+  ])('answers before= %s with %i', async (_, before, status) => {
+    const creator = await signUp(t.app);
+    const other = await signUp(t.app);
+    const event = await insertEvent(t.db, eventFields(creator.userID));
+    const theirs = await insertNotification(t.db, notification(other.userID, event._id));
+    const res = await t.app.inject({ method: 'GET', url: `/api/notifications/?before=${before(theirs._id)}`, headers: auth(creator.token) });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ message: expect.any(String) });
   });
 
   it('answers null for an event that is gone', async () => {

@@ -12,8 +12,14 @@ export interface Tokens {
   verify(token: string): Promise<TokenClaims | null>;
 }
 
+/** Tokens whose signature was checked, with their expiry; a signed-in user's next requests skip the HMAC. */
+const CHECKED_TOKENS = 10_000;
+
 export function createTokens(secret: string, ttlSeconds: number): Tokens {
-  const key = new TextEncoder().encode(secret);
+  const raw = new TextEncoder().encode(secret);
+  // Imported once: given the raw bytes, jose imports the key again for every token.
+  const key = crypto.subtle.importKey('raw', raw, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
+  const checked = new Map<string, TokenClaims & { expiresAt: number }>();
   return {
     async issue(userId, sessionVersion) {
       const now = Math.floor(Date.now() / 1000);
@@ -21,16 +27,25 @@ export function createTokens(secret: string, ttlSeconds: number): Tokens {
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setIssuedAt(now)
         .setExpirationTime(now + ttlSeconds)
-        .sign(key);
+        .sign(await key);
     },
     async verify(token) {
+      const known = checked.get(token);
+      if (known) {
+        if (Date.now() / 1000 < known.expiresAt) return { userId: known.userId, sessionVersion: known.sessionVersion };
+        checked.delete(token);
+        return null;
+      }
       try {
-        const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'], requiredClaims: ['exp'] });
-        const { userId, sv } = payload;
+        const { payload } = await jwtVerify(token, await key, { algorithms: ['HS256'], requiredClaims: ['exp'] });
+        const { userId, sv, exp } = payload;
         if (typeof userId !== 'string' || userId === '') return null;
         // Tokens from before session versions carry none: they belong to the first.
         if (sv !== undefined && !Number.isSafeInteger(sv)) return null;
-        return { userId, sessionVersion: (sv as number | undefined) ?? 0 };
+        const claims = { userId, sessionVersion: (sv as number | undefined) ?? 0 };
+        if (checked.size >= CHECKED_TOKENS) checked.delete(checked.keys().next().value!);
+        checked.set(token, { ...claims, expiresAt: exp! });
+        return claims;
       } catch {
         return null;
       }

@@ -17,6 +17,15 @@ export function oneOf<T>(db: Kysely<T>, column: string, values: readonly string[
     : sql<boolean>`${sql.ref(column)} = any(${[...values]}::text[])`;
 }
 
+/**
+ * A column that SQLite must not look up through its index: a unary plus. Without statistics SQLite takes an equality
+ * on any indexed column for a few rows and would walk, say, every approved event rather than look up a list of ids;
+ * PostgreSQL plans from its statistics and gets the column as it is.
+ */
+export function unindexed<T>(db: Kysely<T>, column: string): RawBuilder<unknown> {
+  return dialectOf(db) === 'sqlite' ? sql`+${sql.ref(column)}` : sql`${sql.ref(column)}`;
+}
+
 /** Runs `work` in a transaction: the caller's own when it is in one, else a new one. */
 export function atomically<T, R>(db: Kysely<T>, work: (trx: Kysely<T>) => Promise<R>): Promise<R> {
   return db.isTransaction ? work(db) : db.transaction().execute(work);

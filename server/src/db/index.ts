@@ -7,7 +7,7 @@ import type { Database, Db } from './schema.js';
 import { migrateToLatest } from './migrations.js';
 
 export type { Database, Db } from './schema.js';
-export { atomically, dialectOf, oneOf, type Dialect } from './dialect.js';
+export { atomically, dialectOf, oneOf, unindexed, type Dialect } from './dialect.js';
 import type { Dialect } from './dialect.js';
 
 export interface OpenDb {

@@ -272,7 +272,8 @@ const migrations: Record<string, Migration> = {
 
       await db.schema.dropIndex('events_create_user').execute();
       await db.schema.createIndex('events_creator_last_day').on('events').columns(['create_user', 'last_day', 'id']).execute();
-      await db.schema.createIndex('events_upcoming').on('events').columns(['approved', 'last_day', 'id']).execute();
+      // With the position, so that walking the upcoming events in order reads the index alone.
+      await db.schema.createIndex('events_upcoming').on('events').columns(['approved', 'last_day', 'id', 'lat', 'lng']).execute();
       await db.schema
         .createIndex('events_counted_last_day')
         .on('events')

@@ -5,7 +5,7 @@ import type { Box } from './rules.js';
 // The map's grid: at level g a cell spans 360/2^g degrees of longitude and as many of latitude.
 
 /** Levels 0 to this one are kept counted in map_cells; deeper views count the events themselves. */
-export const TOP_COUNTED_LEVEL = 14;
+export const TOP_COUNTED_LEVEL = 16;
 /** About 35 m: events closer than this stay one cluster at any zoom. */
 export const DEEPEST_LEVEL = 20;
 /** The most cells, and so markers and clusters, that one reply holds. */

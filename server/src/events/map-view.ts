@@ -1,5 +1,5 @@
 import type { MapCluster, MapEvent, MapQuery, MapReply } from '@kinetra/contract';
-import { oneOf } from '../db/dialect.js';
+import { oneOf, unindexed } from '../db/dialect.js';
 import type { Db } from '../db/schema.js';
 import {
   addToTally,
@@ -18,7 +18,7 @@ import {
 } from './grid.js';
 import { countedButEndedQuery } from './map-cells.js';
 import { endedBefore } from './rules.js';
-import { nearBox } from './spatial.js';
+import { upcomingNearBox } from './spatial.js';
 
 /** The most events a view deeper than the counted levels reads one by one; a crowd larger than this stays a cluster. */
 export const DIRECT_MOST = 500;
@@ -50,8 +50,8 @@ async function markers(db: Db, ids: readonly string[], shownAfter: string): Prom
     .selectFrom('events')
     .select(['id', 'event_name', 'lat', 'lng'])
     .where(oneOf(db, 'id', ids))
-    .where('approved', '=', 1)
-    .where('last_day', '>=', shownAfter)
+    .where(unindexed(db, 'approved'), '=', 1)
+    .where(unindexed(db, 'last_day'), '>=', shownAfter)
     .execute();
   return new Map(rows.map((r) => [r.id, { _id: r.id, eventName: r.event_name, latitude: r.lat, longitude: r.lng }]));
 }
@@ -104,16 +104,30 @@ async function inCellRange(db: Db, range: CellRange, shownAfter: string, most: n
   const rows = await db
     .selectFrom('events')
     .select(['id', 'event_name', 'lat', 'lng'])
-    .where(nearBox(db, 'events', boxAround(range)))
-    .where('approved', '=', 1)
-    .where('last_day', '>=', shownAfter)
+    .where(upcomingNearBox(db, boxAround(range), shownAfter))
     .limit(most)
     .execute();
   return rows.filter((r) => inRange(range, r.lat, r.lng));
 }
 
+/** At least as many counted events as the range holds, from the counted cells around it. */
+async function countedAround(db: Db, range: CellRange): Promise<number> {
+  const top = coarser(range, TOP_COUNTED_LEVEL);
+  const row = await db
+    .selectFrom('map_cells')
+    .select((eb) => eb.fn.sum<number>('count').as('n'))
+    .where('level', '=', top.level)
+    .where('cx', '>=', top.cx0)
+    .where('cx', '<=', top.cx1)
+    .where('cy', '>=', top.cy0)
+    .where('cy', '<=', top.cy1)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
 /** A view finer than the counted levels, grouped from its events; undefined when it holds too many to read. */
 async function fromEvents(db: Db, range: CellRange, shownAfter: string): Promise<MapReply | undefined> {
+  if ((await countedAround(db, range)) > DIRECT_MOST) return undefined;
   const rows = await inCellRange(db, range, shownAfter, DIRECT_MOST + 1);
   if (rows.length > DIRECT_MOST) return undefined;
   const cells = new Map<string, Found>();

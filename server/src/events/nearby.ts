@@ -1,10 +1,10 @@
 import { PAGE_SIZE, type EventSummary } from '@kinetra/contract';
 import { sql } from 'kysely';
-import type { Db } from '../db/index.js';
+import { oneOf, type Db } from '../db/index.js';
 import { cellCount, rangeOf, TOP_COUNTED_LEVEL } from './grid.js';
 import { boundingBox, distanceKm, type Box, type Point } from './rules.js';
-import { nearBox } from './spatial.js';
-import { SUMMARY_COLUMNS, summaryOf, type SummaryRow } from './store.js';
+import { nearBox, upcomingNearBox } from './spatial.js';
+import { SUMMARY_COLUMNS, summaryOf } from './store.js';
 
 /** Users whose saved position may lie inside the box; the spatial index finds them. */
 export function usersInBoxQuery(db: Db, center: Point, km: number) {
@@ -21,10 +21,10 @@ export async function userIdsNear(db: Db, center: Point, km: number): Promise<st
     .map((u) => u.id);
 }
 
-const soonestFirst = (a: SummaryRow, b: SummaryRow) => (a.last_day < b.last_day ? -1 : a.last_day > b.last_day ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+const soonestFirst = (a: Placed, b: Placed) => (a.last_day < b.last_day ? -1 : a.last_day > b.last_day ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
-// A box a sixteenth of which is one counted cell tells, cheaply, about how many events it holds.
-const ESTIMATE_CELLS = 16;
+// The counted cells around a box, as many as this, tell cheaply about how many events it holds.
+const ESTIMATE_CELLS = 64;
 
 /** At least as many approved, upcoming events as the box holds, read from a few cells of map_cells. */
 async function countedAround(db: Db, box: Box): Promise<{ inBox: number; all: number }> {
@@ -52,47 +52,47 @@ async function countedAround(db: Db, box: Box): Promise<{ inBox: number; all: nu
   return { inBox: Number(inBox?.n ?? 0), all: Number(all?.count ?? 0) };
 }
 
-const WALK_BATCH = 200;
+const WALK_MOST = 2000;
+
+interface Placed {
+  id: string;
+  last_day: string;
+  lat: number;
+  lng: number;
+}
 
 /**
  * The first `need` approved, upcoming events within `km` of the point, soonest last day first, whichever way reads
  * fewer rows: all the events of the box through the spatial index, or the upcoming events in order until enough
  * of them lie near the point. The first wins where events are few, the second where they crowd.
  */
-async function soonestNear(db: Db, center: Point, km: number, shownAfter: string, need: number): Promise<SummaryRow[]> {
+async function soonestNear(db: Db, center: Point, km: number, shownAfter: string, need: number): Promise<Placed[]> {
   const box = boundingBox(center, km);
-  const near = (row: SummaryRow) => distanceKm(center, { lat: row.lat, lng: row.lng }) <= km;
+  const near = (row: Placed) => distanceKm(center, { lat: row.lat, lng: row.lng }) <= km;
   const { inBox, all } = await countedAround(db, box);
-  // The circle is about half of the cells around the box.
-  const walked = (need * all) / Math.max(1, inBox / 2);
-  if (inBox <= walked) {
-    const rows = await db
-      .selectFrom('events')
-      .select(SUMMARY_COLUMNS)
-      .where(nearBox(db, 'events', box))
-      .where('approved', '=', 1)
-      .where('last_day', '>=', shownAfter)
-      .execute();
+  // The share of all upcoming events that lie near the point: the circle is π/4 of its box.
+  const share = Math.max((inBox * Math.PI) / 4, 1) / Math.max(all, 1);
+  if (inBox <= need / share) {
+    const rows = await db.selectFrom('events').select(['id', 'last_day', 'lat', 'lng']).where(upcomingNearBox(db, box, shownAfter)).execute();
     return rows.filter(near).sort(soonestFirst).slice(0, need);
   }
-  const found: SummaryRow[] = [];
-  let after: SummaryRow | undefined;
+  const found: Placed[] = [];
+  const batch = Math.min(WALK_MOST, Math.ceil((1.2 * need) / share));
+  let after: Placed | undefined;
   for (;;) {
+    // Only the order of events_upcoming: a position condition would tempt the planner off it.
     let query = db
       .selectFrom('events')
-      .select(SUMMARY_COLUMNS)
+      .select(['id', 'last_day', 'lat', 'lng'])
       .where('approved', '=', 1)
-      .where('last_day', '>=', after?.last_day ?? shownAfter)
-      // Kept off the (lat, lng) index, so that the walk follows the order of events_upcoming.
-      .where(sql<boolean>`(lat + 0 >= ${box.minLat} and lat + 0 <= ${box.maxLat})`)
-      .where(sql<boolean>`(${sql.join(box.lngRanges.map(([min, max]) => sql`(lng + 0 >= ${min} and lng + 0 <= ${max})`), sql` or `)})`);
+      .where('last_day', '>=', after?.last_day ?? shownAfter);
     if (after) {
       const last = after;
       query = query.where((eb) => eb.or([eb('last_day', '>', last.last_day), eb('id', '>', last.id)]));
     }
-    const rows = await query.orderBy('last_day').orderBy('id').limit(WALK_BATCH).execute();
+    const rows = await query.orderBy('last_day').orderBy('id').limit(batch).execute();
     found.push(...rows.filter(near));
-    if (found.length >= need || rows.length < WALK_BATCH) return found.slice(0, need);
+    if (found.length >= need || rows.length < batch) return found.slice(0, need);
     after = rows[rows.length - 1];
   }
 }
@@ -114,7 +114,7 @@ export async function localEventsPage(
     soonestNear(db, center, km, shownAfter, need),
     db
       .selectFrom('events')
-      .select(SUMMARY_COLUMNS)
+      .select(['id', 'last_day', 'lat', 'lng'])
       .where('create_user', '=', callerId)
       .where('approved', '=', 0)
       .where('last_day', '>=', shownAfter)
@@ -123,5 +123,13 @@ export async function localEventsPage(
       .execute(),
   ]);
   const near = ownWaiting.filter((row) => distanceKm(center, { lat: row.lat, lng: row.lng }) <= km);
-  return [...others, ...near].sort(soonestFirst).slice(page * PAGE_SIZE, need).map(summaryOf);
+  const shown = [...others, ...near].sort(soonestFirst).slice(page * PAGE_SIZE, need);
+  if (!shown.length) return [];
+  const rows = new Map(
+    (await db.selectFrom('events').select(SUMMARY_COLUMNS).where(oneOf(db, 'id', shown.map((e) => e.id))).execute()).map((r) => [r.id, r]),
+  );
+  return shown.flatMap((e) => {
+    const row = rows.get(e.id);
+    return row ? [summaryOf(row)] : [];
+  });
 }

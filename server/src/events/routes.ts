@@ -12,6 +12,7 @@ import {
   USER_LIMITS,
 } from '@kinetra/contract';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Db } from '../db/index.js';
 import type { RouteDeps } from '../route-deps.js';
 import { EVENT_NOT_FOUND, EVENTS_LIST_FULL, HttpError, USER_NOT_FOUND } from '../errors.js';
 import { DAY_MS } from '../throttles/throttle.js';
@@ -31,6 +32,7 @@ import {
   setInterest,
   updateEventFields,
   type EditableEventFields,
+  type StoredEvent,
 } from './store.js';
 import { listedEvents, publicUsers } from './views.js';
 
@@ -50,6 +52,13 @@ function withCheckedDates<T extends Partial<EditableEventFields>>(fields: T): T 
     checked.endDate = end;
   }
   return checked;
+}
+
+/** The event as `userId` may see it; 404 when there is none or it is not theirs to see. */
+async function shownEvent(db: Db, id: string, userId: string): Promise<StoredEvent> {
+  const event = await findEventById(db, id);
+  if (!event || !canSee(event, userId)) throw new HttpError(404, EVENT_NOT_FOUND);
+  return event;
 }
 
 export const eventRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db, guard, settings, throttle }) => {
@@ -106,9 +115,7 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { d
     '/events/:id',
     { onRequest: guard, schema: { params: EventIdParams, response: { 200: EventReply } } },
     async (request) => {
-      const event = await findEventById(db, request.params.id);
-      if (!event || !canSee(event, request.userId)) throw new HttpError(404, EVENT_NOT_FOUND);
-      const [shown] = await listedEvents(db, [event]);
+      const [shown] = await listedEvents(db, [await shownEvent(db, request.params.id, request.userId)]);
       return { message: 'Event fetched', obj: shown! };
     },
   );
@@ -122,8 +129,7 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { d
       const interest = ownInterest(request.body.interestedUsers, me);
       const notice = request.body.updateNotice;
       const updated = await db.transaction().execute(async (trx) => {
-        const event = await findEventById(trx, request.params.id);
-        if (!event || !canSee(event, me)) throw new HttpError(404, EVENT_NOT_FOUND);
+        const event = await shownEvent(trx, request.params.id, me);
         // Anyone else's body may only move their own interest; the rest of it is not theirs to change.
         if (isCreator(event, me) && Object.keys(changes).length) await updateEventFields(trx, event, changes);
         if (interest !== undefined) await setInterest(trx, event._id, me, interest);
@@ -153,11 +159,7 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { d
   app.get(
     '/events/int/:id',
     { onRequest: guard, schema: { params: EventIdParams, response: { 200: Type.Array(PublicUser) } } },
-    async (request) => {
-      const event = await findEventById(db, request.params.id);
-      if (!event || !canSee(event, request.userId)) throw new HttpError(404, EVENT_NOT_FOUND);
-      return publicUsers(db, event.interestedUsers);
-    },
+    async (request) => publicUsers(db, (await shownEvent(db, request.params.id, request.userId)).interestedUsers),
   );
 
   app.get(

@@ -1,5 +1,5 @@
 import { sql, type RawBuilder } from 'kysely';
-import { dialectOf } from '../db/dialect.js';
+import { dialectOf, unindexed } from '../db/dialect.js';
 import type { Db } from '../db/schema.js';
 import type { Box } from './rules.js';
 
@@ -23,4 +23,10 @@ export function nearBox(db: Db, table: 'events' | 'users', box: Box): RawBuilder
       sql`select rid from ${tree} where max_lat >= ${box.minLat} and min_lat <= ${box.maxLat} and max_lng >= ${min} and min_lng <= ${max}`,
   );
   return sql<boolean>`spatial_id in (${sql.join(searches, sql` union all `)})`;
+}
+
+/** The approved events whose last day is from `shownAfter` on and whose point may lie in the box (see nearBox). */
+export function upcomingNearBox(db: Db, box: Box, shownAfter: string): RawBuilder<boolean> {
+  // The spatial search leads; the other two conditions only filter what it finds.
+  return sql<boolean>`(${nearBox(db, 'events', box)} and ${unindexed(db, 'approved')} = 1 and ${unindexed(db, 'last_day')} >= ${shownAfter})`;
 }

@@ -1,7 +1,7 @@
 import type { EventRecord, EventSummary } from '@kinetra/contract';
 import type { Selectable } from 'kysely';
 import { chunks } from '../db/chunks.js';
-import { atomically, oneOf } from '../db/dialect.js';
+import { atomically, oneOf, unindexed } from '../db/dialect.js';
 import type { Db } from '../db/schema.js';
 import { newId, nowIso } from '../db/ids.js';
 import type { EventsTable } from '../db/schema.js';
@@ -63,8 +63,7 @@ function toRow(e: Omit<NewEvent, 'interestedUsers'>) {
 export const SUMMARY_COLUMNS = ['id', 'event_name', 'start_date', 'end_date', 'last_day', 'lat', 'lng', 'doc'] as const;
 export type SummaryRow = Pick<Selectable<EventsTable>, (typeof SUMMARY_COLUMNS)[number]>;
 
-export function summaryOf(row: SummaryRow): EventSummary {
-  const doc = JSON.parse(row.doc) as Pick<EventDoc, 'shortLocation' | 'startTime' | 'endTime' | 'noOfDays'>;
+export function summaryOf(row: SummaryRow, doc = JSON.parse(row.doc) as Pick<EventDoc, 'shortLocation' | 'startTime' | 'endTime' | 'noOfDays'>): EventSummary {
   return {
     _id: row.id,
     eventName: row.event_name,
@@ -82,20 +81,11 @@ export function summaryOf(row: SummaryRow): EventSummary {
 function fromRow(row: Selectable<EventsTable>, interestedUsers: string[]): StoredEvent {
   const doc = JSON.parse(row.doc) as EventDoc;
   return {
-    _id: row.id,
-    eventName: doc.eventName,
+    ...summaryOf(row, doc),
     location: doc.location,
-    shortLocation: doc.shortLocation,
-    startDate: row.start_date,
-    endDate: row.end_date,
-    startTime: doc.startTime,
-    endTime: doc.endTime,
-    noOfDays: doc.noOfDays,
     description: doc.description,
     eventLink: doc.eventLink,
     mapsLink: doc.mapsLink,
-    longitude: row.lng,
-    latitude: row.lat,
     createUser: row.create_user,
     movements: doc.movements,
     interestedUsers,
@@ -226,8 +216,9 @@ export async function findEventsByIds(db: Db, ids: readonly string[], window: Da
   const found = new Map<string, StoredEvent>();
   if (!ids.length) return found;
   let query = db.selectFrom('events').selectAll().where(oneOf(db, 'id', [...new Set(ids)]));
-  if (window.lastDayFrom !== undefined) query = query.where('last_day', '>=', window.lastDayFrom);
-  if (window.startsBefore !== undefined) query = query.where('start_date', '<', window.startsBefore);
+  // The ids lead; the window only filters the events they name.
+  if (window.lastDayFrom !== undefined) query = query.where(unindexed(db, 'last_day'), '>=', window.lastDayFrom);
+  if (window.startsBefore !== undefined) query = query.where(unindexed(db, 'start_date'), '<', window.startsBefore);
   for (const event of await withInterests(db, await query.execute())) found.set(event._id, event);
   return found;
 }

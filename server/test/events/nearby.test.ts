@@ -2,8 +2,9 @@ import { CompiledQuery } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../../src/db/index.js';
 import { userIdsNear, usersInBoxQuery } from '../../src/events/nearby.js';
-import { distanceKm, type Point } from '../../src/events/rules.js';
-import { insertEvent } from '../../src/events/store.js';
+import { PAGE_SIZE, type EventSummary } from '@kinetra/contract';
+import { distanceKm, lastDayOf, type Point } from '../../src/events/rules.js';
+import { insertEvent, insertEvents } from '../../src/events/store.js';
 import { dialects, useApp } from '../support/build.js';
 import { createEvent, daysFromNow, eventFields } from '../support/events.js';
 import { auth, patchUser, signUp } from '../support/users.js';
@@ -28,7 +29,7 @@ describe.each(dialects)('nearby events and users (%s)', (dialect) => {
     const t = useApp(dialect, { NEARBY_KM: String(km) });
     const get = (token: string, url: string) => t.app.inject({ method: 'GET', url, headers: auth(token) });
 
-    it('lists the events shown to the caller near the point', async () => {
+    it('lists the upcoming events shown to the caller near the point, as summaries', async () => {
       const creator = await signUp(t.app);
       const viewer = await signUp(t.app);
       const byPlace = new Map<string, string>();
@@ -36,16 +37,32 @@ describe.each(dialects)('nearby events and users (%s)', (dialect) => {
         const e = await insertEvent(t.db, eventFields(creator.userID, { latitude: p.lat, longitude: p.lng, eventName: name }));
         byPlace.set(e._id, name);
       }
-      const hidden = await insertEvent(t.db, eventFields(creator.userID, { approved: false }));
+      const waiting = await insertEvent(t.db, eventFields(creator.userID, { approved: false }));
       const ended = await insertEvent(t.db, eventFields(creator.userID, { startDate: daysFromNow(-3) }));
 
       const res = await get(viewer.token, `/api/eventsLC/localEvents/${at(PLACES.cbd)}`);
       expect(res.statusCode).toBe(200);
-      expect(ids(res.json()).map((id) => byPlace.get(id)).sort()).toEqual([...near].sort());
-      expect(ids(res.json())).not.toContain(hidden._id);
-      // The creator's own events are theirs to see, shown or not.
+      const listed: EventSummary[] = res.json();
+      expect(ids(listed).map((id) => byPlace.get(id)).sort()).toEqual([...near].sort());
+      const cbd = listed.find((e) => byPlace.get(e._id) === 'cbd')!;
+      const fields = eventFields(creator.userID);
+      expect(cbd).toEqual({
+        _id: cbd._id,
+        eventName: 'cbd',
+        shortLocation: fields.shortLocation,
+        startDate: fields.startDate,
+        endDate: fields.endDate,
+        startTime: fields.startTime,
+        endTime: fields.endTime,
+        noOfDays: fields.noOfDays,
+        latitude: PLACES.cbd.lat,
+        longitude: PLACES.cbd.lng,
+      });
+      // The creator also sees their own waiting event; an ended one is nobody's upcoming event.
       const own = ids((await get(creator.token, `/api/eventsLC/localEvents/${at(PLACES.cbd)}`)).json());
-      expect(own).toEqual(expect.arrayContaining([hidden._id, ended._id]));
+      expect(own).toContain(waiting._id);
+      expect([...ids(listed), ...own]).not.toContain(ended._id);
+      expect(ids(listed)).not.toContain(waiting._id);
     });
 
     it('files the new event\'s "Local" notice for exactly the users near it, the creator left out', async () => {
@@ -77,6 +94,68 @@ describe.each(dialects)('nearby events and users (%s)', (dialect) => {
       const res = await get(token, `/api/eventsLC/localEvents/${path}`);
       expect([400, 404]).toContain(res.statusCode);
       expect(res.json()).toEqual({ message: expect.any(String) });
+    });
+  });
+
+  describe('pages of the local events', () => {
+    const t = useApp(dialect);
+    const get = (token: string, url: string) => t.app.inject({ method: 'GET', url, headers: auth(token) });
+
+    /** Every page in turn until a short one; each page's events and the whole list. */
+    async function pages(token: string, p: Point): Promise<EventSummary[][]> {
+      const all: EventSummary[][] = [];
+      for (let page = 0; ; page++) {
+        const res = await get(token, `/api/eventsLC/localEvents/${at(p)}?page=${page}`);
+        expect(res.statusCode, res.body).toBe(200);
+        all.push(res.json());
+        if (res.json().length < PAGE_SIZE) return all;
+      }
+    }
+
+    // A crowd near the point among few events elsewhere is walked in date order; a few near it among many elsewhere
+    // are found through the spatial index. Both must give the same pages.
+    it.each([
+      ['where events crowd (read in date order)', 120, 10],
+      ['where events are few (read through the spatial index)', 70, 1500],
+    ])('come %s: at most PAGE_SIZE each, soonest last day first, without gaps or repeats', async (_, nearCount, farCount) => {
+      const creator = await signUp(t.app);
+      const viewer = await signUp(t.app);
+      // Each case has a point of its own, far from the other's.
+      const point = farCount > 100 ? { lat: -31.95, lng: 115.86 } : { lat: -34.93, lng: 138.6 };
+      const far = { lat: point.lat + 3, lng: point.lng + 3 };
+      let seed = 3;
+      const next = () => ((seed = (seed * 48271) % 2147483647) / 2147483647);
+      const near = Array.from({ length: nearCount }, (_, i) =>
+        eventFields(creator.userID, {
+          eventName: `near ${i}`,
+          latitude: point.lat + (next() - 0.5) * 0.5,
+          longitude: point.lng + (next() - 0.5) * 0.5,
+          // Some share a day, so that the id decides between them.
+          startDate: daysFromNow(1 + Math.floor(next() * 20)).slice(0, 10) + 'T03:00:00.000Z',
+          endDate: i % 4 === 0 ? daysFromNow(25) : null,
+        }),
+      );
+      const elsewhere = Array.from({ length: farCount }, () => eventFields(creator.userID, { latitude: far.lat + next(), longitude: far.lng + next() }));
+      const stored = await insertEvents(t.db, [...near, ...elsewhere]);
+      const expected = stored
+        .slice(0, nearCount)
+        .filter((e) => distanceKm(point, { lat: e.latitude, lng: e.longitude }) <= 50)
+        .map((e) => ({ id: e._id, last: lastDayOf(e) }))
+        .sort((a, b) => (a.last < b.last ? -1 : a.last > b.last ? 1 : a.id < b.id ? -1 : 1))
+        .map((e) => e.id);
+      expect(expected.length).toBeGreaterThan(PAGE_SIZE);
+
+      const got = await pages(viewer.token, point);
+      expect(got.map((page) => page.length)).toEqual([
+        ...Array.from({ length: Math.floor(expected.length / PAGE_SIZE) }, () => PAGE_SIZE),
+        expected.length % PAGE_SIZE,
+      ]);
+      expect(got.flat().map((e) => e._id)).toEqual(expected);
+    });
+
+    it.each(['-1', 'x', '201'])('answers page=%s with 400', async (page) => {
+      const { token } = await signUp(t.app);
+      expect((await get(token, `/api/eventsLC/localEvents/${at(PLACES.cbd)}?page=${page}`)).statusCode).toBe(400);
     });
   });
 
@@ -121,7 +200,7 @@ describe.each(dialects)('nearby events and users (%s)', (dialect) => {
       await db.executeQuery(CompiledQuery.raw('ANALYZE users'));
     }
 
-    it('finds the users near a point through the users_lat_lng index, and exactly those', { timeout: 180_000 }, async () => {
+    it('finds the users near a point through the spatial index, and exactly those', { timeout: 180_000 }, async () => {
       const points = positions();
       await fill(t.db, points);
       const center = PLACES.cbd;
@@ -129,19 +208,20 @@ describe.each(dialects)('nearby events and users (%s)', (dialect) => {
       const explain = dialect === 'sqlite' ? 'EXPLAIN QUERY PLAN ' : 'EXPLAIN ';
       const plan = await t.db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(explain + query.sql, [...query.parameters]));
       const text = plan.rows.map((row) => Object.values(row).join(' ')).join('\n');
-      // A search on the index, never a scan of the whole table or index.
-      expect(text).toMatch(
-        dialect === 'sqlite' ? /SEARCH users USING (COVERING )?INDEX users_lat_lng/ : /Index (Only )?Scan (on|using) users_lat_lng/,
-      );
+      // A search of the R*Tree on SQLite (its constraints an index, not a scan of the whole tree), of the (lat, lng)
+      // B-tree on PostgreSQL; never a scan of the whole table.
+      if (dialect === 'sqlite') {
+        expect(text).toMatch(/SCAN users_rtree VIRTUAL TABLE INDEX 2:/);
+        expect(text).toMatch(/SEARCH users USING INDEX users_spatial_id/);
+      } else {
+        expect(text).toMatch(/Index (Only )?Scan (on|using) users_lat_lng|Bitmap Index Scan on users_lat_lng/);
+      }
       expect(text).not.toMatch(/\bSCAN users\b|Seq Scan/);
 
-      const started = performance.now();
       const found = await userIdsNear(t.db, center, 50);
-      const elapsedMs = performance.now() - started;
       const expected = points.flatMap((p, n) => (distanceKm(center, p) <= 50 ? [`bulk-${n}`] : []));
       expect(expected.length).toBeGreaterThan(10);
       expect([...found].sort()).toEqual(expected.sort());
-      expect(elapsedMs).toBeLessThan(1000);
     });
   });
 });

@@ -1,6 +1,7 @@
-import { PUBLIC_USER_KEYS } from '@kinetra/contract';
+import { PAGE_SIZE, PUBLIC_USER_KEYS } from '@kinetra/contract';
 import { describe, expect, it } from 'vitest';
-import { insertEvent } from '../../src/events/store.js';
+import { lastDayOf } from '../../src/events/rules.js';
+import { insertEvent, insertEvents } from '../../src/events/store.js';
 import { dialects, useApp } from '../support/build.js';
 import { allEvents, createEvent, daysFromNow, eventFields, newEventBody, patchEvent } from '../support/events.js';
 import { auth, getUser, signUp } from '../support/users.js';
@@ -101,6 +102,31 @@ describe.each(dialects)('events (%s)', (dialect) => {
       expect(ids(await allEvents(t.app, creator.token))).toContain(event._id);
     });
 
+    it("comes in pages: the caller's own events and the others' upcoming ones, soonest last day first", async () => {
+      const creator = await signUp(t.app);
+      const viewer = await signUp(t.app);
+      await insertEvents(
+        t.db,
+        Array.from({ length: 70 }, (_, i) => eventFields(creator.userID, { startDate: daysFromNow(2 + (i % 9)), approved: i % 10 !== 0 })),
+      );
+      await insertEvent(t.db, eventFields(viewer.userID, { startDate: daysFromNow(-40), approved: false }));
+      const page = async (token: string, n: number) => {
+        const res = await t.app.inject({ method: 'GET', url: `/api/events/all?page=${n}`, headers: auth(token) });
+        expect(res.statusCode).toBe(200);
+        return res.json() as { _id: string; createUser: string; approved: boolean; startDate: string; endDate: string | null; noOfDays: number }[];
+      };
+      const first = await page(viewer.token, 0);
+      expect(first).toHaveLength(PAGE_SIZE);
+      // The viewer's own waiting event from weeks ago has the earliest last day.
+      expect(first[0]).toMatchObject({ createUser: viewer.userID, approved: false });
+      const all = await allEvents(t.app, viewer.token);
+      expect(new Set(ids(all)).size).toBe(all.length);
+      expect(all.filter((e: { createUser: string; approved: boolean }) => e.createUser !== viewer.userID && !e.approved)).toEqual([]);
+      const lastDays = all.map(lastDayOf);
+      expect(lastDays).toEqual([...lastDays].sort());
+      expect(all.slice(0, PAGE_SIZE)).toEqual(first);
+    });
+
     it('sends the creator as an id and the interested users as public views, in registration order', async () => {
       const creator = await signUp(t.app);
       const [first, second] = [await signUp(t.app, { firstName: 'Bo' }), await signUp(t.app, { firstName: 'Cy' })];
@@ -152,6 +178,18 @@ describe.each(dialects)('events (%s)', (dialect) => {
       };
       expect(res.json().obj).toEqual(expected);
       expect(await fetchEvent(other.token, event._id)).toEqual(expected);
+    });
+
+    it.each<[string, Record<string, unknown>, string]>([
+      ['new dates', { startDate: '2031-05-01T16:00:00.000Z', endDate: '2031-05-03T16:00:00.000Z', noOfDays: 3 }, '2031-05-03T16:00:00.000Z'],
+      ['a one-day event made longer by its days alone', { noOfDays: 4 }, '2030-03-17T16:00:00.000Z'],
+      ['its end date taken away', { endDate: null, noOfDays: 0 }, '2030-03-14T16:00:00.000Z'],
+    ])('stores the last day anew when the creator sends %s', async (_, changes, lastDay) => {
+      const { creator, event } = await setUp();
+      await patchEvent(t.app, creator.token, event._id, { endDate: '2030-03-15T16:00:00.000Z', noOfDays: 2 });
+      expect((await patchEvent(t.app, creator.token, event._id, changes)).statusCode).toBe(200);
+      const row = await t.db.selectFrom('events').select('last_day').where('id', '=', event._id).executeTakeFirstOrThrow();
+      expect(row.last_day).toBe(lastDay);
     });
 
     it("changes nothing but a non-creator's own interest, whatever else their body says", async () => {

@@ -4,6 +4,7 @@ import {
   distanceKm,
   EARTH_RADIUS_KM,
   endedBefore,
+  lastDayOf,
   normalisedDate,
   ownInterest,
   type Box,
@@ -91,6 +92,24 @@ describe('normalisedDate', () => {
 describe('endedBefore', () => {
   it('is one day before now', () => {
     expect(endedBefore(new Date('2030-03-14T16:00:00.000Z'))).toBe('2030-03-13T16:00:00.000Z');
+  });
+});
+
+describe('lastDayOf', () => {
+  const start = '2031-01-29T16:00:00.000Z';
+  it.each<[string, string | null, number, string]>([
+    ['a one-day event: its start', null, 1, start],
+    ['an update of a one-day event writes 0 days: its start', null, 0, start],
+    ['several days and their end date: the end date', '2031-01-31T16:00:00.000Z', 3, '2031-01-31T16:00:00.000Z'],
+    ['an end date beyond its days: the end date', '2031-02-10T16:00:00.000Z', 2, '2031-02-10T16:00:00.000Z'],
+    ['days beyond its end date: the last day the planner walks to', '2031-01-30T16:00:00.000Z', 5, '2031-02-02T16:00:00.000Z'],
+    ['several days and no end date: the last day the planner walks to', null, 3, '2031-01-31T16:00:00.000Z'],
+  ])('of %s', (_, endDate, noOfDays, expected) => {
+    expect(lastDayOf({ startDate: start, endDate, noOfDays })).toBe(expected);
+  });
+
+  it('keeps a stored date it cannot read as it is', () => {
+    expect(lastDayOf({ startDate: 'not a date', endDate: null, noOfDays: 3 })).toBe('not a date');
   });
 });
 

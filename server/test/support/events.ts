@@ -1,3 +1,4 @@
+import { PAGE_SIZE } from '@kinetra/contract';
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 import type { NewEvent } from '../../src/events/store.js';
@@ -53,8 +54,19 @@ export function patchEvent(app: FastifyInstance, token: string, id: string, payl
   return app.inject({ method: 'PATCH', url: `/api/events/${id}`, headers: auth(token), payload });
 }
 
+/** Every event `events/all` shows the caller, page after page until a short one. */
 export async function allEvents(app: FastifyInstance, token: string) {
-  const res = await app.inject({ method: 'GET', url: '/api/events/all', headers: auth(token) });
-  expect(res.statusCode, res.body).toBe(200);
-  return res.json();
+  const all = [];
+  for (let page = 0; ; page++) {
+    const res = await app.inject({ method: 'GET', url: `/api/events/all?page=${page}`, headers: auth(token) });
+    expect(res.statusCode, res.body).toBe(200);
+    const got = res.json();
+    all.push(...got);
+    if (got.length < PAGE_SIZE) return all;
+  }
+}
+
+/** One event's details as the caller may see them, or the refusal. */
+export function eventDetails(app: FastifyInstance, token: string, id: string) {
+  return app.inject({ method: 'GET', url: `/api/events/${id}`, headers: auth(token) });
 }

@@ -1,8 +1,10 @@
-import { EMAIL_IN_USE, PUBLIC_USER_KEYS } from '@kinetra/contract';
+import { EMAIL_IN_USE, PUBLIC_USER_KEYS, USER_LIMITS, type EventRecord } from '@kinetra/contract';
 import { describe, expect, it } from 'vitest';
-import { insertEvent } from '../../src/events/store.js';
+import { deleteEvent, insertEvent, insertEvents, setModeration, type NewEvent } from '../../src/events/store.js';
+import { ownerView } from '../../src/users/routes.js';
+import { findUserById } from '../../src/users/store.js';
 import { dialects, useApp } from '../support/build.js';
-import { eventFields } from '../support/events.js';
+import { daysFromNow, eventFields } from '../support/events.js';
 import { auth, getUser, patchUser, randomEmail, signIn, signUp } from '../support/users.js';
 
 describe.each(dialects)('user records (%s)', (dialect) => {
@@ -195,6 +197,94 @@ describe.each(dialects)('user records (%s)', (dialect) => {
     });
   });
 
+  describe("the owner's events", () => {
+    /** An owner registered for events of every kind, stored as the app would have stored them. */
+    async function registered() {
+      const owner = await signUp(t.app);
+      const other = await signUp(t.app);
+      const at = (startDate: string, overrides: Partial<NewEvent> = {}) =>
+        insertEvent(t.db, eventFields(other.userID, { startDate, ...overrides }));
+      const upcoming = await at(daysFromNow(10));
+      const ongoing = await at(daysFromNow(-3), { endDate: daysFromNow(2), noOfDays: 6 });
+      const lastYear = await at(daysFromNow(-400));
+      const waiting = await at(daysFromNow(20), { approved: false });
+      const deleted = await at(daysFromNow(30));
+      const ids = [lastYear._id, upcoming._id, waiting._id, ongoing._id, deleted._id];
+      expect((await patchUser(t.app, owner.token, owner.userID, { events: ids })).statusCode).toBe(200);
+      await deleteEvent(t.db, deleted._id);
+      return { owner, other, upcoming, ongoing, lastYear, waiting, deleted };
+    }
+
+    const storedIds = async (userID: string) =>
+      JSON.parse((await t.db.selectFrom('users').select('doc').where('id', '=', userID).executeTakeFirstOrThrow()).doc).events;
+
+    it('are those not past and those of this year, in the record the owner fetches and signs in with', async () => {
+      const { owner, upcoming, ongoing } = await registered();
+      expect((await ownRecord(owner.token, owner.userID)).events).toEqual([upcoming, ongoing]);
+      expect((await signIn(t.app, owner.email, owner.password)).json().user.events).toEqual([upcoming, ongoing]);
+    });
+
+    it('keep, through a PATCH of the record as fetched, the stored ids the record left out', async () => {
+      const { owner, upcoming, ongoing, lastYear, waiting } = await registered();
+      const record = await ownRecord(owner.token, owner.userID);
+      const res = await patchUser(t.app, owner.token, owner.userID, { ...record, gym: 'Harbour Strength' });
+      expect(res.statusCode).toBe(200);
+      expect(res.json().obj.events).toEqual([upcoming, ongoing]);
+      // The deleted event's id goes: it was not sent and there is nothing left to keep it for.
+      expect(await storedIds(owner.userID)).toEqual([lastYear._id, upcoming._id, waiting._id, ongoing._id]);
+    });
+
+    it('drop a shown id the app removed and append a new one, the others kept in their order', async () => {
+      const { owner, other, upcoming, ongoing, lastYear, waiting } = await registered();
+      const added = await insertEvent(t.db, eventFields(other.userID, { startDate: daysFromNow(40) }));
+      const record = await ownRecord(owner.token, owner.userID);
+      const events = [...record.events.filter((e: { _id: string }) => e._id !== upcoming._id), added._id];
+      expect((await patchUser(t.app, owner.token, owner.userID, { ...record, events })).json().obj.events).toEqual([ongoing, added]);
+      expect(await storedIds(owner.userID)).toEqual([lastYear._id, waiting._id, ongoing._id, added._id]);
+      // Once staff approve the waiting event, it is back in the record where it was.
+      await setModeration(t.db, waiting._id, { approved: true, declined: false, reasonForDecline: null });
+      expect((await ownRecord(owner.token, owner.userID)).events.map((e: { _id: string }) => e._id)).toEqual([waiting._id, ongoing._id, added._id]);
+    });
+
+    it('refuse with 409 a PATCH that would hold more than the list may, and keep the list', async () => {
+      const { owner, other, lastYear } = await registered();
+      const old = await insertEvents(
+        t.db,
+        Array.from({ length: USER_LIMITS.events - 1 }, () => eventFields(other.userID, { startDate: daysFromNow(-500) })),
+      );
+      const full = [lastYear._id, ...old.map((e) => e._id)];
+      await t.db.updateTable('users').set({ doc: JSON.stringify({ events: full }) }).where('id', '=', owner.userID).execute();
+      const fresh = await insertEvent(t.db, eventFields(other.userID, { startDate: daysFromNow(5) }));
+      const res = await patchUser(t.app, owner.token, owner.userID, { events: [fresh._id] });
+      expect(res.statusCode).toBe(409);
+      expect(res.json()).toEqual({ message: expect.any(String) });
+      expect(await storedIds(owner.userID)).toEqual(full);
+    });
+
+    it.each<[string, string, string[]]>([
+      ['in June: the events of this year, past or not', '2031-06-15T00:00:00.000Z', ['january', 'june', 'december', 'lastDay', 'nextYear']],
+      ["on New Year's Day in Sydney: those of the day before too, none older", '2031-12-31T14:00:00.000Z', ['lastDay', 'nextYear']],
+    ])('reach back %s', async (_, now, expected) => {
+      const owner = await signUp(t.app);
+      // Each on its day at 03:00 in Sydney.
+      const days: Record<string, string> = {
+        lastYear: '2030-06-10T17:00:00.000Z',
+        january: '2031-01-01T16:00:00.000Z',
+        june: '2031-06-10T17:00:00.000Z',
+        december: '2031-12-20T16:00:00.000Z',
+        lastDay: '2031-12-30T16:00:00.000Z',
+        nextYear: '2032-01-05T16:00:00.000Z',
+      };
+      const events = await insertEvents(
+        t.db,
+        Object.entries(days).map(([eventName, startDate]) => eventFields(owner.userID, { eventName, startDate })),
+      );
+      const user = (await findUserById(t.db, owner.userID))!;
+      const record = await ownerView(t.db, { ...user, events: events.map((e) => e._id) }, new Date(now));
+      expect((record.events as EventRecord[]).map((e) => e.eventName)).toEqual(expected);
+    });
+  });
+
   describe('GET /api/users/events/:id', () => {
     async function withEvent(flags: Record<string, boolean> = {}) {
       const owner = await signUp(t.app);
@@ -235,6 +325,60 @@ describe.each(dialects)('user records (%s)', (dialect) => {
       const { userID, token } = await signUp(t.app);
       expect((await planner(token, userID)).json().obj).toEqual({ _id: userID, events: [] });
       expect((await planner(token, 'no-such-user')).statusCode).toBe(404);
+    });
+
+    describe('asked for one month', () => {
+      // Each on its first day at 03:00 in Sydney (the day before in UTC), as the app stores them.
+      const DAYS: Record<string, Partial<NewEvent>> = {
+        '30 Jan, 3 days': { startDate: '2031-01-29T16:00:00.000Z', endDate: '2031-01-31T16:00:00.000Z', noOfDays: 3 },
+        '15 Feb': { startDate: '2031-02-14T16:00:00.000Z' },
+        '1 Mar': { startDate: '2031-02-28T16:00:00.000Z' },
+        '20 Mar, edited to one day': { startDate: '2031-03-19T16:00:00.000Z', noOfDays: 0 },
+        '31 Dec, 2 days': { startDate: '2031-12-30T13:00:00.000Z', endDate: '2031-12-31T13:00:00.000Z', noOfDays: 2 },
+      };
+
+      async function planned() {
+        const owner = await signUp(t.app);
+        const other = await signUp(t.app);
+        const events = await insertEvents(
+          t.db,
+          Object.entries(DAYS).map(([eventName, days]) => eventFields(owner.userID, { eventName, ...days })),
+        );
+        const waiting = await insertEvent(t.db, eventFields(other.userID, { startDate: '2031-02-10T16:00:00.000Z', approved: false }));
+        const ids = [...events.map((e) => e._id), waiting._id];
+        expect((await patchUser(t.app, owner.token, owner.userID, { events: ids })).statusCode).toBe(200);
+        return { owner };
+      }
+
+      // A month's events are those that can touch it on a device in any time zone: the app's own month filter then
+      // decides in the device's zone, so the first of March (the last of February in UTC) comes with February.
+      it.each<[number, number, string[]]>([
+        [0, 2031, ['30 Jan, 3 days']],
+        [1, 2031, ['30 Jan, 3 days', '15 Feb', '1 Mar']],
+        [2, 2031, ['1 Mar', '20 Mar, edited to one day']],
+        [11, 2031, ['31 Dec, 2 days']],
+        [0, 2032, ['31 Dec, 2 days']],
+        [1, 2032, []],
+      ])('month %i of %i holds only the events touching it', async (month, year, expected) => {
+        const { owner } = await planned();
+        // The waiting event is its creator's to see; not the owner's nor anyone else's.
+        for (const viewer of [owner, await signUp(t.app)]) {
+          const res = await t.app.inject({
+            method: 'GET',
+            url: `/api/users/events/${owner.userID}?month=${month}&year=${year}`,
+            headers: auth(viewer.token),
+          });
+          expect(res.statusCode).toBe(200);
+          expect(res.json().obj.events.map((e: { eventName: string }) => e.eventName)).toEqual(expected);
+        }
+      });
+
+      it.each(['month=1', 'year=2031', 'month=12&year=2031', 'month=1&year=1800', 'month=x&year=2031'])('answers ?%s with 400', async (search) => {
+        const { userID, token } = await signUp(t.app);
+        const res = await t.app.inject({ method: 'GET', url: `/api/users/events/${userID}?${search}`, headers: auth(token) });
+        expect(res.statusCode).toBe(400);
+        expect(res.json()).toEqual({ message: expect.any(String) });
+      });
     });
   });
 });
