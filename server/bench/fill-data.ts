@@ -22,6 +22,7 @@ if (existsSync(resolve(folder, SQLITE_FILE))) {
 }
 const { db, dialect } = await openDatabase({ dataDir: folder, databaseUrl: null });
 const started = performance.now();
-await fill(db, dialect, { events, users: Math.min(events, 20_000) });
+// The map needs no workouts.
+await fill(db, dialect, { events, users: Math.min(events, 20_000), workouts: 0 });
 await db.destroy();
 console.log(`${events.toLocaleString('en-AU')} events in ${folder} after ${((performance.now() - started) / 1000).toFixed(0)} s`);
