@@ -6,3 +6,4 @@ export * from './version.js';
 export * from './workouts.js';
 export * from './stats.js';
 export * from './calendar-feed.js';
+export * from './account.js';

@@ -20,6 +20,7 @@ import type { Settings, TrustProxy } from './settings.js';
 import { createThrottle } from './throttles/throttle.js';
 import { pictureStoreFor } from './uploads/pictures.js';
 import { uploadRoutes } from './uploads/routes.js';
+import { accountRoutes } from './users/account-routes.js';
 import { recoveryRoutes } from './users/recovery-routes.js';
 import { createResetCodes } from './users/reset-codes.js';
 import { userRoutes } from './users/routes.js';
@@ -118,7 +119,8 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     maxAge: 600,
   });
 
-  const deps: RouteDeps = { settings, db, guard, tokens, passwords, throttle, resetCodes };
+  const pictures = pictureStoreFor(settings, jwtSecret);
+  const deps: RouteDeps = { settings, db, guard, tokens, passwords, throttle, resetCodes, pictures };
   await app.register(
     async (api) => {
       // Any method on any path under /api that no route takes: the web app's files and fallback never see it. The
@@ -129,7 +131,8 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
       await api.register(recoveryRoutes, deps);
       await api.register(searchRoutes, deps);
       await api.register(userRoutes, deps);
-      await api.register(uploadRoutes, { ...deps, pictures: pictureStoreFor(settings, jwtSecret) });
+      await api.register(uploadRoutes, deps);
+      await api.register(accountRoutes, deps);
       await api.register(eventRoutes, deps);
       await api.register(notificationRoutes, deps);
       await api.register(workoutRoutes, deps);

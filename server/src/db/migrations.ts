@@ -203,6 +203,15 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('users').dropColumn('session_version').execute();
     },
   },
+  // An account's deletion takes back every notice about its events.
+  '0008_notifications_event': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('notifications_event').on('notifications').column('event_id').execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropIndex('notifications_event').execute();
+    },
+  },
 };
 
 interface LegacyEvents {

@@ -168,6 +168,23 @@ export async function deleteEvent(db: Db, id: string): Promise<boolean> {
   return result.numDeletedRows > 0n;
 }
 
+/** Deletes the events; their registrations go with them. */
+export async function deleteEvents(db: Db, ids: readonly string[]): Promise<void> {
+  for (const piece of chunks([...ids])) await db.deleteFrom('events').where('id', 'in', piece).execute();
+}
+
+/** The events a user registered interest in, in registration order. */
+export async function interestsOfUser(db: Db, userId: string): Promise<{ eventId: string; registeredAt: string }[]> {
+  const rows = await db
+    .selectFrom('event_interests')
+    .select(['event_id', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at')
+    .orderBy('event_id')
+    .execute();
+  return rows.map((row) => ({ eventId: row.event_id, registeredAt: row.created_at }));
+}
+
 /** The events of `ids`, keyed by id; ids without an event are absent. One query per thousand ids, any number. */
 export async function findEventsByIds(db: Db, ids: readonly string[]): Promise<Map<string, StoredEvent>> {
   const found = new Map<string, StoredEvent>();

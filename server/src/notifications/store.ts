@@ -66,16 +66,24 @@ export async function setSeen(db: Db, id: string, seen: boolean): Promise<void> 
   await db.updateTable('notifications').set({ seen: seen ? 1 : 0 }).where('id', '=', id).execute();
 }
 
+/** The recipient's notifications as kept, oldest first. */
+export async function listStoredNotificationsFor(db: Db, recipientId: string): Promise<StoredNotification[]> {
+  const rows = await recipientRows(db, recipientId).execute();
+  return rows.map(fromRow);
+}
+
+/** Every notice about these events, whoever received it. */
+export async function deleteNotificationsAbout(db: Db, eventIds: readonly string[]): Promise<void> {
+  for (const piece of chunks([...eventIds])) await db.deleteFrom('notifications').where('event_id', 'in', piece).execute();
+}
+
+function recipientRows(db: Db, recipientId: string) {
+  return db.selectFrom('notifications').selectAll().where('recipient_id', '=', recipientId).orderBy('created_at').orderBy('id');
+}
+
 /** The recipient's notifications, oldest first, their events fetched and expanded together. */
 export async function listNotificationsFor(db: Db, recipientId: string): Promise<ListedNotification[]> {
-  const rows = await db
-    .selectFrom('notifications')
-    .selectAll()
-    .where('recipient_id', '=', recipientId)
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute();
-  const records = rows.map(fromRow);
+  const records = (await recipientRows(db, recipientId).execute()).map(fromRow);
   const found = await findEventsByIds(
     db,
     records.flatMap((r) => (r.event ? [r.event] : [])),
