@@ -1,13 +1,20 @@
-import { Component, inject, OnInit, Type } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular';
+import { Component, inject, OnInit, ViewChild } from '@angular/core';
+import { AlertController, IonApp, IonNav } from '@ionic/angular';
+import type { EventRecord } from '@kinetra/contract';
+import { firstValueFrom } from 'rxjs';
 
 import { KeyValueStorage, PlatformInfo, StatusBarStyle } from '../platform';
 import { AppEvents, USER_LOGGED_OUT, USER_SIGNED_IN } from '../providers/app-events/app-events';
 import { ErrorsProvider } from '../providers/errors/errors';
+import { EventsProvider } from '../providers/events/events';
 import { NotificationsProvider } from '../providers/notifications/notifications';
+import { RemindersProvider } from '../providers/reminders/reminders';
 import { SessionProvider } from '../providers/session/session';
+import { isOwnRecord, UsersProvider } from '../providers/users/users';
 import { EventsPage } from '../pages/events/events';
 import { SigninPage } from '../pages/signin/signin';
+
+export const REMINDED_EVENT_GONE = 'This event is no longer on your list';
 
 export type RootPage = typeof SigninPage | typeof EventsPage;
 
@@ -27,9 +34,18 @@ export class MyApp implements OnInit {
   private readonly storage = inject(KeyValueStorage);
   private readonly session = inject(SessionProvider);
   private readonly notifications = inject(NotificationsProvider);
+  private readonly reminders = inject(RemindersProvider);
+  private readonly users = inject(UsersProvider);
+  private readonly eventsProvider = inject(EventsProvider);
+  private readonly alerts = inject(AlertController);
+
+  @ViewChild(IonNav) nav: Pick<IonNav, 'setRoot'> | undefined;
 
   ngOnInit(): void {
-    void this.startUp();
+    void this.startUp().then(() => {
+      // Taps wait for start-up: one that opened the app arrives once the app knows whether anyone is signed in.
+      this.reminders.onTap((eventId) => void this.openRemindedEvent(eventId));
+    });
   }
 
   private async startUp(): Promise<void> {
@@ -64,5 +80,31 @@ export class MyApp implements OnInit {
       // A 403 has already kicked the user out; anything else keeps the token for the next start.
       this.rootPage = SigninPage;
     }
+  }
+
+  /** A tapped reminder opens a new events map on its event, as it now stands on the user's list. */
+  private async openRemindedEvent(eventId: string): Promise<void> {
+    if (this.rootPage !== EventsPage) return;
+    let event: EventRecord | undefined;
+    try {
+      const userId = await this.storage.get('userID');
+      if (!userId) return;
+      const { obj } = await this.users.getUser(userId);
+      const listed = obj && isOwnRecord(obj) ? (obj.events ?? []) : [];
+      event = listed.find((e): e is EventRecord => typeof e === 'object' && e._id === eventId && 'eventName' in e);
+    } catch (err: unknown) {
+      // After a 403 the kick-out has said it all; otherwise the tap just does nothing more.
+      console.error('Could not fetch the reminded event', err);
+      return;
+    }
+    if (!event) {
+      const alert = await this.alerts.create({ header: REMINDED_EVENT_GONE, buttons: ['Ok'] });
+      await alert.present();
+      return;
+    }
+    // As the notification list does: listen first, then the events map's next instance opens on the event.
+    const outcome = firstValueFrom(this.eventsProvider.getEventCreationSubject());
+    this.eventsProvider.viewEventOnEventsScreen(event);
+    if (await outcome) await this.nav?.setRoot(EventsPage);
   }
 }

@@ -1,7 +1,9 @@
 import type { Provider } from '@angular/core';
 import { CapacitorPosition, DevicePosition } from './device-position';
+import { CapacitorFileSaving, FileSaving } from './file-saving';
 import { CapacitorBrowser, ExternalBrowser } from './external-browser';
 import { CapacitorStorage, KeyValueStorage } from './key-value-storage';
+import { CapacitorLocalReminders, LocalReminders } from './local-reminders';
 import { CapacitorNetwork, NetworkStatus } from './network-status';
 import { CapacitorPlatformInfo, PlatformInfo } from './platform-info';
 import { CapacitorStatusBar, StatusBarStyle } from './status-bar-style';
@@ -9,7 +11,9 @@ import { CapacitorTextSharing, TextSharing } from './text-sharing';
 
 export * from './device-position';
 export * from './external-browser';
+export * from './file-saving';
 export * from './key-value-storage';
+export * from './local-reminders';
 export * from './map-google';
 export * from './map-leaflet';
 export * from './map-view';
@@ -30,5 +34,7 @@ export function provideDevicePlatform(): Provider[] {
     { provide: ExternalBrowser, useClass: CapacitorBrowser },
     { provide: PlatformInfo, useClass: CapacitorPlatformInfo },
     { provide: TextSharing, useClass: CapacitorTextSharing },
+    { provide: LocalReminders, useClass: CapacitorLocalReminders },
+    { provide: FileSaving, useClass: CapacitorFileSaving },
   ];
 }

@@ -18,6 +18,7 @@ import { BackendRefusal } from '../../providers/backend/backend';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { EventsProvider, type ShownEvent } from '../../providers/events/events';
 import { refersTo, withoutReference } from '../../providers/events/references';
+import { RemindersProvider } from '../../providers/reminders/reminders';
 import { isOwnRecord, UsersProvider } from '../../providers/users/users';
 import { AddEventPage } from '../add-event/add-event';
 import { InterestedUsersPage } from '../interested-users/interested-users';
@@ -53,6 +54,7 @@ export class EventsPage implements OnDestroy {
   private readonly loadings = inject(LoadingController);
   private readonly popovers = inject(PopoverController);
   private readonly toasts = inject(ToastController);
+  private readonly reminders = inject(RemindersProvider);
 
   @ViewChild('mapArea', { static: true }) private readonly mapArea!: ElementRef<HTMLElement>;
 
@@ -290,6 +292,8 @@ export class EventsPage implements OnDestroy {
       return;
     }
     await loading.dismiss();
+    // The reminders already follow the updated record; a first registration is the moment to ask for them.
+    void this.reminders.askAfterRegistering();
     await this.alert('Registered for Event', undefined, 'Will now see this Event in Planner');
   }
 

@@ -7,6 +7,7 @@ import { environment } from '../../environments/environment';
 import { KeyValueStorage } from '../../platform';
 import { BackendClient, REFUSED, segment } from '../backend/backend';
 import { ErrorsProvider } from '../errors/errors';
+import { RemindersProvider } from '../reminders/reminders';
 import { isOwnRecord, UsersProvider } from '../users/users';
 
 /** A coordinate as the device gives it (number) or as a saved location holds it (numeric text). */
@@ -43,6 +44,7 @@ export class EventsProvider {
   private readonly errors = inject(ErrorsProvider);
   private readonly storage = inject(KeyValueStorage);
   private readonly loadings = inject(LoadingController);
+  private readonly reminders = inject(RemindersProvider);
 
   private lat: Coordinate;
   private long: Coordinate;
@@ -140,6 +142,8 @@ export class EventsProvider {
     }
     this.movements = [];
     await loading.dismiss();
+    // The creator is on the event's list now: the events map's fetch schedules its reminders, once allowed.
+    void this.reminders.askAfterRegistering();
     this.viewEventOnEventsScreen(created);
   }
 

@@ -3,6 +3,7 @@ import { AlertController, LoadingController } from '@ionic/angular';
 import {
   EMAIL_IN_USE,
   SIGN_UP_DEFAULTS,
+  type AccountExport,
   type AccountLookupReply,
   type EventRecord,
   type FetchedUser,
@@ -21,6 +22,7 @@ import { KeyValueStorage } from '../../platform';
 import { AppEvents, USER_SIGNED_IN } from '../app-events/app-events';
 import { BackendClient, REFUSED, segment } from '../backend/backend';
 import { SessionProvider } from '../session/session';
+import { RemindersProvider } from '../reminders/reminders';
 import { checkIfDateRangeInMonth } from './month';
 
 /** An address the look-up found marked for a reset, as the user typed it. */
@@ -46,6 +48,7 @@ export class UsersProvider {
   private readonly session = inject(SessionProvider);
   private readonly alerts = inject(AlertController);
   private readonly loading = inject(LoadingController);
+  private readonly reminders = inject(RemindersProvider);
 
   /** A taken e-mail address comes back as a reply with `message` EMAIL_IN_USE, not as a failure. */
   signUp(body: SignUpBody): Promise<SignUpReply> {
@@ -59,11 +62,33 @@ export class UsersProvider {
 
   /** A refused record (an e-mail address another account uses, a field too long) fails as a BackendRefusal. */
   async updateUser(user: UserRecord): Promise<OwnerReply> {
-    return this.backend.patch<OwnerReply>(`users/${segment(user._id)}`, user, { refusals: REFUSED });
+    const reply = await this.backend.patch<OwnerReply>(`users/${segment(user._id)}`, user, { refusals: REFUSED });
+    this.remindOf(reply?.obj);
+    return reply;
   }
 
-  getUser(userId: string): Promise<FetchedUserReply> {
-    return this.backend.post<FetchedUserReply>('users/getloggedin', { userID: userId });
+  async getUser(userId: string): Promise<FetchedUserReply> {
+    const reply = await this.backend.post<FetchedUserReply>('users/getloggedin', { userID: userId });
+    this.remindOf(reply?.obj);
+    return reply;
+  }
+
+  /** Everything the server keeps about the signed-in user, as one document; too many asks fail as a refusal. */
+  exportUserData(): Promise<AccountExport> {
+    return this.backend.get<AccountExport>('users/export', { refusals: [429] });
+  }
+
+  /**
+   * Deletes the signed-in account for good. A wrong password (401) or too many tries (429) fail as a BackendRefusal
+   * with the server's text and sign nobody out.
+   */
+  deleteAccount(password: string): Promise<MessageReply> {
+    return this.backend.post<MessageReply>('users/me/delete', { password }, { refusals: [401, 429] });
+  }
+
+  /** Every own record that arrives carries the user's events as they stand: the reminders follow them. */
+  private remindOf(user: FetchedUser | null | undefined): void {
+    if (user && isOwnRecord(user)) void this.reminders.sync(user);
   }
 
   async getEventsByMonth(date: Date, userId: string): Promise<EventRecord[]> {
