@@ -1,16 +1,20 @@
 import { TestBed } from '@angular/core/testing';
-import type { NotificationsReply } from '@kinetra/contract';
+import { SIGN_UP_DEFAULTS, type NotificationsReply } from '@kinetra/contract';
 
 import { KeyValueStorage } from '../platform';
 import { AppEvents, USER_LOGGED_OUT, USER_SIGNED_IN } from '../providers/app-events/app-events';
 import { ErrorsProvider, SESSION_EXPIRED_MESSAGE } from '../providers/errors/errors';
+import { EventsProvider } from '../providers/events/events';
 import { NotificationsProvider } from '../providers/notifications/notifications';
 import { SessionProvider } from '../providers/session/session';
+import { UsersProvider } from '../providers/users/users';
 import { EventsPage } from '../pages/events/events';
 import { SigninPage } from '../pages/signin/signin';
-import { FakeAlerts, provideFakeOverlays } from '../testing/overlays';
-import { FakeNetwork, FakePlatformInfo, FakeStatusBar, FakeStorage, provideFakePlatform } from '../testing/platform';
-import { MyApp } from './app';
+import { FakeAlerts, FakeNav, provideFakeOverlays } from '../testing/overlays';
+import { FakeLocalReminders, FakeNetwork, FakePlatformInfo, FakeStatusBar, FakeStorage, provideFakePlatform } from '../testing/platform';
+import { eventRecord } from '../testing/records';
+import { settle } from '../testing/test-bed';
+import { MyApp, REMINDED_EVENT_GONE } from './app';
 
 describe('MyApp start-up', () => {
   const getNotifications = vi.fn<() => Promise<NotificationsReply>>();
@@ -110,5 +114,61 @@ describe('MyApp start-up', () => {
     expect(app.rootPage).toBe(SigninPage);
     events.publish(USER_SIGNED_IN);
     expect(app.rootPage).toBe(EventsPage);
+  });
+});
+
+describe('MyApp and a tapped reminder', () => {
+  const getNotifications = vi.fn<() => Promise<NotificationsReply>>();
+  const getUser = vi.fn<UsersProvider['getUser']>();
+  const run = eventRecord('e1', { eventName: 'Harbour Run' });
+  const me = { ...SIGN_UP_DEFAULTS, _id: 'u1', email: 'jo@example.com', firstName: 'Jo', lastName: 'S', notifications: null };
+
+  async function startSignedIn(token: string | null = 'tok') {
+    getNotifications.mockReset().mockResolvedValue({ message: 'ok', obj: [] });
+    getUser.mockReset().mockResolvedValue({ message: 'ok', obj: { ...me, events: ['e0', run] } });
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideFakePlatform(),
+        ...provideFakeOverlays(),
+        { provide: NotificationsProvider, useValue: { getNotifications } },
+        { provide: UsersProvider, useValue: { getUser } },
+      ],
+    });
+    TestBed.overrideComponent(MyApp, { set: { template: '', imports: [] } });
+    const storage = TestBed.inject(FakeStorage);
+    if (token) storage.values.set('token', token);
+    storage.values.set('userID', 'u1');
+    const fixture = TestBed.createComponent(MyApp);
+    fixture.detectChanges();
+    // After the first check: the view query of the empty template would clear it.
+    const nav = new FakeNav();
+    fixture.componentInstance.nav = nav;
+    await vi.waitFor(() => expect(fixture.componentInstance.rootPage).toBeDefined());
+    await settle();
+    return { app: fixture.componentInstance, nav, phone: TestBed.inject(FakeLocalReminders) };
+  }
+
+  it('opens a new events map on the event as the user list now holds it', async () => {
+    const { nav, phone } = await startSignedIn();
+    phone.tap('e1');
+    await vi.waitFor(() => expect(nav.roots.map((r) => r.page)).toEqual([EventsPage]));
+    expect(getUser).toHaveBeenCalledWith('u1');
+    expect(TestBed.inject(EventsProvider).getSelectEvent()).toEqual(run);
+  });
+
+  it('says so when the event is no longer on the list, and stays where it is', async () => {
+    const { nav, phone } = await startSignedIn();
+    phone.tap('e-gone');
+    await vi.waitFor(() => expect(TestBed.inject(FakeAlerts).headers()).toEqual([REMINDED_EVENT_GONE]));
+    expect(nav.roots).toEqual([]);
+  });
+
+  it('does nothing while signed out', async () => {
+    const { app, nav, phone } = await startSignedIn(null);
+    expect(app.rootPage).toBe(SigninPage);
+    phone.tap('e1');
+    await settle();
+    expect(getUser).not.toHaveBeenCalled();
+    expect(nav.roots).toEqual([]);
   });
 });

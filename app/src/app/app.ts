@@ -39,7 +39,8 @@ export class MyApp implements OnInit {
   private readonly eventsProvider = inject(EventsProvider);
   private readonly alerts = inject(AlertController);
 
-  @ViewChild(IonNav) nav: Pick<IonNav, 'setRoot'> | undefined;
+  /** The one navigation stack; a tapped reminder starts it afresh on the events map. */
+  @ViewChild(IonNav) nav: { setRoot(page: typeof EventsPage): Promise<unknown> } | undefined;
 
   ngOnInit(): void {
     void this.startUp().then(() => {

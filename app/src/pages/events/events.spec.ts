@@ -14,7 +14,7 @@ import { VersionProvider } from '../../providers/version/version';
 import { buttonNamed, visibleText } from '../../testing/dom';
 import { FakeMapView, provideFakeMapView } from '../../testing/map-view';
 import { FakeAlerts, FakeLoadings, FakeNav, FakePopovers, provideFakeOverlays } from '../../testing/overlays';
-import { FakeBrowser, FakePosition, FakeStorage, provideFakePlatform } from '../../testing/platform';
+import { FakeBrowser, FakeLocalReminders, FakePosition, FakeStorage, provideFakePlatform } from '../../testing/platform';
 import { eventRecord } from '../../testing/records';
 import { settle } from '../../testing/test-bed';
 import { FakeToasts, provideFakeToasts } from '../../testing/toasts';
@@ -419,6 +419,19 @@ describe('EventsPage', () => {
       expect(alerts().headers().at(-1)).toBe('Unregistered for Event');
       expect(buttonNamed(fixture, 'Register Interest')).toBeTruthy();
       expect(loadings().open).toBe(0);
+    });
+
+    it('asks whether reminders may be shown after a registration, and not after a withdrawal', async () => {
+      const phone = TestBed.inject(FakeLocalReminders);
+      phone.state = 'prompt';
+      const fixture = await showSelected();
+      await click(fixture, 'Register Interest');
+      await settle();
+      expect(phone.requests).toBe(1);
+      phone.state = 'prompt';
+      await click(fixture, 'Unregister');
+      await settle();
+      expect(phone.requests).toBe(1);
     });
 
     describe('with an overlapping event', () => {

@@ -1,6 +1,6 @@
 import { Component, DestroyRef, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonItem, IonLabel, IonList, IonNote, IonToggle } from '@ionic/angular';
+import { IonItem, IonList, IonNote, IonToggle } from '@ionic/angular';
 
 import { formatAMPM, getMonthName } from '../../../dates/dates';
 import type { LocalReminder, ReminderPermission } from '../../../platform';
@@ -22,7 +22,7 @@ export function reminderTime(at: Date): string {
   selector: 'app-reminder-settings',
   templateUrl: 'reminder-settings.html',
   styleUrl: 'reminder-settings.scss',
-  imports: [IonList, IonItem, IonLabel, IonNote, IonToggle],
+  imports: [IonList, IonItem, IonNote, IonToggle],
 })
 export class ReminderSettingsComponent implements OnInit {
   private readonly reminders = inject(RemindersProvider);
