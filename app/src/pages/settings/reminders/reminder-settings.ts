@@ -7,7 +7,8 @@ import type { LocalReminder, ReminderPermission } from '../../../platform';
 import { DEFAULT_SWITCHES, type ReminderKind, type ReminderSwitches } from '../../../providers/reminders/reminder-rules';
 import { RemindersProvider } from '../../../providers/reminders/reminders';
 
-export const BLOCKED_NOTE = "Notifications are turned off for Kinetra. Allow them in your phone's settings to get reminders.";
+export const BLOCKED_NOTE =
+  "Notifications are turned off for Kinetra. Allow them in your phone's or browser's settings to get reminders.";
 export const UNAVAILABLE_NOTE = 'This browser cannot show notifications, so reminders will not come here.';
 const SHOWN_UPCOMING = 3;
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
