@@ -1,7 +1,7 @@
 // `npm run demo`: the server as `npm start` runs it, on a data folder of its own filled with demo users and events.
 import { spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import { ensureWebBuild, root } from './web-build.mjs';
+import { demoSeedCommand, ensureServerBuild, ensureWebBuild, root, serverCommand } from './builds.mjs';
 
 // Demo data, not a secret: every demo account signs in with it.
 const DEMO_PASSWORD = 'kinetra-demo';
@@ -10,7 +10,9 @@ const DEMO_PASSWORD = 'kinetra-demo';
 const env = { ...process.env, DATA_DIR: join(root, 'data-demo') };
 delete env.DATABASE_URL;
 
-const seeded = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'server/src/admin/demo.ts'), DEMO_PASSWORD], {
+await ensureServerBuild();
+const [seeder, seederArgs] = demoSeedCommand([DEMO_PASSWORD]);
+const seeded = spawnSync(seeder, seederArgs, {
   cwd: join(root, 'server'),
   stdio: 'inherit',
   env,
@@ -22,10 +24,8 @@ if (seeded.status !== 0) {
 
 ensureWebBuild();
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts'), ...process.argv.slice(2)], {
-  stdio: 'inherit',
-  env,
-});
+const [command, args] = serverCommand(process.argv.slice(2));
+const server = spawn(command, args, { stdio: 'inherit', env });
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal));
 }

@@ -1,14 +1,12 @@
-// `npm start`: build the web app if needed, then run the server that serves it and the API.
+// `npm start`: build the web app and the server if needed, then run the server that serves the app and the API.
 import { spawn } from 'node:child_process';
-import { join } from 'node:path';
-import { ensureWebBuild, root } from './web-build.mjs';
+import { ensureServerBuild, ensureWebBuild, serverCommand } from './builds.mjs';
 
 ensureWebBuild();
+await ensureServerBuild();
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts'), ...process.argv.slice(2)], {
-  stdio: 'inherit',
-  env: process.env,
-});
+const [command, args] = serverCommand(process.argv.slice(2));
+const server = spawn(command, args, { stdio: 'inherit', env: process.env });
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal));
 }

@@ -72,6 +72,3 @@ export type AccountExport = Static<typeof AccountExport>;
 /** `POST users/me/delete`: the password again, since nothing can bring the account back. */
 export const DeleteAccountBody = Type.Object({ password: Type.String({ minLength: 1, maxLength: 200 }) });
 export type DeleteAccountBody = Static<typeof DeleteAccountBody>;
-
-export const ACCOUNT_DELETED = 'Account deleted';
-export const WRONG_PASSWORD = 'The password is incorrect';

@@ -10,11 +10,6 @@ export type MessageReply = Static<typeof MessageReply>;
 export const Reference = Type.Union([Id, Type.Object({ _id: Id }, { additionalProperties: true, maxProperties: 64 })]);
 export type Reference = Static<typeof Reference>;
 
-export function referenceId(ref: Reference | null | undefined): string | undefined {
-  if (ref == null) return undefined;
-  return typeof ref === 'string' ? ref : ref._id;
-}
-
 const Scalar = Type.Union([Type.String({ maxLength: 1000 }), Type.Number(), Type.Boolean(), Type.Null()]);
 
 function nestedJson(depth: number): TSchema {

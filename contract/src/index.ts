@@ -1,3 +1,4 @@
+export * from './constants.js';
 export * from './common.js';
 export * from './users.js';
 export * from './events.js';
@@ -6,4 +7,5 @@ export * from './version.js';
 export * from './workouts.js';
 export * from './stats.js';
 export * from './calendar-feed.js';
+export * from './map.js';
 export * from './account.js';

@@ -1,33 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Id, Wrapped } from './common.js';
+import { STAT_KEYS, type StatKey } from './constants.js';
 import { NumberOrNumericText } from './workouts.js';
-
-/** The twenty personal bests, in the order the screens show them, with the value a new record carries. */
-export const STAT_DEFAULTS = {
-  benchPress: 0,
-  squats: 0,
-  snatch: 0,
-  jerk: 0,
-  deadlift: 0,
-  fran: '0.00',
-  dt: '0.00',
-  murph: '0.00',
-  amanda: '0.00',
-  openWOD: '0.00',
-  runOneHundred: '0.00',
-  runFourHundred: '0.00',
-  runSixteenHundred: '0.00',
-  runTwoFourK: '0.00',
-  runFiveK: '0.00',
-  runTenK: '0.00',
-  swimFifty: '0.00',
-  swimOneHundred: '0.00',
-  swimFiveHundred: '0.00',
-  swimOneK: '0.00',
-} as const;
-
-export type StatKey = keyof typeof STAT_DEFAULTS;
-export const STAT_KEYS = Object.keys(STAT_DEFAULTS) as StatKey[];
 
 const statFields = Object.fromEntries(STAT_KEYS.map((key) => [key, NumberOrNumericText])) as Record<
   StatKey,
@@ -60,5 +34,3 @@ export type StatHistoryEntry = Static<typeof StatHistoryEntry>;
 /** `GET stats/:userId/history/:key`: the saved values of one stat, oldest first. */
 export const StatHistoryReply = Wrapped(Type.Array(StatHistoryEntry));
 export type StatHistoryReply = Static<typeof StatHistoryReply>;
-
-export const isStatKey = (key: string): key is StatKey => Object.prototype.hasOwnProperty.call(STAT_DEFAULTS, key);

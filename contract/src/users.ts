@@ -1,16 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Id, Reference, SmallJson, Wrapped } from './common.js';
+import { EMAIL_IN_USE, USER_LIMITS } from './constants.js';
 
 const Nullable = <T extends import('@sinclair/typebox').TSchema>(t: T) => Type.Union([t, Type.Null()]);
-
-/** How long the texts a user types may be, and how many references their record may hold. */
-export const USER_LIMITS = {
-  email: 254,
-  name: 100,
-  gym: 200,
-  events: 1000,
-  notifications: 1000,
-} as const;
 
 /** The fields a user may set on their own record. */
 export const UserOwnedFields = {
@@ -81,32 +73,12 @@ export const SignUpBody = Type.Object({
 }, { additionalProperties: true });
 export type SignUpBody = Static<typeof SignUpBody>;
 
-/** Fields every sign-up sends besides the form's four. */
-export const SIGN_UP_DEFAULTS = {
-  dateOfBirth: null,
-  weight: null,
-  gym: null,
-  location: null,
-  stats: null,
-  workouts: null,
-  events: null,
-  notifications: null,
-  privateAccount: false,
-  showPlanner: true,
-  showStats: true,
-  resetPassword: false,
-  profilePicURL: null,
-  testAccount: false,
-} as const;
-
 /** Sign-up, and a password reset: the account's new token. */
 export const TokenReply = Type.Object({ message: Type.String(), token: Type.String(), userID: Id });
 export type TokenReply = Static<typeof TokenReply>;
 
-export const SignUpReply = Type.Union([TokenReply, Type.Object({ message: Type.Literal('Email address already in use') })]);
+export const SignUpReply = Type.Union([TokenReply, Type.Object({ message: Type.Literal(EMAIL_IN_USE) })]);
 export type SignUpReply = Static<typeof SignUpReply>;
-
-export const EMAIL_IN_USE = 'Email address already in use';
 
 export const SignInBody = Type.Object({
   email: Type.String({ minLength: 1, maxLength: 254 }),

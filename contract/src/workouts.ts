@@ -1,10 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Id, Wrapped } from './common.js';
+import { NUMERIC_TEXT_PATTERN } from './constants.js';
 
 const Nullable = <T extends import('@sinclair/typebox').TSchema>(t: T) => Type.Union([t, Type.Null()]);
-
-/** A plain decimal number as typed into a numeric field: "42", "-3", "1.30", ".5", "1e3". */
-export const NUMERIC_TEXT_PATTERN = '^-?(?:\\d+(?:\\.\\d*)?|\\.\\d+)(?:[eE][-+]?\\d+)?$';
 
 /** A number, or the text of one as typed (kept as sent, so it shows back as typed). */
 export const NumberOrNumericText = Type.Union([

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
@@ -10,6 +11,7 @@ import { derivedKey, loadOrCreateJwtSecret } from './auth/secret.js';
 import { createTokens } from './auth/tokens.js';
 import { boundJsonBodies } from './body-limits.js';
 import type { Db } from './db/index.js';
+import { replyEtag } from './etag.js';
 import { HttpError, INTERNAL_ERROR, NOT_FOUND } from './errors.js';
 import { loggerOptions, pathOnly } from './logging.js';
 import { calendarRoutes } from './calendar/routes.js';
@@ -118,11 +120,15 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
   });
+  // Before any route: it compresses the replies of the routes registered after it. Bodies are read as sent.
+  await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
 
-  const pictures = pictureStoreFor(settings, jwtSecret);
+  const pictures = await pictureStoreFor(settings, jwtSecret);
   const deps: RouteDeps = { settings, db, guard, tokens, passwords, throttle, resetCodes, pictures };
   await app.register(
     async (api) => {
+      // Runs before compression (a route's own hook), so the tag is that of the reply's JSON.
+      api.addHook('onSend', replyEtag);
       // Any method on any path under /api that no route takes: the web app's files and fallback never see it. The
       // router decodes escapes first, so `/api/%2e%2e/x` is matched here too, not by the files' own route.
       const notFound = (_request: FastifyRequest, reply: FastifyReply) => reply.code(404).send({ message: NOT_FOUND });

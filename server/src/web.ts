@@ -9,13 +9,23 @@ const NOT_BUILT = `<!doctype html>
 <p>The API answers under <code>/api/</code>.</p></body></html>
 `;
 
+// Angular names every built file but index.html and the copied assets with a hash of its content.
+const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** Hashed files never change under their name; the rest, index.html first, is checked again on every load. */
+export function cacheControlFor(path: string): string {
+  const served = path.replace(/\.(br|gz)$/, '');
+  return !served.endsWith('index.html') && HASHED.test(served) ? IMMUTABLE : 'no-cache';
+}
+
 export function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 }
 
 /**
- * Serves the built web app at `/`; paths that are no file answer index.html so reloads work.
- * Returns the handler for requests that match nothing else.
+ * Serves the built web app at `/`, each file compressed beforehand where the build wrote `.br` and `.gz` beside it;
+ * paths that are no file answer index.html so reloads work. Returns the handler for requests that match nothing else.
  */
 export async function registerWebApp(
   app: FastifyInstance,
@@ -25,9 +35,10 @@ export async function registerWebApp(
   if (built) {
     await app.register(fastifyStatic, {
       root: webDir,
+      preCompressed: true,
+      cacheControl: false,
       setHeaders(reply, path) {
-        // index.html names the hashed bundles, so it must be revalidated on every load.
-        if (path.endsWith('index.html')) reply.header('Cache-Control', 'no-cache');
+        reply.header('Cache-Control', cacheControlFor(path));
       },
     });
   } else {

@@ -1,14 +1,33 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { dialects, useApp } from './support/build.js';
 
 const INDEX = '<!doctype html><html><body><app-root>Kinetra web app</app-root></body></html>';
+const BUNDLE = 'console.log("bundle")';
 const webDir = mkdtempSync(join(tmpdir(), 'kinetra-web-'));
-writeFileSync(join(webDir, 'index.html'), INDEX);
-writeFileSync(join(webDir, 'main-ABC123.js'), 'console.log("bundle")');
+mkdirSync(join(webDir, 'assets'));
+// The build writes each file compressed beside it; the copies say which one was sent.
+const files: Record<string, string> = {
+  'index.html': INDEX,
+  'main-ABC12345.js': BUNDLE,
+  'favicon.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
+  'assets/logo.svg': '<svg xmlns="http://www.w3.org/2000/svg"><title>logo</title></svg>',
+};
+for (const [name, text] of Object.entries(files)) {
+  writeFileSync(join(webDir, name), text);
+  writeFileSync(join(webDir, `${name}.br`), brotliCompressSync(`${text}<!-- br -->`));
+  writeFileSync(join(webDir, `${name}.gz`), gzipSync(`${text}<!-- gzip -->`));
+}
 afterAll(() => rmSync(webDir, { recursive: true, force: true }));
+
+function decoded(body: Buffer, encoding: string | undefined): string {
+  if (encoding === 'br') return brotliDecompressSync(body).toString();
+  if (encoding === 'gzip') return gunzipSync(body).toString();
+  return body.toString();
+}
 
 describe.each(dialects)('the web app and shared headers (%s)', (dialect) => {
   const t = useApp(dialect, { WEB_DIR: webDir, CORS_ORIGINS: 'capacitor://localhost,https://app.example' });
@@ -22,9 +41,40 @@ describe.each(dialects)('the web app and shared headers (%s)', (dialect) => {
   });
 
   it('serves the files of the build', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/main-ABC123.js' });
+    const res = await t.app.inject({ method: 'GET', url: '/main-ABC12345.js' });
     expect(res.statusCode).toBe(200);
-    expect(res.body).toBe('console.log("bundle")');
+    expect(res.body).toBe(BUNDLE);
+  });
+
+  it.each([
+    ['br', 'br', '<!-- br -->'],
+    ['gzip, deflate, br', 'br', '<!-- br -->'],
+    ['gzip', 'gzip', '<!-- gzip -->'],
+    ['identity', undefined, ''],
+    [undefined, undefined, ''],
+  ])('Accept-Encoding %s: the file compressed beforehand (%s), varying on the header', async (accept, encoding, mark) => {
+    for (const [url, text] of [['/main-ABC12345.js', BUNDLE], ['/planner', INDEX], ['/', INDEX]] as const) {
+      const res = await t.app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(decoded(res.rawPayload, encoding)).toBe(text + mark);
+      expect(res.headers['vary']).toMatch(/accept-encoding/i);
+    }
+  });
+
+  it.each([
+    ['/main-ABC12345.js', 'public, max-age=31536000, immutable'],
+    ['/index.html', 'no-cache'],
+    ['/', 'no-cache'],
+    ['/planner', 'no-cache'],
+    ['/favicon.svg', 'no-cache'],
+    ['/assets/logo.svg', 'no-cache'],
+  ])('%s: Cache-Control %s, compressed or not', async (url, cacheControl) => {
+    for (const accept of ['br', 'identity']) {
+      const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe(cacheControl);
+    }
   });
 
   it.each([

@@ -4,9 +4,9 @@ import {
   provideZoneChangeDetection,
 } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 
-import { provideDevicePlatform } from '../platform';
+import { provideDevicePlatform } from '../platform/device-platform';
 
 export const appConfig: ApplicationConfig = {
   providers: [

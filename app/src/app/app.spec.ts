@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { SIGN_UP_DEFAULTS, type NotificationsReply } from '@kinetra/contract';
+import { IonNav, provideIonicAngular } from '@ionic/angular';
+import type { NotificationsReply } from '@kinetra/contract';
+import { SIGN_UP_DEFAULTS } from '@kinetra/contract/constants';
 
 import { KeyValueStorage } from '../platform';
 import { AppEvents, USER_LOGGED_OUT, USER_SIGNED_IN } from '../providers/app-events/app-events';
@@ -10,7 +12,7 @@ import { SessionProvider } from '../providers/session/session';
 import { UsersProvider } from '../providers/users/users';
 import { EventsPage } from '../pages/events/events';
 import { SigninPage } from '../pages/signin/signin';
-import { FakeAlerts, FakeNav, provideFakeOverlays } from '../testing/overlays';
+import { FakeAlerts, provideFakeOverlays } from '../testing/overlays';
 import { FakeLocalReminders, FakeNetwork, FakePlatformInfo, FakeStatusBar, FakeStorage, provideFakePlatform } from '../testing/platform';
 import { eventRecord } from '../testing/records';
 import { settle } from '../testing/test-bed';
@@ -19,17 +21,18 @@ import { MyApp, REMINDED_EVENT_GONE } from './app';
 describe('MyApp start-up', () => {
   const getNotifications = vi.fn<() => Promise<NotificationsReply>>();
 
-  function setUp(storedToken?: string) {
+  function setUp(storedToken?: string, withNav = false) {
     getNotifications.mockReset();
     TestBed.configureTestingModule({
       providers: [
+        ...(withNav ? [provideIonicAngular()] : []),
         ...provideFakePlatform(),
         ...provideFakeOverlays(),
         { provide: NotificationsProvider, useValue: { getNotifications } },
       ],
     });
     // The root screens themselves are covered by their own specs.
-    TestBed.overrideComponent(MyApp, { set: { template: '', imports: [] } });
+    if (!withNav) TestBed.overrideComponent(MyApp, { set: { template: '', imports: [] } });
     if (storedToken !== undefined) TestBed.inject(FakeStorage).values.set('token', storedToken);
   }
 
@@ -109,11 +112,30 @@ describe('MyApp start-up', () => {
     const app = await start();
     const events = TestBed.inject(AppEvents);
     events.publish(USER_SIGNED_IN);
-    expect(app.rootPage).toBe(EventsPage);
+    await vi.waitFor(() => expect(app.rootPage).toBe(EventsPage));
     events.publish(USER_LOGGED_OUT);
     expect(app.rootPage).toBe(SigninPage);
     events.publish(USER_SIGNED_IN);
-    expect(app.rootPage).toBe(EventsPage);
+    await vi.waitFor(() => expect(app.rootPage).toBe(EventsPage));
+  });
+
+  it('hands each root to the nav itself', async () => {
+    const setRoot = vi.spyOn(IonNav.prototype, 'setRoot').mockResolvedValue(true);
+    setUp(undefined, true);
+    await start();
+    TestBed.inject(AppEvents).publish(USER_SIGNED_IN);
+    await vi.waitFor(() => expect(setRoot.mock.calls.map(([page]) => page)).toEqual([SigninPage, EventsPage]));
+  });
+
+  it('a sign-out while the events map is still loading keeps the sign-in screen', async () => {
+    setUp();
+    const app = await start();
+    const events = TestBed.inject(AppEvents);
+    events.publish(USER_SIGNED_IN);
+    events.publish(USER_LOGGED_OUT);
+    await import('../pages/events/events');
+    await settle();
+    expect(app.rootPage).toBe(SigninPage);
   });
 });
 
@@ -126,49 +148,52 @@ describe('MyApp and a tapped reminder', () => {
   async function startSignedIn(token: string | null = 'tok') {
     getNotifications.mockReset().mockResolvedValue({ message: 'ok', obj: [] });
     getUser.mockReset().mockResolvedValue({ message: 'ok', obj: { ...me, events: ['e0', run] } });
+    const setRoot = vi.spyOn(IonNav.prototype, 'setRoot').mockClear().mockResolvedValue(true);
     TestBed.configureTestingModule({
       providers: [
+        provideIonicAngular(),
         ...provideFakePlatform(),
         ...provideFakeOverlays(),
         { provide: NotificationsProvider, useValue: { getNotifications } },
         { provide: UsersProvider, useValue: { getUser } },
       ],
     });
-    TestBed.overrideComponent(MyApp, { set: { template: '', imports: [] } });
     const storage = TestBed.inject(FakeStorage);
     if (token) storage.values.set('token', token);
     storage.values.set('userID', 'u1');
     const fixture = TestBed.createComponent(MyApp);
     fixture.detectChanges();
-    // After the first check: the view query of the empty template would clear it.
-    const nav = new FakeNav();
-    fixture.componentInstance.nav = nav;
-    await vi.waitFor(() => expect(fixture.componentInstance.rootPage).toBeDefined());
+    const app = fixture.componentInstance;
+    await vi.waitFor(() => expect(setRoot).toHaveBeenCalledTimes(1));
     await settle();
-    return { app: fixture.componentInstance, nav, phone: TestBed.inject(FakeLocalReminders) };
+    const roots = () => setRoot.mock.calls.map(([page]) => page);
+    return { app, roots, phone: TestBed.inject(FakeLocalReminders) };
   }
 
+  afterEach(() => vi.restoreAllMocks());
+
   it('opens a new events map on the event as the user list now holds it', async () => {
-    const { nav, phone } = await startSignedIn();
+    const { roots, phone } = await startSignedIn();
+    expect(roots()).toEqual([EventsPage]);
     phone.tap('e1');
-    await vi.waitFor(() => expect(nav.roots.map((r) => r.page)).toEqual([EventsPage]));
+    await vi.waitFor(() => expect(roots()).toEqual([EventsPage, EventsPage]));
     expect(getUser).toHaveBeenCalledWith('u1');
     expect(TestBed.inject(EventsProvider).getSelectEvent()).toEqual(run);
   });
 
   it('says so when the event is no longer on the list, and stays where it is', async () => {
-    const { nav, phone } = await startSignedIn();
+    const { roots, phone } = await startSignedIn();
     phone.tap('e-gone');
     await vi.waitFor(() => expect(TestBed.inject(FakeAlerts).headers()).toEqual([REMINDED_EVENT_GONE]));
-    expect(nav.roots).toEqual([]);
+    expect(roots()).toEqual([EventsPage]);
   });
 
   it('does nothing while signed out', async () => {
-    const { app, nav, phone } = await startSignedIn(null);
+    const { app, roots, phone } = await startSignedIn(null);
     expect(app.rootPage).toBe(SigninPage);
     phone.tap('e1');
     await settle();
     expect(getUser).not.toHaveBeenCalled();
-    expect(nav.roots).toEqual([]);
+    expect(roots()).toEqual([SigninPage]);
   });
 });

@@ -1,9 +1,13 @@
 import { Component, inject, OnInit, ViewChild } from '@angular/core';
-import { AlertController, IonApp, IonNav } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
 import type { EventRecord } from '@kinetra/contract';
 import { firstValueFrom } from 'rxjs';
 
-import { KeyValueStorage, PlatformInfo, StatusBarStyle } from '../platform';
+import { KeyValueStorage } from '../platform/key-value-storage';
+import { PlatformInfo } from '../platform/platform-info';
+import { StatusBarStyle } from '../platform/status-bar-style';
 import { AppEvents, USER_LOGGED_OUT, USER_SIGNED_IN } from '../providers/app-events/app-events';
 import { ErrorsProvider } from '../providers/errors/errors';
 import { EventsProvider } from '../providers/events/events';
@@ -11,21 +15,26 @@ import { NotificationsProvider } from '../providers/notifications/notifications'
 import { RemindersProvider } from '../providers/reminders/reminders';
 import { SessionProvider } from '../providers/session/session';
 import { isOwnRecord, UsersProvider } from '../providers/users/users';
-import { EventsPage } from '../pages/events/events';
+import type { EventsPage } from '../pages/events/events';
 import { SigninPage } from '../pages/signin/signin';
 
 export const REMINDED_EVENT_GONE = 'This event is no longer on your list';
 
 export type RootPage = typeof SigninPage | typeof EventsPage;
 
+// The events map brings the map and the signed-in screens with it: loaded when it becomes the root, not at start.
+const loadEventsPage = () => import('../pages/events/events').then((m) => m.EventsPage);
+
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonNav],
-  template: '<ion-app><ion-nav [root]="rootPage"></ion-nav></ion-app>',
+  template: '<ion-app><ion-nav></ion-nav></ion-app>',
 })
 export class MyApp implements OnInit {
-  /** Empty until start-up has decided; ion-nav replaces its whole stack whenever this changes. */
+  /** Empty until start-up has decided; each change replaces the whole stack. */
   rootPage: RootPage | undefined;
+
+  @ViewChild(IonNav, { static: true }) private nav: IonNav | undefined;
 
   private readonly platform = inject(PlatformInfo);
   private readonly statusBar = inject(StatusBarStyle);
@@ -38,9 +47,8 @@ export class MyApp implements OnInit {
   private readonly users = inject(UsersProvider);
   private readonly eventsProvider = inject(EventsProvider);
   private readonly alerts = inject(AlertController);
-
-  /** The one navigation stack; a tapped reminder starts it afresh on the events map. */
-  @ViewChild(IonNav) nav: { setRoot(page: typeof EventsPage): Promise<unknown> } | undefined;
+  /** Counts root changes, so that a screen still loading does not replace a later choice. */
+  private rootChanges = 0;
 
   ngOnInit(): void {
     void this.startUp().then(() => {
@@ -53,8 +61,8 @@ export class MyApp implements OnInit {
     await this.platform.ready();
     await this.statusBar.setDefault().catch((err: unknown) => console.warn('Status bar not styled', err));
 
-    this.appEvents.observe(USER_SIGNED_IN).subscribe(() => (this.rootPage = EventsPage));
-    this.appEvents.observe(USER_LOGGED_OUT).subscribe(() => (this.rootPage = SigninPage));
+    this.appEvents.observe(USER_SIGNED_IN).subscribe(() => void this.showEventsMap());
+    this.appEvents.observe(USER_LOGGED_OUT).subscribe(() => this.showSignIn());
     this.errors.setUpInternetConnectionListeners();
 
     let token: string | null;
@@ -64,28 +72,52 @@ export class MyApp implements OnInit {
     } catch (err) {
       // Without the stored token the only sensible start is signed out.
       console.error('Could not read the stored token', err);
-      this.rootPage = SigninPage;
+      this.showSignIn();
       return;
     }
 
     if (!token) {
-      this.rootPage = SigninPage;
+      this.showSignIn();
       return;
     }
 
     this.session.setToken(token);
     try {
       await this.notifications.getNotifications();
-      this.rootPage = EventsPage;
     } catch {
       // A 403 has already kicked the user out; anything else keeps the token for the next start.
-      this.rootPage = SigninPage;
+      this.showSignIn();
+      return;
+    }
+    await this.showEventsMap();
+  }
+
+  private showSignIn(): void {
+    this.rootChanges++;
+    this.showRoot(SigninPage);
+  }
+
+  private showRoot(page: RootPage): void {
+    this.rootPage = page;
+    // Through the nav's own method, which waits for the nav: a [root] bound just after it loaded can go unnoticed.
+    void this.nav?.setRoot(page);
+  }
+
+  private async showEventsMap(): Promise<void> {
+    const change = ++this.rootChanges;
+    try {
+      const page = await loadEventsPage();
+      if (change === this.rootChanges) this.showRoot(page);
+    } catch (err) {
+      // Only the web build fetches screens; without its files there is nothing to show but the sign-in screen.
+      console.error('Could not load the events map', err);
+      if (change === this.rootChanges) this.showSignIn();
     }
   }
 
   /** A tapped reminder opens a new events map on its event, as it now stands on the user's list. */
   private async openRemindedEvent(eventId: string): Promise<void> {
-    if (this.rootPage !== EventsPage) return;
+    if (this.rootPage === SigninPage || this.rootPage === undefined) return;
     let event: EventRecord | undefined;
     try {
       const userId = await this.storage.get('userID');
@@ -106,6 +138,6 @@ export class MyApp implements OnInit {
     // As the notification list does: listen first, then the events map's next instance opens on the event.
     const outcome = firstValueFrom(this.eventsProvider.getEventCreationSubject());
     this.eventsProvider.viewEventOnEventsScreen(event);
-    if (await outcome) await this.nav?.setRoot(EventsPage);
+    if (await outcome) await this.showEventsMap();
   }
 }

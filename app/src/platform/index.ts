@@ -1,14 +1,6 @@
-import type { Provider } from '@angular/core';
-import { CapacitorPosition, DevicePosition } from './device-position';
-import { CapacitorFileSaving, FileSaving } from './file-saving';
-import { CapacitorBrowser, ExternalBrowser } from './external-browser';
-import { CapacitorStorage, KeyValueStorage } from './key-value-storage';
-import { CapacitorLocalReminders, LocalReminders } from './local-reminders';
-import { CapacitorNetwork, NetworkStatus } from './network-status';
-import { CapacitorPlatformInfo, PlatformInfo } from './platform-info';
-import { CapacitorStatusBar, StatusBarStyle } from './status-bar-style';
-import { CapacitorTextSharing, TextSharing } from './text-sharing';
-
+// The device services: the screens import them from here; the first screen's modules from their own files, so
+// that the map views stay out of the first load.
+export * from './device-platform';
 export * from './device-position';
 export * from './external-browser';
 export * from './file-saving';
@@ -24,17 +16,3 @@ export * from './places-embedded';
 export * from './places-google';
 export * from './status-bar-style';
 export * from './text-sharing';
-
-export function provideDevicePlatform(): Provider[] {
-  return [
-    { provide: KeyValueStorage, useClass: CapacitorStorage },
-    { provide: NetworkStatus, useClass: CapacitorNetwork },
-    { provide: DevicePosition, useClass: CapacitorPosition },
-    { provide: StatusBarStyle, useClass: CapacitorStatusBar },
-    { provide: ExternalBrowser, useClass: CapacitorBrowser },
-    { provide: PlatformInfo, useClass: CapacitorPlatformInfo },
-    { provide: TextSharing, useClass: CapacitorTextSharing },
-    { provide: LocalReminders, useClass: CapacitorLocalReminders },
-    { provide: FileSaving, useClass: CapacitorFileSaving },
-  ];
-}

@@ -1,7 +1,9 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
+import { Preferences as PreferencesPlugin } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { bundledForWeb } from './web-plugins';
 
 export abstract class KeyValueStorage {
   abstract ready(): Promise<void>;
@@ -15,6 +17,8 @@ export interface StringStore {
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 }
+
+const Preferences = bundledForWeb(PreferencesPlugin, PreferencesWeb);
 
 const preferences: StringStore = {
   get: async (key) => (await Preferences.get({ key })).value,

@@ -40,10 +40,18 @@ describe('LeafletMapView', () => {
     expect(element.querySelector('.leaflet-pane')).toBeNull();
   });
 
-  it('reads land and borders from the bundled atlas', async () => {
+  it('reads the land of Australia and its neighbours, and their borders, from the bundled base map', async () => {
     const { land, borders } = await loadBaseMap();
     const features = 'features' in land ? land.features : [land];
-    expect(features.length).toBeGreaterThan(0);
-    expect(borders.coordinates.length).toBeGreaterThan(100);
+    const points = features.flatMap((f) => (f.geometry.type === 'MultiPolygon' ? f.geometry.coordinates.flat(2) : []));
+    const coastNear = (lat: number, lng: number) => points.some(([x, y]) => Math.abs(y! - lat) < 0.2 && Math.abs(x! - lng) < 0.2);
+    expect(coastNear(-33.86, 151.28)).toBe(true);
+    expect(coastNear(-41.3, 174.8)).toBe(true);
+    expect(coastNear(-8.6, 115.2)).toBe(true);
+    // Nothing of Europe, northern Asia or the Americas' mainland.
+    expect(points.filter(([, y]) => y! > 25)).toEqual([]);
+    // The islands beyond 180° stay east of it, or their outlines would cross the whole map.
+    expect(points.filter(([x]) => x! < 90)).toEqual([]);
+    expect(borders.coordinates.length).toBeGreaterThan(5);
   });
 });

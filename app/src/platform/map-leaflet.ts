@@ -1,9 +1,12 @@
 import { Injectable, NgZone, inject } from '@angular/core';
 import type { Feature, FeatureCollection, Geometry, MultiLineString } from 'geojson';
 import type * as Leaflet from 'leaflet';
+import type { GeometryCollection, MultiPolygon, Topology } from 'topojson-specification';
 import type { MapCamera, MapHandle, MapMarker, MapView } from './map-view';
 
 type LeafletModule = typeof Leaflet;
+/** What scripts/cut-base-map.mjs writes. */
+type BaseMapAtlas = Topology<{ countries: GeometryCollection; land: MultiPolygon }>;
 
 interface BaseMap {
   land: Feature<Geometry> | FeatureCollection<Geometry>;
@@ -32,13 +35,16 @@ function loadLeaflet(): Promise<LeafletModule> {
   return leafletModule;
 }
 
-/** Land and borders of the whole world, parsed once per run of the app. */
+/** Land and borders of Australia and its neighbours, loaded with the first map and parsed once per run of the app. */
 export function loadBaseMap(): Promise<BaseMap> {
-  baseMap ??= Promise.all([import('world-atlas/countries-10m.json'), import('topojson-client')]).then(
-    ([{ default: atlas }, topojson]) => ({
-      land: topojson.feature(atlas, atlas.objects.land),
-      borders: topojson.mesh(atlas, atlas.objects.countries, (a, b) => a !== b),
-    }),
+  baseMap ??= Promise.all([import('./base-map/australasia.json'), import('topojson-client')]).then(
+    ([{ default: json }, topojson]) => {
+      const atlas = json as unknown as BaseMapAtlas;
+      return {
+        land: topojson.feature(atlas, atlas.objects.land),
+        borders: topojson.mesh(atlas, atlas.objects.countries, (a, b) => a !== b),
+      };
+    },
   );
   baseMap.catch(() => (baseMap = undefined));
   return baseMap;

@@ -1,5 +1,9 @@
 import { Injectable, NgZone, inject } from '@angular/core';
-import { Network, type ConnectionStatus } from '@capacitor/network';
+import { Network as NetworkPlugin, type ConnectionStatus } from '@capacitor/network';
+import { NetworkWeb } from '@capacitor/network/dist/esm/web';
+import { bundledForWeb } from './web-plugins';
+
+const Network = bundledForWeb(NetworkPlugin, NetworkWeb);
 
 export abstract class NetworkStatus {
   abstract onDisconnect(cb: () => void): void;

@@ -1,6 +1,10 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Device } from '@capacitor/device';
+import { Device as DevicePlugin } from '@capacitor/device';
+import { DeviceWeb } from '@capacitor/device/dist/esm/web';
+import { bundledForWeb } from './web-plugins';
+
+const Device = bundledForWeb(DevicePlugin, DeviceWeb);
 
 export abstract class PlatformInfo {
   abstract ready(): Promise<void>;

@@ -133,7 +133,7 @@ const commands: Record<string, Command> = {
         console.error(`This deletes ${found.user.email} and everything of it, and cannot be undone. Add --yes to go ahead.`);
         return false;
       }
-      const pictures = pictureStoreFor(settings, loadOrCreateJwtSecret(settings.jwtSecret, settings.dataDir));
+      const pictures = await pictureStoreFor(settings, loadOrCreateJwtSecret(settings.jwtSecret, settings.dataDir));
       if (!(await deleteAccount(db, pictures, found.user._id))) {
         console.error(`No account uses ${email}`);
         return false;

@@ -2,12 +2,13 @@ import { join } from 'node:path';
 import { derivedKey } from '../auth/secret.js';
 import type { Settings } from '../settings.js';
 import { EmbeddedPictureStore } from './embedded.js';
-import { S3PictureStore } from './s3.js';
 import type { PictureStore } from './store.js';
 
 /** S3 when a bucket is configured, else the server's own store in the data folder. */
-export function pictureStoreFor(settings: Settings, jwtSecret: string): PictureStore {
+export async function pictureStoreFor(settings: Settings, jwtSecret: string): Promise<PictureStore> {
   if (settings.s3Bucket) {
+    // The AWS SDK is large: it loads only for a server that uses S3.
+    const { S3PictureStore } = await import('./s3.js');
     return new S3PictureStore({
       bucket: settings.s3Bucket,
       region: settings.s3Region,

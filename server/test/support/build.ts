@@ -1,13 +1,12 @@
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { openDatabase, type Db, type Dialect } from '../../src/db/index.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
+import { createThrowawayDatabase, type ThrowawayDatabase } from './throwaway-db.js';
 
 /** SQLite always; PostgreSQL too when DATABASE_URL names a server to make throwaway databases on. */
 export const dialects: Dialect[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
@@ -22,30 +21,10 @@ export interface TestApp {
 
 type Env = Record<string, string>;
 
-async function adminQuery(text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
-}
-
-function urlOfDatabase(name: string): string {
-  const url = new URL(process.env.DATABASE_URL!);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
 /** A fresh app on a fresh database; `close` removes both. */
 export async function build(dialect: Dialect, env: Env = {}): Promise<TestApp & { close(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kinetra-test-'));
-  let pgDatabase: string | null = null;
-  if (dialect === 'postgres') {
-    pgDatabase = `kinetra_test_${randomBytes(6).toString('hex')}`;
-    await adminQuery(`CREATE DATABASE ${pgDatabase}`);
-  }
+  const pgDatabase: ThrowawayDatabase | null = dialect === 'postgres' ? await createThrowawayDatabase('kinetra_test') : null;
   const settings = loadSettings({
     DATA_DIR: dataDir,
     WEB_DIR: join(dataDir, 'no-web-app'),
@@ -58,7 +37,7 @@ export async function build(dialect: Dialect, env: Env = {}): Promise<TestApp & 
     EVENTS_PER_DAY: '10000',
     // The lowest cost keeps a test run's hashing fast; the default's cost is tested on its own.
     SCRYPT_COST: '14',
-    ...(pgDatabase ? { DATABASE_URL: urlOfDatabase(pgDatabase) } : {}),
+    ...(pgDatabase ? { DATABASE_URL: pgDatabase.url } : {}),
     ...env,
   });
   const { db } = await openDatabase(settings);
@@ -73,7 +52,7 @@ export async function build(dialect: Dialect, env: Env = {}): Promise<TestApp & 
     async close() {
       await app.close();
       await db.destroy();
-      if (pgDatabase) await adminQuery(`DROP DATABASE ${pgDatabase} WITH (FORCE)`);
+      await pgDatabase?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

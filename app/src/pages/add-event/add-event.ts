@@ -36,7 +36,6 @@ import { dateValidator } from '../../validators/date';
 import { AddMovementPage } from '../add-movement/add-movement';
 import { openEventLocation } from '../event-location/event-location';
 import { shortAddress } from '../event-location/place-link';
-import { EventsPage } from '../events/events';
 import { TabsPage } from '../tabs/tabs';
 import {
   creationDateProblem,
@@ -324,6 +323,7 @@ export class AddEventPage implements OnInit, OnDestroy {
   private async onCreationOutcome(created: boolean): Promise<void> {
     if (created) {
       await this.showAlert('Event has been created');
+      const { EventsPage } = await import('../events/events');
       await this.nav.pop();
       await this.nav.push(EventsPage);
     } else {

@@ -4,7 +4,6 @@ import { provideIonicAngular } from '@ionic/angular';
 import { buttonNamed } from '../../testing/dom';
 import { FakePopovers, OverlayLog, provideFakeOverlays } from '../../testing/overlays';
 import { provideFakePlaces } from '../../testing/places';
-import { settle } from '../../testing/test-bed';
 import { CreateWorkoutPage } from '../create-workout/create-workout';
 import { EventLocationPage } from '../event-location/event-location';
 import { CreateOptionsPage } from './create-options';
@@ -21,7 +20,7 @@ describe('CreateOptionsPage', () => {
     fixture.detectChanges();
 
     buttonNamed(fixture, label).click();
-    await settle();
+    await vi.waitFor(() => expect(popovers.components).toHaveLength(2));
 
     expect(TestBed.inject(OverlayLog).entries.map((e) => e.split(':')[0])).toEqual([
       'present popover',

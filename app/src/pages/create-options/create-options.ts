@@ -1,8 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { IonButton, IonList, PopoverController } from '@ionic/angular';
 
-import { openCreateWorkout } from '../create-workout/create-workout';
-import { openEventLocation } from '../event-location/event-location';
 
 /** The create menu of the plus button, shown as a popover. */
 @Component({
@@ -21,11 +19,13 @@ export class CreateOptionsPage {
 
   async onCreateWorkout(): Promise<void> {
     await this.popovers.dismiss();
+    const { openCreateWorkout } = await import('../create-workout/create-workout');
     await openCreateWorkout(this.popovers);
   }
 
   async onCreateEvent(): Promise<void> {
     await this.popovers.dismiss();
+    const { openEventLocation } = await import('../event-location/event-location');
     await openEventLocation(this.popovers);
   }
 }

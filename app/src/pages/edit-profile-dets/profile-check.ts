@@ -1,4 +1,5 @@
-import { USER_LIMITS, type UserRecord } from '@kinetra/contract';
+import type { UserRecord } from '@kinetra/contract';
+import { USER_LIMITS } from '@kinetra/contract/constants';
 
 export const EMAIL_MISSING = 'Please enter your email address';
 

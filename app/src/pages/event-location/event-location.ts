@@ -4,7 +4,6 @@ import { IonButton, IonItem, IonLabel, IonList, IonSearchbar, IonSpinner, IonTit
 import type { EventRecord } from '@kinetra/contract';
 
 import { PlaceSearch } from '../../platform';
-import { AddEventPage } from '../add-event/add-event';
 import { injectAppNav } from './app-nav';
 import { placeLink, type ChosenPlaceParams } from './place-link';
 
@@ -135,6 +134,7 @@ export class EventLocationPage implements OnInit {
       params.approveEvent = event;
       params.updateEvent = true;
     }
+    const { AddEventPage } = await import('../add-event/add-event');
     await this.nav.push(AddEventPage, { ...params });
     await this.popovers.dismiss();
   }

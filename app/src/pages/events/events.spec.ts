@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular, type AlertButton } from '@ionic/angular';
 import type { EventRecord, NotificationRecord, UserRecord, VersionReply } from '@kinetra/contract';
-import { SIGN_UP_DEFAULTS } from '@kinetra/contract';
+import { SIGN_UP_DEFAULTS } from '@kinetra/contract/constants';
 
 import { AppEvents, USER_LOGGED_OUT } from '../../providers/app-events/app-events';
 import { BackendFailure, BackendRefusal, GENERIC_FAILURE } from '../../providers/backend/backend';
@@ -154,9 +154,11 @@ describe('EventsPage', () => {
       (fixture.nativeElement.querySelector('ion-button.bell') as HTMLElement).click();
       fixture.detectChanges();
       expect(badge(fixture)).toBeUndefined();
-      expect(TestBed.inject(FakeNav).pushed).toEqual([
-        { page: NotificationListPage, params: { user, notifications: page.notifications } },
-      ]);
+      await vi.waitFor(() =>
+        expect(TestBed.inject(FakeNav).pushed).toEqual([
+          { page: NotificationListPage, params: { user, notifications: page.notifications } },
+        ]),
+      );
     });
 
     it('showing again keeps the map and its lists, deselects the event and recounts the badge', async () => {

@@ -20,9 +20,6 @@ import { EventsProvider, type ShownEvent } from '../../providers/events/events';
 import { refersTo, withoutReference } from '../../providers/events/references';
 import { RemindersProvider } from '../../providers/reminders/reminders';
 import { isOwnRecord, UsersProvider } from '../../providers/users/users';
-import { AddEventPage } from '../add-event/add-event';
-import { InterestedUsersPage } from '../interested-users/interested-users';
-import { NotificationListPage } from '../notification-list/notification-list';
 import { findOverlappedEvent, isPast, isUpcoming, lastDay } from './event-rules';
 
 export const ZOOM = 11;
@@ -362,16 +359,20 @@ export class EventsPage implements OnDestroy {
   }
 
   async viewInterested(): Promise<void> {
+    const { InterestedUsersPage } = await import('../interested-users/interested-users');
     const popover = await this.popovers.create({ component: InterestedUsersPage, componentProps: { event: this.event } });
     await popover.present();
   }
 
-  editEvent(event: ShownEvent): Promise<boolean> {
+  async editEvent(event: ShownEvent): Promise<boolean> {
+    // The editor and its date pickers load when first opened.
+    const { AddEventPage } = await import('../add-event/add-event');
     return this.nav.push(AddEventPage, { approveEvent: event, notification: null, approve: false, declined: false, updateEvent: true });
   }
 
-  onBell(): Promise<boolean> {
+  async onBell(): Promise<boolean> {
     this.notificationCount = 0;
+    const { NotificationListPage } = await import('../notification-list/notification-list');
     return this.nav.push(NotificationListPage, { user: this.user, notifications: this.notifications });
   }
 

@@ -110,7 +110,7 @@ describe('NotificationListPage', () => {
     buttonNamed(fixture, 'View').click();
     await settle();
     expect(viewEventOnEventsScreen).toHaveBeenCalledWith(wholeEvent);
-    expect(stack).toEqual(['map below', EventsPage]);
+    await vi.waitFor(() => expect(stack).toEqual(['map below', EventsPage]));
 
     // Later values on the channel belong to others.
     channel.next(true);

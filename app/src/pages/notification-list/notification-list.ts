@@ -8,7 +8,6 @@ import type { Subscription } from 'rxjs';
 import { EventsProvider } from '../../providers/events/events';
 import { NotificationsProvider } from '../../providers/notifications/notifications';
 import { pushInPlaceOfActive } from '../event-location/app-nav';
-import { EventsPage } from '../events/events';
 import { notificationDateString } from './notification-date';
 
 /** A notification whose event came back as the whole record, which the events map needs to show it. */
@@ -70,8 +69,9 @@ export class NotificationListPage implements OnInit {
     this.eventsProvider.viewEventOnEventsScreen(event);
   }
 
-  private openOnMap(): Promise<void> {
-    return pushInPlaceOfActive(this.nav, EventsPage);
+  private async openOnMap(): Promise<void> {
+    const { EventsPage } = await import('../events/events');
+    await pushInPlaceOfActive(this.nav, EventsPage);
   }
 
   close(): Promise<boolean> {

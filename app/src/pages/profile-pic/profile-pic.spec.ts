@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { SIGN_UP_DEFAULTS, type UserRecord } from '@kinetra/contract';
+import type { UserRecord } from '@kinetra/contract';
+import { SIGN_UP_DEFAULTS } from '@kinetra/contract/constants';
 
 import { BackendFailure, GENERIC_FAILURE } from '../../providers/backend/backend';
 import { ErrorsProvider } from '../../providers/errors/errors';

@@ -1,5 +1,5 @@
 import type { AlertController, ToastController } from '@ionic/angular';
-import { NUMERIC_TEXT_PATTERN } from '@kinetra/contract';
+import { NUMERIC_TEXT_PATTERN } from '@kinetra/contract/constants';
 
 import { statOptions, type StatMode, type StatOption } from '../../providers/stats/stat-fields';
 

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { SIGN_UP_DEFAULTS, type FetchedUser, type UserRecord, type VersionReply } from '@kinetra/contract';
+import type { FetchedUser, UserRecord, VersionReply } from '@kinetra/contract';
+import { SIGN_UP_DEFAULTS } from '@kinetra/contract/constants';
 
 import { AppEvents, USER_LOGGED_OUT } from '../../providers/app-events/app-events';
 import { BackendFailure, GENERIC_FAILURE } from '../../providers/backend/backend';
@@ -77,7 +78,7 @@ describe('SettingsPage', () => {
 
   it('"Edit Profile" pushes the editor with the very record it loaded', async () => {
     const fixture = await render();
-    fixture.componentInstance.onEditProfile();
+    await fixture.componentInstance.onEditProfile();
     const nav = TestBed.inject(FakeNav);
     expect(nav.pushed.map((p) => p.page)).toEqual([EditProfileDetsPage]);
     expect(nav.pushed[0].params?.['user']).toBe(fixture.componentInstance.user);

@@ -21,7 +21,6 @@ import { AppEvents, USER_LOGGED_OUT } from '../../providers/app-events/app-event
 import { SessionProvider } from '../../providers/session/session';
 import { isOwnRecord, UsersProvider } from '../../providers/users/users';
 import { VersionProvider } from '../../providers/version/version';
-import { EditProfileDetsPage } from '../edit-profile-dets/edit-profile-dets';
 import { profilePicture } from '../profile-pic/picture';
 import { TabsPage } from '../tabs/tabs';
 import { passVersionGate } from '../update-app/version-gate';
@@ -88,9 +87,11 @@ export class SettingsPage implements OnInit {
     }
   }
 
-  onEditProfile(): void {
+  async onEditProfile(): Promise<void> {
     if (!this.user) return;
-    void this.nav.push(EditProfileDetsPage, { user: this.user });
+    // The editor's date picker loads with it, not with the settings.
+    const { EditProfileDetsPage } = await import('../edit-profile-dets/edit-profile-dets');
+    await this.nav.push(EditProfileDetsPage, { user: this.user });
   }
 
   logOut(): void {

@@ -2,7 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import type { SignInReply, UserRecord } from '@kinetra/contract';
-import { SIGN_UP_DEFAULTS } from '@kinetra/contract';
+import { SIGN_UP_DEFAULTS } from '@kinetra/contract/constants';
 
 import { AppEvents, USER_LOGGED_OUT, USER_SIGNED_IN } from '../../providers/app-events/app-events';
 import { BackendFailure, BackendRefusal, GENERIC_FAILURE } from '../../providers/backend/backend';
@@ -190,8 +190,8 @@ describe('SigninPage', () => {
   it.each([
     ['Sign Up', SignupPage],
     ['Forgot password...', ForgotPasswordPage],
-  ])('"%s" pushes its screen', (label, page) => {
+  ])('"%s" pushes its screen, loaded when asked for', async (label, page) => {
     buttonNamed(render(), label).click();
-    expect(TestBed.inject(FakeNav).pushed).toEqual([{ page, params: undefined }]);
+    await vi.waitFor(() => expect(TestBed.inject(FakeNav).pushed).toEqual([{ page, params: undefined }]));
   });
 });

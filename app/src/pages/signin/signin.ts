@@ -1,27 +1,24 @@
 import { Component, inject } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  AlertController,
-  IonButton,
-  IonContent,
-  IonInput,
-  IonItem,
-  IonList,
-  IonNav,
-  LoadingController,
-} from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import type { UserRecord } from '@kinetra/contract';
 
-import { DevicePosition, KeyValueStorage } from '../../platform';
+import { DevicePosition } from '../../platform/device-position';
+import { KeyValueStorage } from '../../platform/key-value-storage';
 import { AppEvents, USER_SIGNED_IN } from '../../providers/app-events/app-events';
 import { BackendRefusal } from '../../providers/backend/backend';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { EventsProvider } from '../../providers/events/events';
 import { SessionProvider } from '../../providers/session/session';
 import { UsersProvider } from '../../providers/users/users';
-import { ForgotPasswordPage } from '../forgot-password/forgot-password';
-import { SignupPage } from '../signup/signup';
 
 @Component({
   selector: 'page-signin',
@@ -70,12 +67,15 @@ export class SigninPage {
     await loading.dismiss();
   }
 
-  onSignUp(): void {
-    void this.nav.push(SignupPage);
+  // Loaded when asked for, so that the first screen carries only itself.
+  async onSignUp(): Promise<void> {
+    const { SignupPage } = await import('../signup/signup');
+    await this.nav.push(SignupPage);
   }
 
-  onForgotPassword(): void {
-    void this.nav.push(ForgotPasswordPage);
+  async onForgotPassword(): Promise<void> {
+    const { ForgotPasswordPage } = await import('../forgot-password/forgot-password');
+    await this.nav.push(ForgotPasswordPage);
   }
 
   private remember(key: string, value: string): void {

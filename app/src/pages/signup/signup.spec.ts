@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { EMAIL_IN_USE } from '@kinetra/contract';
+import { EMAIL_IN_USE } from '@kinetra/contract/constants';
 
 import { buildSignUpBody, UsersProvider } from '../../providers/users/users';
 import { buttonNamed, typeInto, visibleText } from '../../testing/dom';

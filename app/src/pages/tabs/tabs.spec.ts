@@ -34,14 +34,16 @@ describe('TabsPage', () => {
     ['Planner', PlannerPage],
     ['Profile', ProfilePage],
     ['Settings', SettingsPage],
-  ])('"%s" makes a new instance of its screen the root', (label, page) => {
+  ])('"%s" makes a new instance of its screen the root, loaded when tapped', async (label, page) => {
     const fixture = render('events');
     slot(fixture, label).click();
     slot(fixture, label).click();
-    expect(TestBed.inject(FakeNav).roots).toEqual([
-      { page, params: undefined },
-      { page, params: undefined },
-    ]);
+    await vi.waitFor(() =>
+      expect(TestBed.inject(FakeNav).roots).toEqual([
+        { page, params: undefined },
+        { page, params: undefined },
+      ]),
+    );
   });
 
   it('marks the screen that shows it, and its middle slot does nothing', () => {

@@ -4,10 +4,6 @@ import { addIcons } from 'ionicons';
 import { calendar, map, person, settings } from 'ionicons/icons';
 
 import { CreateOptionsPage } from '../create-options/create-options';
-import { EventsPage } from '../events/events';
-import { PlannerPage } from '../planner/planner';
-import { ProfilePage } from '../profile/profile';
-import { SettingsPage } from '../settings/settings';
 
 export type MainScreen = 'events' | 'planner' | 'profile' | 'settings';
 
@@ -25,12 +21,12 @@ export class TabsPage {
   /** The main screen that shows this bar, if it is one. */
   @Input() active: MainScreen | undefined;
 
-  // Read when tapped, not when the module loads: these screens show this bar themselves.
-  readonly screens: Record<MainScreen, Type<unknown>> = {
-    events: EventsPage,
-    planner: PlannerPage,
-    profile: ProfilePage,
-    settings: SettingsPage,
+  // Loaded when tapped: these screens show this bar themselves, and each brings its own heavy parts.
+  readonly screens: Record<MainScreen, () => Promise<Type<unknown>>> = {
+    events: () => import('../events/events').then((m) => m.EventsPage),
+    planner: () => import('../planner/planner').then((m) => m.PlannerPage),
+    profile: () => import('../profile/profile').then((m) => m.ProfilePage),
+    settings: () => import('../settings/settings').then((m) => m.SettingsPage),
   };
 
   constructor() {
@@ -38,8 +34,8 @@ export class TabsPage {
   }
 
   /** A new instance replaces the whole stack, even of the screen already shown, so it loads afresh. */
-  goto(screen: MainScreen): Promise<boolean> {
-    return this.nav.setRoot(this.screens[screen]);
+  async goto(screen: MainScreen): Promise<boolean> {
+    return this.nav.setRoot(await this.screens[screen]());
   }
 
   async add(event: Event): Promise<void> {

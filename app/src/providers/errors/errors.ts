@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
-import { KeyValueStorage, NetworkStatus } from '../../platform';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { KeyValueStorage } from '../../platform/key-value-storage';
+import { NetworkStatus } from '../../platform/network-status';
 import { AppEvents, USER_LOGGED_OUT } from '../app-events/app-events';
 
 export const SESSION_EXPIRED_MESSAGE = 'Your session has expired, please log in';

@@ -1,7 +1,7 @@
 import type { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { EventRecord, UserRecord } from '@kinetra/contract';
-import { SIGN_UP_DEFAULTS } from '@kinetra/contract';
+import { SIGN_UP_DEFAULTS } from '@kinetra/contract/constants';
 
 import { environment } from '../../environments/environment';
 import type { FakeAlerts, FakeLoadings } from '../../testing/overlays';

@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import type { CreatedEventReply, EventRecord, EventReply, EventScreenFields, UserRecord } from '@kinetra/contract';
 import { Observable, Subject } from 'rxjs';
 
 import { environment } from '../../environments/environment';
-import { KeyValueStorage } from '../../platform';
+import { KeyValueStorage } from '../../platform/key-value-storage';
 import { BackendClient, REFUSED, segment } from '../backend/backend';
 import { ErrorsProvider } from '../errors/errors';
 import { RemindersProvider } from '../reminders/reminders';

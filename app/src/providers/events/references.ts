@@ -1,4 +1,5 @@
-import { referenceId, type Reference } from '@kinetra/contract';
+import type { Reference } from '@kinetra/contract';
+import { referenceId } from '@kinetra/contract/constants';
 
 /** Whether a reference (a bare id or a whole record) points at `id`. */
 export function refersTo(ref: Reference | null | undefined, id: string | null | undefined): boolean {

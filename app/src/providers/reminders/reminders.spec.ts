@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { SIGN_UP_DEFAULTS, type EventRecord, type UserRecord } from '@kinetra/contract';
+import type { EventRecord, UserRecord } from '@kinetra/contract';
+import { SIGN_UP_DEFAULTS } from '@kinetra/contract/constants';
 
 import { FakeLocalReminders, FakeStorage, provideFakePlatform } from '../../testing/platform';
 import { eventRecord } from '../../testing/records';

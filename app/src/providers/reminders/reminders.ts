@@ -2,7 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import type { UserRecord } from '@kinetra/contract';
 import { Subject, type Observable } from 'rxjs';
 
-import { KeyValueStorage, LocalReminders, type LocalReminder, type ReminderPermission } from '../../platform';
+import { KeyValueStorage } from '../../platform/key-value-storage';
+import { LocalReminders, type LocalReminder, type ReminderPermission } from '../../platform/local-reminders';
 import { AppEvents, USER_LOGGED_OUT } from '../app-events/app-events';
 import { DEFAULT_SWITCHES, remindersOfEvents, type ReminderKind, type ReminderSwitches } from './reminder-rules';
 

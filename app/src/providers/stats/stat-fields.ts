@@ -1,4 +1,5 @@
-import { STAT_KEYS, type StatKey } from '@kinetra/contract';
+import type { StatKey } from '@kinetra/contract';
+import { STAT_KEYS } from '@kinetra/contract/constants';
 
 /** The edit mode of a stats section; it decides which key a label such as "100m" means. */
 export type StatMode = 'crossfit' | 'run' | 'swim';

@@ -1,13 +1,13 @@
 import { Injectable, inject } from '@angular/core';
-import {
-  STAT_DEFAULTS,
-  type CreatedStatsReply,
-  type StatHistoryEntry,
-  type StatHistoryReply,
-  type StatKey,
-  type StatsRecord,
-  type UpdatedStatsReply,
+import type {
+  CreatedStatsReply,
+  StatHistoryEntry,
+  StatHistoryReply,
+  StatKey,
+  StatsRecord,
+  UpdatedStatsReply,
 } from '@kinetra/contract';
+import { STAT_DEFAULTS } from '@kinetra/contract/constants';
 import { BackendClient, segment } from '../backend/backend';
 
 /** A record as `createStats` sends it: the backend gives it its `_id`. */

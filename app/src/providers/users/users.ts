@@ -1,24 +1,24 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController } from '@ionic/angular';
-import {
-  EMAIL_IN_USE,
-  SIGN_UP_DEFAULTS,
-  type AccountExport,
-  type AccountLookupReply,
-  type EventRecord,
-  type FetchedUser,
-  type FetchedUserReply,
-  type MessageReply,
-  type OwnerReply,
-  type PlannerReply,
-  type SignedUploadReply,
-  type SignInReply,
-  type SignUpBody,
-  type SignUpReply,
-  type TokenReply,
-  type UserRecord,
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import type {
+  AccountExport,
+  AccountLookupReply,
+  EventRecord,
+  FetchedUser,
+  FetchedUserReply,
+  MessageReply,
+  OwnerReply,
+  PlannerReply,
+  SignedUploadReply,
+  SignInReply,
+  SignUpBody,
+  SignUpReply,
+  TokenReply,
+  UserRecord,
 } from '@kinetra/contract';
-import { KeyValueStorage } from '../../platform';
+import { EMAIL_IN_USE, SIGN_UP_DEFAULTS } from '@kinetra/contract/constants';
+import { KeyValueStorage } from '../../platform/key-value-storage';
 import { AppEvents, USER_SIGNED_IN } from '../app-events/app-events';
 import { BackendClient, REFUSED, segment } from '../backend/backend';
 import { SessionProvider } from '../session/session';

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { SIGN_UP_DEFAULTS, type UserRecord } from '@kinetra/contract';
+import type { UserRecord } from '@kinetra/contract';
+import { SIGN_UP_DEFAULTS } from '@kinetra/contract/constants';
 
 import { RemindersProvider, SWITCH_KEYS } from '../../../providers/reminders/reminders';
 import { switchToggle, toggleNamed, visibleText } from '../../../testing/dom';

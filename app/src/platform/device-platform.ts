@@ -1,0 +1,25 @@
+import type { Provider } from '@angular/core';
+import { CapacitorPosition, DevicePosition } from './device-position';
+import { CapacitorBrowser, ExternalBrowser } from './external-browser';
+import { CapacitorFileSaving, FileSaving } from './file-saving';
+import { CapacitorStorage, KeyValueStorage } from './key-value-storage';
+import { CapacitorLocalReminders, LocalReminders } from './local-reminders';
+import { CapacitorNetwork, NetworkStatus } from './network-status';
+import { CapacitorPlatformInfo, PlatformInfo } from './platform-info';
+import { CapacitorStatusBar, StatusBarStyle } from './status-bar-style';
+import { CapacitorTextSharing, TextSharing } from './text-sharing';
+
+/** The Capacitor implementations of the device services, which fall back to the browser on the web build. */
+export function provideDevicePlatform(): Provider[] {
+  return [
+    { provide: KeyValueStorage, useClass: CapacitorStorage },
+    { provide: NetworkStatus, useClass: CapacitorNetwork },
+    { provide: DevicePosition, useClass: CapacitorPosition },
+    { provide: StatusBarStyle, useClass: CapacitorStatusBar },
+    { provide: ExternalBrowser, useClass: CapacitorBrowser },
+    { provide: PlatformInfo, useClass: CapacitorPlatformInfo },
+    { provide: TextSharing, useClass: CapacitorTextSharing },
+    { provide: LocalReminders, useClass: CapacitorLocalReminders },
+    { provide: FileSaving, useClass: CapacitorFileSaving },
+  ];
+}

@@ -1,0 +1,76 @@
+// The contract's values that carry no schema. The app imports them from '@kinetra/contract/constants', and only types
+// from '@kinetra/contract', so that TypeBox stays out of its bundle.
+import type { Reference } from './common.js';
+
+export function referenceId(ref: Reference | null | undefined): string | undefined {
+  if (ref == null) return undefined;
+  return typeof ref === 'string' ? ref : ref._id;
+}
+
+/** Fields every sign-up sends besides the form's four. */
+export const SIGN_UP_DEFAULTS = {
+  dateOfBirth: null,
+  weight: null,
+  gym: null,
+  location: null,
+  stats: null,
+  workouts: null,
+  events: null,
+  notifications: null,
+  privateAccount: false,
+  showPlanner: true,
+  showStats: true,
+  resetPassword: false,
+  profilePicURL: null,
+  testAccount: false,
+} as const;
+
+export const EMAIL_IN_USE = 'Email address already in use';
+
+/** How long the texts a user types may be, and how many references their record may hold. */
+export const USER_LIMITS = {
+  email: 254,
+  name: 100,
+  gym: 200,
+  events: 1000,
+  notifications: 1000,
+} as const;
+
+/** The twenty personal bests, in the order the screens show them, with the value a new record carries. */
+export const STAT_DEFAULTS = {
+  benchPress: 0,
+  squats: 0,
+  snatch: 0,
+  jerk: 0,
+  deadlift: 0,
+  fran: '0.00',
+  dt: '0.00',
+  murph: '0.00',
+  amanda: '0.00',
+  openWOD: '0.00',
+  runOneHundred: '0.00',
+  runFourHundred: '0.00',
+  runSixteenHundred: '0.00',
+  runTwoFourK: '0.00',
+  runFiveK: '0.00',
+  runTenK: '0.00',
+  swimFifty: '0.00',
+  swimOneHundred: '0.00',
+  swimFiveHundred: '0.00',
+  swimOneK: '0.00',
+} as const;
+
+export type StatKey = keyof typeof STAT_DEFAULTS;
+export const STAT_KEYS = Object.keys(STAT_DEFAULTS) as StatKey[];
+
+export const isStatKey = (key: string): key is StatKey => Object.prototype.hasOwnProperty.call(STAT_DEFAULTS, key);
+
+/** A plain decimal number as typed into a numeric field: "42", "-3", "1.30", ".5", "1e3". */
+export const NUMERIC_TEXT_PATTERN = '^-?(?:\\d+(?:\\.\\d*)?|\\.\\d+)(?:[eE][-+]?\\d+)?$';
+
+/** The answers to an account's deletion: done, and refused for a mistyped password. */
+export const ACCOUNT_DELETED = 'Account deleted';
+export const WRONG_PASSWORD = 'The password is incorrect';
+
+/** The most a listing page holds. */
+export const PAGE_SIZE = 50;

@@ -1,0 +1,197 @@
+// What `npm run bench` measures. Each figure is one entry: a measurement and the reference it is compared with, both
+// taken in the same run on the same machine.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { sql } from 'kysely';
+import type { Db, Dialect } from '../src/db/index.js';
+import { EARTH_RADIUS_KM, endedBefore, type Point } from '../src/events/rules.js';
+import type { Filled, Scale } from './fill.js';
+import { fetchRaw, median, medianLatency, timedRepeats, type Limits, type LoadClient, type RequestSpec, type Throughput } from './load.js';
+import { startKinetra, startReference, type Running } from './processes.js';
+
+export const NEARBY_KM = 50;
+
+/** One database at one scale, with the Kinetra server and the bare reference running on it. */
+export interface Section {
+  dialect: Dialect;
+  scale: Scale;
+  db: Db;
+  filled: Filled;
+  /** A token of the filled user. */
+  token: string;
+  /** What the Kinetra server was started with; more can be started on the same data. */
+  env: Record<string, string>;
+  kinetra: Running;
+  reference: Running;
+  /** Where replies are written for the reference to send. */
+  bytesDir: string;
+  client: LoadClient;
+  limits: Limits;
+  /** The reference's hello-world, measured once per section. */
+  hello(): Promise<Throughput>;
+}
+
+export interface Outcome {
+  measured: string;
+  reference: string;
+  ratio: string;
+}
+
+export interface Figure {
+  name: string;
+  /** Measured in the first section only: it depends on neither the database nor the scale. */
+  once?: boolean;
+  measure(section: Section): Promise<Outcome>;
+}
+
+// Small replies need many connections to keep a fast server busy; large ones would only queue behind each other.
+const SMALL_CONNECTIONS = 32;
+const LISTING_CONNECTIONS = 4;
+const STARTS = 3;
+const ACCEPTED = 'br, gzip';
+
+const rate = (t: Throughput) =>
+  `${t.perSecond < 10 ? t.perSecond.toFixed(1) : Math.round(t.perSecond).toLocaleString('en-AU')} req/s`;
+const times = (ratio: number) => (ratio >= 1 ? `${ratio.toFixed(1)}x faster` : `${(1 / ratio).toFixed(1)}x slower`);
+const percent = (ratio: number) => `${Math.round(ratio * 100)}%`;
+
+export function size(bytes: number): string {
+  if (bytes >= 1e6) return `${(bytes / 1e6).toFixed(2)} MB`;
+  if (bytes >= 1e3) return `${(bytes / 1e3).toFixed(1)} kB`;
+  return `${bytes} B`;
+}
+
+const ms = (value: number) => (value >= 1000 ? `${(value / 1000).toFixed(2)} s` : `${value.toFixed(value < 10 ? 2 : 1)} ms`);
+
+const signedIn = (s: Section, spec: RequestSpec): RequestSpec => ({ ...spec, headers: { authorization: s.token, ...spec.headers } });
+
+/** Requests per second of a route against the bare Fastify's hello-world. */
+function againstHello(name: string, request: (s: Section) => RequestSpec): Figure {
+  return {
+    name,
+    async measure(s) {
+      const hello = await s.hello();
+      const got = await s.client.throughput(s.kinetra.port, request(s), SMALL_CONNECTIONS, s.limits);
+      return { measured: rate(got), reference: `hello-world ${rate(hello)}`, ratio: percent(got.perSecond / hello.perSecond) };
+    },
+  };
+}
+
+/**
+ * Requests per second of a listing against a bare Fastify sending the very bytes of the same reply, prepared
+ * beforehand: what is left is the cost of making the reply. `accept` is the request's Accept-Encoding.
+ */
+function againstSameBytes(name: string, accept: string, request: (s: Section) => RequestSpec): Figure {
+  return {
+    name: `${name} (${accept === 'identity' ? 'uncompressed' : accept})`,
+    async measure(s) {
+      const asked = request(s);
+      const spec = { ...asked, headers: { ...asked.headers, 'accept-encoding': accept } };
+      const reply = await fetchRaw(s.kinetra.port, spec);
+      if (reply.status !== 200) throw new Error(`${spec.path} answered ${reply.status}`);
+      const encoding = reply.headers['content-encoding'];
+      const file = name.replace(/\W+/g, '-');
+      writeFileSync(join(s.bytesDir, encoding ? `${file}.${encoding}` : file), reply.body);
+      const path = `/bytes/${file}${encoding ? `?encoding=${encoding}` : ''}`;
+      const same = await s.client.throughput(s.reference.port, { path }, LISTING_CONNECTIONS, s.limits);
+      const got = await s.client.throughput(s.kinetra.port, spec, LISTING_CONNECTIONS, s.limits);
+      return {
+        measured: `${rate(got)}, ${size(reply.length)}${encoding ? ` ${encoding}` : ''}`,
+        reference: `same bytes ${rate(same)}`,
+        ratio: percent(got.perSecond / same.perSecond),
+      };
+    },
+  };
+}
+
+/** The events the nearby query selects, by a query that reads every event: a distance worked out per row. */
+async function fullScanNear(db: Db, center: Point, km: number, callerId: string): Promise<unknown[]> {
+  const half = Math.PI / 360;
+  const cosLat = Math.cos((center.lat * Math.PI) / 180);
+  const { rows } = await sql`
+    select * from events
+    where (create_user = ${callerId} or (approved = 1 and coalesce(end_date, start_date) >= ${endedBefore(new Date())}))
+      and ${2 * EARTH_RADIUS_KM} * asin(sqrt(
+        power(sin((lat - ${center.lat}) * ${half}), 2)
+        + ${cosLat} * cos(lat * ${2 * half}) * power(sin((lng - ${center.lng}) * ${half}), 2)
+      )) <= ${km}`.execute(db);
+  return rows;
+}
+
+async function medianStart(start: () => Promise<Running>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < STARTS; i++) {
+    const running = await start();
+    times.push(running.startMs);
+    await running.stop();
+  }
+  return median(times);
+}
+
+function decoded(body: Buffer, encoding: string | undefined): string {
+  if (encoding === 'br') return brotliDecompressSync(body).toString();
+  if (encoding === 'gzip') return gunzipSync(body).toString();
+  return body.toString();
+}
+
+/** The scripts, preloaded modules and stylesheets that index.html names. */
+function initialFiles(html: string): string[] {
+  const named = [...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*\brel="(?:modulepreload|stylesheet)"[^>]*\bhref)="([^"]+)"/g)];
+  return [...new Set(named.map((m) => m[1]!))];
+}
+
+/** Bytes on the wire for the page and every file it starts with, asked for with `accept`. */
+async function firstLoad(port: number, accept: string): Promise<{ bytes: number; files: number }> {
+  const page = await fetchRaw(port, { path: '/', headers: { 'accept-encoding': accept } });
+  const files = initialFiles(decoded(page.body, page.headers['content-encoding']));
+  const replies = await Promise.all(files.map((f) => fetchRaw(port, { path: `/${f}`, headers: { 'accept-encoding': accept } })));
+  const failed = replies.find((r) => r.status !== 200);
+  if (failed) throw new Error(`A file of the first screen answered ${failed.status}`);
+  return { bytes: replies.reduce((sum, r) => sum + r.length, page.length), files: files.length };
+}
+
+export const FIGURES: Figure[] = [
+  againstHello('version check', () => ({ path: '/api/version/check/1.0' })),
+  againstHello('user fetch (own record)', (s) =>
+    signedIn(s, { method: 'POST', path: '/api/users/getloggedin', body: { userID: s.filled.userId } }),
+  ),
+  againstHello('notifications (20)', (s) => signedIn(s, { path: '/api/notifications/' })),
+  againstSameBytes('events/all', 'identity', (s) => signedIn(s, { path: '/api/events/all' })),
+  againstSameBytes('events/all', ACCEPTED, (s) => signedIn(s, { path: '/api/events/all' })),
+  {
+    name: `events within ${NEARBY_KM} km of Sydney (eventsLC/localEvents)`,
+    async measure(s) {
+      const { lat, lng } = s.filled.home;
+      const spec = signedIn(s, { path: `/api/eventsLC/localEvents/${lng}/${lat}`, headers: { 'accept-encoding': ACCEPTED } });
+      const route = await medianLatency(s.kinetra.port, spec, s.limits);
+      const scan = median(await timedRepeats(s.limits, () => fullScanNear(s.db, s.filled.home, NEARBY_KM, s.filled.userId)));
+      return {
+        measured: `${ms(route.ms)}, ${size(route.replyBytes)}`,
+        reference: `full scan ${ms(scan)}`,
+        ratio: times(scan / route.ms),
+      };
+    },
+  },
+  {
+    name: 'server start',
+    async measure(s) {
+      const ours = await medianStart(() => startKinetra(s.env));
+      const bare = await medianStart(() => startReference(s.bytesDir));
+      return { measured: ms(ours), reference: `bare Fastify ${ms(bare)}`, ratio: `${(ours / bare).toFixed(2)}x` };
+    },
+  },
+  {
+    name: 'first screen: index.html and its initial files',
+    once: true,
+    async measure(s) {
+      const compressed = await firstLoad(s.kinetra.port, ACCEPTED);
+      const plain = await firstLoad(s.kinetra.port, 'identity');
+      return {
+        measured: `${size(compressed.bytes)} in ${compressed.files + 1} files`,
+        reference: `uncompressed ${size(plain.bytes)}`,
+        ratio: percent(compressed.bytes / plain.bytes),
+      };
+    },
+  },
+];

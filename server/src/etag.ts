@@ -1,0 +1,28 @@
+import { createHash } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+const SHORTEST = 1024;
+
+/** Whether If-None-Match names the tag; compared weakly, as RFC 9110 has it for GET. */
+function matches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  const opaque = etag.replace(/^W\//, '');
+  return header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === opaque);
+}
+
+/**
+ * An onSend hook: a weak ETag on each successful GET reply of 1 kB or more, and 304 without the body when the client
+ * already holds that reply. Weak, since compression gives the same reply other bytes.
+ */
+export async function replyEtag(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+  if ((request.method !== 'GET' && request.method !== 'HEAD') || reply.statusCode !== 200) return payload;
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+  // A 304 saves nothing worth a hash on a short reply.
+  if (Buffer.byteLength(payload) < SHORTEST) return payload;
+  const etag = `W/"${createHash('sha1').update(payload).digest('base64url')}"`;
+  void reply.header('etag', etag);
+  if (!matches(request.headers['if-none-match'], etag)) return payload;
+  void reply.code(304);
+  return '';
+}
