@@ -209,8 +209,9 @@ describe('AddEventPage', () => {
         goingUsers: [],
       });
       expect(alerts()).toEqual(['Event has been created']);
+      // The events map comes with import(), which a busy test run may take more than a tick to resolve.
+      await vi.waitFor(() => expect(nav().pushed.map((p) => p.page)).toEqual([EventsPage]));
       expect(nav().pops).toBe(1);
-      expect(nav().pushed.map((p) => p.page)).toEqual([EventsPage]);
     });
 
     it('reports a failed creation and closes', async () => {

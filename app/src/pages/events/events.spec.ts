@@ -368,7 +368,8 @@ describe('EventsPage', () => {
 
       await click(fixture, 'View Interested');
       const popovers = TestBed.inject(FakePopovers);
-      expect(popovers.components).toEqual([InterestedUsersPage]);
+      // The list comes with import(), which a busy test run may take more than a few ticks to resolve.
+      await vi.waitFor(() => expect(popovers.components).toEqual([InterestedUsersPage]));
       expect(popovers.shown[0].componentProps).toEqual({ event: expect.objectContaining({ _id: 'e1' }) });
     });
 
