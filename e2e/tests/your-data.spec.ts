@@ -38,6 +38,15 @@ function reminderSwitch(page: Page, label: 'The day before' | 'An hour before') 
   return settings(page).locator('ion-toggle', { hasText: label });
 }
 
+/** From the footer to the events map, then a button of the event's details and the alert it answers with. */
+async function onTheMap(page: Page, firstName: string, eventName: string, button: string, answer: string) {
+  await footer(page, 'Events');
+  await expectEventsRoot(page, firstName);
+  await eventsScreen(page).locator(`.leaflet-marker-icon[title="${eventName}"]`).click();
+  await eventsScreen(page).locator('.details').getByRole('button', { name: button }).click();
+  await closeAlert(page, answer);
+}
+
 function comingUp(page: Page) {
   return settings(page).locator('.upcoming li');
 }
@@ -71,11 +80,7 @@ test('reminders: the switches stay across a reload, registering schedules both, 
   await expect(comingUp(page)).toHaveCount(0);
 
   // Registering on the map schedules the evening before and the hour before, in the phone's zone.
-  await footer(page, 'Events');
-  await expectEventsRoot(page, user.firstName);
-  await eventsScreen(page).locator(`.leaflet-marker-icon[title="${event.eventName}"]`).click();
-  await eventsScreen(page).locator('.details').getByRole('button', { name: 'Register Interest' }).click();
-  await closeAlert(page, 'Registered for Event');
+  await onTheMap(page, user.firstName, event.eventName, 'Register Interest', 'Registered for Event');
   await openSettings(page);
   await expect(comingUp(page)).toHaveText([
     `${event.eventName}${shownTime(eveningBefore)}`,
@@ -95,11 +100,7 @@ test('reminders: the switches stay across a reload, registering schedules both, 
   await expect(comingUp(page)).toHaveCount(2);
 
   // Withdrawing cancels both.
-  await footer(page, 'Events');
-  await expectEventsRoot(page, user.firstName);
-  await eventsScreen(page).locator(`.leaflet-marker-icon[title="${event.eventName}"]`).click();
-  await eventsScreen(page).locator('.details').getByRole('button', { name: 'Unregister' }).click();
-  await closeAlert(page, 'Unregistered for Event');
+  await onTheMap(page, user.firstName, event.eventName, 'Unregister', 'Unregistered for Event');
   await openSettings(page);
   await expect(settings(page).locator('app-reminder-settings')).toBeVisible();
   await expect(comingUp(page)).toHaveCount(0);

@@ -22,7 +22,7 @@ export function reminderTime(at: Date): string {
 @Component({
   selector: 'app-reminder-settings',
   templateUrl: 'reminder-settings.html',
-  styleUrl: 'reminder-settings.scss',
+  styleUrls: ['../settings-section.scss', 'reminder-settings.scss'],
   imports: [IonList, IonItem, IonNote, IonToggle],
 })
 export class ReminderSettingsComponent implements OnInit {
@@ -36,6 +36,10 @@ export class ReminderSettingsComponent implements OnInit {
   loaded = false;
 
   readonly reminderTime = reminderTime;
+  readonly choices: { kind: ReminderKind; label: string; help: string }[] = [
+    { kind: 'dayBefore', label: 'The day before', help: 'At 6pm the evening before' },
+    { kind: 'hourBefore', label: 'An hour before', help: 'An hour before the start' },
+  ];
 
   ngOnInit(): void {
     this.reminders

@@ -27,7 +27,7 @@ export function localDay(now: Date): string {
 @Component({
   selector: 'app-your-data',
   templateUrl: 'your-data.html',
-  styleUrl: 'your-data.scss',
+  styleUrls: ['../settings-section.scss', 'your-data.scss'],
   imports: [IonButton, IonIcon, IonSpinner],
 })
 export class YourDataComponent {
