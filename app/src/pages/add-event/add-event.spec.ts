@@ -185,7 +185,8 @@ describe('AddEventPage', () => {
       fill(fixture, { name: 'Beach WOD', start: inDays(3), end });
       fixture.componentInstance.movements.push('Swim');
       await fixture.componentInstance.onCreateEvent();
-      await settle();
+      // The events map is loaded when it opens.
+      await vi.waitFor(() => expect(nav().pushed).toHaveLength(1));
       expect(events.createAndPublishEvent).toHaveBeenCalledTimes(1);
       expect(events.createAndPublishEvent.mock.calls[0][0]).toEqual({
         eventName: 'Beach WOD',
@@ -209,9 +210,8 @@ describe('AddEventPage', () => {
         goingUsers: [],
       });
       expect(alerts()).toEqual(['Event has been created']);
-      // The events map comes with import(), which a busy test run may take more than a tick to resolve.
-      await vi.waitFor(() => expect(nav().pushed.map((p) => p.page)).toEqual([EventsPage]));
       expect(nav().pops).toBe(1);
+      expect(nav().pushed.map((p) => p.page)).toEqual([EventsPage]);
     });
 
     it('reports a failed creation and closes', async () => {

@@ -249,9 +249,12 @@ describe('EventsPage', () => {
       expect(visibleText(fixture)).not.toContain('Upcoming Local Events');
 
       await click(fixture, 'Edit');
-      expect(TestBed.inject(FakeNav).pushed).toEqual([
-        { page: AddEventPage, params: { approveEvent: expect.objectContaining({ _id: 'own-old' }), notification: null, approve: false, declined: false, updateEvent: true } },
-      ]);
+      // The editor is loaded when it opens.
+      await vi.waitFor(() =>
+        expect(TestBed.inject(FakeNav).pushed).toEqual([
+          { page: AddEventPage, params: { approveEvent: expect.objectContaining({ _id: 'own-old' }), notification: null, approve: false, declined: false, updateEvent: true } },
+        ]),
+      );
     });
 
     it('lists upcoming local events for a user without events of their own', async () => {
@@ -368,7 +371,6 @@ describe('EventsPage', () => {
 
       await click(fixture, 'View Interested');
       const popovers = TestBed.inject(FakePopovers);
-      // The list comes with import(), which a busy test run may take more than a few ticks to resolve.
       await vi.waitFor(() => expect(popovers.components).toEqual([InterestedUsersPage]));
       expect(popovers.shown[0].componentProps).toEqual({ event: expect.objectContaining({ _id: 'e1' }) });
     });
