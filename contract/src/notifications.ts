@@ -24,5 +24,9 @@ export const ListedNotification = Type.Object({
 });
 export type ListedNotification = Static<typeof ListedNotification>;
 
+/** `POST notifications` and `PATCH notifications/:id`: the record as stored. */
+export const NotificationReply = Wrapped(NotificationRecord);
+export type NotificationReply = { message?: string; obj?: NotificationRecord };
+
 export const NotificationsReply = Wrapped(Type.Array(ListedNotification));
 export type NotificationsReply = { message?: string; obj?: NotificationRecord[] | null };

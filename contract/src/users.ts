@@ -60,6 +60,10 @@ export const PublicUser = Type.Object({
 });
 export type PublicUser = Static<typeof PublicUser>;
 
+/** `GET users/auto/complete/:text`: the public view of each user found, best first. */
+export const UserSearchReply = Wrapped(Type.Array(PublicUser));
+export type UserSearchReply = { message?: string; obj?: PublicUser[] | null };
+
 export const PUBLIC_USER_KEYS = Object.keys(PublicUser.properties) as (keyof PublicUser)[];
 
 /** The body of `POST users`; the server-owned flags in it are accepted and ignored. */

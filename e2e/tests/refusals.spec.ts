@@ -2,8 +2,10 @@ import { expect, test, type APIRequestContext } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { admin } from '../support/admin';
 import { apiCreateEvent, apiSignUp, storedToken } from '../support/api';
-import { closeAlert, expectEventsRoot, newUser } from '../support/app';
+import { closeAlert, expectEventsRoot, newUser, openSignedIn } from '../support/app';
+import { pickDay } from '../support/editor';
 import { eventsScreen, phoneAt, signUpAt } from '../support/phone';
+import { openPlanner, plannerScreen } from '../support/planner';
 
 const BONDI = { latitude: -33.8915, longitude: 151.2767 };
 
@@ -107,4 +109,54 @@ test('updating an event while an interested user withdraws: updated, signed in, 
   const notice = `${event.eventName} event details have updated`;
   await expect.poll(() => titlesOf(request, stays.token)).toEqual([notice]);
   expect(await titlesOf(request, withdraws.token)).toEqual([]);
+});
+
+test('a workout the backend refuses keeps the editor open as typed and the user signed in', async ({ page, request }) => {
+  const account = await apiSignUp(request, newUser('Wren', 'Writer'));
+  await openSignedIn(page, account, 'Wren');
+  await openPlanner(page);
+  await plannerScreen(page).getByRole('button', { name: 'Create', exact: true }).click();
+  await page.getByRole('button', { name: 'Log a Workout' }).click();
+  const editor = page.locator('page-create-workout');
+  await editor.getByLabel('Workout Description').fill('Row 5k');
+  await editor.getByLabel('Time', { exact: true }).fill('21');
+  await pickDay(page, editor.locator('.picker'), new Date(), editor.locator('ion-datetime'));
+  // Longer than the backend keeps: its refusal is for the user to act on.
+  await editor.getByLabel('Notes').fill('n'.repeat(5001));
+  await editor.getByRole('button', { name: 'Create', exact: true }).click();
+
+  await closeAlert(page, 'The workout was not created', /notes/);
+  await expect(editor).toBeVisible();
+  await expect(editor.getByLabel('Workout Description')).toHaveValue('Row 5k');
+  await expect(page.locator('page-signin')).toHaveCount(0);
+  expect(await storedToken(page)).toBe(account.token);
+
+  await editor.getByLabel('Notes').fill('Steady');
+  await editor.getByRole('button', { name: 'Create', exact: true }).click();
+  await closeAlert(page, 'Workout has been created');
+  await expect(editor).toHaveCount(0);
+});
+
+test('a profile hidden since the search shows as hidden, and the user stays signed in', async ({ page, request }) => {
+  // Names are letters only.
+  const tag = Array.from(randomBytes(5), (b) => String.fromCharCode(97 + (b % 26))).join('');
+  const hiding = await apiSignUp(request, newUser('Hollis', `Hider${tag}`));
+  const account = await apiSignUp(request, newUser('Sasha', 'Seeker'));
+  await openSignedIn(page, account, 'Sasha');
+  await openPlanner(page);
+  await plannerScreen(page).getByRole('searchbox').fill(`hider${tag}`);
+  const suggestion = plannerScreen(page).locator('.suggestions ion-item', { hasText: `Hollis Hider${tag}` });
+  await expect(suggestion).toBeVisible();
+  // The suggestion was made while the profile was open; it is hidden before the pick.
+  const hidden = await request.patch(`/api/users/${hiding.userID}`, { headers: { Authorization: hiding.token }, data: { showStats: false, showPlanner: false, privateAccount: true } });
+  expect(hidden.ok()).toBe(true);
+  await suggestion.click();
+
+  const profile = page.locator('page-user-search-result');
+  await expect(profile.locator('.profile-name')).toHaveText(`Hollis Hider${tag}`);
+  await expect(profile.locator('.private-note')).toHaveText(['Stats marked as private', 'Planner marked as private']);
+  await expect(profile.locator('.waiting')).toHaveCount(0);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(page.locator('page-signin')).toHaveCount(0);
+  expect(await storedToken(page)).toBe(account.token);
 });

@@ -14,7 +14,6 @@ import { EventsProvider } from '../providers/events/events';
 import { NotificationsProvider } from '../providers/notifications/notifications';
 import { RemindersProvider } from '../providers/reminders/reminders';
 import { SessionProvider } from '../providers/session/session';
-import { isOwnRecord, UsersProvider } from '../providers/users/users';
 import type { EventsPage } from '../pages/events/events';
 import { SigninPage } from '../pages/signin/signin';
 
@@ -44,7 +43,6 @@ export class MyApp implements OnInit {
   private readonly session = inject(SessionProvider);
   private readonly notifications = inject(NotificationsProvider);
   private readonly reminders = inject(RemindersProvider);
-  private readonly users = inject(UsersProvider);
   private readonly eventsProvider = inject(EventsProvider);
   private readonly alerts = inject(AlertController);
   /** Counts root changes, so that a screen still loading does not replace a later choice. */
@@ -68,7 +66,7 @@ export class MyApp implements OnInit {
     let token: string | null;
     try {
       await this.storage.ready();
-      token = await this.storage.get('token');
+      token = await this.session.storedToken();
     } catch (err) {
       // Without the stored token the only sensible start is signed out.
       console.error('Could not read the stored token', err);
@@ -120,11 +118,8 @@ export class MyApp implements OnInit {
     if (this.rootPage === SigninPage || this.rootPage === undefined) return;
     let event: EventRecord | undefined;
     try {
-      const userId = await this.storage.get('userID');
-      if (!userId) return;
-      const { obj } = await this.users.getUser(userId);
-      const listed = obj && isOwnRecord(obj) ? (obj.events ?? []) : [];
-      event = listed.find((e): e is EventRecord => typeof e === 'object' && e._id === eventId && 'eventName' in e);
+      const { events } = await this.session.fetchSignedInUser();
+      event = (events ?? []).find((e): e is EventRecord => typeof e === 'object' && e._id === eventId && 'eventName' in e);
     } catch (err: unknown) {
       // After a 403 the kick-out has said it all; otherwise the tap just does nothing more.
       console.error('Could not fetch the reminded event', err);

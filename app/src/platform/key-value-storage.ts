@@ -4,6 +4,7 @@ import { Preferences as PreferencesPlugin } from '@capacitor/preferences';
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { bundledForWeb } from './web-plugins';
+import { TOKEN_KEY } from '../providers/session/keys';
 
 export abstract class KeyValueStorage {
   abstract ready(): Promise<void>;
@@ -33,7 +34,7 @@ const secureStore: StringStore = {
 };
 
 /** Keys that live in the platform's secure store (Keychain / Keystore) on a phone. */
-const SECRET_KEYS = new Set(['token']);
+const SECRET_KEYS = new Set([TOKEN_KEY]);
 
 export interface StringStores {
   plain: StringStore;

@@ -1,11 +1,10 @@
 import {
   Id,
-  NotificationRecord,
+  NotificationReply,
   NotificationsReply,
   NotificationStatus,
   Reference,
   referenceId,
-  Wrapped,
 } from '@kinetra/contract';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RouteDeps } from '../route-deps.js';
@@ -43,7 +42,7 @@ export const notificationRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (a
 
   app.post(
     '/notifications',
-    { onRequest: guard, schema: { body: NewNotificationBody, response: { 201: Wrapped(NotificationRecord) } } },
+    { onRequest: guard, schema: { body: NewNotificationBody, response: { 201: NotificationReply } } },
     async (request, reply) => {
       const { title, status } = request.body;
       // Refused before anything is looked up: the answer says nothing about the recipient or where they live.
@@ -70,7 +69,7 @@ export const notificationRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (a
       schema: {
         params: Type.Object({ id: Id }),
         body: NotificationPatchBody,
-        response: { 200: Wrapped(NotificationRecord) },
+        response: { 200: NotificationReply },
       },
     },
     async (request) => {

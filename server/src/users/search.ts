@@ -1,4 +1,4 @@
-import { PublicUser, Wrapped } from '@kinetra/contract';
+import { UserSearchReply } from '@kinetra/contract';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RouteDeps } from '../route-deps.js';
 import { publicView } from './rules.js';
@@ -11,7 +11,7 @@ export const searchRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { 
       onRequest: guard,
       schema: {
         params: Type.Object({ text: Type.String({ maxLength: 100 }) }),
-        response: { 200: Wrapped(Type.Array(PublicUser)) },
+        response: { 200: UserSearchReply },
       },
     },
     async (request) => {

@@ -1,69 +1,64 @@
 import { inject } from '@angular/core';
-import { AlertController, IonNav, LoadingController } from '@ionic/angular';
+import { AlertController, IonNav } from '@ionic/angular';
 import type { NotificationRecord } from '@kinetra/contract';
 
 import { passVersionGate } from '../../pages/update-app/version-gate';
-import { KeyValueStorage } from '../../platform';
-import { AppEvents, USER_LOGGED_OUT } from '../../providers/app-events/app-events';
+import { ErrorsProvider } from '../../providers/errors/errors';
+import { LoadingProvider } from '../../providers/loading/loading';
 import { countUnseen, NotificationsProvider } from '../../providers/notifications/notifications';
 import { SessionProvider } from '../../providers/session/session';
 import { VersionProvider } from '../../providers/version/version';
 
-export const NO_CONNECTION_MESSAGE = 'Need internet connection';
-
 /** What a main screen starts its showing with once the entry has passed. */
 export interface MainScreenEntry {
-  /** The open "Fetching data..." indicator; the screen dismisses it when its own loading is done. */
-  loading: { dismiss(): Promise<boolean> };
   notifications: NotificationRecord[];
   unseen: number;
 }
 
-export type EnterMainScreen = () => Promise<MainScreenEntry | null>;
+/**
+ * Runs the version gate, then, behind "Fetching data...", the entry and the screen's own `load`. The indicator goes
+ * once `load` is done, whatever happens, before its result or failure reaches the caller. Resolves null when the
+ * screen must not load: the update screen or an alert is showing, or the user has been signed out.
+ */
+export type EnterMainScreen = <T>(load: (entry: MainScreenEntry) => Promise<T>) => Promise<T | null>;
 
-/** For a field initialiser: the main screens' sign-out when their first request fails for want of a connection. */
-export function injectNoConnectionSignOut(): () => Promise<void> {
-  const alerts = inject(AlertController);
-  const storage = inject(KeyValueStorage);
-  const appEvents = inject(AppEvents);
+/**
+ * For a field initialiser: hands the stored token to the session and lists the notifications, which also tells
+ * whether the token is still accepted. Undefined when the listing failed: the caller signs the user out for want of
+ * a connection.
+ */
+export function injectNotificationsAtEntry(): () => Promise<MainScreenEntry | undefined> {
+  const session = inject(SessionProvider);
+  const notificationsProvider = inject(NotificationsProvider);
   return async () => {
-    const alert = await alerts.create({ header: NO_CONNECTION_MESSAGE, buttons: ['Ok'] });
-    await alert.present();
-    storage.remove('token').catch((err: unknown) => console.error('Could not remove the token', err));
-    appEvents.publish(USER_LOGGED_OUT);
+    try {
+      await session.restoreToken();
+      const reply = await notificationsProvider.getNotifications();
+      const notifications = reply.obj ?? [];
+      return { notifications, unseen: countUnseen(notifications) };
+    } catch {
+      return undefined;
+    }
   };
 }
 
-/**
- * For a main screen's field initialiser. Each showing runs the version gate, then, behind "Fetching data...", hands
- * the stored token to the session and lists the notifications. Resolves null when the screen must not load: the
- * update screen or an alert is showing, or the user has been signed out.
- */
+/** For a main screen's field initialiser: the entry that each of its showings starts with. */
 export function injectMainScreenEntry(): EnterMainScreen {
   const version = inject(VersionProvider);
   const nav = inject(IonNav);
   const alerts = inject(AlertController);
-  const loadings = inject(LoadingController);
-  const storage = inject(KeyValueStorage);
-  const session = inject(SessionProvider);
-  const notificationsProvider = inject(NotificationsProvider);
-  const signOutForNoConnection = injectNoConnectionSignOut();
+  const loading = inject(LoadingProvider);
+  const errors = inject(ErrorsProvider);
+  const listNotifications = injectNotificationsAtEntry();
 
-  return async () => {
+  return async <T>(load: (entry: MainScreenEntry) => Promise<T>) => {
     if (!(await passVersionGate({ version, nav, alerts }))) return null;
-
-    const loading = await loadings.create({ message: 'Fetching data...' });
-    await loading.present();
-    try {
-      session.setToken(await storage.get('token'));
-      const reply = await notificationsProvider.getNotifications();
-      const notifications = reply.obj ?? [];
-      return { loading, notifications, unseen: countUnseen(notifications) };
-    } catch {
-      await loading.dismiss();
-      // After a 403 the kick-out has already told the user and signed them out.
-      if (!session.getSessionExpired()) await signOutForNoConnection();
-      return null;
-    }
+    const entered = await loading.withLoading('Fetching data...', async () => {
+      const entry = await listNotifications();
+      return entry ? { loaded: await load(entry) } : undefined;
+    });
+    if (entered) return entered.loaded;
+    await errors.signOutForNoConnection();
+    return null;
   };
 }

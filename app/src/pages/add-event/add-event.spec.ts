@@ -6,11 +6,12 @@ import { Subject } from 'rxjs';
 
 import { convertDate, convertFormDate, getEventDateString } from '../../dates/dates';
 import { BackendFailure, BackendRefusal, GENERIC_FAILURE } from '../../providers/backend/backend';
-import { ErrorsProvider } from '../../providers/errors/errors';
+import { API_ERROR_MESSAGE } from '../../providers/errors/errors';
 import { EventsProvider, type NewEvent } from '../../providers/events/events';
 import { buttonNamed, typeInto, visibleText } from '../../testing/dom';
 import { FakeAlerts, FakeNav, FakePopovers, provideFakeOverlays } from '../../testing/overlays';
 import { provideFakePlatform } from '../../testing/platform';
+import { watchSignOuts } from '../../testing/sign-outs';
 import { settle } from '../../testing/test-bed';
 import { AddMovementPage } from '../add-movement/add-movement';
 import { EventLocationPage } from '../event-location/event-location';
@@ -91,11 +92,10 @@ function storedEvent(overrides: Partial<EventRecord> = {}): EventRecord {
 
 describe('AddEventPage', () => {
   let events: FakeEvents;
-  const handleAPIError = vi.fn();
+  let signOuts: () => number;
 
   beforeEach(() => {
     events = new FakeEvents();
-    handleAPIError.mockReset();
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular(),
@@ -104,9 +104,9 @@ describe('AddEventPage', () => {
         StackNav,
         { provide: IonNav, useExisting: StackNav },
         { provide: EventsProvider, useValue: events },
-        { provide: ErrorsProvider, useValue: { handleAPIError } },
       ],
     });
+    signOuts = watchSignOuts();
   });
 
   function render(params: Record<string, unknown>) {
@@ -313,23 +313,18 @@ describe('AddEventPage', () => {
       expect(event).toEqual(before);
     });
 
-    it('signs the user out when the update fails for want of a connection', async () => {
-      events.updateEvent.mockRejectedValueOnce(new BackendFailure(GENERIC_FAILURE));
+    it.each<[string, Error, { header: string; message?: string }, number]>([
+      ['a refusal (404)', new BackendRefusal(404, 'Event not found'), { header: UPDATE_REFUSED, message: 'Event not found' }, 0],
+      ['a refusal (400)', new BackendRefusal(400, 'Invalid request: body/description must NOT have more than 5000 characters'),
+        { header: UPDATE_REFUSED, message: 'Invalid request: body/description must NOT have more than 5000 characters' }, 0],
+      ['a lost connection', new BackendFailure(GENERIC_FAILURE), { header: API_ERROR_MESSAGE }, 1],
+    ])('after %s keeps the editor open as typed; only a lost connection signs out', async (_, failure, shown, signedOut) => {
+      events.updateEvent.mockRejectedValueOnce(failure);
       const fixture = render({ approveEvent: storedEvent({ interestedUsers: ['u-bob'] }), updateEvent: true });
       await fixture.componentInstance.updateMyEvent();
-      expect(handleAPIError).toHaveBeenCalledTimes(1);
-      expect(alerts()).toEqual([]);
-    });
-
-    it.each([
-      [404, 'Event not found'],
-      [400, 'Invalid request: body/description must NOT have more than 5000 characters'],
-    ])('tells of a refusal (%d) and keeps the editor open and the user signed in', async (status, message) => {
-      events.updateEvent.mockRejectedValueOnce(new BackendRefusal(status, message));
-      const fixture = render({ approveEvent: storedEvent({ interestedUsers: ['u-bob'] }), updateEvent: true });
-      await fixture.componentInstance.updateMyEvent();
-      expect(handleAPIError).not.toHaveBeenCalled();
-      expect(TestBed.inject(FakeAlerts).shown).toEqual([{ header: UPDATE_REFUSED, message, buttons: ['Ok'] }]);
+      await settle();
+      expect(signOuts()).toBe(signedOut);
+      expect(TestBed.inject(FakeAlerts).shown).toEqual([{ ...shown, buttons: ['Ok'] }]);
       expect(nav().pops).toBe(0);
       expect(fixture.componentInstance.saving).toBe(false);
     });

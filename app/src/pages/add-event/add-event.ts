@@ -29,9 +29,8 @@ import { close } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 
 import { convertDate, eventPickerBounds, setMinEndDate } from '../../dates/dates';
-import { BackendRefusal } from '../../providers/backend/backend';
 import { ErrorsProvider } from '../../providers/errors/errors';
-import { EventsProvider, type NewEvent } from '../../providers/events/events';
+import { CREATION_FAILED, EventsProvider, type NewEvent } from '../../providers/events/events';
 import { dateValidator } from '../../validators/date';
 import { AddMovementPage } from '../add-movement/add-movement';
 import { openEventLocation } from '../event-location/event-location';
@@ -301,12 +300,8 @@ export class AddEventPage implements OnInit, OnDestroy {
       await this.events.updateEvent(event, updateNotificationTitle(event, dateChanged));
     } catch (err: unknown) {
       this.saving = false;
-      if (err instanceof BackendRefusal) {
-        // The event is gone or hidden, or a field is too long: the form stays as typed.
-        await this.showAlert(UPDATE_REFUSED, err.message);
-      } else {
-        this.errors.handleAPIError();
-      }
+      // The event is gone or hidden, or a field is too long: the form stays as typed.
+      await this.errors.showRefusalOrSignOut(err, UPDATE_REFUSED);
       return;
     }
     await this.showAlert('Event has been updated');
@@ -327,7 +322,7 @@ export class AddEventPage implements OnInit, OnDestroy {
       await this.nav.pop();
       await this.nav.push(EventsPage);
     } else {
-      await this.showAlert('Event creation failed!');
+      await this.showAlert(CREATION_FAILED);
       await this.nav.pop();
     }
   }

@@ -2,14 +2,16 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { SIGN_UP_DEFAULTS, type NewWorkout, type UserRecord } from '@kinetra/contract';
 
-import { ErrorsProvider } from '../../providers/errors/errors';
+import { BackendFailure, BackendRefusal, GENERIC_FAILURE } from '../../providers/backend/backend';
+import { API_ERROR_MESSAGE } from '../../providers/errors/errors';
 import { UsersProvider } from '../../providers/users/users';
 import { WorkoutProvider } from '../../providers/workout/workout';
 import { buttonNamed, visibleText } from '../../testing/dom';
 import { FakeAlerts, FakeLoadings, FakePopovers, OverlayLog, provideFakeOverlays } from '../../testing/overlays';
 import { FakeStorage, provideFakePlatform } from '../../testing/platform';
+import { watchSignOuts } from '../../testing/sign-outs';
 import { settle } from '../../testing/test-bed';
-import { buildWorkout, CreateWorkoutPage, type WorkoutFormValue } from './create-workout';
+import { buildWorkout, CreateWorkoutPage, WORKOUT_NOT_CREATED, type WorkoutFormValue } from './create-workout';
 
 const me: UserRecord = { ...SIGN_UP_DEFAULTS, _id: 'u1', email: 'jo@example.com', firstName: 'Jo', lastName: 'Smith', events: null };
 
@@ -40,12 +42,11 @@ describe('buildWorkout', () => {
 describe('CreateWorkoutPage', () => {
   const getUser = vi.fn<UsersProvider['getUser']>();
   const createWorkout = vi.fn<WorkoutProvider['createWorkout']>();
-  const handleAPIError = vi.fn<() => void>();
+  let signOuts: () => number;
 
   beforeEach(() => {
     getUser.mockReset().mockResolvedValue({ message: 'ok', obj: me });
     createWorkout.mockReset().mockResolvedValue({ message: 'Workout created', obj: { _id: 'w1' } as never });
-    handleAPIError.mockReset();
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular(),
@@ -53,10 +54,11 @@ describe('CreateWorkoutPage', () => {
         ...provideFakeOverlays(),
         { provide: UsersProvider, useValue: { getUser } },
         { provide: WorkoutProvider, useValue: { createWorkout } },
-        { provide: ErrorsProvider, useValue: { handleAPIError } },
       ],
     });
+    TestBed.inject(FakeStorage).values.set('token', 'tok');
     TestBed.inject(FakeStorage).values.set('userID', 'u1');
+    signOuts = watchSignOuts();
   });
 
   /** The editor, open in its popover as the create menu leaves it. */
@@ -131,30 +133,49 @@ describe('CreateWorkoutPage', () => {
     await create(fixture);
     expect(getUser).toHaveBeenCalledWith('u1');
     expect(createWorkout).toHaveBeenCalledWith(buildWorkout({ ...filled, workoutNotes: 'Legs sore' }, me));
-    expect(handleAPIError).not.toHaveBeenCalled();
+    expect(signOuts()).toBe(0);
     expect(TestBed.inject(OverlayLog).entries.map((e) => e.split(':')[0])).toEqual([
       'present popover',
       'present loading',
+      'dismiss loading',
       'present alert',
       'dismiss popover',
-      'dismiss loading',
     ]);
     expect(TestBed.inject(FakeLoadings).messages).toEqual(['Creating Workout...']);
     expect(TestBed.inject(FakeAlerts).shown).toEqual([{ header: 'Workout has been created', buttons: ['Ok'] }]);
   });
 
   it.each<[string, () => void]>([
-    ['the user fetch fails', () => getUser.mockRejectedValue(new Error('Something bad happened; please try again later.'))],
+    ['the user fetch fails', () => getUser.mockRejectedValue(new BackendFailure(GENERIC_FAILURE))],
     ['no user comes back', () => getUser.mockResolvedValue({ message: 'ok', obj: null })],
-    ['the save fails', () => createWorkout.mockRejectedValue(new Error('Something bad happened; please try again later.'))],
-  ])('calls handleAPIError when %s, with the indicator gone', async (_what, arrange) => {
+    ['the save fails for want of a connection', () => createWorkout.mockRejectedValue(new BackendFailure(GENERIC_FAILURE))],
+  ])('signs the user out when %s, with the indicator gone', async (_what, arrange) => {
     arrange();
     const fixture = await open();
     fill(fixture, filled);
     await create(fixture);
-    expect(handleAPIError).toHaveBeenCalledTimes(1);
+    expect(signOuts()).toBe(1);
+    expect(TestBed.inject(FakeStorage).values.has('token')).toBe(false);
     expect(TestBed.inject(FakeLoadings).open).toBe(0);
-    expect(TestBed.inject(FakeAlerts).created).toEqual([]);
+    expect(TestBed.inject(FakeAlerts).headers()).toEqual([API_ERROR_MESSAGE]);
+  });
+
+  it('tells of a refused workout and stays open as typed, signed in, to be sent again', async () => {
+    createWorkout.mockRejectedValueOnce(new BackendRefusal(400, 'Invalid request: body/notes must NOT have more than 2000 characters'));
+    const fixture = await open();
+    fill(fixture, filled);
+    await create(fixture);
+    expect(signOuts()).toBe(0);
+    expect(TestBed.inject(FakeAlerts).shown).toEqual([
+      { header: WORKOUT_NOT_CREATED, message: 'Invalid request: body/notes must NOT have more than 2000 characters', buttons: ['Ok'] },
+    ]);
+    expect(TestBed.inject(FakePopovers).open).toBe(1);
+    expect(fixture.componentInstance.form.getRawValue()).toEqual(filled);
+    expect(TestBed.inject(FakeLoadings).open).toBe(0);
+
+    await create(fixture);
+    expect(createWorkout).toHaveBeenCalledTimes(2);
+    expect(TestBed.inject(FakeAlerts).headers().at(-1)).toBe('Workout has been created');
   });
 
   it('the close icon closes the popover and sends nothing, whatever was typed', async () => {

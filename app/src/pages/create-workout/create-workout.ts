@@ -12,7 +12,6 @@ import {
   IonList,
   IonNote,
   IonTextarea,
-  LoadingController,
   PopoverController,
 } from '@ionic/angular';
 import type { FetchedUser, NewWorkout } from '@kinetra/contract';
@@ -20,13 +19,14 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
 import { convertDate, convertFormDate } from '../../dates/dates';
-import { KeyValueStorage } from '../../platform';
 import { ErrorsProvider } from '../../providers/errors/errors';
-import { UsersProvider } from '../../providers/users/users';
+import { LoadingProvider } from '../../providers/loading/loading';
+import { SessionProvider } from '../../providers/session/session';
 import { WorkoutProvider } from '../../providers/workout/workout';
 import { pickedDay, pickerDateText } from '../add-event/event-form';
 
 export const CREATE_WORKOUT_POPOVER_CLASS = 'create-workout-popover';
+export const WORKOUT_NOT_CREATED = 'The workout was not created';
 
 /** The form's values as the workout editor holds them. */
 export interface WorkoutFormValue {
@@ -66,9 +66,8 @@ export async function openCreateWorkout(popovers: PopoverController): Promise<vo
 export class CreateWorkoutPage {
   private readonly popovers = inject(PopoverController);
   private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
-  private readonly storage = inject(KeyValueStorage);
-  private readonly users = inject(UsersProvider);
+  private readonly loading = inject(LoadingProvider);
+  private readonly session = inject(SessionProvider);
   private readonly workouts = inject(WorkoutProvider);
   private readonly errors = inject(ErrorsProvider);
 
@@ -108,24 +107,20 @@ export class CreateWorkoutPage {
     this.submitAttempt = true;
     if (this.form.invalid || this.saving) return;
     this.saving = true;
-    const loading = await this.loadings.create({ message: 'Creating Workout...' });
-    await loading.present();
     try {
-      const userId = await this.storage.get('userID');
-      if (!userId) throw new Error('No signed-in user id stored');
-      const { obj } = await this.users.getUser(userId);
-      if (!obj) throw new Error('The signed-in user was not returned');
-      await this.workouts.createWorkout(buildWorkout(this.form.getRawValue(), obj));
-    } catch {
+      await this.loading.withLoading('Creating Workout...', async () => {
+        const user = await this.session.fetchSignedInUser();
+        await this.workouts.createWorkout(buildWorkout(this.form.getRawValue(), user));
+      });
+    } catch (err: unknown) {
       this.saving = false;
-      await loading.dismiss();
-      this.errors.handleAPIError();
+      // A refused workout (a field too long, say) keeps the form open as typed.
+      await this.errors.showRefusalOrSignOut(err, WORKOUT_NOT_CREATED);
       return;
     }
     const alert = await this.alerts.create({ header: 'Workout has been created', buttons: ['Ok'] });
     await alert.present();
     await this.popovers.dismiss();
-    await loading.dismiss();
   }
 
   close(): Promise<boolean> {

@@ -4,11 +4,13 @@ import type { UserRecord } from '@kinetra/contract';
 import { SIGN_UP_DEFAULTS } from '@kinetra/contract/constants';
 
 import { BackendFailure, BackendRefusal, GENERIC_FAILURE } from '../../providers/backend/backend';
-import { ErrorsProvider } from '../../providers/errors/errors';
+import { API_ERROR_MESSAGE } from '../../providers/errors/errors';
 import { UsersProvider } from '../../providers/users/users';
 import { buttonNamed, inputLabelled, switchToggle, toggleNamed, typeIntoInput, visibleText } from '../../testing/dom';
 import { FakeAlerts, FakeLoadings, FakeNav, provideFakeOverlays } from '../../testing/overlays';
 import { provideFakePlatform } from '../../testing/platform';
+import { watchSignOuts } from '../../testing/sign-outs';
+import { settle } from '../../testing/test-bed';
 import { ProfilePicPage } from '../profile-pic/profile-pic';
 import { EditProfileDetsPage } from './edit-profile-dets';
 import { EMAIL_MISSING } from './profile-check';
@@ -28,20 +30,19 @@ const TOGGLES = ['Private', "Don't show Stats", "Don't show Planner"];
 
 describe('EditProfileDetsPage', () => {
   const updateUser = vi.fn<UsersProvider['updateUser']>();
-  const handleAPIError = vi.fn<() => void>();
+  let signOuts: () => number;
 
   beforeEach(() => {
     updateUser.mockReset().mockImplementation((user) => Promise.resolve({ message: 'ok', obj: user }));
-    handleAPIError.mockReset();
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular(),
         ...provideFakePlatform(),
         ...provideFakeOverlays(),
         { provide: UsersProvider, useValue: { updateUser } },
-        { provide: ErrorsProvider, useValue: { handleAPIError } },
       ],
     });
+    signOuts = watchSignOuts();
   });
 
   /** Settled, so that the form's first values are in the inputs before anything is typed. */
@@ -114,19 +115,20 @@ describe('EditProfileDetsPage', () => {
       ['Email address already in use'], 0],
     ['a refused field shows the backend text and keeps the form', new BackendRefusal(400, 'Invalid request: body/gym is too long'),
       ['Invalid request: body/gym is too long'], 0],
-    ['a failed connection signs the user out', new BackendFailure(GENERIC_FAILURE), [], 1],
-  ])('%s', async (_, failure, alerts, signOuts) => {
+    ['a failed connection signs the user out', new BackendFailure(GENERIC_FAILURE), [API_ERROR_MESSAGE], 1],
+  ])('%s', async (_, failure, alerts, signedOut) => {
     updateUser.mockRejectedValue(failure);
     const settingsRecord = account();
     const fixture = await render(settingsRecord);
     typeIntoInput(fixture, inputLabelled(fixture, 'Email'), 'taken@example.com');
 
     await fixture.componentInstance.onSave();
+    await settle();
     fixture.detectChanges();
 
     expect(updateUser).toHaveBeenCalledWith(account({ email: 'taken@example.com' }));
     expect(TestBed.inject(FakeAlerts).headers()).toEqual(alerts);
-    expect(handleAPIError).toHaveBeenCalledTimes(signOuts);
+    expect(signOuts()).toBe(signedOut);
     expect(TestBed.inject(FakeNav).pops).toBe(0);
     expect(TestBed.inject(FakeLoadings).open).toBe(0);
     expect(settingsRecord).toEqual(account());
@@ -147,7 +149,7 @@ describe('EditProfileDetsPage', () => {
 
     expect(updateUser).not.toHaveBeenCalled();
     expect(TestBed.inject(FakeAlerts).headers()).toEqual([alert]);
-    expect(handleAPIError).not.toHaveBeenCalled();
+    expect(signOuts()).toBe(0);
     expect(TestBed.inject(FakeNav).pops).toBe(0);
     expect(settingsRecord).toEqual(account());
   });

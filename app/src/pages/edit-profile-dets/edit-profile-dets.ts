@@ -18,14 +18,13 @@ import {
   IonTitle,
   IonToggle,
   IonToolbar,
-  LoadingController,
 } from '@ionic/angular';
 import type { UserRecord } from '@kinetra/contract';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
-import { BackendRefusal } from '../../providers/backend/backend';
 import { ErrorsProvider } from '../../providers/errors/errors';
+import { LoadingProvider } from '../../providers/loading/loading';
 import { UsersProvider } from '../../providers/users/users';
 import { profilePicture } from '../profile-pic/picture';
 import { ProfilePicPage } from '../profile-pic/profile-pic';
@@ -61,7 +60,7 @@ const TRIMMED_FIELDS = ['firstName', 'lastName', 'email', 'gym'] as const;
 export class EditProfileDetsPage implements OnInit {
   private readonly nav = inject(IonNav);
   private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly loading = inject(LoadingProvider);
   private readonly users = inject(UsersProvider);
   private readonly errors = inject(ErrorsProvider);
 
@@ -136,21 +135,13 @@ export class EditProfileDetsPage implements OnInit {
       return;
     }
 
-    const loading = await this.loadings.create({ message: 'Saving...' });
-    await loading.present();
     try {
-      await this.users.updateUser(draft);
+      await this.loading.withLoading('Saving...', () => this.users.updateUser(draft));
     } catch (err: unknown) {
-      await loading.dismiss();
-      if (err instanceof BackendRefusal) {
-        // An e-mail address another account uses, or anything else refused: the form stays as typed, to be corrected.
-        await this.showAlert(err.message);
-      } else {
-        this.errors.handleAPIError();
-      }
+      // An e-mail address another account uses, or anything else refused: the form stays as typed, to be corrected.
+      await this.errors.showRefusalOrSignOut(err);
       return;
     }
-    await loading.dismiss();
     Object.assign(this.user, structuredClone(draft));
     await this.nav.pop();
     await this.showAlert('Profile Info has been successfully updated');

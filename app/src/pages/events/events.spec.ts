@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular, type AlertButton } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular';
 import type { EventRecord, NotificationRecord, UserRecord, VersionReply } from '@kinetra/contract';
 import { SIGN_UP_DEFAULTS } from '@kinetra/contract/constants';
 
 import { AppEvents, USER_LOGGED_OUT } from '../../providers/app-events/app-events';
 import { BackendFailure, BackendRefusal, GENERIC_FAILURE } from '../../providers/backend/backend';
-import { ErrorsProvider } from '../../providers/errors/errors';
+import { API_ERROR_MESSAGE } from '../../providers/errors/errors';
 import { EventsProvider } from '../../providers/events/events';
 import { NotificationsProvider } from '../../providers/notifications/notifications';
 import { SessionProvider } from '../../providers/session/session';
@@ -16,6 +16,7 @@ import { FakeMapView, provideFakeMapView } from '../../testing/map-view';
 import { FakeAlerts, FakeLoadings, FakeNav, FakePopovers, provideFakeOverlays } from '../../testing/overlays';
 import { FakeBrowser, FakeLocalReminders, FakePosition, FakeStorage, provideFakePlatform } from '../../testing/platform';
 import { eventRecord } from '../../testing/records';
+import { watchSignOuts } from '../../testing/sign-outs';
 import { settle } from '../../testing/test-bed';
 import { FakeToasts, provideFakeToasts } from '../../testing/toasts';
 import { AddEventPage } from '../add-event/add-event';
@@ -57,7 +58,7 @@ describe('EventsPage', () => {
   const setLat = vi.fn<EventsProvider['setLat']>();
   const setLong = vi.fn<EventsProvider['setLong']>();
   const getSelectEvent = vi.fn<EventsProvider['getSelectEvent']>();
-  const handleAPIError = vi.fn<() => void>();
+  let signOuts: () => number;
   let user: UserRecord;
   /** What each update sent, copied when sent: the screen goes on changing the records it holds. */
   let sent: string[];
@@ -79,7 +80,6 @@ describe('EventsPage', () => {
     setLat.mockReset();
     setLong.mockReset();
     getSelectEvent.mockReset().mockReturnValue(undefined);
-    handleAPIError.mockReset();
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular(),
@@ -94,9 +94,9 @@ describe('EventsPage', () => {
           provide: EventsProvider,
           useValue: { getEvents, getLocalEvents, updateEvent, checkIfInAustralia, setLat, setLong, getSelectEvent },
         },
-        { provide: ErrorsProvider, useValue: { handleAPIError } },
       ],
     });
+    signOuts = watchSignOuts();
     const storage = TestBed.inject(FakeStorage);
     storage.values.set('token', 'tok-1');
     storage.values.set('userID', 'u1');
@@ -133,11 +133,6 @@ describe('EventsPage', () => {
   async function click(fixture: Fixture, label: string) {
     buttonNamed(fixture, label).click();
     await settleAll(fixture);
-  }
-
-  function alertButton(label: string): AlertButton {
-    const buttons = alerts().shown.at(-1)?.buttons as AlertButton[];
-    return buttons.find((b) => b.text === label)!;
   }
 
   describe('the frame', () => {
@@ -207,20 +202,44 @@ describe('EventsPage', () => {
       expect(getUser).not.toHaveBeenCalled();
     });
 
+    const lost = () => new BackendFailure(GENERIC_FAILURE);
+    const refused = () => new BackendRefusal(429, 'Too many attempts; please wait a while and try again.');
+
     it.each<[string, () => void]>([
-      ['the user fetch fails', () => getUser.mockRejectedValue(new Error('Something bad happened; please try again later.'))],
+      ['the user fetch fails', () => getUser.mockRejectedValue(lost())],
       ['no user comes back', () => getUser.mockResolvedValue({ message: 'ok', obj: null })],
-      ['a list request fails', () => getLocalEvents.mockRejectedValue(new Error('failed'))],
-      ['the position check fails', () => checkIfInAustralia.mockRejectedValue(new Error('failed'))],
-      ['the location update fails', () => updateUser.mockRejectedValue(new Error('failed'))],
+      ['a list request fails', () => getLocalEvents.mockRejectedValue(lost())],
+      ['the position check fails', () => checkIfInAustralia.mockRejectedValue(lost())],
+      ['the location update fails', () => updateUser.mockRejectedValue(lost())],
       ['both the lists and the position check fail, once', () => {
-        getEvents.mockRejectedValue(new Error('failed'));
-        checkIfInAustralia.mockRejectedValue(new Error('failed'));
+        getEvents.mockRejectedValue(lost());
+        checkIfInAustralia.mockRejectedValue(lost());
       }],
-    ])('calls handleAPIError when %s', async (_, arrange) => {
+    ])('signs the user out when %s', async (_, arrange) => {
       arrange();
       await show();
-      expect(handleAPIError).toHaveBeenCalledTimes(1);
+      expect(signOuts()).toBe(1);
+      expect(alerts().headers()).toEqual([API_ERROR_MESSAGE]);
+      expect(loadings().open).toBe(0);
+    });
+
+    it.each<[string, () => void]>([
+      ['the user fetch is refused', () => getUser.mockRejectedValue(refused())],
+      ['a list request is refused', () => getEvents.mockRejectedValue(refused())],
+    ])('tells the user and stays signed in when %s', async (_, arrange) => {
+      arrange();
+      await show();
+      expect(signOuts()).toBe(0);
+      expect(TestBed.inject(FakeStorage).values.get('token')).toBe('tok-1');
+      expect(alerts().headers()).toEqual([refused().message]);
+      expect(loadings().open).toBe(0);
+    });
+
+    it('says so when the map cannot be built, signed in', async () => {
+      vi.spyOn(map(), 'create').mockRejectedValue(new Error('no WebGL'));
+      await show();
+      expect(signOuts()).toBe(0);
+      expect(alerts().shown).toEqual([{ header: 'The map could not be shown', message: 'Please try again later.', buttons: ['Ok'] }]);
       expect(loadings().open).toBe(0);
     });
   });
@@ -306,8 +325,8 @@ describe('EventsPage', () => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       await show();
       expect(map().camera).toEqual({ latitude: -33.7, longitude: 151.3, zoom: 11 });
-      expect(warn).toHaveBeenCalled();
-      expect(handleAPIError).not.toHaveBeenCalled();
+      expect(warn).toHaveBeenCalledWith('The position was not saved:', 'Invalid request: body/events must NOT have more than 1000 items');
+      expect(signOuts()).toBe(0);
       expect(loadings().open).toBe(0);
     });
 
@@ -459,7 +478,7 @@ describe('EventsPage', () => {
         expect(alert.backdropDismiss).toBe(false);
         // An open indicator would sit above the alert and swallow the answer.
         expect(loadings().open).toBe(0);
-        alertButton('Cancel').handler?.(undefined);
+        await alerts().press('Cancel');
         await settleAll(fixture);
         expect(sent).toEqual([]);
         expect(loadings().open).toBe(0);
@@ -469,7 +488,7 @@ describe('EventsPage', () => {
       it('"Confirm" replaces the overlapped event and leaves its interested users', async () => {
         const fixture = await showSelected();
         await click(fixture, 'Register Interest');
-        alertButton('Confirm').handler?.(undefined);
+        await alerts().press('Confirm');
         await settleAll(fixture);
         expect(sent).toEqual([
           'user ["bare","e1"] null',
@@ -488,12 +507,12 @@ describe('EventsPage', () => {
         });
         const fixture = await showSelected();
         await click(fixture, 'Register Interest');
-        alertButton('Confirm').handler?.(undefined);
+        await alerts().press('Confirm');
         await settleAll(fixture);
         expect(sent).toEqual(['user ["bare","e1"] null', 'event e1 [{"_id":"u7","firstName":"Al"},"u1"]']);
         expect(warn).toHaveBeenCalledWith('The replaced event could not be left:', 'Event not found');
         expect(alerts().headers().at(-1)).toBe('Registered for Event');
-        expect(handleAPIError).not.toHaveBeenCalled();
+        expect(signOuts()).toBe(0);
         expect(buttonNamed(fixture, 'Unregister')).toBeTruthy();
         expect(loadings().open).toBe(0);
       });
@@ -507,7 +526,7 @@ describe('EventsPage', () => {
       const fixture = await showSelected();
       updateEvent.mockRejectedValue(new BackendRefusal(404, 'Event not found'));
       await click(fixture, label);
-      expect(handleAPIError).not.toHaveBeenCalled();
+      expect(signOuts()).toBe(0);
       expect(alerts().shown.at(-1)).toMatchObject({ header: REGISTRATION_REFUSED, message: 'Event not found' });
       expect(buttonNamed(fixture, after)).toBeTruthy();
       expect(loadings().open).toBe(0);
@@ -517,7 +536,8 @@ describe('EventsPage', () => {
       const fixture = await showSelected();
       updateEvent.mockRejectedValue(new BackendFailure(GENERIC_FAILURE));
       await click(fixture, 'Register Interest');
-      expect(handleAPIError).toHaveBeenCalledTimes(1);
+      expect(signOuts()).toBe(1);
+      expect(alerts().headers()).toEqual([API_ERROR_MESSAGE]);
       expect(loadings().open).toBe(0);
       expect(alerts().headers()).not.toContain('Registered for Event');
     });

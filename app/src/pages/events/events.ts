@@ -1,35 +1,27 @@
 import { Component, ElementRef, forwardRef, inject, type OnDestroy, ViewChild } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonNav,
-  LoadingController,
-  PopoverController,
-  ToastController,
-} from '@ionic/angular';
+import { AlertController, IonButton, IonNav, PopoverController, ToastController } from '@ionic/angular';
 import type { EventRecord, NotificationRecord, UserRecord } from '@kinetra/contract';
 
 import { EventSummaryComponent } from '../../components/event-summary/event-summary';
 import { MainScreenFrame } from '../../components/main-screen/main-screen';
 import { injectMainScreenEntry, type MainScreenEntry } from '../../components/main-screen/main-screen-entry';
 import { getEventDateString, getEventDetailDateString } from '../../dates/dates';
-import { DevicePosition, KeyValueStorage, MapView, type MapCamera, type MapHandle, type MapPoint } from '../../platform';
-import { BackendRefusal } from '../../providers/backend/backend';
+import { DevicePosition, MapView, type MapCamera, type MapHandle, type MapPoint } from '../../platform';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { EventsProvider, type ShownEvent } from '../../providers/events/events';
-import { refersTo, withoutReference } from '../../providers/events/references';
-import { RemindersProvider } from '../../providers/reminders/reminders';
-import { isOwnRecord, UsersProvider } from '../../providers/users/users';
-import { findOverlappedEvent, isPast, isUpcoming, lastDay } from './event-rules';
+import { refersTo } from '../../providers/events/references';
+import { SessionProvider } from '../../providers/session/session';
+import { UsersProvider } from '../../providers/users/users';
+import { isPast, isUpcoming, lastDay } from './event-rules';
+import { InterestRegistration } from './interest-registration';
+
+export { REGISTRATION_REFUSED } from './interest-registration';
 
 export const ZOOM = 11;
 export const DEFAULT_CAMERA: MapCamera = { latitude: -33.8688, longitude: 151.2093, zoom: ZOOM };
 export const LOCAL_EVENTS_POINT = { latitude: -33.8523, longitude: 151.2108 } as const;
 export const POSITION_TIMEOUT_MS = 4000;
 export const NO_LOCATION_TOAST = 'Your location has not been detected so we are using the default location for your country';
-export const REGISTRATION_REFUSED = 'Your interest was not saved';
-
-type Loading = MainScreenEntry['loading'];
 
 @Component({
   selector: 'page-events',
@@ -40,18 +32,17 @@ type Loading = MainScreenEntry['loading'];
 })
 export class EventsPage implements OnDestroy {
   private readonly enter = injectMainScreenEntry();
-  private readonly storage = inject(KeyValueStorage);
+  private readonly session = inject(SessionProvider);
   private readonly users = inject(UsersProvider);
   private readonly eventsProvider = inject(EventsProvider);
   private readonly errors = inject(ErrorsProvider);
   private readonly mapView = inject(MapView);
   private readonly position = inject(DevicePosition);
   private readonly nav = inject(IonNav);
+  private readonly interest = inject(InterestRegistration);
   private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
   private readonly popovers = inject(PopoverController);
   private readonly toasts = inject(ToastController);
-  private readonly reminders = inject(RemindersProvider);
 
   @ViewChild('mapArea', { static: true }) private readonly mapArea!: ElementRef<HTMLElement>;
 
@@ -69,22 +60,24 @@ export class EventsPage implements OnDestroy {
   private building = false;
 
   async ionViewWillEnter(): Promise<void> {
-    const entry = await this.enter();
-    if (!entry) return;
+    let mapShown: boolean | null;
+    try {
+      mapShown = await this.enter((entry) => this.load(entry));
+    } catch (err: unknown) {
+      await this.errors.showRefusalOrSignOut(err);
+      return;
+    }
+    if (mapShown === false) await this.alert('The map could not be shown', 'Please try again later.');
+  }
+
+  /** False when the map could not be built; fails with the first request that failed. */
+  private async load(entry: MainScreenEntry): Promise<boolean> {
     this.event = undefined;
     this.notifications = entry.notifications;
     this.notificationCount = entry.unseen;
-
-    try {
-      this.user = await this.fetchSignedInUser();
-    } catch {
-      await entry.loading.dismiss();
-      this.errors.handleAPIError();
-      return;
-    }
-
-    if (this.map || this.building) await entry.loading.dismiss();
-    else await this.buildMap(entry.loading);
+    // The screens below need the owner's whole record.
+    this.user = await this.session.fetchSignedInUser();
+    return this.map || this.building ? true : this.buildMap();
   }
 
   ionViewDidEnter(): void {
@@ -96,16 +89,7 @@ export class EventsPage implements OnDestroy {
     void this.map?.destroy().catch((err: unknown) => console.error('Could not remove the map', err));
   }
 
-  /** The screens below need the owner's whole record; anything less is a failed fetch. */
-  private async fetchSignedInUser(): Promise<UserRecord> {
-    const userId = await this.storage.get('userID');
-    if (!userId) throw new Error('No signed-in user id stored');
-    const { obj } = await this.users.getUser(userId);
-    if (!obj || !isOwnRecord(obj)) throw new Error('The signed-in user was not returned');
-    return obj;
-  }
-
-  private async buildMap(loading: Loading): Promise<void> {
+  private async buildMap(): Promise<boolean> {
     this.building = true;
     this.event = undefined;
     const selected = this.eventsProvider.getSelectEvent();
@@ -113,9 +97,7 @@ export class EventsPage implements OnDestroy {
       this.map = await this.mapView.create(this.mapArea.nativeElement, selected ? this.cameraAt(selected) : DEFAULT_CAMERA);
     } catch (err: unknown) {
       console.error('Could not build the map', err);
-      await loading.dismiss();
-      await this.alert('The map could not be shown', 'Please try again later.');
-      return;
+      return false;
     } finally {
       this.building = false;
     }
@@ -128,13 +110,13 @@ export class EventsPage implements OnDestroy {
       this.setSelectedEvent(selected);
     }
     // "Fetching data..." stays until the lists and the camera are both settled.
-    const done = await Promise.all([listed, this.centreOnUser()]);
-    await loading.dismiss();
-    if (done.includes(false)) this.errors.handleAPIError();
+    const settled = await Promise.allSettled([listed, this.centreOnUser()]);
+    const failed = settled.find((outcome) => outcome.status === 'rejected');
+    if (failed) throw failed.reason;
+    return true;
   }
 
-  /** False when a request failed. */
-  private async centreOnUser(): Promise<boolean> {
+  private async centreOnUser(): Promise<void> {
     const user = this.user!;
     let found: MapPoint | undefined;
     try {
@@ -144,48 +126,39 @@ export class EventsPage implements OnDestroy {
     }
 
     let point: MapPoint;
-    try {
-      if (found) {
-        this.eventsProvider.setLong(found.longitude);
-        this.eventsProvider.setLat(found.latitude);
-        user.location = `${found.longitude},${found.latitude}`;
-        await this.saveQuietly(user);
-        point = found;
-      } else if (user.location) {
-        const [long = '', lat = ''] = user.location.split(',');
-        this.eventsProvider.setLong(long);
-        this.eventsProvider.setLat(lat);
-        point = { latitude: Number(lat), longitude: Number(long) };
-      } else {
-        await this.showToast(NO_LOCATION_TOAST);
-        if (!this.event) await this.moveCamera(DEFAULT_CAMERA);
-        return true;
-      }
-      const inAustralia = await this.eventsProvider.checkIfInAustralia();
-      // A marker tapped in the meantime keeps the camera where it is.
-      if (!this.event) await this.moveCamera(inAustralia ? point : DEFAULT_CAMERA, true);
-      return true;
-    } catch {
-      return false;
+    if (found) {
+      this.eventsProvider.setLong(found.longitude);
+      this.eventsProvider.setLat(found.latitude);
+      user.location = `${found.longitude},${found.latitude}`;
+      // Saved in the background: the events map goes on to the position all the same.
+      await this.errors.tolerateRefusal('The position was not saved', () => this.users.updateUser(user));
+      point = found;
+    } else if (user.location) {
+      const [long = '', lat = ''] = user.location.split(',');
+      this.eventsProvider.setLong(long);
+      this.eventsProvider.setLat(lat);
+      point = { latitude: Number(lat), longitude: Number(long) };
+    } else {
+      await this.showToast(NO_LOCATION_TOAST);
+      if (!this.event) await this.moveCamera(DEFAULT_CAMERA);
+      return;
     }
+    const inAustralia = await this.eventsProvider.checkIfInAustralia();
+    // A marker tapped in the meantime keeps the camera where it is.
+    if (!this.event) await this.moveCamera(inAustralia ? point : DEFAULT_CAMERA, true);
   }
 
-  /** False when a request failed; then no markers are placed. */
-  private async fillListsAndMarkers(): Promise<boolean> {
+  /** No markers are placed when a request failed. */
+  private async fillListsAndMarkers(): Promise<void> {
     const user = this.user!;
     this.localEvents = [];
-    let all: ShownEvent[];
-    try {
-      const local: ShownEvent[] = await this.eventsProvider.getLocalEvents(LOCAL_EVENTS_POINT.latitude, LOCAL_EVENTS_POINT.longitude);
-      for (const event of local) {
-        event.timeDateString = getEventDateString(event);
-        event.dateToOrder = lastDay(event);
-        if (isUpcoming(event)) this.localEvents.push(event);
-      }
-      all = await this.eventsProvider.getEvents();
-    } catch {
-      return false;
+    const local: ShownEvent[] = await this.eventsProvider.getLocalEvents(LOCAL_EVENTS_POINT.latitude, LOCAL_EVENTS_POINT.longitude);
+    for (const event of local) {
+      event.timeDateString = getEventDateString(event);
+      event.dateToOrder = lastDay(event);
+      if (isUpcoming(event)) this.localEvents.push(event);
     }
+    const all: ShownEvent[] = await this.eventsProvider.getEvents();
 
     this.createdEvents = [];
     for (const event of all) {
@@ -199,7 +172,6 @@ export class EventsPage implements OnDestroy {
     // Latest first; the sort is stable, so equal days keep the order received.
     this.createdEvents.sort((a, b) => b.dateToOrder!.getTime() - a.dateToOrder!.getTime());
     this.localOrCreated = this.localEvents.length > 0 || this.createdEvents.length > 0;
-    return true;
   }
 
   private async placeMarker(event: ShownEvent): Promise<void> {
@@ -237,125 +209,17 @@ export class EventsPage implements OnDestroy {
   }
 
   async registerInterest(): Promise<void> {
-    const event = this.event;
-    const user = this.user;
+    const { event, user } = this;
     if (!event || !user) return;
-    const loading = await this.showRegistering();
-    const overlapped = findOverlappedEvent(event, user.events);
-    if (!overlapped) {
-      await this.confirmSaveRegistration(event, user, loading);
-      return;
-    }
-    // Ionic keeps a loading indicator above every alert: it must go, or the question cannot be answered.
-    await loading.dismiss();
-    const alert = await this.alerts.create({
-      header: 'Event overlap',
-      message:
-        `This event overlaps with ${overlapped.eventName} at ${overlapped.shortLocation} (${getEventDateString(overlapped)}), ` +
-        'would you like to register for this event instead?',
-      backdropDismiss: false,
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Confirm',
-          handler: () => {
-            void this.showRegistering().then((again) => this.confirmSaveRegistration(event, user, again, overlapped));
-          },
-        },
-      ],
-    });
-    await alert.present();
-  }
-
-  private async showRegistering(): Promise<Loading> {
-    const loading = await this.loadings.create({ message: 'Registering your interest...' });
-    await loading.present();
-    return loading;
-  }
-
-  async confirmSaveRegistration(event: ShownEvent, user: UserRecord, loading: Loading, overlapped?: EventRecord): Promise<void> {
-    const undo = this.keepLists(event, user);
-    this.registered = true;
-    user.events = [...(user.events ?? []), event._id];
-    if (overlapped) user.events = withoutReference(user.events, overlapped._id);
-    try {
-      const { obj } = await this.users.updateUser(user);
-      event.interestedUsers = [...(event.interestedUsers ?? []), obj?._id ?? user._id];
-      await this.eventsProvider.updateEvent(event);
-      if (overlapped) await this.leaveOverlapped(overlapped, user);
-    } catch (err: unknown) {
-      await loading.dismiss();
-      await this.refusedOrSignOut(err, undo);
-      return;
-    }
-    await loading.dismiss();
-    // The reminders already follow the updated record; a first registration is the moment to ask for them.
-    void this.reminders.askAfterRegistering();
-    await this.alert('Registered for Event', undefined, 'Will now see this Event in Planner');
-  }
-
-  /** Leaving the replaced event too, or it would still count the user as interested; one that is gone needs nothing. */
-  private async leaveOverlapped(overlapped: EventRecord, user: UserRecord): Promise<void> {
-    try {
-      await this.eventsProvider.updateEvent({ ...overlapped, interestedUsers: withoutReference(overlapped.interestedUsers, user._id) });
-    } catch (err: unknown) {
-      if (!(err instanceof BackendRefusal)) throw err;
-      console.warn('The replaced event could not be left:', err.message);
-    }
-  }
-
-  /** The position is saved in the background: a refusal of it is no reason to stop the screen. */
-  private async saveQuietly(user: UserRecord): Promise<void> {
-    try {
-      await this.users.updateUser(user);
-    } catch (err: unknown) {
-      if (!(err instanceof BackendRefusal)) throw err;
-      console.warn('The position was not saved:', err.message);
-    }
-  }
-
-  /** Puts the two lists and the button back as they were, for a registration or withdrawal that was refused. */
-  private keepLists(event: ShownEvent, user: UserRecord): () => void {
-    const { events } = user;
-    const { interestedUsers } = event;
-    const registered = this.registered;
-    return () => {
-      user.events = events;
-      event.interestedUsers = interestedUsers;
-      this.registered = registered;
-    };
-  }
-
-  /** A refusal is told and the screen stays signed in; a lost connection or a failed session signs out as before. */
-  private async refusedOrSignOut(err: unknown, undo: () => void): Promise<void> {
-    if (!(err instanceof BackendRefusal)) {
-      this.errors.handleAPIError();
-      return;
-    }
-    undo();
-    await this.alert(REGISTRATION_REFUSED, err.message);
+    await this.interest.registerInterest(event, user);
+    this.registered = this.checkIfRegistered(event);
   }
 
   async unregister(): Promise<void> {
-    const event = this.event;
-    const user = this.user;
+    const { event, user } = this;
     if (!event || !user) return;
-    const undo = this.keepLists(event, user);
-    this.registered = false;
-    const loading = await this.loadings.create({ message: 'Unregistering...' });
-    await loading.present();
-    user.events = withoutReference(user.events, event._id);
-    event.interestedUsers = withoutReference(event.interestedUsers, user._id);
-    try {
-      await this.users.updateUser(user);
-      await this.eventsProvider.updateEvent(event);
-    } catch (err: unknown) {
-      await loading.dismiss();
-      await this.refusedOrSignOut(err, undo);
-      return;
-    }
-    await loading.dismiss();
-    await this.alert('Unregistered for Event');
+    await this.interest.unregister(event, user);
+    this.registered = this.checkIfRegistered(event);
   }
 
   async viewInterested(): Promise<void> {

@@ -11,11 +11,11 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
 import { environment } from '../../environments/environment';
+import { LoadingProvider } from '../../providers/loading/loading';
 import { UsersProvider, type MarkedAccount } from '../../providers/users/users';
 import { ResetPasswordPage } from '../reset-password/reset-password';
 
@@ -41,7 +41,7 @@ export const NO_MARKED_ACCOUNT = 'No user found that needs their email reset wit
 export class ForgotPasswordPage {
   private readonly nav = inject(IonNav);
   private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly loading = inject(LoadingProvider);
   private readonly users = inject(UsersProvider);
 
   readonly supportEmail = environment.supportEmail;
@@ -59,16 +59,13 @@ export class ForgotPasswordPage {
     if (this.form.invalid) return;
     // Sent as typed: the backend matches addresses without regard to case.
     const { email } = this.form.getRawValue();
-    const loading = await this.loadings.create({ message: 'Looking up your account...' });
-    await loading.present();
     let marked = false;
     try {
-      const [found] = await this.users.getUserByEmail(email);
+      const [found] = await this.loading.withLoading('Looking up your account...', () => this.users.getUserByEmail(email));
       marked = found?.resetPassword === true;
     } catch {
       marked = false;
     }
-    await loading.dismiss();
     if (marked) {
       // The reset names the account by the address the user typed here.
       const user: MarkedAccount = { email, resetPassword: true };

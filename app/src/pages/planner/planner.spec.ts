@@ -3,7 +3,8 @@ import { provideIonicAngular } from '@ionic/angular';
 import type { EventRecord, NotificationRecord, VersionReply, WorkoutRecord } from '@kinetra/contract';
 
 import { AppEvents, USER_LOGGED_OUT, WORKOUT_CREATED } from '../../providers/app-events/app-events';
-import { ErrorsProvider } from '../../providers/errors/errors';
+import { BackendFailure, BackendRefusal, GENERIC_FAILURE } from '../../providers/backend/backend';
+import { API_ERROR_MESSAGE } from '../../providers/errors/errors';
 import { NotificationsProvider } from '../../providers/notifications/notifications';
 import { SessionProvider } from '../../providers/session/session';
 import { UsersProvider } from '../../providers/users/users';
@@ -13,6 +14,7 @@ import { visibleText } from '../../testing/dom';
 import { FakeAlerts, FakeLoadings, FakeNav, FakePopovers, provideFakeOverlays } from '../../testing/overlays';
 import { FakeBrowser, FakeStorage, provideFakePlatform } from '../../testing/platform';
 import { eventRecord } from '../../testing/records';
+import { watchSignOuts } from '../../testing/sign-outs';
 import { settle } from '../../testing/test-bed';
 import { InterestedUsersPage } from '../interested-users/interested-users';
 import { NotificationListPage } from '../notification-list/notification-list';
@@ -65,14 +67,13 @@ describe('PlannerPage', () => {
   const getNotifications = vi.fn<NotificationsProvider['getNotifications']>();
   const getEventsByMonth = vi.fn<UsersProvider['getEventsByMonth']>();
   const getWorkoutsForMonth = vi.fn<WorkoutProvider['getWorkoutsForMonth']>();
-  const handleAPIError = vi.fn<() => void>();
+  let signOuts: () => number;
 
   beforeEach(() => {
     checkStatus.mockReset().mockResolvedValue({ newVersion: false });
     getNotifications.mockReset().mockResolvedValue({ message: 'ok', obj: [note('n1', false), note('n2', true)] });
     getEventsByMonth.mockReset().mockResolvedValue([]);
     getWorkoutsForMonth.mockReset().mockResolvedValue([]);
-    handleAPIError.mockReset();
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular(),
@@ -82,10 +83,10 @@ describe('PlannerPage', () => {
         { provide: NotificationsProvider, useValue: { getNotifications } },
         { provide: UsersProvider, useValue: { getEventsByMonth } },
         { provide: WorkoutProvider, useValue: { getWorkoutsForMonth } },
-        { provide: ErrorsProvider, useValue: { handleAPIError } },
       ],
     });
     TestBed.inject(FakeStorage).values.set('token', TOKEN);
+    signOuts = watchSignOuts();
   });
 
   async function settleAll(fixture: { detectChanges(): void }) {
@@ -228,14 +229,21 @@ describe('PlannerPage', () => {
       expect(getEventsByMonth).not.toHaveBeenCalled();
     });
 
-    it.each<[string, () => void, boolean]>([
-      ['the events request fails', () => getEventsByMonth.mockRejectedValue(new Error('failed')), false],
-      ['the workouts request fails', () => getWorkoutsForMonth.mockRejectedValue(new Error('failed')), true],
-      ['the token names no user', () => TestBed.inject(FakeStorage).values.set('token', 'not-a-token'), false],
-    ])('calls handleAPIError when %s', async (_, arrange, askedWorkouts) => {
+    const lost = () => new BackendFailure(GENERIC_FAILURE);
+    const refused = () => new BackendRefusal(429, 'Too many attempts; please wait a while and try again.');
+
+    it.each<[string, () => void, boolean, string[], number]>([
+      ['the events request fails', () => getEventsByMonth.mockRejectedValue(lost()), false, [API_ERROR_MESSAGE], 1],
+      ['the workouts request fails', () => getWorkoutsForMonth.mockRejectedValue(lost()), true, [API_ERROR_MESSAGE], 1],
+      ['the token names no user', () => TestBed.inject(FakeStorage).values.set('token', 'not-a-token'), false, [API_ERROR_MESSAGE], 1],
+      ['the events request is refused', () => getEventsByMonth.mockRejectedValue(refused()), false, [refused().message], 0],
+      ['the workouts request is refused', () => getWorkoutsForMonth.mockRejectedValue(refused()), true, [refused().message], 0],
+    ])('when %s, the month stays empty; only a failure signs out', async (_, arrange, askedWorkouts, titles, signedOut) => {
       arrange();
       const fixture = await show();
-      expect(handleAPIError).toHaveBeenCalledTimes(1);
+      expect(signOuts()).toBe(signedOut);
+      expect(TestBed.inject(FakeStorage).values.has('token')).toBe(signedOut === 0);
+      expect(TestBed.inject(FakeAlerts).headers()).toEqual(titles);
       expect(getWorkoutsForMonth).toHaveBeenCalledTimes(askedWorkouts ? 1 : 0);
       expect(loadings().open).toBe(0);
       expect(cells(fixture)).toEqual([]);
@@ -287,6 +295,8 @@ describe('PlannerPage', () => {
   });
 
   describe('a workout stored from the create menu', () => {
+    const refused = () => new BackendRefusal(404, 'User not found');
+
     it('shows in the planner on show at once, without the loading indicator', async () => {
       const today = new Date();
       const fixture = await show();
@@ -296,6 +306,17 @@ describe('PlannerPage', () => {
       expect(visibleText(fixture)).toContain('Workout new');
       expect(loadings().messages).toEqual(['Fetching data...']);
       expect(checkStatus).toHaveBeenCalledTimes(1);
+    });
+
+    it('keeps the month on show and the user signed in when the new month is refused', async () => {
+      const fixture = await show();
+      const shown = cells(fixture).length;
+      getWorkoutsForMonth.mockRejectedValue(refused());
+      TestBed.inject(AppEvents).publish(WORKOUT_CREATED);
+      await settleAll(fixture);
+      expect(cells(fixture).length).toBe(shown);
+      expect(signOuts()).toBe(0);
+      expect(TestBed.inject(FakeAlerts).headers()).toEqual([refused().message]);
     });
 
     it('waits for the next showing when another screen is on top', async () => {

@@ -83,45 +83,40 @@ export class PlannerPage {
   }
 
   async load(): Promise<void> {
-    const entry = await this.enter();
-    if (!entry) return;
-    this.fixDay();
-    this.notifications = entry.notifications;
-    this.notificationCount = entry.unseen;
-    this.user = entry.notifications[0]?.user;
-    this.token = this.session.getToken() ?? '';
-
-    const loaded = await this.fetchMonth();
-    await entry.loading.dismiss();
-    if (!loaded) {
-      this.errors.handleAPIError();
-      return;
+    try {
+      await this.enter(async (entry) => {
+        this.fixDay();
+        this.notifications = entry.notifications;
+        this.notificationCount = entry.unseen;
+        this.user = entry.notifications[0]?.user;
+        this.token = this.session.getToken() ?? '';
+        await this.fetchMonth();
+        this.dataLoaded = true;
+      });
+    } catch (err: unknown) {
+      await this.errors.showRefusalOrSignOut(err);
     }
-    this.dataLoaded = true;
   }
 
   /** The month's events and workouts again, without the indicator: the grid stays in view meanwhile. */
   private async refreshMonth(): Promise<void> {
-    if (!(await this.fetchMonth())) this.errors.handleAPIError();
+    try {
+      await this.fetchMonth();
+    } catch (err: unknown) {
+      await this.errors.showRefusalOrSignOut(err);
+    }
   }
 
-  /** False when the token names no user or a request failed; the shown month is then left as it was. */
-  private async fetchMonth(): Promise<boolean> {
+  /** Fails when the token names no user or a request failed; the shown month is then left as it was. */
+  private async fetchMonth(): Promise<void> {
     const userId = userIdFromToken(this.token);
-    if (!userId) return false;
-    let events: EventRecord[];
-    let workouts: WorkoutRecord[];
-    try {
-      events = await this.users.getEventsByMonth(this.selectedDateObj, userId);
-      workouts = await this.workoutProvider.getWorkoutsForMonth(this.selectedDateObj, userId);
-    } catch {
-      return false;
-    }
+    if (!userId) throw new Error('The token names no user');
+    const events = await this.users.getEventsByMonth(this.selectedDateObj, userId);
+    const workouts = await this.workoutProvider.getWorkoutsForMonth(this.selectedDateObj, userId);
     // Replaced even when empty: an event withdrawn since the last showing must leave the grid.
     this.eventsForMonth = events;
     this.workoutsForMonth = workouts;
     this.populateCalendarData();
-    return true;
   }
 
   private fixDay(): void {

@@ -3,11 +3,13 @@ import { provideIonicAngular } from '@ionic/angular';
 import type { UserRecord } from '@kinetra/contract';
 import { SIGN_UP_DEFAULTS } from '@kinetra/contract/constants';
 
-import { BackendFailure, GENERIC_FAILURE } from '../../providers/backend/backend';
-import { ErrorsProvider } from '../../providers/errors/errors';
+import { BackendFailure, BackendRefusal, GENERIC_FAILURE } from '../../providers/backend/backend';
+import { API_ERROR_MESSAGE } from '../../providers/errors/errors';
 import { UsersProvider } from '../../providers/users/users';
 import { FakeAlerts, FakeNav, OverlayLog, provideFakeOverlays } from '../../testing/overlays';
 import { provideFakePlatform } from '../../testing/platform';
+import { watchSignOuts } from '../../testing/sign-outs';
+import { settle } from '../../testing/test-bed';
 import { ProfilePicPage, UPLOAD_FAILED } from './profile-pic';
 
 const OLD_URL = 'https://pics.example/old.jpg';
@@ -29,24 +31,27 @@ describe('ProfilePicPage', () => {
   const getSignedRequest = vi.fn<UsersProvider['getSignedRequest']>();
   const uploadProfilePic = vi.fn<UsersProvider['uploadProfilePic']>();
   const updateUser = vi.fn<UsersProvider['updateUser']>();
-  const handleAPIError = vi.fn<() => void>();
   const failure = () => Promise.reject(new BackendFailure(GENERIC_FAILURE));
+  const refusal = () => Promise.reject(new BackendRefusal(400, 'Invalid request: body/profilePicURL is too long'));
+  let signOuts: () => number;
 
   beforeEach(() => {
     getSignedRequest.mockReset().mockResolvedValue({ signedRequest: SIGNED, url: NEW_URL });
     uploadProfilePic.mockReset().mockImplementation((_file, _signed, url) => Promise.resolve(url));
     updateUser.mockReset().mockImplementation((user) => Promise.resolve({ message: 'ok', obj: user }));
-    handleAPIError.mockReset();
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular(),
         ...provideFakePlatform(),
         ...provideFakeOverlays(),
         { provide: UsersProvider, useValue: { getSignedRequest, uploadProfilePic, updateUser } },
-        { provide: ErrorsProvider, useValue: { handleAPIError } },
       ],
     });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    signOuts = watchSignOuts();
   });
+
+  afterEach(() => vi.restoreAllMocks());
 
   function render(user: UserRecord) {
     const fixture = TestBed.createComponent(ProfilePicPage);
@@ -94,16 +99,18 @@ describe('ProfilePicPage', () => {
   it.each<[string, () => void, string[], number]>([
     ['the signed request fails', () => getSignedRequest.mockImplementation(failure), [UPLOAD_FAILED], 0],
     ['the upload fails', () => uploadProfilePic.mockImplementation(failure), [UPLOAD_FAILED], 0],
-    ['the user update fails', () => updateUser.mockImplementation(failure), [], 1],
-  ])('when %s the record keeps its picture and the screen stays', async (_, fail, alerts, signOuts) => {
+    ['the user update is refused', () => updateUser.mockImplementation(refusal), [UPLOAD_FAILED], 0],
+    ['the user update fails for want of a connection', () => updateUser.mockImplementation(failure), [API_ERROR_MESSAGE], 1],
+  ])('when %s the record keeps its picture and the screen stays', async (_, fail, alerts, signedOut) => {
     fail();
     const user = account({ profilePicURL: OLD_URL });
     const fixture = render(user);
 
     await choose(fixture, [picture()]);
+    await settle();
 
     expect(TestBed.inject(FakeAlerts).headers()).toEqual(alerts);
-    expect(handleAPIError).toHaveBeenCalledTimes(signOuts);
+    expect(signOuts()).toBe(signedOut);
     expect(user.profilePicURL).toBe(OLD_URL);
     expect(TestBed.inject(FakeNav).popsToRoot).toBe(0);
     expect(TestBed.inject(OverlayLog).entries.filter((e) => e.includes(' loading: '))).toEqual([

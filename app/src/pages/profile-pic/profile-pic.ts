@@ -9,13 +9,13 @@ import {
   IonNav,
   IonTitle,
   IonToolbar,
-  LoadingController,
 } from '@ionic/angular';
 import type { UserRecord } from '@kinetra/contract';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
 import { ErrorsProvider } from '../../providers/errors/errors';
+import { LoadingProvider } from '../../providers/loading/loading';
 import { UsersProvider } from '../../providers/users/users';
 import { profilePicture } from './picture';
 
@@ -30,7 +30,7 @@ export const UPLOAD_FAILED = 'There was an issue uploading profile picture, plea
 export class ProfilePicPage {
   private readonly nav = inject(IonNav);
   private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly loading = inject(LoadingProvider);
   private readonly users = inject(UsersProvider);
   private readonly errors = inject(ErrorsProvider);
 
@@ -56,31 +56,35 @@ export class ProfilePicPage {
   }
 
   async upload(file: File): Promise<void> {
-    const loading = await this.loadings.create({ message: 'Uploading picture...' });
-    await loading.present();
+    let outcome: 'saved' | 'not uploaded';
+    try {
+      outcome = await this.loading.withLoading('Uploading picture...', () => this.uploadAndSave(file));
+    } catch (err: unknown) {
+      await this.errors.showRefusalOrSignOut(err, UPLOAD_FAILED);
+      return;
+    }
+    if (outcome === 'not uploaded') {
+      await this.showAlert(UPLOAD_FAILED);
+      return;
+    }
+    await this.showAlert('Profile picture updated');
+    await this.nav.popToRoot();
+  }
 
+  /** A failed upload is an outcome of its own; the user update fails as its request does. */
+  private async uploadAndSave(file: File): Promise<'saved' | 'not uploaded'> {
     let url: string;
     try {
       const { signedRequest, url: publicUrl } = await this.users.getSignedRequest(file.name);
       url = await this.users.uploadProfilePic(file, signedRequest, publicUrl);
-    } catch {
-      await loading.dismiss();
-      await this.showAlert(UPLOAD_FAILED);
-      return;
+    } catch (err: unknown) {
+      console.error('Could not upload the picture', err);
+      return 'not uploaded';
     }
-
-    try {
-      await this.users.updateUser({ ...this.user, profilePicURL: url });
-    } catch {
-      await loading.dismiss();
-      this.errors.handleAPIError();
-      return;
-    }
+    await this.users.updateUser({ ...this.user, profilePicURL: url });
     // Only once stored, so the screens never show an address the backend does not hold.
     this.user.profilePicURL = url;
-    await loading.dismiss();
-    await this.showAlert('Profile picture updated');
-    await this.nav.popToRoot();
+    return 'saved';
   }
 
   private async showAlert(header: string): Promise<void> {

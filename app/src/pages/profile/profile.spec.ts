@@ -3,7 +3,8 @@ import { provideIonicAngular, type AlertInput } from '@ionic/angular';
 import { SIGN_UP_DEFAULTS, STAT_KEYS, type NotificationRecord, type StatsRecord, type UserRecord } from '@kinetra/contract';
 
 import { AppEvents, USER_LOGGED_OUT } from '../../providers/app-events/app-events';
-import { ErrorsProvider } from '../../providers/errors/errors';
+import { BackendFailure, BackendRefusal, GENERIC_FAILURE } from '../../providers/backend/backend';
+import { API_ERROR_MESSAGE } from '../../providers/errors/errors';
 import { NotificationsProvider } from '../../providers/notifications/notifications';
 import type { StatMode } from '../../providers/stats/stat-fields';
 import { newStatsRecord, StatsProvider } from '../../providers/stats/stats';
@@ -16,7 +17,7 @@ import { FakeToasts, provideFakeToasts } from '../../testing/toasts';
 import { NotificationListPage } from '../notification-list/notification-list';
 import { StatHistoryPage } from '../stat-history/stat-history';
 import { UpdateAppPage } from '../update-app/update-app';
-import { ProfilePage } from './profile';
+import { ProfilePage, STAT_NOT_SAVED } from './profile';
 
 const user: UserRecord = {
   ...SIGN_UP_DEFAULTS,
@@ -39,7 +40,6 @@ describe('ProfilePage', () => {
   const getStatsForUser = vi.fn<StatsProvider['getStatsForUser']>();
   const createStats = vi.fn<StatsProvider['createStats']>();
   const updateStats = vi.fn<StatsProvider['updateStats']>();
-  const handleAPIError = vi.fn<() => void>();
   /** What each update sent, copied when sent: the screen goes on holding the record. */
   let sent: StatsRecord[];
 
@@ -54,7 +54,6 @@ describe('ProfilePage', () => {
       sent.push(structuredClone(record));
       return { message: 'Stats updated', obj: structuredClone(record) };
     });
-    handleAPIError.mockReset();
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular(),
@@ -65,7 +64,6 @@ describe('ProfilePage', () => {
         { provide: NotificationsProvider, useValue: { getNotifications } },
         { provide: UsersProvider, useValue: { getUser } },
         { provide: StatsProvider, useValue: { getStatsForUser, createStats, updateStats } },
-        { provide: ErrorsProvider, useValue: { handleAPIError } },
       ],
     });
     const storage = TestBed.inject(FakeStorage);
@@ -152,22 +150,36 @@ describe('ProfilePage', () => {
     expect(loadings().open).toBe(0);
   });
 
-  it.each<[string, () => void, boolean]>([
-    ['the user fetch fails', () => getUser.mockRejectedValue(new Error('x')), true],
-    ['reading the stats fails', () => getStatsForUser.mockRejectedValue(new Error('x')), true],
-    ['creating the stats fails', () => (getStatsForUser.mockResolvedValue(undefined), createStats.mockRejectedValue(new Error('x'))), true],
-    ['the reply has no user', () => getUser.mockResolvedValue({ message: 'ok', obj: null }), false],
-  ])('when %s the indicator closes and the user is signed out', async (_, arrange, apiError) => {
+  const lost = () => new BackendFailure(GENERIC_FAILURE);
+
+  it.each<[string, () => void, string[]]>([
+    ['the user fetch fails', () => getUser.mockRejectedValue(lost()), [API_ERROR_MESSAGE]],
+    ['reading the stats fails', () => getStatsForUser.mockRejectedValue(lost()), [API_ERROR_MESSAGE]],
+    ['creating the stats fails', () => (getStatsForUser.mockResolvedValue(undefined), createStats.mockRejectedValue(lost())), [API_ERROR_MESSAGE]],
+    // Without a user the sign-out is silent.
+    ['the reply has no user', () => getUser.mockResolvedValue({ message: 'ok', obj: null }), []],
+  ])('when %s the indicator closes and the user is signed out', async (_, arrange, titles) => {
     arrange();
     const published: string[] = [];
     TestBed.inject(AppEvents).observe(USER_LOGGED_OUT).subscribe(() => published.push(USER_LOGGED_OUT));
     await show();
     expect(loadings().open).toBe(0);
-    expect(handleAPIError).toHaveBeenCalledTimes(apiError ? 1 : 0);
-    // Without a user the sign-out is silent.
-    expect(published).toEqual(apiError ? [] : [USER_LOGGED_OUT]);
-    expect(TestBed.inject(FakeStorage).values.has('token')).toBe(apiError);
-    expect(alerts().shown).toEqual([]);
+    expect(published).toEqual([USER_LOGGED_OUT]);
+    expect(TestBed.inject(FakeStorage).values.has('token')).toBe(false);
+    expect(TestBed.inject(FakeStorage).values.get('userID')).toBe('u1');
+    expect(alerts().headers()).toEqual(titles);
+  });
+
+  it('tells of refused stats and keeps the user signed in, with the profile on show', async () => {
+    getStatsForUser.mockResolvedValue(undefined);
+    createStats.mockRejectedValue(new BackendRefusal(429, 'Too many attempts; please wait a while and try again.'));
+    const published: string[] = [];
+    TestBed.inject(AppEvents).observe(USER_LOGGED_OUT).subscribe(() => published.push(USER_LOGGED_OUT));
+    const fixture = await show();
+    expect(published).toEqual([]);
+    expect(alerts().headers()).toEqual(['Too many attempts; please wait a while and try again.']);
+    expect(element(fixture).textContent).toContain('Jo Smith');
+    expect(loadings().open).toBe(0);
   });
 
   it('an outdated app pushes the update screen and loads nothing', async () => {
@@ -264,15 +276,23 @@ describe('ProfilePage', () => {
       expect(fixture.componentInstance.stats).toEqual(stored({ benchPress: '102.5', fran: '3.45' }));
     });
 
-    it('a failed update signs the user out', async () => {
-      updateStats.mockRejectedValue(new Error('x'));
+    it.each<[string, Error, { header: string; message?: string }, number]>([
+      ['a refused update is told and the user stays signed in', new BackendRefusal(404, 'Stats not found'),
+        { header: STAT_NOT_SAVED, message: 'Stats not found' }, 0],
+      ['an update that fails for want of a connection signs the user out', lost(), { header: API_ERROR_MESSAGE }, 1],
+    ])('%s; the value on show stays as stored', async (_, failure, shown, signedOut) => {
+      updateStats.mockRejectedValue(failure);
+      const published: string[] = [];
+      TestBed.inject(AppEvents).observe(USER_LOGGED_OUT).subscribe(() => published.push(USER_LOGGED_OUT));
       const fixture = await show();
       await editSection(fixture, 'run');
       await alerts().press('Okay', ['10km']);
       await settleAll(fixture);
       await alerts().press('Save', { Value: '45' });
       await settleAll(fixture);
-      expect(handleAPIError).toHaveBeenCalledTimes(1);
+      expect(published.length).toBe(signedOut);
+      expect(alerts().shown.at(-1)).toEqual({ ...shown, buttons: ['Ok'] });
+      expect(fixture.componentInstance.stats).toEqual(stored({ benchPress: '102.5', fran: '3.45' }));
     });
 
     it('"edit stats" waits for the stored record, which alone can be updated', async () => {

@@ -1,22 +1,22 @@
 import { Component, forwardRef, inject } from '@angular/core';
 import { AlertController, IonNav, PopoverController, ToastController } from '@ionic/angular';
-import type { FetchedUser, NotificationRecord, StatKey, StatsRecord } from '@kinetra/contract';
+import type { NotificationRecord, StatKey, StatsRecord } from '@kinetra/contract';
 
 import { MainScreenFrame } from '../../components/main-screen/main-screen';
 import { injectMainScreenEntry } from '../../components/main-screen/main-screen-entry';
 import { profileLines, type ProfileLines } from '../../components/profile-summary/profile-lines';
 import { ProfileSummaryComponent } from '../../components/profile-summary/profile-summary';
 import { StatsSectionsComponent } from '../../components/stats-sections/stats-sections';
-import { KeyValueStorage } from '../../platform';
-import { AppEvents, USER_LOGGED_OUT } from '../../providers/app-events/app-events';
 import { ErrorsProvider } from '../../providers/errors/errors';
+import { SessionProvider, SignedInUserMissing } from '../../providers/session/session';
 import { statKeyFor, type StatMode } from '../../providers/stats/stat-fields';
 import { newStatsRecord, StatsProvider, type ShownStats } from '../../providers/stats/stats';
-import { UsersProvider } from '../../providers/users/users';
 import { NotificationListPage } from '../notification-list/notification-list';
 import { DEFAULT_PROFILE_PICTURE } from '../profile-pic/picture';
 import { openStatHistory } from '../stat-history/stat-history';
 import { askStatValue, chooseStat } from './stat-dialogs';
+
+export const STAT_NOT_SAVED = 'The new value was not saved';
 
 const isStored = (stats: ShownStats): stats is StatsRecord => typeof stats._id === 'string';
 
@@ -30,11 +30,9 @@ const isStored = (stats: ShownStats): stats is StatsRecord => typeof stats._id =
 })
 export class ProfilePage {
   private readonly enter = injectMainScreenEntry();
-  private readonly storage = inject(KeyValueStorage);
-  private readonly users = inject(UsersProvider);
+  private readonly session = inject(SessionProvider);
   private readonly statsProvider = inject(StatsProvider);
   private readonly errors = inject(ErrorsProvider);
-  private readonly appEvents = inject(AppEvents);
   private readonly nav = inject(IonNav);
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
@@ -51,37 +49,20 @@ export class ProfilePage {
   }
 
   async ionViewWillEnter(): Promise<void> {
-    const entry = await this.enter();
-    if (!entry) return;
-    this.notifications = entry.notifications;
-    this.notificationCount = entry.unseen;
-
-    let user: FetchedUser | null | undefined;
     try {
-      const userId = await this.storage.get('userID');
-      if (!userId) throw new Error('No signed-in user id stored');
-      user = (await this.users.getUser(userId)).obj;
-    } catch {
-      await entry.loading.dismiss();
-      this.errors.handleAPIError();
-      return;
-    }
-    if (!user) {
-      await entry.loading.dismiss();
-      this.storage.remove('token').catch((err: unknown) => console.error('Could not remove the token', err));
-      this.appEvents.publish(USER_LOGGED_OUT);
-      return;
-    }
-    this.lines = profileLines(user);
-    this.userLoaded = true;
-
-    try {
-      const found = await this.statsProvider.getStatsForUser(user._id);
-      this.stats = found ?? (await this.statsProvider.createStats(newStatsRecord(user._id)));
-      await entry.loading.dismiss();
-    } catch {
-      await entry.loading.dismiss();
-      this.errors.handleAPIError();
+      await this.enter(async (entry) => {
+        this.notifications = entry.notifications;
+        this.notificationCount = entry.unseen;
+        const user = await this.session.fetchSignedInUser();
+        this.lines = profileLines(user);
+        this.userLoaded = true;
+        const found = await this.statsProvider.getStatsForUser(user._id);
+        this.stats = found ?? (await this.statsProvider.createStats(newStatsRecord(user._id)));
+      });
+    } catch (err: unknown) {
+      // Without the user's record there is nothing to show: signed out, without an alert.
+      if (err instanceof SignedInUserMissing) this.session.endSession();
+      else await this.errors.showRefusalOrSignOut(err);
     }
   }
 
@@ -98,12 +79,15 @@ export class ProfilePage {
     const key = statKeyFor(mode, option.label);
     const record = this.stats;
     if (value === undefined || !key || !isStored(record)) return;
+    const before = record[key];
     record[key] = value;
     try {
       const reply = await this.statsProvider.updateStats(record);
       if (reply?.obj) this.stats = reply.obj;
-    } catch {
-      this.errors.handleAPIError();
+    } catch (err: unknown) {
+      // A refused value is not kept on show as if it were saved.
+      record[key] = before;
+      await this.errors.showRefusalOrSignOut(err, STAT_NOT_SAVED);
     }
   }
 

@@ -3,29 +3,27 @@ import { provideIonicAngular } from '@ionic/angular';
 
 import { AppEvents, USER_SIGNED_IN } from '../../providers/app-events/app-events';
 import { BackendFailure, BackendRefusal, GENERIC_FAILURE } from '../../providers/backend/backend';
-import { ErrorsProvider } from '../../providers/errors/errors';
+import { API_ERROR_MESSAGE } from '../../providers/errors/errors';
 import { SessionProvider } from '../../providers/session/session';
 import { UsersProvider } from '../../providers/users/users';
 import { buttonNamed, typeInto, visibleText } from '../../testing/dom';
-import { FakeAlerts, FakeNav, OverlayLog, provideFakeOverlays } from '../../testing/overlays';
+import { FakeNav, OverlayLog, provideFakeOverlays } from '../../testing/overlays';
 import { FakeStorage, provideFakePlatform } from '../../testing/platform';
+import { settle } from '../../testing/test-bed';
 import { ResetPasswordPage } from './reset-password';
 
 describe('ResetPasswordPage', () => {
   const updatePassword = vi.fn<UsersProvider['updatePassword']>();
-  const handleAPIError = vi.fn<() => void>();
   let signedIn: number;
 
   beforeEach(() => {
     updatePassword.mockReset();
-    handleAPIError.mockReset();
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular(),
         ...provideFakePlatform(),
         ...provideFakeOverlays(),
         { provide: UsersProvider, useValue: { updatePassword } },
-        { provide: ErrorsProvider, useValue: { handleAPIError } },
       ],
     });
     signedIn = 0;
@@ -66,11 +64,8 @@ describe('ResetPasswordPage', () => {
     await fixture.componentInstance.onSubmit();
     expect(updatePassword).not.toHaveBeenCalled();
     expect(form(fixture)).toEqual({ resetCode: 'ABCDE-FGHJK', password: '', confirmPassword: '' });
-    expect(TestBed.inject(OverlayLog).entries).toEqual([
-      'present loading: Signing you in...',
-      'dismiss loading: Signing you in...',
-      'present alert: Passwords do not match',
-    ]);
+    // Nothing is waited for, so no indicator comes and goes first.
+    expect(TestBed.inject(OverlayLog).entries).toEqual(['present alert: Passwords do not match']);
   });
 
   it('a new password signs the user in with the reply token', async () => {
@@ -100,9 +95,13 @@ describe('ResetPasswordPage', () => {
   ])('%s gives the generic alert and returns to sign-in, to start over', async (_, failure) => {
     updatePassword.mockRejectedValue(failure);
     await render('WRONG-CODE2', 'secret1', 'secret1').componentInstance.onSubmit();
-    expect(handleAPIError).toHaveBeenCalledTimes(1);
+    await settle();
     expect(TestBed.inject(FakeNav).popsToRoot).toBe(1);
-    expect(TestBed.inject(FakeAlerts).shown).toEqual([]);
+    expect(TestBed.inject(OverlayLog).entries).toEqual([
+      'present loading: Signing you in...',
+      'dismiss loading: Signing you in...',
+      `present alert: ${API_ERROR_MESSAGE}`,
+    ]);
     expect(TestBed.inject(FakeStorage).values.size).toBe(0);
     expect(signedIn).toBe(0);
   });

@@ -4,7 +4,7 @@ import type { FetchedUser, UserRecord, VersionReply } from '@kinetra/contract';
 import { SIGN_UP_DEFAULTS } from '@kinetra/contract/constants';
 
 import { AppEvents, USER_LOGGED_OUT } from '../../providers/app-events/app-events';
-import { BackendFailure, GENERIC_FAILURE } from '../../providers/backend/backend';
+import { BackendFailure, BackendRefusal, GENERIC_FAILURE } from '../../providers/backend/backend';
 import { CalendarFeedProvider } from '../../providers/calendar-feed/calendar-feed';
 import { SessionProvider } from '../../providers/session/session';
 import { UsersProvider } from '../../providers/users/users';
@@ -104,6 +104,8 @@ describe('SettingsPage', () => {
     ['the public view of someone else is not edited', () =>
       getUser.mockResolvedValue({ message: 'ok', obj: { _id: 'u1', firstName: 'Jo', lastName: 'Smith' } as FetchedUser }),
       ['Need internet connection'], 1],
+    ['a refused fetch is told and keeps the user signed in', () => getUser.mockRejectedValue(new BackendRefusal(404, 'User not found')),
+      ['User not found'], 0],
     ['an expired session stays silent here', () => {
       getUser.mockRejectedValue(new BackendFailure());
       TestBed.inject(SessionProvider).setSessionExpired(true);

@@ -15,11 +15,8 @@ import {
 } from '@ionic/angular';
 import type { UserRecord } from '@kinetra/contract';
 
-import { injectNoConnectionSignOut } from '../../components/main-screen/main-screen-entry';
-import { KeyValueStorage } from '../../platform';
-import { AppEvents, USER_LOGGED_OUT } from '../../providers/app-events/app-events';
+import { ErrorsProvider } from '../../providers/errors/errors';
 import { SessionProvider } from '../../providers/session/session';
-import { isOwnRecord, UsersProvider } from '../../providers/users/users';
 import { VersionProvider } from '../../providers/version/version';
 import { profilePicture } from '../profile-pic/picture';
 import { TabsPage } from '../tabs/tabs';
@@ -54,11 +51,8 @@ export class SettingsPage implements OnInit {
   private readonly nav = inject(IonNav);
   private readonly alerts = inject(AlertController);
   private readonly version = inject(VersionProvider);
-  private readonly storage = inject(KeyValueStorage);
   private readonly session = inject(SessionProvider);
-  private readonly users = inject(UsersProvider);
-  private readonly appEvents = inject(AppEvents);
-  private readonly signOutForNoConnection = injectNoConnectionSignOut();
+  private readonly errors = inject(ErrorsProvider);
 
   /** Loaded once, at creation; the editor and the picture screen change this very record. */
   user: UserRecord | undefined;
@@ -76,14 +70,10 @@ export class SettingsPage implements OnInit {
     if (!(await passVersionGate({ version: this.version, nav: this.nav, alerts: this.alerts }))) return;
     this.admitted = true;
     try {
-      const userId = await this.storage.get('userID');
-      if (!userId) throw new Error('No signed-in user id stored');
-      const { obj } = await this.users.getUser(userId);
-      // The editor needs the owner's whole record; anything less cannot be edited.
-      if (!obj || !isOwnRecord(obj)) throw new Error('The signed-in user was not returned');
-      this.user = obj;
-    } catch {
-      if (!this.session.getSessionExpired()) await this.signOutForNoConnection();
+      // The editor needs the owner's whole record.
+      this.user = await this.session.fetchSignedInUser();
+    } catch (err: unknown) {
+      await this.errors.showRefusalOrSignOut(err, undefined, 'noConnection');
     }
   }
 
@@ -95,7 +85,6 @@ export class SettingsPage implements OnInit {
   }
 
   logOut(): void {
-    this.storage.remove('token').catch((err: unknown) => console.error('Could not remove the token', err));
-    this.appEvents.publish(USER_LOGGED_OUT);
+    this.session.endSession();
   }
 }

@@ -4,9 +4,9 @@ import { provideIonicAngular } from '@ionic/angular';
 import type { SignInReply, UserRecord } from '@kinetra/contract';
 import { SIGN_UP_DEFAULTS } from '@kinetra/contract/constants';
 
-import { AppEvents, USER_LOGGED_OUT, USER_SIGNED_IN } from '../../providers/app-events/app-events';
+import { AppEvents, USER_SIGNED_IN } from '../../providers/app-events/app-events';
 import { BackendFailure, BackendRefusal, GENERIC_FAILURE } from '../../providers/backend/backend';
-import { ErrorsProvider } from '../../providers/errors/errors';
+import { API_ERROR_MESSAGE } from '../../providers/errors/errors';
 import { EventsProvider } from '../../providers/events/events';
 import { SessionProvider } from '../../providers/session/session';
 import { UsersProvider } from '../../providers/users/users';
@@ -15,6 +15,7 @@ import { SignupPage } from '../signup/signup';
 import { buttonNamed, typeInto } from '../../testing/dom';
 import { FakeAlerts, FakeLoadings, FakeNav, provideFakeOverlays } from '../../testing/overlays';
 import { FakePosition, FakeStorage, provideFakePlatform } from '../../testing/platform';
+import { watchSignOuts } from '../../testing/sign-outs';
 import { SigninPage } from './signin';
 
 const user: UserRecord = {
@@ -32,21 +33,20 @@ const reply = (): SignInReply => ({ message: 'ok', token: 'tok-9', userID: 'u1',
 describe('SigninPage', () => {
   const signIn = vi.fn<UsersProvider['signIn']>();
   const updateUser = vi.fn<UsersProvider['updateUser']>();
-  const handleAPIError = vi.fn<() => void>();
+  let signOuts: () => number;
 
   beforeEach(() => {
     signIn.mockReset();
     updateUser.mockReset().mockResolvedValue({ message: 'ok', obj: user });
-    handleAPIError.mockReset();
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular(),
         ...provideFakePlatform(),
         ...provideFakeOverlays(),
         { provide: UsersProvider, useValue: { signIn, updateUser } },
-        { provide: ErrorsProvider, useValue: { handleAPIError } },
       ],
     });
+    signOuts = watchSignOuts();
   });
 
   function render(email = '', password = '') {
@@ -113,7 +113,7 @@ describe('SigninPage', () => {
     expect(updateUser.mock.calls[0][0]).toEqual({ ...user, location: '144.96,-37.81' });
     const events = TestBed.inject(EventsProvider);
     expect([events.getLong(), events.getLat()]).toEqual([144.96, -37.81]);
-    expect(handleAPIError).not.toHaveBeenCalled();
+    expect(signOuts()).toBe(0);
   });
 
   it('with the position refused signs in without updating the user', async () => {
@@ -127,14 +127,16 @@ describe('SigninPage', () => {
 
     expect(published).toEqual([USER_SIGNED_IN]);
     expect(updateUser).not.toHaveBeenCalled();
-    expect(handleAPIError).not.toHaveBeenCalled();
+    expect(signOuts()).toBe(0);
   });
 
   it('signs the user out again when the position update fails for want of a connection', async () => {
     signIn.mockResolvedValue(reply());
     updateUser.mockRejectedValue(new BackendFailure(GENERIC_FAILURE));
     await submit('jo@example.com', 'secret1');
-    await vi.waitFor(() => expect(handleAPIError).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(signOuts()).toBe(1));
+    expect(TestBed.inject(FakeStorage).values.has('token')).toBe(false);
+    await vi.waitFor(() => expect(TestBed.inject(FakeAlerts).headers()).toEqual([API_ERROR_MESSAGE]));
   });
 
   it.each([
@@ -145,14 +147,11 @@ describe('SigninPage', () => {
     signIn.mockResolvedValue(reply());
     updateUser.mockRejectedValue(new BackendRefusal(status, message));
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const loggedOut: string[] = [];
-    TestBed.inject(AppEvents).observe(USER_LOGGED_OUT).subscribe(() => loggedOut.push(USER_LOGGED_OUT));
 
     await submit('jo@example.com', 'secret1');
     await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('The position was not saved:', message));
 
-    expect(handleAPIError).not.toHaveBeenCalled();
-    expect(loggedOut).toEqual([]);
+    expect(signOuts()).toBe(0);
     expect(TestBed.inject(FakeStorage).values.get('token')).toBe('tok-9');
     expect(TestBed.inject(FakeAlerts).shown).toEqual([]);
   });

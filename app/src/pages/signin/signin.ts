@@ -8,15 +8,12 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import type { UserRecord } from '@kinetra/contract';
+import type { SignInReply, UserRecord } from '@kinetra/contract';
 
 import { DevicePosition } from '../../platform/device-position';
-import { KeyValueStorage } from '../../platform/key-value-storage';
-import { AppEvents, USER_SIGNED_IN } from '../../providers/app-events/app-events';
-import { BackendRefusal } from '../../providers/backend/backend';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { EventsProvider } from '../../providers/events/events';
+import { LoadingProvider } from '../../providers/loading/loading';
 import { SessionProvider } from '../../providers/session/session';
 import { UsersProvider } from '../../providers/users/users';
 
@@ -29,14 +26,12 @@ import { UsersProvider } from '../../providers/users/users';
 export class SigninPage {
   private readonly nav = inject(IonNav);
   private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly loading = inject(LoadingProvider);
   private readonly users = inject(UsersProvider);
   private readonly session = inject(SessionProvider);
-  private readonly storage = inject(KeyValueStorage);
   private readonly position = inject(DevicePosition);
   private readonly eventsProvider = inject(EventsProvider);
   private readonly errors = inject(ErrorsProvider);
-  private readonly appEvents = inject(AppEvents);
 
   readonly form = inject(NonNullableFormBuilder).group({
     email: ['', Validators.required],
@@ -46,25 +41,15 @@ export class SigninPage {
   async onSignIn(): Promise<void> {
     if (this.form.invalid) return;
     const { email, password } = this.form.getRawValue();
-    const loading = await this.loadings.create({ message: 'Signing you in...' });
-    await loading.present();
-
-    let reply;
+    let reply: SignInReply;
     try {
-      reply = await this.users.signIn(email.toLowerCase(), password);
+      reply = await this.loading.withLoading('Signing you in...', () => this.users.signIn(email.toLowerCase(), password));
     } catch (err) {
-      await loading.dismiss();
       await this.showSignInFailure(err);
       return;
     }
-
-    this.session.setToken(reply.token);
-    this.remember('token', reply.token);
-    this.remember('userID', reply.userID);
+    this.session.startSession(reply.token, reply.userID);
     void this.recordPosition(reply.user);
-    this.session.setSessionExpired(false);
-    this.appEvents.publish(USER_SIGNED_IN);
-    await loading.dismiss();
   }
 
   // Loaded when asked for, so that the first screen carries only itself.
@@ -76,10 +61,6 @@ export class SigninPage {
   async onForgotPassword(): Promise<void> {
     const { ForgotPasswordPage } = await import('../forgot-password/forgot-password');
     await this.nav.push(ForgotPasswordPage);
-  }
-
-  private remember(key: string, value: string): void {
-    this.storage.set(key, value).catch((err: unknown) => console.error(`Could not store ${key}`, err));
   }
 
   /** Outlives the screen: the position usually arrives after the events map has replaced it. */
@@ -94,11 +75,10 @@ export class SigninPage {
     this.eventsProvider.setLat(coords.latitude);
     user.location = `${coords.longitude},${coords.latitude}`;
     try {
-      await this.users.updateUser(user);
-    } catch (err: unknown) {
       // A refusal says nothing about the session: the user stays signed in and the events map saves the position again.
-      if (err instanceof BackendRefusal) console.warn('The position was not saved:', err.message);
-      else this.errors.handleAPIError();
+      await this.errors.tolerateRefusal('The position was not saved', () => this.users.updateUser(user));
+    } catch {
+      this.errors.signOutAfterFailure();
     }
   }
 

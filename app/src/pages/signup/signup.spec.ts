@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { EMAIL_IN_USE } from '@kinetra/contract/constants';
 
+import { BackendFailure, BackendRefusal, GENERIC_FAILURE } from '../../providers/backend/backend';
 import { buildSignUpBody, UsersProvider } from '../../providers/users/users';
 import { buttonNamed, typeInto, visibleText } from '../../testing/dom';
 import { FakeAlerts, FakeNav, provideFakeOverlays } from '../../testing/overlays';
@@ -127,10 +128,13 @@ describe('SignupPage', () => {
     expect(fixture.componentInstance.form.getRawValue()).toEqual(valid);
   });
 
-  it('a failed check asks for a connection and creates nothing', async () => {
-    checkIfEmailAlreadyInUse.mockRejectedValue(new Error('Something bad happened; please try again later.'));
+  it.each<[string, Error, string]>([
+    ['a failed check asks for a connection', new BackendFailure(GENERIC_FAILURE), 'Need internet connection to sign up'],
+    ['a refused check says why', new BackendRefusal(429, 'Too many attempts'), 'Too many attempts'],
+  ])('%s and creates nothing', async (_, failure, title) => {
+    checkIfEmailAlreadyInUse.mockRejectedValue(failure);
     await submit(valid);
-    expect(TestBed.inject(FakeAlerts).headers()).toEqual(['Need internet connection to sign up']);
+    expect(TestBed.inject(FakeAlerts).headers()).toEqual([title]);
     expect(createUser).not.toHaveBeenCalled();
   });
 

@@ -9,7 +9,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { EMAIL_IN_USE } from '@kinetra/contract/constants';
 
-import { buildSignUpBody, UsersProvider } from '../../providers/users/users';
+import { failureText } from '../../providers/backend/backend';
+import { buildSignUpBody, SIGN_UP_FAILED, UsersProvider } from '../../providers/users/users';
 
 const nameRules = [Validators.required, Validators.maxLength(30), Validators.pattern(/^[A-Za-z ]+$/)];
 const passwordRules = [Validators.required, Validators.minLength(6)];
@@ -53,8 +54,8 @@ export class SignupPage {
     let check;
     try {
       check = await this.users.checkIfEmailAlreadyInUse(email);
-    } catch {
-      await this.showAlert('Need internet connection to sign up');
+    } catch (err: unknown) {
+      await this.showAlert(failureText(err, SIGN_UP_FAILED));
       return;
     }
     if (check.message === EMAIL_IN_USE) {

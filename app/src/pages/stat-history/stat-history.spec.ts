@@ -6,6 +6,7 @@ import { SessionProvider } from '../../providers/session/session';
 import { StatsProvider } from '../../providers/stats/stats';
 import { buttonNamed, visibleText } from '../../testing/dom';
 import { FakePopovers, provideFakeOverlays } from '../../testing/overlays';
+import { provideFakePlatform } from '../../testing/platform';
 import { settle } from '../../testing/test-bed';
 import { historyPoints } from './history-points';
 import { HISTORY_FAILED, LOAD_HISTORY_CHART, NO_HISTORY, StatHistoryPage, type DrawHistoryChart } from './stat-history';
@@ -52,6 +53,7 @@ describe('StatHistoryPage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular(),
+        ...provideFakePlatform(),
         ...provideFakeOverlays(),
         { provide: StatsProvider, useValue: { getStatHistory } },
         { provide: LOAD_HISTORY_CHART, useValue: () => loadChart() },

@@ -5,7 +5,8 @@ import type { NotificationRecord, PublicUser, StatsRecord, WorkoutRecord } from 
 
 import { MainScreenFrame } from '../../components/main-screen/main-screen';
 import { AppEvents, USER_LOGGED_OUT } from '../../providers/app-events/app-events';
-import { ErrorsProvider } from '../../providers/errors/errors';
+import { BackendFailure, BackendRefusal, GENERIC_FAILURE } from '../../providers/backend/backend';
+import { API_ERROR_MESSAGE } from '../../providers/errors/errors';
 import { NotificationsProvider } from '../../providers/notifications/notifications';
 import { SessionProvider } from '../../providers/session/session';
 import { newStatsRecord, StatsProvider } from '../../providers/stats/stats';
@@ -48,7 +49,6 @@ describe('UserSearchResultPage', () => {
   const getStatsForUser = vi.fn<StatsProvider['getStatsForUser']>();
   const getEventsByMonth = vi.fn<UsersProvider['getEventsByMonth']>();
   const getWorkoutsForMonth = vi.fn<WorkoutProvider['getWorkoutsForMonth']>();
-  const handleAPIError = vi.fn<() => void>();
   /** Every request the screen made, in order, with the month it asked for. */
   let requests: string[];
   const month = (date: Date) => `${date.getFullYear()}-${date.getMonth() + 1}`;
@@ -62,7 +62,6 @@ describe('UserSearchResultPage', () => {
     getStatsForUser.mockReset().mockImplementation(async (id) => (requests.push(`stats ${id}`), theirStats()));
     getEventsByMonth.mockReset().mockImplementation(async (date, id) => (requests.push(`events ${id} ${month(date)}`), [race]));
     getWorkoutsForMonth.mockReset().mockImplementation(async (date, id) => (requests.push(`workouts ${id} ${month(date)}`), [lift]));
-    handleAPIError.mockReset();
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular(),
@@ -72,7 +71,6 @@ describe('UserSearchResultPage', () => {
         { provide: StatsProvider, useValue: { getStatsForUser } },
         { provide: UsersProvider, useValue: { getEventsByMonth } },
         { provide: WorkoutProvider, useValue: { getWorkoutsForMonth } },
-        { provide: ErrorsProvider, useValue: { handleAPIError } },
       ],
     });
     TestBed.inject(FakeStorage).values.set('token', 'tok-1');
@@ -189,6 +187,14 @@ describe('UserSearchResultPage', () => {
       });
     });
 
+    it('carries stats refused since the search on as hidden', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      getStatsForUser.mockRejectedValue(new BackendRefusal(404, 'User not found'));
+      const opened = await open({ selectedUser: other() });
+      await opened.fixture.componentInstance.nextMonth();
+      expect(TestBed.inject(FakeNav).views[1].params).toMatchObject({ selectedUser: other({ showStats: false }) });
+    });
+
     it('a screen opened by a move asks only for the month, shows what it was handed and scrolls to the details', async () => {
       const opened = await open({ selectedUser: other(), ...carried, stats: theirStats(), notifications: [], selectedDate: new Date(2026, 1, 1) });
       expect(requests).toEqual(['events u2 2026-2', 'workouts u2 2026-2']);
@@ -220,14 +226,44 @@ describe('UserSearchResultPage', () => {
       expect(getStatsForUser).not.toHaveBeenCalled();
     });
 
-    it.each<[string, () => void]>([
-      ['stats', () => getStatsForUser.mockRejectedValue(new Error('x'))],
-      ['events', () => getEventsByMonth.mockRejectedValue(new Error('x'))],
-      ['workouts', () => getWorkoutsForMonth.mockRejectedValue(new Error('x'))],
-    ])('a failed %s request signs the user out', async (_, fail) => {
+    // Hidden since the search, say: the backend answers as for someone who is not there.
+    const hidden = () => Promise.reject(new BackendRefusal(404, 'User not found'));
+    const lost = () => Promise.reject(new BackendFailure(GENERIC_FAILURE));
+
+    it.each<[string, () => void, string[]]>([
+      ['stats', () => getStatsForUser.mockImplementation(hidden), ['Stats marked as private']],
+      ['events', () => getEventsByMonth.mockImplementation(hidden), ['Planner marked as private']],
+      ['workouts', () => getWorkoutsForMonth.mockImplementation(hidden), ['Planner marked as private']],
+      ['stats and planner', () => {
+        getStatsForUser.mockImplementation(hidden);
+        getEventsByMonth.mockImplementation(hidden);
+      }, ['Stats marked as private', 'Planner marked as private']],
+    ])('a refused %s request shows that part as hidden, quietly, with the user signed in', async (_, fail, notes) => {
       fail();
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const loggedOut = vi.fn();
+      TestBed.inject(AppEvents).observe(USER_LOGGED_OUT).subscribe(loggedOut);
+      const opened = await open({ selectedUser: other() });
+      expect(texts(opened, '.private-note')).toEqual(notes);
+      expect(texts(opened, '.profile-name')).toEqual(['Kim Lau']);
+      expect(element(opened).querySelector('.waiting')).toBeNull();
+      expect(TestBed.inject(FakeAlerts).created).toEqual([]);
+      expect(loggedOut).not.toHaveBeenCalled();
+      expect(warn).toHaveBeenCalledWith('Hidden since the search:', 'User not found');
+    });
+
+    it.each<[string, () => void]>([
+      ['stats', () => getStatsForUser.mockImplementation(lost)],
+      ['events', () => getEventsByMonth.mockImplementation(lost)],
+      ['workouts', () => getWorkoutsForMonth.mockImplementation(lost)],
+    ])('a %s request that fails for want of a connection signs the user out', async (_, fail) => {
+      fail();
+      const loggedOut = vi.fn();
+      TestBed.inject(AppEvents).observe(USER_LOGGED_OUT).subscribe(loggedOut);
       await open({ selectedUser: other() });
-      expect(handleAPIError).toHaveBeenCalledTimes(1);
+      expect(TestBed.inject(FakeAlerts).headers()).toEqual([API_ERROR_MESSAGE]);
+      expect(loggedOut).toHaveBeenCalledTimes(1);
+      expect(TestBed.inject(FakeStorage).values.has('token')).toBe(false);
     });
   });
 

@@ -1,19 +1,16 @@
 import { ChangeDetectorRef, Component, ElementRef, forwardRef, inject, Input, OnInit, ViewChild } from '@angular/core';
 import { IonButton, IonIcon, IonNav, IonSpinner, PopoverController } from '@ionic/angular';
-import type { EventRecord, NotificationRecord, PublicUser, StatKey, WorkoutRecord } from '@kinetra/contract';
+import type { EventRecord, NotificationRecord, PublicUser, StatKey, StatsRecord, WorkoutRecord } from '@kinetra/contract';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
 import { MainScreenFrame } from '../../components/main-screen/main-screen';
-import { injectNoConnectionSignOut } from '../../components/main-screen/main-screen-entry';
+import { injectNotificationsAtEntry } from '../../components/main-screen/main-screen-entry';
 import { profileLines, type ProfileLines } from '../../components/profile-summary/profile-lines';
 import { ProfileSummaryComponent } from '../../components/profile-summary/profile-summary';
 import { StatsSectionsComponent } from '../../components/stats-sections/stats-sections';
 import { getMonthName } from '../../dates/dates';
-import { KeyValueStorage } from '../../platform';
 import { ErrorsProvider } from '../../providers/errors/errors';
-import { countUnseen, NotificationsProvider } from '../../providers/notifications/notifications';
-import { SessionProvider } from '../../providers/session/session';
 import { newStatsRecord, StatsProvider, type ShownStats } from '../../providers/stats/stats';
 import { UsersProvider } from '../../providers/users/users';
 import { WorkoutProvider } from '../../providers/workout/workout';
@@ -25,6 +22,8 @@ import { profilePicture } from '../profile-pic/picture';
 import { openStatHistory } from '../stat-history/stat-history';
 
 export const DETAILS_SCROLL_MS = 1000;
+/** Logged when the backend refuses a part of another user's profile: they have hidden it since the search. */
+const NOT_SHOWN = 'Hidden since the search';
 
 /** What a month or day move hands the screen that replaces this one. */
 export interface UserSearchResultMove {
@@ -57,16 +56,13 @@ export interface UserSearchResultMove {
 })
 export class UserSearchResultPage implements OnInit {
   private readonly nav = inject(IonNav);
-  private readonly storage = inject(KeyValueStorage);
-  private readonly session = inject(SessionProvider);
-  private readonly notificationsProvider = inject(NotificationsProvider);
   private readonly statsProvider = inject(StatsProvider);
   private readonly users = inject(UsersProvider);
   private readonly workouts = inject(WorkoutProvider);
   private readonly errors = inject(ErrorsProvider);
   private readonly popovers = inject(PopoverController);
   private readonly changes = inject(ChangeDetectorRef);
-  private readonly signOutForNoConnection = injectNoConnectionSignOut();
+  private readonly listNotifications = injectNotificationsAtEntry();
 
   @Input({ required: true }) selectedUser!: PublicUser;
   /** Set by a month or day move of an earlier screen, with the values below that it had loaded. */
@@ -122,26 +118,27 @@ export class UserSearchResultPage implements OnInit {
       return;
     }
 
-    try {
-      this.session.setToken(await this.storage.get('token'));
-      const reply = await this.notificationsProvider.getNotifications();
-      this.notifications = reply.obj ?? [];
-      this.notificationCount = countUnseen(this.notifications);
-    } catch {
-      // After a 403 the kick-out has already told the user and signed them out.
-      if (!this.session.getSessionExpired()) await this.signOutForNoConnection();
+    const entry = await this.listNotifications();
+    if (!entry) {
+      await this.errors.signOutForNoConnection();
       return;
     }
+    this.notifications = entry.notifications;
+    this.notificationCount = entry.unseen;
     this.lines = profileLines(user);
 
     this.showStats = user.showStats;
     if (this.showStats) {
+      let read: { found: StatsRecord | undefined } | undefined;
       try {
-        this.stats = (await this.statsProvider.getStatsForUser(user._id)) ?? this.stats;
+        read = await this.errors.tolerateRefusal(NOT_SHOWN, async () => ({ found: await this.statsProvider.getStatsForUser(user._id) }));
       } catch {
-        this.errors.handleAPIError();
+        this.errors.signOutAfterFailure();
         return;
       }
+      // Refused: hidden since the search, so shown as hidden; the planner is asked for all the same.
+      if (read) this.stats = read.found ?? this.stats;
+      else this.showStats = false;
       this.statsLoaded = true;
     }
     this.showPlanner = user.showPlanner;
@@ -153,15 +150,22 @@ export class UserSearchResultPage implements OnInit {
     this.currentMonth = date.getMonth();
     this.year = date.getFullYear();
     this.month = getMonthName(this.currentMonth);
+    let read: { events: EventRecord[]; workouts: WorkoutRecord[] } | undefined;
     try {
-      const events = await this.users.getEventsByMonth(date, this.selectedUser._id);
-      if (events.length) this.eventsForMonth = events;
-      const workouts = await this.workouts.getWorkoutsForMonth(date, this.selectedUser._id);
-      if (workouts.length) this.workoutsForMonth = workouts;
+      read = await this.errors.tolerateRefusal(NOT_SHOWN, async () => ({
+        events: await this.users.getEventsByMonth(date, this.selectedUser._id),
+        workouts: await this.workouts.getWorkoutsForMonth(date, this.selectedUser._id),
+      }));
     } catch {
-      this.errors.handleAPIError();
+      this.errors.signOutAfterFailure();
       return;
     }
+    if (!read) {
+      this.showPlanner = false;
+      return;
+    }
+    if (read.events.length) this.eventsForMonth = read.events;
+    if (read.workouts.length) this.workoutsForMonth = read.workouts;
     const grid = monthGrid({
       currentMonth: this.currentMonth,
       currentYear: this.year,
@@ -212,7 +216,8 @@ export class UserSearchResultPage implements OnInit {
     const move: UserSearchResultMove = {
       notifications: this.notifications,
       notificationCount: this.notificationCount,
-      selectedUser: this.selectedUser,
+      // What this screen found hidden stays hidden on the next.
+      selectedUser: { ...this.selectedUser, showStats: this.showStats, showPlanner: this.showPlanner },
       name: this.lines.name,
       age: this.lines.age,
       gym: this.lines.gym,

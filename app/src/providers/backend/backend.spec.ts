@@ -115,25 +115,39 @@ describe('BackendClient', () => {
     });
 
     it.each<[string, number, object, BackendFailure]>([
-      ['a listed status with a message', 409, { message: 'Email address already in use' },
-        new BackendRefusal(409, 'Email address already in use')],
-      ['a listed status without a message', 409, { error: 'Conflict' }, new BackendFailure(GENERIC_FAILURE)],
-      ['a listed status with an empty message', 409, { message: '' }, new BackendFailure(GENERIC_FAILURE)],
-      ['a status not listed', 500, { message: 'boom' }, new BackendFailure(GENERIC_FAILURE)],
+      ['a 409 with a message', 409, { message: 'Email address already in use' }, new BackendRefusal(409, 'Email address already in use')],
+      ['a 400 with a message', 400, { message: 'Invalid request: body/gym must NOT have more than 100 characters' },
+        new BackendRefusal(400, 'Invalid request: body/gym must NOT have more than 100 characters')],
+      ['a 404 with a message', 404, { message: 'Event not found' }, new BackendRefusal(404, 'Event not found')],
+      ['a 413 with a message', 413, { message: 'Request body is too large' }, new BackendRefusal(413, 'Request body is too large')],
+      ['a 429 with a message', 429, { message: 'Too many attempts' }, new BackendRefusal(429, 'Too many attempts')],
+      ['a refusal without a message', 409, { error: 'Conflict' }, new BackendFailure(GENERIC_FAILURE)],
+      ['a refusal with an empty message', 409, { message: '' }, new BackendFailure(GENERIC_FAILURE)],
+      ['a 401: a password that confirms a step was wrong', 401, { message: 'The password is incorrect' }, new BackendRefusal(401, 'The password is incorrect')],
+      ['a server error', 500, { message: 'boom' }, new BackendFailure(GENERIC_FAILURE)],
     ])('refusals: %s', async (_kind, status, body, expected) => {
-      const result = backend.patch('users/u1', {}, { refusals: [400, 409] });
+      const result = backend.patch('users/u1', {});
       http.expectOne('/api/users/u1').flush(body, { status, statusText: 'Refused' });
       const failure = await result.catch((e: unknown) => e);
       expect(failure).toEqual(expected);
       expect((failure as Error).constructor).toBe(expected.constructor);
+      expect(session.getSessionExpired()).toBe(false);
     });
 
-    it('a 403 kicks the user out even where refusals are read', async () => {
-      const result = backend.get('x', { refusals: [403] });
-      http.expectOne('/api/x').flush({ message: 'expired' }, { status: 403, statusText: 'Forbidden' });
+    it.each<[string, number, object]>([
+      ['an expired upload address (403)', 403, { message: 'Request has expired' }],
+      ['a refusal with a message', 409, { message: 'This upload address has been used' }],
+    ])('an outside service gives the generic failure for %s and signs no one out', async (_kind, status, body) => {
+      storage.values.set('token', 'kept');
+      const result = backend.put('https://store.example/put?sig=1', 'bytes', { absoluteUrl: true, auth: false });
+      http.expectOne('https://store.example/put?sig=1').flush(body, { status, statusText: 'Refused' });
       const failure = await result.catch((e: unknown) => e);
+      expect(failure).toEqual(new BackendFailure(GENERIC_FAILURE));
       expect(failure).not.toBeInstanceOf(BackendRefusal);
-      expect(session.getSessionExpired()).toBe(true);
+      expect(session.getSessionExpired()).toBe(false);
+      expect(storage.values.get('token')).toBe('kept');
+      await settle();
+      expect(alerts.created).toEqual([]);
     });
 
     it.each([401, 403, 500])('hands a %i to an unmapped caller unchanged, without a kick-out', async (status) => {

@@ -4,8 +4,9 @@ import { firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { ErrorsProvider, SESSION_EXPIRED_MESSAGE } from '../errors/errors';
 import { SessionProvider } from '../session/session';
+import { BackendFailure, BackendRefusal, GENERIC_FAILURE, REFUSED } from './failures';
 
-export const GENERIC_FAILURE = 'Something bad happened; please try again later.';
+export { BackendFailure, BackendRefusal, failureText, GENERIC_FAILURE, REFUSED } from './failures';
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
 
@@ -17,43 +18,13 @@ export interface RequestOptions {
   headers?: Record<string, string> | 'none';
   /** Default true; false hands the HttpErrorResponse to the caller unchanged. */
   mapFailures?: boolean;
-  /** The path is a whole address, not one under the backend base URL. */
+  /** The path is a whole address of an outside service (the object store, the geocoder), not one under the backend base URL. */
   absoluteUrl?: boolean;
   /** Default 'json'; 'text' for replies that are not JSON (the object store). */
   responseType?: 'json' | 'text';
-  /** Statuses whose `{ message }` the caller shows the user: they fail as a BackendRefusal. */
-  refusals?: readonly number[];
 }
 
 export type ShorthandOptions = Omit<RequestOptions, 'body'>;
-
-/**
- * The answers by which the backend refuses a request for a reason of its own (a bad or too large body, a record that
- * is gone or not the caller's, a conflict, too many attempts). Unlike a lost connection or an expired session they
- * say nothing about the sign-in, so callers that pass them keep the user signed in.
- */
-export const REFUSED: readonly number[] = [400, 404, 409, 413, 429];
-
-/** The failure callers see: the generic text, or no text after a 403 whose kick-out already told the user. */
-export class BackendFailure extends Error {
-  override readonly name: string = 'BackendFailure';
-
-  constructor(message = '') {
-    super(message);
-  }
-}
-
-/** A request the backend refused for a reason the user can act on, with the backend's own text. */
-export class BackendRefusal extends BackendFailure {
-  override readonly name = 'BackendRefusal';
-
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 /**
  * Puts user input into one path segment; '@' of an e-mail address is sent as is. Values that no
@@ -83,7 +54,7 @@ export class BackendClient {
       return await firstValueFrom(this.http.request<T>(method, url, { body: opts.body, headers: this.headers(opts) }));
     } catch (err: unknown) {
       if (opts.mapFailures === false || !(err instanceof HttpErrorResponse)) throw err;
-      throw this.mapFailure(err, opts.refusals ?? []);
+      throw opts.absoluteUrl ? this.outsideFailure(err) : this.mapFailure(err);
     }
   }
 
@@ -114,14 +85,20 @@ export class BackendClient {
     return new HttpHeaders(headers);
   }
 
-  private mapFailure(err: HttpErrorResponse, refusals: readonly number[]): BackendFailure {
+  /** Our backend: 403 is the session's end, a refusal carries its text, anything else is the generic failure. */
+  private mapFailure(err: HttpErrorResponse): BackendFailure {
     if (err.status === 403) {
       this.session.setSessionExpired(true);
       this.errors.kickUser(SESSION_EXPIRED_MESSAGE);
       return new BackendFailure();
     }
-    const refusal = refusals.includes(err.status) ? bodyMessage(err.error) : undefined;
+    const refusal = REFUSED.includes(err.status) ? bodyMessage(err.error) : undefined;
     if (refusal !== undefined) return new BackendRefusal(err.status, refusal);
+    return this.outsideFailure(err);
+  }
+
+  /** An outside service knows nothing of our session: its 403 (an expired upload address) signs no one out. */
+  private outsideFailure(err: HttpErrorResponse): BackendFailure {
     if (err.status === 0 || err.error instanceof ErrorEvent) {
       const cause: unknown = err.error;
       console.error('An error occurred:', cause instanceof ErrorEvent ? cause.message : err.message);

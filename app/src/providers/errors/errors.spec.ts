@@ -4,7 +4,8 @@ import { SessionProvider } from '../session/session';
 import type { FakeAlerts } from '../../testing/overlays';
 import { FakeNetwork, type FakeStorage } from '../../testing/platform';
 import { setUpServiceTests, settle } from '../../testing/test-bed';
-import { API_ERROR_MESSAGE, ErrorsProvider, NO_INTERNET_MESSAGE } from './errors';
+import { BackendFailure, BackendRefusal, GENERIC_FAILURE } from '../backend/failures';
+import { API_ERROR_MESSAGE, ErrorsProvider, NO_CONNECTION_MESSAGE, NO_INTERNET_MESSAGE, type SignOut } from './errors';
 
 describe('ErrorsProvider', () => {
   let storage: FakeStorage;
@@ -41,16 +42,62 @@ describe('ErrorsProvider', () => {
     it('publishes on the sign-out topic only', () => {
       const signedIn = vi.fn();
       TestBed.inject(AppEvents).observe(USER_SIGNED_IN).subscribe(signedIn);
-      errors.handleAPIError();
+      errors.signOutAfterFailure();
       expect(loggedOut).toHaveBeenCalledTimes(1);
       expect(signedIn).not.toHaveBeenCalled();
     });
 
-    it('handleAPIError kicks out with the generic text, line break and spaces included', async () => {
-      errors.handleAPIError();
+    it('signOutAfterFailure kicks out with the generic text, line break and spaces included', async () => {
+      errors.signOutAfterFailure();
       await settle();
       expect(alerts.headers()).toEqual(['There seems to be an issue, \n please try again later']);
       expect(API_ERROR_MESSAGE).toBe('There seems to be an issue, \n please try again later');
+    });
+  });
+
+  describe('the rule for a failed request', () => {
+    const refusal = new BackendRefusal(400, 'Invalid request: body/email must NOT have fewer than 1 characters');
+    const signedIn = () => storage.values.has('token') && loggedOut.mock.calls.length === 0;
+
+    it.each<[string, string | undefined, { header: string; message?: string }]>([
+      ['under the title given', 'The event was not updated', { header: 'The event was not updated', message: refusal.message }],
+      ['as the title without one', undefined, { header: refusal.message }],
+    ])('shows a refusal %s and keeps the user signed in', async (_, title, shown) => {
+      expect(await errors.showRefusalOrSignOut(refusal, title)).toBe(true);
+      expect(signedIn()).toBe(true);
+      expect(alerts.shown).toEqual([{ ...shown, buttons: ['Ok'] }]);
+    });
+
+    it.each<[string, unknown, SignOut, string[]]>([
+      ['a lost connection', new BackendFailure(GENERIC_FAILURE), 'issue', [API_ERROR_MESSAGE]],
+      ['a fault on the phone', new Error('No signed-in user id stored'), 'issue', [API_ERROR_MESSAGE]],
+      ['a lost connection, where the screen says so', new BackendFailure(GENERIC_FAILURE), 'noConnection', [NO_CONNECTION_MESSAGE]],
+    ])('signs the user out after %s', async (_, failure, signOut, titles) => {
+      expect(await errors.showRefusalOrSignOut(failure, 'Not saved', signOut)).toBe(false);
+      await settle();
+      expect(loggedOut).toHaveBeenCalledTimes(1);
+      expect(storage.values.has('token')).toBe(false);
+      expect(storage.values.get('userID')).toBe('u1');
+      expect(alerts.headers()).toEqual(titles);
+    });
+
+    it('after a 403 stays silent where the screen says "Need internet connection", as the kick-out already told', async () => {
+      TestBed.inject(SessionProvider).setSessionExpired(true);
+      await errors.showRefusalOrSignOut(new BackendFailure(), undefined, 'noConnection');
+      expect(loggedOut).not.toHaveBeenCalled();
+      expect(alerts.created).toEqual([]);
+    });
+
+    it('lets a background step go on past a refusal, logged, and hands any other failure on', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await expect(errors.tolerateRefusal('The position was not saved', () => Promise.reject(refusal))).resolves.toBeUndefined();
+      expect(warn).toHaveBeenCalledWith('The position was not saved:', refusal.message);
+      await expect(errors.tolerateRefusal('Saved', () => Promise.resolve(7))).resolves.toBe(7);
+      const lost = new BackendFailure(GENERIC_FAILURE);
+      await expect(errors.tolerateRefusal('Not saved', () => Promise.reject(lost))).rejects.toBe(lost);
+      expect(signedIn()).toBe(true);
+      expect(alerts.created).toEqual([]);
+      warn.mockRestore();
     });
   });
 

@@ -1,33 +1,75 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { KeyValueStorage } from '../../platform/key-value-storage';
+
 import { NetworkStatus } from '../../platform/network-status';
-import { AppEvents, USER_LOGGED_OUT } from '../app-events/app-events';
+import { BackendRefusal } from '../backend/failures';
+import { SessionProvider } from '../session/session';
 
 export const SESSION_EXPIRED_MESSAGE = 'Your session has expired, please log in';
 export const API_ERROR_MESSAGE = 'There seems to be an issue, \n please try again later';
 export const NO_INTERNET_MESSAGE = 'No Internet Connection';
+export const NO_CONNECTION_MESSAGE = 'Need internet connection';
 
 const CONNECTION_TYPE_DELAY_MS = 3000;
 
-/** Forced sign-out, the generic failure and the watch on the network connection. */
+/** How a screen signs the user out after a failure that is not a refusal. */
+export type SignOut = 'issue' | 'noConnection';
+
+/**
+ * Forced sign-out, the watch on the network connection, and the one rule for a failed request: a refusal (the
+ * backend said no for a reason of its own) keeps the user signed in; a lost connection or a fault on our side signs
+ * the user out, as a 403 already has through the backend client.
+ */
 @Injectable({ providedIn: 'root' })
 export class ErrorsProvider {
-  private readonly storage = inject(KeyValueStorage);
   private readonly network = inject(NetworkStatus);
-  private readonly events = inject(AppEvents);
+  private readonly session = inject(SessionProvider);
   private readonly alerts = inject(AlertController);
   private connected = false;
   private listening = false;
 
   kickUser(message: string): void {
-    this.storage.remove('token').catch((err: unknown) => console.error('Could not remove the token', err));
-    this.events.publish(USER_LOGGED_OUT);
+    this.session.endSession();
     void this.showAlert(message);
   }
 
-  handleAPIError(): void {
+  /** "There seems to be an issue": the sign-out after a request chain failed for want of a connection or on our side. */
+  signOutAfterFailure(): void {
     this.kickUser(API_ERROR_MESSAGE);
+  }
+
+  /** "Need internet connection", unless a 403 has just signed the user out and said so. */
+  async signOutForNoConnection(): Promise<void> {
+    if (this.session.getSessionExpired()) return;
+    await this.showAlert(NO_CONNECTION_MESSAGE);
+    this.session.endSession();
+  }
+
+  /**
+   * For a step the user asked for: a refusal is shown (under `title`, or as the title) and the screen stays; any
+   * other failure signs the user out. Resolves whether it was a refusal.
+   */
+  async showRefusalOrSignOut(err: unknown, title?: string, signOut: SignOut = 'issue'): Promise<boolean> {
+    if (!(err instanceof BackendRefusal)) {
+      await this.signOut(signOut);
+      return false;
+    }
+    await (title === undefined ? this.showAlert(err.message) : this.showAlert(title, err.message));
+    return true;
+  }
+
+  /**
+   * For a step in the background: a refusal is logged and resolves undefined, so the flow goes on without it; any
+   * other failure is handed on to the flow's own handler.
+   */
+  async tolerateRefusal<T>(step: string, work: () => Promise<T>): Promise<T | undefined> {
+    try {
+      return await work();
+    } catch (err: unknown) {
+      if (!(err instanceof BackendRefusal)) throw err;
+      console.warn(`${step}:`, err.message);
+      return undefined;
+    }
   }
 
   setUpInternetConnectionListeners(): void {
@@ -47,6 +89,12 @@ export class ErrorsProvider {
     return this.connected;
   }
 
+  private signOut(how: SignOut): Promise<void> {
+    if (how === 'noConnection') return this.signOutForNoConnection();
+    this.signOutAfterFailure();
+    return Promise.resolve();
+  }
+
   private async logConnectionType(): Promise<void> {
     try {
       if ((await this.network.connectionType()) === 'wifi') console.log('Connected over Wi-Fi');
@@ -55,9 +103,9 @@ export class ErrorsProvider {
     }
   }
 
-  private async showAlert(title: string): Promise<void> {
+  private async showAlert(header: string, message?: string): Promise<void> {
     try {
-      const alert = await this.alerts.create({ header: title, buttons: ['Ok'] });
+      const alert = await this.alerts.create({ header, message, buttons: ['Ok'] });
       await alert.present();
     } catch (err: unknown) {
       console.error('Could not show the alert', err);

@@ -7,9 +7,10 @@ import { environment } from '../../environments/environment';
 import type { FakeAlerts, FakeLoadings } from '../../testing/overlays';
 import { FakeLocalReminders, type FakeStorage } from '../../testing/platform';
 import { setUpServiceTests, settle } from '../../testing/test-bed';
-import { API_ERROR_MESSAGE, SESSION_EXPIRED_MESSAGE } from '../errors/errors';
+import { BackendFailure, GENERIC_FAILURE } from '../backend/backend';
+import { API_ERROR_MESSAGE } from '../errors/errors';
 import { SessionProvider } from '../session/session';
-import { EventsProvider, type NewEvent } from './events';
+import { CREATION_FAILED, EventsProvider, type NewEvent } from './events';
 
 const JSON_AND_TOKEN = { 'Content-Type': 'application/json', Authorization: 'tok' };
 
@@ -134,14 +135,15 @@ describe('EventsProvider', () => {
       expect(await second).toBe(false);
     });
 
-    it('counts a 403 from the geocoder as an expired sign-in', async () => {
+    it('fails on a 403 from the geocoder without taking it for an expired sign-in: it knows nothing of ours', async () => {
       events.setLat(-33.8688);
       events.setLong(151.2093);
       const answer = events.checkIfInAustralia().catch((e: unknown) => e);
       http.expectOne(geocodeUrl('-33.8688,151.2093')).flush(null, { status: 403, statusText: 'Forbidden' });
-      expect(await answer).toBeInstanceOf(Error);
+      expect(await answer).toEqual(new BackendFailure(GENERIC_FAILURE));
+      expect(TestBed.inject(SessionProvider).getSessionExpired()).toBe(false);
       await settle();
-      expect(alerts.headers()).toEqual([SESSION_EXPIRED_MESSAGE]);
+      expect(alerts.created).toEqual([]);
     });
   });
 
@@ -185,10 +187,11 @@ describe('EventsProvider', () => {
         req.flush({ message: 'ok', obj: creator });
         (await next('/api/events')).flush(null, { status: 500, statusText: 'Server Error' });
       }, [false], []],
+      // The editor stays as typed: nothing goes out on the channel, whose "false" closes it.
       ['createEvent is refused (too many today)', async (req) => {
         req.flush({ message: 'ok', obj: creator });
         (await next('/api/events')).flush({ message: 'Too many attempts' }, { status: 429, statusText: 'Too Many Requests' });
-      }, [false], []],
+      }, [], [CREATION_FAILED]],
     ])('when %s', async (_name, arrange, channel, alertTitles) => {
       const done = events.createAndPublishEvent(newEvent());
       await arrange(await next('/api/users/getloggedin'));

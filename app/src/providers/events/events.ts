@@ -1,14 +1,15 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import type { CreatedEventReply, EventRecord, EventReply, EventScreenFields, UserRecord } from '@kinetra/contract';
+import type { CreatedEventReply, EventRecord, EventReply, EventScreenFields } from '@kinetra/contract';
 import { Observable, Subject } from 'rxjs';
 
 import { environment } from '../../environments/environment';
-import { KeyValueStorage } from '../../platform/key-value-storage';
-import { BackendClient, REFUSED, segment } from '../backend/backend';
+import { BackendClient, BackendRefusal, segment } from '../backend/backend';
 import { ErrorsProvider } from '../errors/errors';
+import { LoadingProvider } from '../loading/loading';
 import { RemindersProvider } from '../reminders/reminders';
-import { isOwnRecord, UsersProvider } from '../users/users';
+import { SessionProvider } from '../session/session';
+
+export const CREATION_FAILED = 'Event creation failed!';
 
 /** A coordinate as the device gives it (number) or as a saved location holds it (numeric text). */
 export type Coordinate = number | string | null | undefined;
@@ -40,10 +41,9 @@ function isPosition(value: Coordinate): value is number | string {
 @Injectable({ providedIn: 'root' })
 export class EventsProvider {
   private readonly backend = inject(BackendClient);
-  private readonly users = inject(UsersProvider);
+  private readonly session = inject(SessionProvider);
   private readonly errors = inject(ErrorsProvider);
-  private readonly storage = inject(KeyValueStorage);
-  private readonly loadings = inject(LoadingController);
+  private readonly loading = inject(LoadingProvider);
   private readonly reminders = inject(RemindersProvider);
 
   private lat: Coordinate;
@@ -67,7 +67,7 @@ export class EventsProvider {
    */
   updateEvent(event: EventRecord, updateNotice?: string): Promise<EventReply> {
     const body = updateNotice === undefined ? event : { ...event, updateNotice };
-    return this.backend.patch<EventReply>(`events/${segment(event._id)}`, body, { refusals: REFUSED });
+    return this.backend.patch<EventReply>(`events/${segment(event._id)}`, body);
   }
 
   deleteEvent<T = unknown>(id: string): Promise<T> {
@@ -107,44 +107,40 @@ export class EventsProvider {
    * account creates nothing.
    */
   async createAndPublishEvent(event: NewEvent): Promise<void> {
-    const loading = await this.loadings.create({ message: 'Creating Event...' });
-    await loading.present();
-
-    let user: UserRecord;
+    let outcome: EventRecord | 'not created' | 'test account';
     try {
-      const userId = await this.storage.get('userID');
-      if (!userId) throw new Error('No signed-in user id stored');
-      const { obj } = await this.users.getUser(userId);
-      if (!obj || !isOwnRecord(obj)) throw new Error('The signed-in user was not returned');
-      user = obj;
-    } catch {
-      await loading.dismiss();
-      this.errors.handleAPIError();
+      outcome = await this.loading.withLoading('Creating Event...', () => this.createForSignedInUser(event));
+    } catch (err: unknown) {
+      // A refused creation (a field too long, too many events today) leaves the editor as typed.
+      await this.errors.showRefusalOrSignOut(err, CREATION_FAILED);
       return;
     }
-
-    if (user.testAccount) {
-      await loading.dismiss();
-      return;
-    }
-
-    // The backend takes the creator from the token; the id says who, without sending the whole record along.
-    event.createUser = user._id;
-    let created: EventRecord;
-    try {
-      const reply = await this.createEvent(event);
-      if (!reply?.event?._id) throw new Error('The created event was not returned');
-      created = reply.event;
-    } catch {
-      await loading.dismiss();
+    if (outcome === 'test account') return;
+    if (outcome === 'not created') {
       this.eventCreationSubject.next(false);
       return;
     }
     this.movements = [];
-    await loading.dismiss();
     // The creator is on the event's list now: the events map's fetch schedules its reminders, once allowed.
     void this.reminders.askAfterRegistering();
-    this.viewEventOnEventsScreen(created);
+    this.viewEventOnEventsScreen(outcome);
+  }
+
+  /** Fails as the user fetch does, or with the backend's refusal; any other failed creation the editor announces. */
+  private async createForSignedInUser(event: NewEvent): Promise<EventRecord | 'not created' | 'test account'> {
+    const user = await this.session.fetchSignedInUser();
+    if (user.testAccount) return 'test account';
+    // The backend takes the creator from the token; the id says who, without sending the whole record along.
+    event.createUser = user._id;
+    try {
+      const reply = await this.createEvent(event);
+      if (!reply?.event?._id) throw new Error('The created event was not returned');
+      return reply.event;
+    } catch (err: unknown) {
+      if (err instanceof BackendRefusal) throw err;
+      console.error('Could not create the event', err);
+      return 'not created';
+    }
   }
 
   viewEventOnEventsScreen(event: EventRecord): void {

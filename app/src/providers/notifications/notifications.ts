@@ -1,14 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import type { NotificationRecord, NotificationsReply } from '@kinetra/contract';
+import type { NotificationRecord, NotificationReply, NotificationsReply } from '@kinetra/contract';
 import { BackendClient, segment } from '../backend/backend';
 
 /** A notification as its creator sends it; the backend gives it its `_id`. */
 export type NewNotification = Omit<NotificationRecord, '_id'>;
-
-export interface NotificationReply {
-  message?: string;
-  obj?: NotificationRecord;
-}
 
 /** Records whose `seen` is anything but true. */
 export function countUnseen(list: NotificationRecord[] | null | undefined): number {

@@ -5,6 +5,7 @@ import { Subject, type Observable } from 'rxjs';
 import { KeyValueStorage } from '../../platform/key-value-storage';
 import { LocalReminders, type LocalReminder, type ReminderPermission } from '../../platform/local-reminders';
 import { AppEvents, USER_LOGGED_OUT } from '../app-events/app-events';
+import { TOKEN_KEY } from '../session/keys';
 import { DEFAULT_SWITCHES, remindersOfEvents, type ReminderKind, type ReminderSwitches } from './reminder-rules';
 
 /** Where each switch is kept on the device: "on" or "off". */
@@ -118,7 +119,7 @@ export class RemindersProvider {
   private reschedule(): Promise<void> {
     return this.enqueue(async () => {
       // Signed out meanwhile (a reply that arrives after signing out included): nothing is to be reminded.
-      if (this.events === undefined || !(await this.storage.get('token'))) return;
+      if (this.events === undefined || !(await this.storage.get(TOKEN_KEY))) return;
       const scheduled = await this.reminders.scheduled();
       const allowed = (await this.reminders.permission()) === 'granted';
       const wanted = allowed ? remindersOfEvents(this.events, await this.getSwitches(), new Date()) : [];

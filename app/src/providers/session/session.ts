@@ -1,8 +1,27 @@
-import { Injectable } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { UserRecord } from '@kinetra/contract';
 
-/** The sign-in token every authorised request sends, and whether a sign-in has just expired. */
+import { KeyValueStorage } from '../../platform/key-value-storage';
+import { AppEvents, USER_LOGGED_OUT, USER_SIGNED_IN } from '../app-events/app-events';
+import { isOwnRecord, UsersProvider } from '../users/users';
+import { TOKEN_KEY, USER_ID_KEY } from './keys';
+
+export { TOKEN_KEY, USER_ID_KEY } from './keys';
+
+/** The backend answered the signed-in user's fetch without a record. */
+export class SignedInUserMissing extends Error {
+  override readonly name = 'SignedInUserMissing';
+}
+
+/**
+ * The session: the token every authorised request sends and whether a sign-in has just expired, and the one place
+ * that starts and ends a session on the device and fetches the signed-in user.
+ */
 @Injectable({ providedIn: 'root' })
 export class SessionProvider {
+  private readonly storage = inject(KeyValueStorage);
+  private readonly appEvents = inject(AppEvents);
+  private readonly injector = inject(Injector);
   private token: string | null | undefined;
   private sessionExpired = false;
 
@@ -20,5 +39,48 @@ export class SessionProvider {
 
   getSessionExpired(): boolean {
     return this.sessionExpired;
+  }
+
+  /** After a sign-in, a sign-up or a password reset: an expiry from an earlier session must not silence the new one. */
+  startSession(token: string, userId: string): void {
+    // Not awaited: storage answers later reads with these values already.
+    this.store(TOKEN_KEY, token);
+    this.store(USER_ID_KEY, userId);
+    this.token = token;
+    this.sessionExpired = false;
+    this.appEvents.publish(USER_SIGNED_IN);
+  }
+
+  /** Sign-out and every forced sign-out: the stored user id stays until the next sign-in overwrites it. */
+  endSession(): void {
+    this.storage.remove(TOKEN_KEY).catch((err: unknown) => console.error('Could not remove the token', err));
+    this.appEvents.publish(USER_LOGGED_OUT);
+  }
+
+  storedToken(): Promise<string | null> {
+    return this.storage.get(TOKEN_KEY);
+  }
+
+  /** Each main screen sends the stored token from its showing on. */
+  async restoreToken(): Promise<void> {
+    this.token = await this.storedToken();
+  }
+
+  /**
+   * The signed-in user's whole record, as the screens that send it back need it. Fails as the request does, or when
+   * no id is stored or the reply is not the owner's record; a reply without a record fails as SignedInUserMissing.
+   */
+  async fetchSignedInUser(): Promise<UserRecord> {
+    const userId = await this.storage.get(USER_ID_KEY);
+    if (!userId) throw new Error('No signed-in user id stored');
+    // Looked up on use: the users service reaches the backend, whose client needs this service first.
+    const { obj } = await this.injector.get(UsersProvider).getUser(userId);
+    if (!obj) throw new SignedInUserMissing('The signed-in user was not returned');
+    if (!isOwnRecord(obj)) throw new Error('The signed-in user came back as the public view');
+    return obj;
+  }
+
+  private store(key: string, value: string): void {
+    this.storage.set(key, value).catch((err: unknown) => console.error(`Could not store ${key}`, err));
   }
 }

@@ -147,7 +147,8 @@ describe('StatsProvider', () => {
 
   it.each<[string, number, string]>([
     ['a 403 signs the user out and fails without a text', 403, ''],
-    ['a 404 fails with the generic text', 404, GENERIC_FAILURE],
+    ['a 404 fails with the backend\'s text, as a refusal', 404, 'Not found'],
+    ['a 500 fails with the generic text', 500, GENERIC_FAILURE],
   ])('%s', async (_, status, message) => {
     const result = stats.getStatsForUser('u2').catch((e: unknown) => e);
     http.expectOne('/api/stats/u2').flush({ message: 'Not found' }, { status, statusText: 'x' });

@@ -1,9 +1,9 @@
 import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import type { PublicUser } from '@kinetra/contract';
+import type { PublicUser, UserSearchReply } from '@kinetra/contract';
 import { SessionProvider } from '../session/session';
 import { setUpServiceTests } from '../../testing/test-bed';
-import { NO_RESULTS, UserAutoCompleteServiceProvider, type UserSearchReply } from './user-auto-complete-service';
+import { NO_RESULTS, UserAutoCompleteServiceProvider } from './user-auto-complete-service';
 
 const person = (id: string, firstName: string, lastName: string): PublicUser => ({
   _id: id,

@@ -1,13 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import type { PublicUser } from '@kinetra/contract';
+import type { PublicUser, UserSearchReply } from '@kinetra/contract';
 import { BackendClient, segment } from '../backend/backend';
 
 export const NO_RESULTS = 'No results';
-
-export interface UserSearchReply {
-  message?: string;
-  obj?: PublicUser[] | null;
-}
 
 /** How a user is named in the suggestions. */
 export function displayName(user: Pick<PublicUser, 'firstName' | 'lastName'>): string {

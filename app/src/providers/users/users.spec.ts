@@ -94,9 +94,9 @@ describe('UsersProvider', () => {
     ['too many downloads', (u) => u.exportUserData(), '/api/users/export', 429, 'Too many attempts', 'BackendRefusal'],
     ['a server error on download', (u) => u.exportUserData(), '/api/users/export', 500,
       'Something bad happened; please try again later.', 'BackendFailure'],
-    // The reset screen answers every failure alike, so its refusals stay the generic failure.
+    // The reset screen answers every failure alike, refusals included.
     ['a refused reset code', (u) => u.updatePassword('jo@x.com', 'newpw1', 'X'), '/api/users/password', 400,
-      'Something bad happened; please try again later.', 'BackendFailure'],
+      'The reset code is not valid', 'BackendRefusal'],
     ['a server error on reset', (u) => u.updatePassword('jo@x.com', 'newpw1', 'X'), '/api/users/password', 500,
       'Something bad happened; please try again later.', 'BackendFailure'],
   ])('%s', async (_name, call, url, status, message, name) => {
@@ -159,13 +159,13 @@ describe('UsersProvider', () => {
   });
 
   it.each([
-    ['a refusal of the store', 500, 'Something bad happened; please try again later.', false],
-    ['an expired signature (403)', 403, '', true],
-  ])('maps %s like any other request', async (_name, status, message, expired) => {
+    ['a refusal of the store', 500],
+    ['an expired signature (403), which says nothing about the sign-in', 403],
+  ])('maps %s to the generic failure', async (_name, status) => {
     const result = users.uploadProfilePic(new Blob(['x']), 'https://store.example/pic?X-Sig=1', 'https://cdn.example/p.jpg');
     http.expectOne('https://store.example/pic?X-Sig=1').flush('<Error/>', { status, statusText: 'Refused' });
-    await expect(result).rejects.toMatchObject({ name: 'BackendFailure', message });
-    expect(TestBed.inject(SessionProvider).getSessionExpired()).toBe(expired);
+    await expect(result).rejects.toMatchObject({ name: 'BackendFailure', message: 'Something bad happened; please try again later.' });
+    expect(TestBed.inject(SessionProvider).getSessionExpired()).toBe(false);
   });
 
   describe('getEventsByMonth', () => {
@@ -243,15 +243,18 @@ describe('UsersProvider', () => {
 
     it.each([
       ['a server error', (req: ReturnType<HttpTestingController['expectOne']>) =>
-        req.flush({ message: 'boom' }, { status: 500, statusText: 'Server Error' })],
-      ['a lost connection', (req: ReturnType<HttpTestingController['expectOne']>) => req.error(new ProgressEvent('error'))],
-    ])('on %s closes the indicator and asks for a connection', async (_name, reply) => {
+        req.flush({ message: 'boom' }, { status: 500, statusText: 'Server Error' }), 'Need internet connection to sign up'],
+      ['a lost connection', (req: ReturnType<HttpTestingController['expectOne']>) => req.error(new ProgressEvent('error')),
+        'Need internet connection to sign up'],
+      ['too many sign-ups from here', (req: ReturnType<HttpTestingController['expectOne']>) =>
+        req.flush({ message: 'Too many attempts' }, { status: 429, statusText: 'Too Many Requests' }), 'Too many attempts'],
+    ])('on %s closes the indicator and says what went wrong', async (_name, reply, title) => {
       TestBed.inject(SessionProvider).setSessionExpired(true);
       await signUpReplying(reply);
 
       expect(TestBed.inject(SessionProvider).getSessionExpired()).toBe(true);
       expect(loadings.open).toBe(0);
-      expect(alerts.shown).toEqual([{ header: 'Need internet connection to sign up', buttons: ['Ok'] }]);
+      expect(alerts.shown).toEqual([{ header: title, buttons: ['Ok'] }]);
       expect(storage.values.size).toBe(0);
       expect(signedIn).not.toHaveBeenCalled();
     });

@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import type {
   AccountExport,
   AccountLookupReply,
@@ -18,12 +17,13 @@ import type {
   UserRecord,
 } from '@kinetra/contract';
 import { EMAIL_IN_USE, SIGN_UP_DEFAULTS } from '@kinetra/contract/constants';
-import { KeyValueStorage } from '../../platform/key-value-storage';
-import { AppEvents, USER_SIGNED_IN } from '../app-events/app-events';
-import { BackendClient, REFUSED, segment } from '../backend/backend';
-import { SessionProvider } from '../session/session';
+import { BackendClient, failureText, segment } from '../backend/backend';
+import { LoadingProvider } from '../loading/loading';
 import { RemindersProvider } from '../reminders/reminders';
+import { SessionProvider } from '../session/session';
 import { checkIfDateRangeInMonth } from './month';
+
+export const SIGN_UP_FAILED = 'Need internet connection to sign up';
 
 /** An address the look-up found marked for a reset, as the user typed it. */
 export type MarkedAccount = AccountLookupReply[number] & { email: string };
@@ -43,11 +43,9 @@ const NO_TOKEN = { auth: false } as const;
 @Injectable({ providedIn: 'root' })
 export class UsersProvider {
   private readonly backend = inject(BackendClient);
-  private readonly storage = inject(KeyValueStorage);
-  private readonly appEvents = inject(AppEvents);
   private readonly session = inject(SessionProvider);
   private readonly alerts = inject(AlertController);
-  private readonly loading = inject(LoadingController);
+  private readonly loading = inject(LoadingProvider);
   private readonly reminders = inject(RemindersProvider);
 
   /** A taken e-mail address comes back as a reply with `message` EMAIL_IN_USE, not as a failure. */
@@ -62,7 +60,7 @@ export class UsersProvider {
 
   /** A refused record (an e-mail address another account uses, a field too long) fails as a BackendRefusal. */
   async updateUser(user: UserRecord): Promise<OwnerReply> {
-    const reply = await this.backend.patch<OwnerReply>(`users/${segment(user._id)}`, user, { refusals: REFUSED });
+    const reply = await this.backend.patch<OwnerReply>(`users/${segment(user._id)}`, user);
     this.remindOf(reply?.obj);
     return reply;
   }
@@ -75,7 +73,7 @@ export class UsersProvider {
 
   /** Everything the server keeps about the signed-in user, as one document; too many asks fail as a refusal. */
   exportUserData(): Promise<AccountExport> {
-    return this.backend.get<AccountExport>('users/export', { refusals: [429] });
+    return this.backend.get<AccountExport>('users/export');
   }
 
   /**
@@ -83,7 +81,7 @@ export class UsersProvider {
    * with the server's text and sign nobody out.
    */
   deleteAccount(password: string): Promise<MessageReply> {
-    return this.backend.post<MessageReply>('users/me/delete', { password }, { refusals: [401, 429] });
+    return this.backend.post<MessageReply>('users/me/delete', { password });
   }
 
   /** Every own record that arrives carries the user's events as they stand: the reminders follow them. */
@@ -131,36 +129,24 @@ export class UsersProvider {
   }
 
   async createUser(body: SignUpBody): Promise<void> {
-    const loading = await this.loading.create({ message: 'Signing you up...' });
-    await loading.present();
     let reply: SignUpReply;
     try {
-      reply = await this.signUp(body);
-    } catch {
-      await loading.dismiss();
-      await this.alert('Need internet connection to sign up');
+      reply = await this.loading.withLoading('Signing you up...', () => this.signUp(body));
+    } catch (err: unknown) {
+      // Refused sign-ups (too many from here, a field too long) say why; anything else asks for a connection.
+      await this.alert(failureText(err, SIGN_UP_FAILED));
       return;
     }
-    await loading.dismiss();
     if (reply.message === EMAIL_IN_USE) {
       await this.alert(EMAIL_IN_USE);
       return;
     }
     if (!('token' in reply) || !reply.token) {
       console.error('Sign-up reply without a token', reply.message);
-      await this.alert('Need internet connection to sign up');
+      await this.alert(SIGN_UP_FAILED);
       return;
     }
-    // Not awaited: storage answers later reads with these values already.
-    this.store('token', reply.token);
-    this.store('userID', reply.userID);
-    // A sign-up is a sign-in too: an expiry from an earlier session must not keep the new one's screens silent.
-    this.session.setSessionExpired(false);
-    this.appEvents.publish(USER_SIGNED_IN);
-  }
-
-  private store(key: string, value: string): void {
-    this.storage.set(key, value).catch((err: unknown) => console.error(`Could not store ${key}`, err));
+    this.session.startSession(reply.token, reply.userID);
   }
 
   private async alert(title: string): Promise<void> {

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import type { NewWorkout, WorkoutRecord } from '@kinetra/contract';
 
 import { AppEvents, WORKOUT_CREATED } from '../app-events/app-events';
-import { BackendFailure, GENERIC_FAILURE } from '../backend/backend';
+import { BackendFailure, BackendRefusal, GENERIC_FAILURE } from '../backend/backend';
 import { SessionProvider } from '../session/session';
 import { setUpServiceTests } from '../../testing/test-bed';
 import { WorkoutProvider } from './workout';
@@ -58,12 +58,15 @@ describe('WorkoutProvider', () => {
       expect(published).toBe(1);
     });
 
-    it('fails with the generic text and tells nobody when the backend fails', async () => {
+    it.each<[string, number, BackendFailure]>([
+      ['refuses', 400, new BackendRefusal(400, 'Bad body')],
+      ['fails', 500, new BackendFailure(GENERIC_FAILURE)],
+    ])('tells nobody when the backend %s', async (_, status, failure) => {
       let published = 0;
       TestBed.inject(AppEvents).observe(WORKOUT_CREATED).subscribe(() => published++);
       const result = provider.createWorkout(newWorkout);
-      http.expectOne('/api/workouts').flush({ message: 'Bad body' }, { status: 400, statusText: 'Bad Request' });
-      await expect(result).rejects.toEqual(new BackendFailure(GENERIC_FAILURE));
+      http.expectOne('/api/workouts').flush({ message: 'Bad body' }, { status, statusText: 'Refused' });
+      await expect(result).rejects.toEqual(failure);
       expect(published).toBe(0);
     });
   });

@@ -1,12 +1,12 @@
 import { Component, inject } from '@angular/core';
-import { AlertController, IonButton, IonIcon, IonSpinner, LoadingController, ToastController } from '@ionic/angular';
+import { AlertController, IonButton, IonIcon, IonSpinner, ToastController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { downloadOutline, trashOutline } from 'ionicons/icons';
 
 import { FileSaving, KeyValueStorage } from '../../../platform';
-import { AppEvents, USER_LOGGED_OUT } from '../../../providers/app-events/app-events';
-import { BackendRefusal } from '../../../providers/backend/backend';
-import { SessionProvider } from '../../../providers/session/session';
+import { failureText, GENERIC_FAILURE } from '../../../providers/backend/backend';
+import { LoadingProvider } from '../../../providers/loading/loading';
+import { SessionProvider, USER_ID_KEY } from '../../../providers/session/session';
 import { UsersProvider } from '../../../providers/users/users';
 
 export const EXPORT_FAILED = 'Your data could not be downloaded. Please try again.';
@@ -35,9 +35,8 @@ export class YourDataComponent {
   private readonly files = inject(FileSaving);
   private readonly session = inject(SessionProvider);
   private readonly storage = inject(KeyValueStorage);
-  private readonly appEvents = inject(AppEvents);
   private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly loading = inject(LoadingProvider);
   private readonly toasts = inject(ToastController);
 
   exporting = false;
@@ -57,7 +56,7 @@ export class YourDataComponent {
         text = `${JSON.stringify(await this.users.exportUserData(), null, 2)}\n`;
       } catch (err: unknown) {
         // After a 403 the kick-out has already told the user.
-        if (!this.session.getSessionExpired()) this.failure = err instanceof BackendRefusal ? err.message : EXPORT_FAILED;
+        if (!this.session.getSessionExpired()) this.failure = failureText(err, EXPORT_FAILED);
         return;
       }
       const fileName = `kinetra-data-${localDay(new Date())}.json`;
@@ -105,21 +104,17 @@ export class YourDataComponent {
   }
 
   private async deleteAccount(password: string): Promise<void> {
-    const loading = await this.loadings.create({ message: 'Deleting your account...' });
-    await loading.present();
     try {
-      await this.users.deleteAccount(password);
+      await this.loading.withLoading('Deleting your account...', () => this.users.deleteAccount(password));
     } catch (err: unknown) {
-      await loading.dismiss();
-      if (this.session.getSessionExpired()) return;
-      await this.alert(NOT_DELETED, err instanceof BackendRefusal ? err.message : 'Something bad happened; please try again later.');
+      // A mistyped password or a lost connection keeps the user here, signed in, to try again.
+      if (!this.session.getSessionExpired()) await this.alert(NOT_DELETED, failureText(err, GENERIC_FAILURE));
       return;
     }
-    await loading.dismiss();
-    // Nothing of the account is left to come back to: both keys go, and the sign-out cancels the reminders.
-    await Promise.all(['token', 'userID'].map((key) => this.storage.remove(key).catch((e: unknown) => console.error(`Could not remove ${key}`, e))));
+    // Nothing of the account is left to come back to: its id goes too, and the sign-out cancels the reminders.
+    await this.storage.remove(USER_ID_KEY).catch((err: unknown) => console.error('Could not remove the user id', err));
     this.session.setToken(null);
-    this.appEvents.publish(USER_LOGGED_OUT);
+    this.session.endSession();
     await this.alert(DELETED, 'Your account and everything stored with it have been deleted.');
   }
 

@@ -1,0 +1,100 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import type { EventRecord, UserRecord } from '@kinetra/contract';
+
+import { getEventDateString } from '../../dates/dates';
+import { ErrorsProvider } from '../../providers/errors/errors';
+import { EventsProvider } from '../../providers/events/events';
+import { withoutReference } from '../../providers/events/references';
+import { LoadingProvider } from '../../providers/loading/loading';
+import { RemindersProvider } from '../../providers/reminders/reminders';
+import { UsersProvider } from '../../providers/users/users';
+import { findOverlappedEvent } from './event-rules';
+
+export const REGISTRATION_REFUSED = 'Your interest was not saved';
+
+/**
+ * The events map's registering and withdrawing of the signed-in user's interest: the user's `events` and the event's
+ * `interestedUsers` change together, in the records the screen holds. A refusal puts both lists back and says so.
+ */
+@Injectable({ providedIn: 'root' })
+export class InterestRegistration {
+  private readonly users = inject(UsersProvider);
+  private readonly eventsProvider = inject(EventsProvider);
+  private readonly errors = inject(ErrorsProvider);
+  private readonly loading = inject(LoadingProvider);
+  private readonly alerts = inject(AlertController);
+  private readonly reminders = inject(RemindersProvider);
+
+  /** An event of the user's on an overlapping day is replaced, once the user has agreed to it. */
+  async registerInterest(event: EventRecord, user: UserRecord): Promise<void> {
+    const overlapped = findOverlappedEvent(event, user.events);
+    if (overlapped && !(await this.confirmReplacing(overlapped))) return;
+    const saved = await this.save(event, user, 'Registering your interest...', async () => {
+      user.events = [...(user.events ?? []), event._id];
+      if (overlapped) user.events = withoutReference(user.events, overlapped._id);
+      const { obj } = await this.users.updateUser(user);
+      event.interestedUsers = [...(event.interestedUsers ?? []), obj?._id ?? user._id];
+      await this.eventsProvider.updateEvent(event);
+      if (overlapped) await this.leaveReplaced(overlapped, user);
+    });
+    if (!saved) return;
+    // The reminders already follow the updated record; a first registration is the moment to ask for them.
+    void this.reminders.askAfterRegistering();
+    await this.alert('Registered for Event', 'Will now see this Event in Planner');
+  }
+
+  async unregister(event: EventRecord, user: UserRecord): Promise<void> {
+    const saved = await this.save(event, user, 'Unregistering...', async () => {
+      user.events = withoutReference(user.events, event._id);
+      event.interestedUsers = withoutReference(event.interestedUsers, user._id);
+      await this.users.updateUser(user);
+      await this.eventsProvider.updateEvent(event);
+    });
+    if (saved) await this.alert('Unregistered for Event');
+  }
+
+  private async confirmReplacing(overlapped: EventRecord): Promise<boolean> {
+    const alert = await this.alerts.create({
+      header: 'Event overlap',
+      message:
+        `This event overlaps with ${overlapped.eventName} at ${overlapped.shortLocation} (${getEventDateString(overlapped)}), ` +
+        'would you like to register for this event instead?',
+      backdropDismiss: false,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Confirm', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
+  /** Leaving the replaced event too, or it would still count the user as interested; one that is gone needs nothing. */
+  private leaveReplaced(overlapped: EventRecord, user: UserRecord): Promise<unknown> {
+    return this.errors.tolerateRefusal('The replaced event could not be left', () =>
+      this.eventsProvider.updateEvent({ ...overlapped, interestedUsers: withoutReference(overlapped.interestedUsers, user._id) }),
+    );
+  }
+
+  /** False when a request failed: a refusal is told with both lists put back, anything else has signed the user out. */
+  private async save(event: EventRecord, user: UserRecord, message: string, work: () => Promise<void>): Promise<boolean> {
+    const { events } = user;
+    const { interestedUsers } = event;
+    try {
+      await this.loading.withLoading(message, work);
+      return true;
+    } catch (err: unknown) {
+      user.events = events;
+      event.interestedUsers = interestedUsers;
+      await this.errors.showRefusalOrSignOut(err, REGISTRATION_REFUSED);
+      return false;
+    }
+  }
+
+  private async alert(header: string, subHeader?: string): Promise<void> {
+    const alert = await this.alerts.create({ header, subHeader, buttons: ['Ok'] });
+    await alert.present();
+  }
+}

@@ -1,0 +1,88 @@
+import type { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { SIGN_UP_DEFAULTS, type UserRecord } from '@kinetra/contract';
+
+import type { FakeStorage } from '../../testing/platform';
+import { setUpServiceTests } from '../../testing/test-bed';
+import { AppEvents, USER_LOGGED_OUT, USER_SIGNED_IN } from '../app-events/app-events';
+import { SessionProvider, SignedInUserMissing, TOKEN_KEY, USER_ID_KEY } from './session';
+
+const me: UserRecord = { ...SIGN_UP_DEFAULTS, _id: 'u1', email: 'jo@example.com', firstName: 'Jo', lastName: 'Smith' };
+
+describe('SessionProvider', () => {
+  let http: HttpTestingController;
+  let storage: FakeStorage;
+  let session: SessionProvider;
+  let heard: string[];
+
+  beforeEach(() => {
+    ({ http, storage } = setUpServiceTests());
+    session = TestBed.inject(SessionProvider);
+    heard = [];
+    const bus = TestBed.inject(AppEvents);
+    bus.observe(USER_SIGNED_IN).subscribe(() => heard.push(USER_SIGNED_IN));
+    bus.observe(USER_LOGGED_OUT).subscribe(() => heard.push(USER_LOGGED_OUT));
+  });
+
+  afterEach(() => http.verify());
+
+  it('keeps the token under "token" and the user id under "userID"', () => {
+    expect([TOKEN_KEY, USER_ID_KEY]).toEqual(['token', 'userID']);
+  });
+
+  it('starts a session: stores both keys, holds the token, clears an earlier expiry and says so', () => {
+    session.setSessionExpired(true);
+    session.startSession('tok-2', 'u1');
+    expect([...storage.values]).toEqual([['token', 'tok-2'], ['userID', 'u1']]);
+    expect(session.getToken()).toBe('tok-2');
+    expect(session.getSessionExpired()).toBe(false);
+    expect(heard).toEqual([USER_SIGNED_IN]);
+  });
+
+  it('ends a session: removes the token, keeps the user id and the held token, and says so', async () => {
+    session.startSession('tok-2', 'u1');
+    session.endSession();
+    expect([...storage.values]).toEqual([['userID', 'u1']]);
+    expect(session.getToken()).toBe('tok-2');
+    expect(heard).toEqual([USER_SIGNED_IN, USER_LOGGED_OUT]);
+    expect(await session.storedToken()).toBeNull();
+  });
+
+  it('restores the stored token for the requests that follow', async () => {
+    storage.values.set('token', 'tok-stored');
+    await session.restoreToken();
+    expect(session.getToken()).toBe('tok-stored');
+  });
+
+  describe('fetchSignedInUser', () => {
+    async function fetchWith(reply: object) {
+      storage.values.set('userID', 'u1');
+      const result = session.fetchSignedInUser().catch((e: unknown) => e);
+      await vi.waitFor(() => http.expectOne('/api/users/getloggedin').flush(reply));
+      return result;
+    }
+
+    it('asks for the stored user and yields the whole record', async () => {
+      storage.values.set('userID', 'u1');
+      const result = session.fetchSignedInUser();
+      const req = await vi.waitFor(() => http.expectOne('/api/users/getloggedin'));
+      expect(req.request.body).toEqual({ userID: 'u1' });
+      req.flush({ message: 'ok', obj: me });
+      expect(await result).toEqual(me);
+    });
+
+    it.each<[string, object, unknown]>([
+      ['a reply without the user', { message: 'ok', obj: null }, SignedInUserMissing],
+      ['the public view instead of the owner\'s record', { message: 'ok', obj: { _id: 'u1', firstName: 'Jo', lastName: 'Smith' } }, Error],
+    ])('fails on %s', async (_, reply, kind) => {
+      const failure = await fetchWith(reply);
+      expect(failure).toBeInstanceOf(kind);
+      if (kind === Error) expect(failure).not.toBeInstanceOf(SignedInUserMissing);
+    });
+
+    it('fails without asking when no user id is stored', async () => {
+      await expect(session.fetchSignedInUser()).rejects.toThrow('No signed-in user id stored');
+      http.expectNone('/api/users/getloggedin');
+    });
+  });
+});
