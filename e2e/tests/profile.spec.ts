@@ -14,7 +14,8 @@ async function signUpFresh(page: Page, user: NewUser) {
 
 async function openSettings(page: Page, name: string) {
   await footer(page, 'Settings');
-  const settings = page.locator('page-settings');
+  // From the settings themselves the footer makes a new screen: the old one stays until the transition ends.
+  const settings = page.locator('page-settings').last();
   await expect(settings).toBeVisible();
   await expect(settings).toContainText(name);
   return settings;
