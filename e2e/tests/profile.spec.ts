@@ -14,8 +14,9 @@ async function signUpFresh(page: Page, user: NewUser) {
 
 async function openSettings(page: Page, name: string) {
   await footer(page, 'Settings');
-  // From the settings themselves the footer makes a new screen: the old one stays until the transition ends.
-  const settings = page.locator('page-settings').last();
+  const settings = page.locator('page-settings');
+  // A settings screen already shown is replaced by a new one: wait until the old one has gone.
+  await expect(settings).toHaveCount(1);
   await expect(settings).toBeVisible();
   await expect(settings).toContainText(name);
   return settings;

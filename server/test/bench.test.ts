@@ -45,6 +45,7 @@ describe('npm run bench at a toy scale', () => {
       expect(rows.map((row) => row.split(' | ')[0]!.slice(2))).toEqual(expected);
       for (const row of rows) expect(row).toMatch(/ \| [\d.]+(%|x(?: faster| slower)?) \|$/);
     }
-    expect(await leftovers()).toEqual(before);
+    // Only what this run made: other runs on the machine may come and go meanwhile.
+    expect((await leftovers()).filter((name) => !before.includes(name))).toEqual([]);
   }, 120_000);
 });
