@@ -134,11 +134,17 @@ const commands: Record<string, Command> = {
         return false;
       }
       const pictures = await pictureStoreFor(settings, loadOrCreateJwtSecret(settings.jwtSecret, settings.dataDir));
-      if (!(await deleteAccount(db, pictures, found.user._id))) {
+      const { deleted, picturesLeft } = await deleteAccount(db, pictures, found.user._id);
+      if (!deleted) {
         console.error(`No account uses ${email}`);
         return false;
       }
       console.log(`Deleted the account of ${found.user.email}; its sign-ins have ended.`);
+      if (picturesLeft) {
+        const why = picturesLeft instanceof Error ? picturesLeft.message : String(picturesLeft);
+        console.error(`Its pictures could not be removed (${why}): delete profile-pics/${found.user._id}/ from the store by hand.`);
+        return false;
+      }
     },
   },
   'list-events': {

@@ -39,7 +39,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, d
       const check = await passwords.verify(request.body.password, found.passwordHash);
       // 401 and not 403: a mistyped password must not sign the app out.
       if (!check.ok) throw new HttpError(401, WRONG_PASSWORD);
-      if (!(await deleteAccount(db, pictures, me))) throw new HttpError(404, USER_NOT_FOUND);
+      const { deleted, picturesLeft } = await deleteAccount(db, pictures, me);
+      if (!deleted) throw new HttpError(404, USER_NOT_FOUND);
+      // The account is gone whatever the picture store says: the user hears so, staff read which pictures remain.
+      if (picturesLeft) request.log.error({ err: picturesLeft, userId: me }, 'pictures of a deleted account are left in the store');
       return { message: ACCOUNT_DELETED };
     },
   );

@@ -2,7 +2,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { ACCOUNT_DELETED, type AccountExport, WRONG_PASSWORD } from '@kinetra/contract';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { cancellationNotices } from '../../src/users/deletion.js';
 import { exportFileName } from '../../src/users/export.js';
 import { insertEvent, type StoredEvent } from '../../src/events/store.js';
@@ -415,5 +415,25 @@ describe('past events of a deleted account', () => {
     expect((await deleteAccount(t.app, alice.token, alice.password)).statusCode).toBe(200);
     expect(await notificationsOf(t.app, bob.token)).toEqual([]);
     expect((await rowsNaming(t, alice.userID, alice.email)).events).toBe(0);
+  });
+});
+
+describe('a picture store that fails during a deletion', () => {
+  beforeAll(() => {
+    // Signing is local arithmetic: these credentials never leave the process.
+    vi.stubEnv('AWS_ACCESS_KEY_ID', 'AKIAEXAMPLEEXAMPLE');
+    vi.stubEnv('AWS_SECRET_ACCESS_KEY', 'example-secret-for-signing-only');
+    return () => vi.unstubAllEnvs();
+  });
+  // Nothing listens there: every call to the store fails.
+  const t = useApp('sqlite', { S3_BUCKET: 'kinetra-pics', S3_ENDPOINT: 'http://127.0.0.1:9' });
+
+  it('leaves the account deleted, says so, and logs what staff must remove', async () => {
+    const alice = await signUp(t.app);
+    const res = await deleteAccount(t.app, alice.token, alice.password);
+    expect(res.statusCode, res.body).toBe(200);
+    expect((await getUser(t.app, alice.token, alice.userID)).statusCode).toBe(403);
+    expect(t.logs()).toContain('pictures of a deleted account are left in the store');
+    expect(t.logs()).toContain(alice.userID);
   });
 });
