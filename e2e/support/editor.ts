@@ -14,34 +14,30 @@ function picker(page: Page): Locator {
   return page.locator('ion-popover.event-picker-popover ion-datetime');
 }
 
-/** Picks `day` in the date picker that tapping `row` opens: the event editor's popover, or `calendar` when given. */
-export async function pickDay(page: Page, row: Locator, day: Date, calendar: Locator = picker(page)) {
+/** Turns a wheel column to the option reading `text`, and waits until the column has taken it. */
+export async function turnWheel(column: Locator, text: string) {
+  const option = column.locator('ion-picker-column-option').filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) });
+  await option.click();
+  const value = await option.evaluate((o) => (o as HTMLElement & { value: unknown }).value);
+  await expect.poll(() => column.evaluate((c) => (c as HTMLElement & { value: unknown }).value)).toBe(value);
+}
+
+/** Picks `day` on the date wheel that tapping `row` opens: the event editor's popover, or `wheel` when given. */
+export async function pickDay(page: Page, row: Locator, day: Date, wheel: Locator = picker(page)) {
   await row.click();
-  const month = `${MONTHS[day.getMonth()]} ${day.getFullYear()}`;
-  const heading = calendar.locator('.calendar-month-year');
-  await expect(heading).toHaveText(/[A-Z][a-z]+ \d{4}/);
-  if (!((await heading.textContent()) ?? '').includes(month)) {
-    await calendar.getByRole('button', { name: 'Next month' }).click();
-  }
-  await expect(heading).toContainText(month);
-  // The month grid scrolls sideways under the pointer; the day's own button is pressed instead.
-  await calendar
-    .locator(`.calendar-day[data-year="${day.getFullYear()}"][data-month="${day.getMonth() + 1}"][data-day="${day.getDate()}"]`)
-    .dispatchEvent('click');
-  await calendar.getByRole('button', { name: 'Done' }).click();
-  await expect(calendar).toBeHidden();
+  await expect(wheel).toBeVisible();
+  await turnWheel(wheel.locator('ion-picker-column.year-column'), String(day.getFullYear()));
+  await turnWheel(wheel.locator('ion-picker-column.month-column'), MONTHS[day.getMonth()]);
+  await turnWheel(wheel.locator('ion-picker-column.day-column'), String(day.getDate()));
+  await wheel.getByRole('button', { name: 'Done' }).click();
+  await expect(wheel).toBeHidden();
 }
 
 export async function pickTime(page: Page, row: Locator, hour: string, minute: string, period: 'AM' | 'PM') {
   await row.click();
   const wheel = picker(page);
   const columns = wheel.locator('ion-picker-column');
-  const option = (column: number, text: string) =>
-    columns.nth(column).locator('ion-picker-column-option').filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) });
-  for (const [column, text] of [[0, hour], [1, minute], [2, period]] as const) {
-    await option(column, text).click();
-    await page.waitForTimeout(300);
-  }
+  for (const [column, text] of [[0, hour], [1, minute], [2, period]] as const) await turnWheel(columns.nth(column), text);
   await wheel.getByRole('button', { name: 'Done' }).click();
   await expect(wheel).toBeHidden();
 }

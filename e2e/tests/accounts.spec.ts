@@ -60,3 +60,18 @@ test('going offline while signed in signs the user out', async ({ page, context 
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).toBeNull();
   await context.setOffline(false);
 });
+
+test('names of any alphabet, with hyphens and apostrophes, sign up; a name with a digit is refused', async ({ page }) => {
+  await page.goto('/');
+  await signUp(page, newUser('R2D2', 'Droid'));
+  await expect(page.locator('page-signup .form-error')).toHaveText(['Please enter a valid name.']);
+  await expect(page.locator('page-events')).toHaveCount(0);
+  await page.locator('page-signup').getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('page-signup')).toHaveCount(0);
+
+  const user = newUser('Siobhán', 'O’Brien-Nguyễn');
+  await signUp(page, user);
+  await expectEventsRoot(page, 'Welcome, Siobhán');
+  await page.locator('page-tabs').last().getByRole('button', { name: 'Settings' }).click();
+  await expect(page.locator('page-settings .account')).toContainText('Siobhán O’Brien-Nguyễn');
+});

@@ -120,7 +120,9 @@ test('a picture from disk becomes the profile picture on the editor and the sett
 
   const settings = await openSettings(page, 'Pat Picture');
   await expect(settings.locator('img.profile-picture')).toHaveAttribute('src', DEFAULT_PICTURE);
-  await openEditor(page, 'Pat Picture');
+  // The settings screen is on show already: tapping its footer slot again would replace it while it is looked for.
+  await settings.getByText('Edit Profile').click();
+  await expect(page.locator('page-edit-profile-dets')).toBeVisible();
   await page.locator('page-edit-profile-dets').getByText('Upload Profile Picture').click();
   const screen = page.locator('page-profile-pic');
   await expect(screen).toBeVisible();

@@ -13,7 +13,7 @@ import { boundJsonBodies } from './body-limits.js';
 import type { Db } from './db/index.js';
 import { replyEtag } from './etag.js';
 import { HttpError, INTERNAL_ERROR, NOT_FOUND } from './errors.js';
-import { loggerOptions, pathOnly } from './logging.js';
+import { loggerOptions, pathOnly, RequestLog } from './logging.js';
 import { calendarRoutes } from './calendar/routes.js';
 import { eventRoutes } from './events/routes.js';
 import { notificationRoutes } from './notifications/routes.js';
@@ -82,7 +82,8 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   const resetCodes = createResetCodes(derivedKey(jwtSecret, 'kinetra reset codes'));
 
   const app = Fastify<Server>({
-    logger: loggerOptions(settings.logLevel, options.logStream),
+    logger: loggerOptions(settings.logLevel, settings.logFormat, options.logStream),
+    logController: new RequestLog(),
     trustProxy: proxyTrust(settings.trustProxy),
     // Each route's schema bounds its path values and answers 400 past them; the router's own limit only keeps a path
     // value within what a request line may carry (past it, the path is no route's: 404).
@@ -105,7 +106,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
       request.log.error({ err: error, method: request.method, url: pathOnly(request.url) }, 'request failed');
       return reply.code(status).send({ message: INTERNAL_ERROR });
     }
-    request.log.info({ method: request.method, url: pathOnly(request.url), status }, error.message);
+    request.log.debug({ method: request.method, url: pathOnly(request.url), status }, error.message);
     return reply.code(status).send({ message: error.message });
   });
 

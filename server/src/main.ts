@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { openDatabase } from './db/index.js';
+import { startedLine } from './logging.js';
 import { loadSettings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {
@@ -34,11 +35,7 @@ async function main(): Promise<void> {
     await db.destroy();
     process.exit(1);
   }
-  const shown = settings.host === '0.0.0.0' || settings.host === '127.0.0.1' ? 'localhost' : settings.host;
-  app.log.info(
-    { database: dialect, dataDir: settings.dataDir, webDir: settings.webDir },
-    `Kinetra is running at http://${shown}:${settings.port}/ (API at /api/)`,
-  );
+  app.log.info(startedLine(settings, dialect));
 }
 
 main().catch((err: unknown) => {

@@ -4,6 +4,7 @@ import { MIN_JWT_SECRET_LENGTH } from './auth/secret.js';
 import { parseVersion } from './version/rules.js';
 
 export type TrustProxy = boolean | number | string[];
+export type LogFormat = 'pretty' | 'json';
 
 export interface Settings {
   port: number;
@@ -29,6 +30,7 @@ export interface Settings {
   /** log2 of scrypt's N for new password hashes. */
   scryptCost: number;
   logLevel: string;
+  logFormat: LogFormat;
   webDir: string;
   trustProxy: TrustProxy;
   /** null: the address each request reached this server at. */
@@ -52,7 +54,7 @@ interface Definition<T> {
   env: string;
   default: string;
   help: string;
-  parse: (raw: string, base: string) => T;
+  parse: (raw: string, base: string, env: Env) => T;
 }
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
@@ -243,10 +245,21 @@ export const settingDefinitions = {
   logLevel: {
     env: 'LOG_LEVEL',
     default: 'info',
-    help: LOG_LEVELS.join(', '),
+    help: `${LOG_LEVELS.join(', ')}; debug adds a line for every request`,
     parse: (raw: string) => {
       if (!LOG_LEVELS.includes(raw)) throw new Error(`must be one of ${LOG_LEVELS.join(', ')}`);
       return raw;
+    },
+  },
+  logFormat: {
+    env: 'LOG_FORMAT',
+    default: '',
+    help: 'pretty: one readable line per event, for a terminal; json: one JSON object per line, for log collectors; unset: json when NODE_ENV=production, else pretty',
+    parse: (raw: string, _base: string, env: Env): LogFormat => {
+      const v = raw.trim().toLowerCase();
+      if (v === '') return env.NODE_ENV === 'production' ? 'json' : 'pretty';
+      if (v === 'pretty' || v === 'json') return v;
+      throw new Error('must be pretty or json');
     },
   },
   webDir: {
@@ -329,7 +342,7 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
   for (const [key, def] of Object.entries(settingDefinitions) as [keyof Settings, Definition<unknown>][]) {
     const raw = env[def.env] ?? def.default;
     try {
-      out[key] = def.parse(raw, base);
+      out[key] = def.parse(raw, base, env);
     } catch (err) {
       problems.push(`${def.env}: ${(err as Error).message}`);
     }

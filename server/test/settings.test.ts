@@ -15,6 +15,7 @@ describe('loadSettings', () => {
       corsOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
       signinRateLimit: 10,
       logLevel: 'info',
+      logFormat: 'pretty',
       trustProxy: false,
     });
   });
@@ -27,6 +28,8 @@ describe('loadSettings', () => {
     ['JWT_SECRET', 'x'.repeat(32), 'jwtSecret', 'x'.repeat(32)],
     ['TOKEN_TTL', '12h', 'tokenTtlSeconds', 12 * 3600],
     ['CORS_ORIGINS', ' https://a.example , ,https://b.example', 'corsOrigins', ['https://a.example', 'https://b.example']],
+    ['LOG_FORMAT', 'json', 'logFormat', 'json'],
+    ['LOG_FORMAT', ' Pretty ', 'logFormat', 'pretty'],
     ['TRUST_PROXY', '2', 'trustProxy', 2],
     ['TRUST_PROXY', '10.0.0.1, 10.0.0.2', 'trustProxy', ['10.0.0.1', '10.0.0.2']],
   ])('reads %s=%j', (name, raw, key, expected) => {
@@ -47,9 +50,19 @@ describe('loadSettings', () => {
     ['MIN_APP_VERSION', '1.0000000000'],
     ['ANDROID_STORE_URL', 'javascript:alert(1)'],
     ['LOG_LEVEL', 'loud'],
+    ['LOG_FORMAT', 'xml'],
   ])('refuses %s=%j, naming the setting', (name, raw) => {
     expect(() => loadSettings({ [name]: raw }, '/srv')).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: raw }, '/srv')).toThrow(new RegExp(`^Invalid settings:\\n  ${name}: `));
+  });
+
+  it.each([
+    [{ NODE_ENV: 'production' }, 'json'],
+    [{ NODE_ENV: 'development' }, 'pretty'],
+    [{ NODE_ENV: 'production', LOG_FORMAT: 'pretty' }, 'pretty'],
+    [{ LOG_FORMAT: 'json' }, 'json'],
+  ])('logs %j as %s', (env, format) => {
+    expect(loadSettings(env, '/srv').logFormat).toBe(format);
   });
 
   it('lists every bad setting at once', () => {

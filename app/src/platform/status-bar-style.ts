@@ -11,7 +11,7 @@ export class CapacitorStatusBar extends StatusBarStyle {
   async setDefault(): Promise<void> {
     // The plugin throws on the web, where there is no status bar to style.
     if (!Capacitor.isNativePlatform()) return;
-    // Light style: dark content for the app's light background.
-    await StatusBar.setStyle({ style: Style.Light });
+    // The default style follows the phone: dark content in light mode, light content in dark mode, as the app does.
+    await StatusBar.setStyle({ style: Style.Default });
   }
 }

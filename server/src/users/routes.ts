@@ -19,7 +19,7 @@ import { HttpError, USER_NOT_FOUND } from '../errors.js';
 import { visibleEvents } from '../events/views.js';
 import { HOUR_MS, MINUTE_MS, perAddress } from '../throttles/throttle.js';
 import { lookupLimit } from './recovery-routes.js';
-import { canEditUser, canSeePlanner, parseLocation, pickOwnedFields, publicView } from './rules.js';
+import { canEditUser, canSeePlanner, parseLocation, pickOwnedFields, publicView, renamesBadly } from './rules.js';
 import { EmailParams, SignUpRequest, UserIdParams } from './schemas.js';
 import {
   emailTaken,
@@ -35,6 +35,7 @@ import {
 export const BAD_CREDENTIALS = 'The email address or password is incorrect';
 export const EMAIL_AVAILABLE = 'Email address available';
 const BAD_LOCATION = 'location must be longitude,latitude in decimal degrees';
+export const BAD_NAME = 'A name may hold only letters, spaces, hyphens and apostrophes';
 
 /** The owner's record with the events they may see expanded in one query. */
 export async function ownerView(db: Db, user: StoredUser): Promise<UserRecord> {
@@ -123,6 +124,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
       const updated = await db.transaction().execute(async (trx) => {
         const user = await findUserById(trx, request.params.id);
         if (!user || !canEditUser(request.userId, user)) throw new HttpError(404, USER_NOT_FOUND);
+        if (renamesBadly(changes, user)) throw new HttpError(400, BAD_NAME);
         const { _id, resetPassword: _r, testAccount: _t, ...current } = user;
         const fields: OwnedUserFields = { ...current, ...changes };
         if (await emailTaken(trx, fields.email, _id)) throw new HttpError(409, EMAIL_IN_USE);

@@ -1,4 +1,4 @@
-import { PUBLIC_USER_KEYS, referenceId, type PublicUser, type Reference } from '@kinetra/contract';
+import { isPersonName, PUBLIC_USER_KEYS, referenceId, type PublicUser, type Reference } from '@kinetra/contract';
 import type { OwnedUserFields, StoredUser } from './store.js';
 
 const NUMBER = '-?(?:\\d+(?:\\.\\d*)?|\\.\\d+)(?:[eE][-+]?\\d+)?';
@@ -52,6 +52,16 @@ export function pickOwnedFields(body: Record<string, unknown>): Partial<OwnedUse
   if ('events' in picked) picked.events = idsOf(picked.events as unknown[] | null);
   if ('notifications' in picked) picked.notifications = idsOf(picked.notifications as unknown[] | null);
   return picked as Partial<OwnedUserFields>;
+}
+
+/**
+ * Whether an update gives the account a first or last name that is not a person's name. A name kept as stored passes,
+ * so that records sent back whole still save when their name predates the rule.
+ */
+export function renamesBadly(changes: Partial<OwnedUserFields>, stored: StoredUser): boolean {
+  return (['firstName', 'lastName'] as const).some(
+    (key) => changes[key] !== undefined && changes[key] !== stored[key] && !isPersonName(changes[key]),
+  );
 }
 
 export function canEditUser(callerId: string, user: StoredUser): boolean {

@@ -1,9 +1,10 @@
-import { Id, UserOwnedFields, USER_LIMITS } from '@kinetra/contract';
+import { Id, PERSON_NAME_PATTERN, SIGN_UP_NAME_MAX, UserOwnedFields, USER_LIMITS } from '@kinetra/contract';
 import { Type } from '@sinclair/typebox';
 
 const { email, firstName: _firstName, lastName: _lastName, ...otherOwned } = UserOwnedFields;
 
-const SignUpName = Type.String({ minLength: 1, maxLength: 30, pattern: '^[A-Za-z ]+$' });
+// A RegExp schema, since a plain `pattern` is compiled without the `u` flag that letters of every alphabet need.
+const SignUpName = Type.RegExp(new RegExp(PERSON_NAME_PATTERN, 'u'), { maxLength: SIGN_UP_NAME_MAX });
 
 /** Sign-up needs the form's four fields; the rest may be sent and default as at sign-up. Other keys are dropped. */
 export const SignUpRequest = Type.Object({

@@ -37,6 +37,9 @@ export async function build(dialect: Dialect, env: Env = {}): Promise<TestApp & 
     EVENTS_PER_DAY: '10000',
     // The lowest cost keeps a test run's hashing fast; the default's cost is tested on its own.
     SCRYPT_COST: '14',
+    // Every request's line is kept, so that tests of what the log holds see them.
+    LOG_LEVEL: 'debug',
+    LOG_FORMAT: 'json',
     ...(pgDatabase ? { DATABASE_URL: pgDatabase.url } : {}),
     ...env,
   });

@@ -149,8 +149,7 @@ describe.each(dialects)('accounts (%s)', (dialect) => {
       ['sign-up without an address', '/api/users', { ...signUpBody(), email: undefined }],
       ['sign-up with a short password', '/api/users', signUpBody({ password: '12345' })],
       ['sign-up with a digit in a name', '/api/users', signUpBody({ firstName: 'Alex2' })],
-      ['sign-up with a hyphen in a name', '/api/users', signUpBody({ lastName: 'Smith-Jones' })],
-      ['sign-up with a 31-letter name', '/api/users', signUpBody({ firstName: 'A'.repeat(31) })],
+      ['sign-up with a number for a name', '/api/users', signUpBody({ lastName: 7 })],
       ['sign-up with a number for the address', '/api/users', signUpBody({ email: 5 })],
       ['sign-up with a text for a flag', '/api/users', signUpBody({ privateAccount: 'yes' })],
       ['sign-up with a malformed location', '/api/users', signUpBody({ location: 'somewhere' })],
@@ -179,11 +178,6 @@ describe.each(dialects)('accounts (%s)', (dialect) => {
         expect(res.statusCode, `${url}: ${res.body}`).toBe(400);
         expect(res.json()).toEqual({ message: expect.any(String) });
       }
-    });
-
-    it('a sign-up with a name of spaces only is taken as typed', async () => {
-      const { email, password } = await signUp(t.app, { firstName: '   ' });
-      expect((await signIn(t.app, email, password)).json().user.firstName).toBe('   ');
     });
   });
 

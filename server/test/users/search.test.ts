@@ -31,7 +31,7 @@ describe.each(dialects)('user search (%s)', (dialect) => {
       ["O'Brien", 'Kate'],
       ['Slash/Dot', 'Back\\slash'],
     ]) {
-      // Straight into the table: sign-up takes letters only, yet names from elsewhere may hold anything.
+      // Straight into the table: sign-up takes people's names only, yet names from elsewhere may hold anything.
       const { userID } = await signUp(t.app);
       await t.db.updateTable('users').set({ first_name: firstName, last_name: lastName }).where('id', '=', userID).execute();
     }

@@ -8,7 +8,7 @@ import { notificationsOutline } from 'ionicons/icons';
   selector: 'app-notification-bell',
   template: `
     <ion-button class="bell" aria-label="Notifications" (click)="opened.emit()">
-      <ion-icon slot="icon-only" name="notifications-outline"></ion-icon>
+      <ion-icon slot="icon-only" name="notifications-outline" aria-hidden="true"></ion-icon>
       @if (count > 0) {
         <ion-badge color="secondary" class="bell-badge">{{ count }}</ion-badge>
       }

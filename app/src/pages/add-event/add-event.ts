@@ -43,12 +43,12 @@ import {
   isDateChanged,
   pickedDay,
   pickedTime,
+  pickerOpening,
   pickerDateText,
   pickerTimeText,
   updateNotificationTitle,
+  type Picker,
 } from './event-form';
-
-type Picker = 'startDate' | 'endDate' | 'startTime' | 'endTime';
 
 export const UPDATE_REFUSED = 'The event was not updated';
 
@@ -185,6 +185,14 @@ export class AddEventPage implements OnInit, OnDestroy {
   multipleDayEvent(): void {
     this.startDateText = 'Start Date';
     this.multDayEvent = true;
+  }
+
+  pickerValue(picker: Picker): string {
+    return pickerOpening(picker, this.form.getRawValue(), this);
+  }
+
+  pickerTitle(picker: Picker): string {
+    return { startDate: this.startDateText, endDate: 'End Date', startTime: 'Start Time', endTime: 'End Time' }[picker];
   }
 
   onPicked(picker: Picker, value: string | string[] | null | undefined): void {

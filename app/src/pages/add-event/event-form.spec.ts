@@ -7,6 +7,7 @@ import {
   pickedDay,
   pickedTime,
   pickerDateText,
+  pickerOpening,
   pickerTimeText,
   START_DATE_MISSING,
   START_DATE_PAST,
@@ -102,5 +103,23 @@ describe('picker texts', () => {
   ])('picker value %j gives the day %j and the time %j', (value, day, time) => {
     expect(pickedDay(value)).toBe(day);
     expect(pickedTime(value)).toBe(time);
+  });
+});
+
+describe('pickerOpening', () => {
+  const bounds = { minStartDate: '2026-03-06', minEndDate: '2026-03-07' };
+  const empty = { startDate: '', endDate: '', startTime: '', endTime: '' };
+
+  it.each([
+    ['an empty start date: the earliest start allowed', 'startDate', empty, '2026-03-06'],
+    ['an empty end date: the earliest end allowed', 'endDate', empty, '2026-03-07'],
+    ['an empty start time: 9 am', 'startTime', empty, '09:00'],
+    ['an empty end time without a start: 10 am', 'endTime', empty, '10:00'],
+    ['an empty end time: an hour after the start', 'endTime', { ...empty, startTime: '06:30' }, '07:30'],
+    ['an empty end time after a late start: the end of the day', 'endTime', { ...empty, startTime: '23:15' }, '23:59'],
+    ['a chosen start date', 'startDate', { ...empty, startDate: '2026-04-01' }, '2026-04-01'],
+    ['a chosen end time', 'endTime', { ...empty, startTime: '06:30', endTime: '06:45' }, '06:45'],
+  ] as const)('%s', (_, picker, values, opening) => {
+    expect(pickerOpening(picker, values, bounds)).toBe(opening);
   });
 });

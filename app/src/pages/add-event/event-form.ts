@@ -67,6 +67,40 @@ export function updateNotificationTitle(
     : `${event.eventName} event details have updated`;
 }
 
+export type Picker = 'startDate' | 'endDate' | 'startTime' | 'endTime';
+
+/** Where the start time wheel stands while no time is chosen. */
+export const FIRST_START_TIME = '09:00';
+
+/** An hour after an HH:mm time, kept within the same day. */
+function hourLater(time: string): string {
+  const [hour, minute] = time.split(':');
+  const next = Number(hour) + 1;
+  return next > 23 ? '23:59' : `${String(next).padStart(2, '0')}:${minute}`;
+}
+
+/**
+ * What a picker opens on: the field's value, else a first choice (the earliest day allowed, 9 am, an hour after the
+ * start), so that "Done" on a wheel that was not moved takes exactly what it shows.
+ */
+export function pickerOpening(
+  picker: Picker,
+  values: Record<Picker, string>,
+  bounds: { minStartDate: string; minEndDate: string },
+): string {
+  if (values[picker]) return values[picker];
+  switch (picker) {
+    case 'startDate':
+      return bounds.minStartDate;
+    case 'endDate':
+      return bounds.minEndDate;
+    case 'startTime':
+      return FIRST_START_TIME;
+    case 'endTime':
+      return hourLater(values.startTime || FIRST_START_TIME);
+  }
+}
+
 /** A picker day as the editor shows it: 2026-03-05 reads "05 03 26". */
 export function pickerDateText(day: string | null | undefined): string {
   const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(day ?? '');

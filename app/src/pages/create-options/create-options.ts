@@ -1,18 +1,18 @@
 import { Component, inject } from '@angular/core';
-import { IonButton, IonList, PopoverController } from '@ionic/angular';
+import { IonButton, PopoverController } from '@ionic/angular';
 
 
 /** The create menu of the plus button, shown as a popover. */
 @Component({
   selector: 'page-create-options',
   template: `
-    <ion-list class="create-options" lines="none">
+    <div class="create-options">
       <ion-button expand="block" fill="clear" (click)="onCreateWorkout()">Log a Workout</ion-button>
       <ion-button expand="block" fill="clear" (click)="onCreateEvent()">Create a new Event</ion-button>
-    </ion-list>
+    </div>
   `,
   styleUrl: 'create-options.scss',
-  imports: [IonList, IonButton],
+  imports: [IonButton],
 })
 export class CreateOptionsPage {
   private readonly popovers = inject(PopoverController);

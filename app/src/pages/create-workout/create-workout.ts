@@ -52,7 +52,11 @@ export function buildWorkout(form: WorkoutFormValue, user: FetchedUser): NewWork
 
 /** Opens the workout editor as a popover, for a new workout. */
 export async function openCreateWorkout(popovers: PopoverController): Promise<void> {
-  const popover = await popovers.create({ component: CreateWorkoutPage, cssClass: CREATE_WORKOUT_POPOVER_CLASS });
+  const popover = await popovers.create({
+    component: CreateWorkoutPage,
+    cssClass: CREATE_WORKOUT_POPOVER_CLASS,
+    htmlAttributes: { role: 'dialog', 'aria-label': 'Create Workout' },
+  });
   await popover.present();
 }
 

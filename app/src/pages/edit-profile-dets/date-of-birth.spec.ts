@@ -1,4 +1,4 @@
-import { ageInYears, dateOfBirthText, dayOfBirth } from './date-of-birth';
+import { ageInYears, birthDateOpening, dateOfBirthText, dayOfBirth } from './date-of-birth';
 
 describe('date of birth', () => {
   it.each<[string | null | undefined, string | undefined, string]>([
@@ -45,5 +45,23 @@ describe('ageInYears', () => {
     const birth = new Date(1990, 4, 17, 0, 30);
     expect(ageInYears(birth.toISOString(), on(2026, 5, 17))).toBe(36);
     expect(ageInYears(birth.toISOString(), on(2026, 5, 16))).toBe(35);
+  });
+});
+
+describe('birthDateOpening', () => {
+  const today = new Date(2026, 4, 17, 15, 45);
+
+  it.each<[string, string | null | undefined, string]>([
+    ['no stored date: the same day thirty years ago', null, '1996-05-17'],
+    ['an empty stored date', '', '1996-05-17'],
+    ['an unreadable stored date', 'soon', '1996-05-17'],
+    ['a stored day', '1988-11-02', '1988-11-02'],
+    ['a stored date and time', '1988-11-02T00:00:00', '1988-11-02'],
+  ])('%s', (_, stored, opening) => {
+    expect(birthDateOpening(stored, today)).toBe(opening);
+  });
+
+  it('never opens on today, whatever the day', () => {
+    expect(birthDateOpening(undefined, new Date(2028, 1, 29))).toBe('1998-03-01');
   });
 });

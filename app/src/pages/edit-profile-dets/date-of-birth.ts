@@ -1,3 +1,5 @@
+import { convertDate } from '../../dates/dates';
+
 /** A day, or a local date and time without a zone, as the picker gives it. */
 const LOCAL_DAY = /^(\d{4})-(\d{2})-(\d{2})(T[\d:.]*)?$/;
 
@@ -11,6 +13,16 @@ export function dayOfBirth(value: string | null | undefined): string | undefined
   if (Number.isNaN(date.getTime())) return undefined;
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** How many years back the birth date wheel stands while no date is stored. */
+export const BIRTH_WHEEL_YEARS_BACK = 30;
+
+/** The day the birth date wheel opens on: the stored one, else the same day thirty years ago. */
+export function birthDateOpening(value: string | null | undefined, today: Date = new Date()): string {
+  const stored = dayOfBirth(value);
+  if (stored) return stored;
+  return convertDate(new Date(today.getFullYear() - BIRTH_WHEEL_YEARS_BACK, today.getMonth(), today.getDate()));
 }
 
 /** "DD MM YY", or '' without a date. */

@@ -13,7 +13,7 @@ import { watchSignOuts } from '../../testing/sign-outs';
 import { settle } from '../../testing/test-bed';
 import { ProfilePicPage } from '../profile-pic/profile-pic';
 import { EditProfileDetsPage } from './edit-profile-dets';
-import { EMAIL_MISSING } from './profile-check';
+import { EMAIL_MISSING, FIRST_NAME_INVALID, LAST_NAME_INVALID } from './profile-check';
 
 const account = (over: Partial<UserRecord> = {}): UserRecord => ({
   ...SIGN_UP_DEFAULTS,
@@ -102,12 +102,13 @@ describe('EditProfileDetsPage', () => {
     expect(TestBed.inject(FakeLoadings).open).toBe(0);
   });
 
-  it('saves a record without a birth date without one, and names left empty as they are', async () => {
+  it('saves a record without a birth date without one, and names of any alphabet as typed', async () => {
     const fixture = await render(account({ dateOfBirth: null }));
     expect(visibleText(fixture)).toContain('Date of Birth');
-    typeIntoInput(fixture, inputLabelled(fixture, 'Last Name'), '');
+    typeIntoInput(fixture, inputLabelled(fixture, 'First Name'), 'Siobhán');
+    typeIntoInput(fixture, inputLabelled(fixture, 'Last Name'), 'O’Brien-Nguyễn');
     await fixture.componentInstance.onSave();
-    expect(updateUser).toHaveBeenCalledWith(account({ dateOfBirth: null, lastName: '' }));
+    expect(updateUser).toHaveBeenCalledWith(account({ dateOfBirth: null, firstName: 'Siobhán', lastName: 'O’Brien-Nguyễn' }));
   });
 
   it.each<[string, Error, string[], number]>([
@@ -139,6 +140,9 @@ describe('EditProfileDetsPage', () => {
     ['an e-mail address cleared', 'Email', '   ', EMAIL_MISSING],
     ['an e-mail address over 254 characters', 'Email', `${'a'.repeat(250)}@example.com`, 'Your email address is too long: at most 254 characters'],
     ['a first name over 100 characters', 'First Name', 'J'.repeat(101), 'Your first name is too long: at most 100 characters'],
+    ['a first name cleared', 'First Name', '   ', FIRST_NAME_INVALID],
+    ['a first name with a symbol', 'First Name', 'Jo!', FIRST_NAME_INVALID],
+    ['a last name with a digit', 'Last Name', 'Smith2', LAST_NAME_INVALID],
     ['a gym over 200 characters', 'Gym', 'G'.repeat(201), 'Your gym is too long: at most 200 characters'],
   ])('refuses %s before sending, says why and keeps the screen signed in', async (_, label, typed, alert) => {
     const settingsRecord = account();

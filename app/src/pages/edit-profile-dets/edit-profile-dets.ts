@@ -28,7 +28,7 @@ import { LoadingProvider } from '../../providers/loading/loading';
 import { UsersProvider } from '../../providers/users/users';
 import { profilePicture } from '../profile-pic/picture';
 import { ProfilePicPage } from '../profile-pic/profile-pic';
-import { dateOfBirthText, dayOfBirth } from './date-of-birth';
+import { birthDateOpening, dateOfBirthText, dayOfBirth } from './date-of-birth';
 import { applyPrivacyRules, flagsFromRecord, type PrivacyFlags } from './privacy';
 import { profileProblem } from './profile-check';
 
@@ -77,7 +77,7 @@ export class EditProfileDetsPage implements OnInit {
   readonly today = dayOfBirth(new Date().toISOString());
   readonly profilePicture = profilePicture;
   readonly dateOfBirthText = dateOfBirthText;
-  readonly dayOfBirth = dayOfBirth;
+  readonly birthDateOpening = birthDateOpening;
 
   constructor() {
     addIcons({ arrowBack });

@@ -20,6 +20,7 @@ export async function openEventLocation(popovers: PopoverController, preExisting
     component: EventLocationPage,
     componentProps: { preExistingEvent },
     cssClass: EVENT_LOCATION_POPOVER_CLASS,
+    htmlAttributes: { role: 'dialog', 'aria-label': 'Event Location' },
   });
   await popover.present();
 }

@@ -223,9 +223,8 @@ export class EventsPage implements OnDestroy {
   }
 
   async viewInterested(): Promise<void> {
-    const { InterestedUsersPage } = await import('../interested-users/interested-users');
-    const popover = await this.popovers.create({ component: InterestedUsersPage, componentProps: { event: this.event } });
-    await popover.present();
+    const { openInterestedUsers } = await import('../interested-users/interested-users');
+    await openInterestedUsers(this.popovers, this.event);
   }
 
   async editEvent(event: ShownEvent): Promise<boolean> {

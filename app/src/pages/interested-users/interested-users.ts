@@ -15,6 +15,16 @@ function isWholeRecord(ref: Reference): ref is Reference & InterestedUser {
   return typeof ref === 'object' && ref !== null && typeof (ref as { firstName?: unknown }).firstName === 'string';
 }
 
+/** Opens who registered interest in `event` as a popover, from the events map or a planner's day. */
+export async function openInterestedUsers(popovers: PopoverController, event: EventRecord | undefined): Promise<void> {
+  const popover = await popovers.create({
+    component: InterestedUsersPage,
+    componentProps: { event },
+    htmlAttributes: { role: 'dialog', 'aria-label': 'Interested Users' },
+  });
+  await popover.present();
+}
+
 /** The popover of the events map's "View Interested": who registered interest in the event. */
 @Component({
   selector: 'page-interested-users',

@@ -56,13 +56,23 @@ describe('SignupPage', () => {
     it.each([
       ['a plain name', true, 'Jo'],
       ['two words', true, 'Mary Ann'],
-      ['only spaces', true, '   '],
+      ['an apostrophe', true, "O'Brien"],
+      ['a typographic apostrophe', true, 'O’Neill'],
+      ['a hyphen', true, 'Smith-Jones'],
+      ['an acute accent', true, 'Siobhán'],
+      ['stacked accents', true, 'Nguyễn'],
+      ['accents typed as combining marks', true, 'Nguyễn'.normalize('NFD')],
+      ['a diaeresis', true, 'Zoë'],
+      ['a capital with an accent', true, 'Ólafsdóttir'],
+      ['another alphabet', true, 'Юлия'],
       ['30 letters', true, 'a'.repeat(30)],
       ['31 letters', false, 'a'.repeat(31)],
+      ['only spaces', false, '   '],
+      ['only a hyphen', false, '-'],
       ['a digit', false, 'Jo3'],
-      ['a hyphen', false, 'Jean-Luc'],
-      ['an apostrophe', false, "O'Brien"],
-      ['an accented letter', false, 'José'],
+      ['a symbol', false, 'Jo!'],
+      ['an underscore', false, 'Jo_Smith'],
+      ['an emoji', false, 'Jo 😀'],
     ])('%s: valid %s', async (_, ok, firstName) => {
       const fixture = await submit({ ...valid, firstName });
       expect(visibleText(fixture).includes(NAME_TEXT)).toBe(!ok);
@@ -113,10 +123,10 @@ describe('SignupPage', () => {
   });
 
   it('creates the account from the values exactly as typed', async () => {
-    const typed = { ...valid, firstName: '   ', email: 'Jo@Example.com' };
+    const typed = { ...valid, firstName: ' Siobhán ', email: 'Jo@Example.com' };
     await submit(typed);
     expect(checkIfEmailAlreadyInUse).toHaveBeenCalledWith('Jo@Example.com');
-    expect(createUser).toHaveBeenCalledWith(buildSignUpBody('Jo@Example.com', 'secret1', '   ', 'Smith'));
+    expect(createUser).toHaveBeenCalledWith(buildSignUpBody('Jo@Example.com', 'secret1', ' Siobhán ', 'Smith'));
     expect(TestBed.inject(FakeAlerts).shown).toEqual([]);
   });
 

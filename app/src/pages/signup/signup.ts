@@ -7,12 +7,12 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { EMAIL_IN_USE } from '@kinetra/contract/constants';
+import { EMAIL_IN_USE, PERSON_NAME_PATTERN, SIGN_UP_NAME_MAX } from '@kinetra/contract/constants';
 
 import { failureText } from '../../providers/backend/backend';
 import { buildSignUpBody, SIGN_UP_FAILED, UsersProvider } from '../../providers/users/users';
 
-const nameRules = [Validators.required, Validators.maxLength(30), Validators.pattern(/^[A-Za-z ]+$/)];
+const nameRules = [Validators.required, Validators.maxLength(SIGN_UP_NAME_MAX), Validators.pattern(new RegExp(PERSON_NAME_PATTERN, 'u'))];
 const passwordRules = [Validators.required, Validators.minLength(6)];
 
 @Component({

@@ -27,6 +27,7 @@ export async function openStatHistory(popovers: PopoverController, userId: strin
     component: StatHistoryPage,
     componentProps: { userId, statKey },
     cssClass: STAT_HISTORY_POPOVER_CLASS,
+    htmlAttributes: { role: 'dialog', 'aria-label': 'Stat history' },
   });
   await popover.present();
 }

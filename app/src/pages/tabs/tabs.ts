@@ -47,6 +47,7 @@ export class TabsPage {
       reference: 'trigger',
       side: 'top',
       alignment: 'center',
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Create' },
     });
     await popover.present();
   }

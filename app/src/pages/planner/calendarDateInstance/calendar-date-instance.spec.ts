@@ -55,7 +55,7 @@ describe('CalendarDateInstance', () => {
 
     expect(button.textContent?.trim()).toBe('3');
     expect(button.classList).toContain('populated');
-    expect(button.style.backgroundColor).toBe('rgb(255, 255, 255)');
+    expect(button.style.getPropertyValue('--cell-colour')).toBe('#FFFFFF');
     const img = button.querySelector('img')!;
     expect(img.getAttribute('src')).toBe('assets/imgs/blubBarbell.png');
     expect(img.getAttribute('alt')).toBe('workout');

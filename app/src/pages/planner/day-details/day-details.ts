@@ -6,7 +6,7 @@ import { eyeOutline } from 'ionicons/icons';
 
 import { EventSummaryComponent } from '../../../components/event-summary/event-summary';
 import { getEventDetailDateString } from '../../../dates/dates';
-import { InterestedUsersPage } from '../../interested-users/interested-users';
+import { openInterestedUsers } from '../../interested-users/interested-users';
 import type { DateDataEntry } from '../month-grid';
 
 /** What the details under a grid show for the selected day. */
@@ -50,8 +50,7 @@ export class DayDetailsComponent {
     addIcons({ eyeOutline });
   }
 
-  async viewInterested(event: EventRecord): Promise<void> {
-    const popover = await this.popovers.create({ component: InterestedUsersPage, componentProps: { event } });
-    await popover.present();
+  viewInterested(event: EventRecord): Promise<void> {
+    return openInterestedUsers(this.popovers, event);
   }
 }
