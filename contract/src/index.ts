@@ -9,3 +9,4 @@ export * from './stats.js';
 export * from './calendar-feed.js';
 export * from './map.js';
 export * from './base-map.js';
+export * from './account.js';

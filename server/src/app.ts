@@ -24,6 +24,7 @@ import type { Settings, TrustProxy } from './settings.js';
 import { createThrottle } from './throttles/throttle.js';
 import { pictureStoreFor } from './uploads/pictures.js';
 import { uploadRoutes } from './uploads/routes.js';
+import { accountRoutes } from './users/account-routes.js';
 import { recoveryRoutes } from './users/recovery-routes.js';
 import { createResetCodes } from './users/reset-codes.js';
 import { userRoutes } from './users/routes.js';
@@ -147,7 +148,8 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   // streams the plugin uses past its default of 4 kB on a many-core machine cost ten times that and megabytes each.
   await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false, syncThreshold: SYNC_COMPRESSION_BYTES });
 
-  const deps: RouteDeps = { settings, db, guard, tokens, passwords, throttle, resetCodes };
+  const pictures = await pictureStoreFor(settings, jwtSecret);
+  const deps: RouteDeps = { settings, db, guard, tokens, passwords, throttle, resetCodes, pictures };
   await app.register(
     async (api) => {
       // Runs before compression (a route's own hook), so the tag is that of the reply's JSON.
@@ -160,7 +162,8 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
       await api.register(recoveryRoutes, deps);
       await api.register(searchRoutes, deps);
       await api.register(userRoutes, deps);
-      await api.register(uploadRoutes, { ...deps, pictures: await pictureStoreFor(settings, jwtSecret) });
+      await api.register(uploadRoutes, deps);
+      await api.register(accountRoutes, deps);
       await api.register(eventRoutes, deps);
       await api.register(notificationRoutes, deps);
       await api.register(workoutRoutes, deps);

@@ -4,6 +4,7 @@ import type { Tokens } from './auth/tokens.js';
 import type { Db } from './db/index.js';
 import type { Settings } from './settings.js';
 import type { Throttle } from './throttles/throttle.js';
+import type { PictureStore } from './uploads/store.js';
 import type { ResetCodes } from './users/reset-codes.js';
 
 /** What every resource's routes are handed. */
@@ -15,4 +16,5 @@ export interface RouteDeps {
   passwords: Passwords;
   throttle: Throttle;
   resetCodes: ResetCodes;
+  pictures: PictureStore;
 }

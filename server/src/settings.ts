@@ -25,6 +25,8 @@ export interface Settings {
   resetTriesPerAccount: number;
   resetTriesPerAddress: number;
   eventsPerDay: number;
+  exportsPerHour: number;
+  deleteTriesPerHour: number;
   /** log2 of scrypt's N for new password hashes. */
   scryptCost: number;
   logLevel: string;
@@ -235,6 +237,18 @@ export const settingDefinitions = {
     default: '20',
     help: 'events one user may create in 24 hours',
     parse: integer(1, 100000),
+  },
+  exportsPerHour: {
+    env: 'EXPORTS_PER_HOUR',
+    default: '10',
+    help: "downloads of one user's data allowed per hour",
+    parse: integer(1, 100000),
+  },
+  deleteTriesPerHour: {
+    env: 'DELETE_TRIES_PER_HOUR',
+    default: '5',
+    help: 'account deletion tries (each checks the password) allowed per hour for one account',
+    parse: integer(1, 1000),
   },
   scryptCost: {
     env: 'SCRYPT_COST',

@@ -2,7 +2,7 @@ import { PAGE_SIZE, type MapEvent } from '@kinetra/contract';
 import { describe, expect, it } from 'vitest';
 import { insertEvent } from '../src/events/store.js';
 import { dialects, useApp } from './support/build.js';
-import { daysFromNow, eventFields } from './support/events.js';
+import { createEvent, daysFromNow, eventFields } from './support/events.js';
 import { auth, signUp } from './support/users.js';
 
 // One venue: Coogee's beach, where events stay one cluster at any zoom.
@@ -54,5 +54,20 @@ describe.each(dialects)('GET /api/map/events (%s)', (dialect) => {
 
   it('answers only a signed-in user', async () => {
     expect((await crowd('not-a-token', AROUND_COOGEE)).statusCode).toBe(403);
+  });
+
+  it("takes a deleted account's events off the map, its clusters' counts too", async () => {
+    const host = await signUp(t.app);
+    const viewer = await signUp(t.app);
+    const at = { latitude: -31.95, longitude: 115.86, startDate: daysFromNow(3) };
+    for (const eventName of ['Swan Run', 'Kings Park Laps', 'Elizabeth Quay Sprints']) await createEvent(t.app, host.token, { eventName, ...at });
+    const perth = { south: -32.1, west: 115.7, north: -31.8, east: 116, zoom: 9 };
+    const view = async () =>
+      (await t.app.inject({ method: 'GET', url: '/api/events/map', headers: auth(viewer.token), query: Object.fromEntries(Object.entries(perth).map(([k, v]) => [k, String(v)])) })).json();
+    expect((await view()).clusters.map((c: { count: number }) => c.count)).toEqual([3]);
+
+    const gone = await t.app.inject({ method: 'POST', url: '/api/users/me/delete', headers: auth(host.token), payload: { password: host.password } });
+    expect(gone.statusCode, gone.body).toBe(200);
+    expect(await view()).toEqual({ events: [], clusters: [] });
   });
 });

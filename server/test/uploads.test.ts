@@ -1,6 +1,10 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { EmbeddedPictureStore } from '../src/uploads/embedded.js';
 import { cleanFileName, isObjectKey } from '../src/uploads/keys.js';
 import { S3PictureStore } from '../src/uploads/s3.js';
 import { useApp, type TestApp } from './support/build.js';
@@ -146,6 +150,24 @@ describe('file names in keys', () => {
   );
 });
 
+describe("deleting a user's pictures from the embedded store", () => {
+  it("removes that user's pictures only, and refuses what is no user id", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kinetra-pics-'));
+    try {
+      const store = new EmbeddedPictureStore(dir, Buffer.alloc(32, 7), 60, null, MAX_BYTES);
+      const keys = ['profile-pics/u1/0123456789abcdef-a.jpg', 'profile-pics/u1/fedcba9876543210-b.png', 'profile-pics/u2/0123456789abcdef-a.jpg'];
+      for (const key of keys) expect(await store.save(key, key.endsWith('.png') ? PNG : JPEG)).toBe('saved');
+      await store.deleteUserPictures('u1');
+      expect(await Promise.all(keys.map(async (key) => (await store.find(key)) !== null))).toEqual([false, false, true]);
+      await store.deleteUserPictures('u3');
+      await expect(store.deleteUserPictures('../u2')).rejects.toThrow('Not a user id');
+      expect(await store.find(keys[2]!)).not.toBeNull();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the S3 store', () => {
   beforeAll(() => {
     // Signing is local arithmetic: these credentials never leave the process.
@@ -179,6 +201,43 @@ describe('the S3 store', () => {
     const { signedRequest, url } = await store.signUpload('k.jpg');
     expect(signedRequest.split('?')[0]).toBe(signedAt);
     expect(url).toBe(publicAt);
+  });
+
+  it("deletes every picture under the user's id, page by page, and nothing else", async () => {
+    const requests: string[] = [];
+    const pages: Record<string, { keys: string[]; next?: string }> = {
+      first: { keys: ['profile-pics/u1/0123456789abcdef-a.jpg', 'profile-pics/u1/fedcba9876543210-b.png'], next: 'page-2' },
+      'page-2': { keys: ['profile-pics/u1/00112233445566aa-c.jpg'] },
+    };
+    const server = createServer((req, res) => {
+      const url = new URL(req.url ?? '/', 'http://s3.test');
+      const listing = ['prefix', 'continuation-token'].flatMap((name) => url.searchParams.get(name) ?? []);
+      requests.push([req.method, decodeURIComponent(url.pathname), ...(req.method === 'GET' ? listing : [])].join(' '));
+      if (req.method === 'GET') {
+        const page = pages[url.searchParams.get('continuation-token') ?? 'first']!;
+        const contents = page.keys.map((key) => `<Contents><Key>${key}</Key></Contents>`).join('');
+        const more = page.next ? `<IsTruncated>true</IsTruncated><NextContinuationToken>${page.next}</NextContinuationToken>` : '<IsTruncated>false</IsTruncated>';
+        res.writeHead(200, { 'content-type': 'application/xml' });
+        res.end(`<?xml version="1.0" encoding="UTF-8"?><ListBucketResult><Name>pics</Name><Prefix>${url.searchParams.get('prefix')}</Prefix>${more}${contents}</ListBucketResult>`);
+        return;
+      }
+      res.writeHead(204).end();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const store = new S3PictureStore({ bucket: 'pics', region: 'ap-southeast-2', endpoint: `http://127.0.0.1:${port}`, publicUrl: null, ttlSeconds: 60 });
+      await store.deleteUserPictures('u1');
+    } finally {
+      server.close();
+    }
+    expect(requests).toEqual([
+      'GET /pics/ profile-pics/u1/',
+      'DELETE /pics/profile-pics/u1/0123456789abcdef-a.jpg',
+      'DELETE /pics/profile-pics/u1/fedcba9876543210-b.png',
+      'GET /pics/ profile-pics/u1/ page-2',
+      'DELETE /pics/profile-pics/u1/00112233445566aa-c.jpg',
+    ]);
   });
 
   describe('when S3_BUCKET is set', () => {

@@ -1,18 +1,22 @@
 import { TestBed } from '@angular/core/testing';
 import { IonNav, provideIonicAngular } from '@ionic/angular';
 import type { NotificationsReply } from '@kinetra/contract';
+import { SIGN_UP_DEFAULTS } from '@kinetra/contract/constants';
 
 import { KeyValueStorage } from '../platform';
 import { AppEvents, USER_LOGGED_OUT, USER_SIGNED_IN } from '../providers/app-events/app-events';
 import { ErrorsProvider, SESSION_EXPIRED_MESSAGE } from '../providers/errors/errors';
+import { EventsProvider } from '../providers/events/events';
 import { NotificationsProvider } from '../providers/notifications/notifications';
 import { SessionProvider } from '../providers/session/session';
-import { settle } from '../testing/test-bed';
+import { UsersProvider } from '../providers/users/users';
 import { EventsPage } from '../pages/events/events';
 import { SigninPage } from '../pages/signin/signin';
 import { FakeAlerts, provideFakeOverlays } from '../testing/overlays';
-import { FakeNetwork, FakePlatformInfo, FakeStatusBar, FakeStorage, provideFakePlatform } from '../testing/platform';
-import { MyApp } from './app';
+import { FakeLocalReminders, FakeNetwork, FakePlatformInfo, FakeStatusBar, FakeStorage, provideFakePlatform } from '../testing/platform';
+import { eventRecord } from '../testing/records';
+import { settle } from '../testing/test-bed';
+import { MyApp, REMINDED_EVENT_GONE } from './app';
 
 describe('MyApp start-up', () => {
   const getNotifications = vi.fn<() => Promise<NotificationsReply>>();
@@ -132,5 +136,64 @@ describe('MyApp start-up', () => {
     await import('../pages/events/events');
     await settle();
     expect(app.rootPage).toBe(SigninPage);
+  });
+});
+
+describe('MyApp and a tapped reminder', () => {
+  const getNotifications = vi.fn<() => Promise<NotificationsReply>>();
+  const getUser = vi.fn<UsersProvider['getUser']>();
+  const run = eventRecord('e1', { eventName: 'Harbour Run' });
+  const me = { ...SIGN_UP_DEFAULTS, _id: 'u1', email: 'jo@example.com', firstName: 'Jo', lastName: 'S', notifications: null };
+
+  async function startSignedIn(token: string | null = 'tok') {
+    getNotifications.mockReset().mockResolvedValue({ message: 'ok', obj: [] });
+    getUser.mockReset().mockResolvedValue({ message: 'ok', obj: { ...me, events: ['e0', run] } });
+    const setRoot = vi.spyOn(IonNav.prototype, 'setRoot').mockClear().mockResolvedValue(true);
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(),
+        ...provideFakePlatform(),
+        ...provideFakeOverlays(),
+        { provide: NotificationsProvider, useValue: { getNotifications } },
+        { provide: UsersProvider, useValue: { getUser } },
+      ],
+    });
+    const storage = TestBed.inject(FakeStorage);
+    if (token) storage.values.set('token', token);
+    storage.values.set('userID', 'u1');
+    const fixture = TestBed.createComponent(MyApp);
+    fixture.detectChanges();
+    const app = fixture.componentInstance;
+    await vi.waitFor(() => expect(setRoot).toHaveBeenCalledTimes(1));
+    await settle();
+    const roots = () => setRoot.mock.calls.map(([page]) => page);
+    return { app, roots, phone: TestBed.inject(FakeLocalReminders) };
+  }
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('opens a new events map on the event as the user list now holds it', async () => {
+    const { roots, phone } = await startSignedIn();
+    expect(roots()).toEqual([EventsPage]);
+    phone.tap('e1');
+    await vi.waitFor(() => expect(roots()).toEqual([EventsPage, EventsPage]));
+    expect(getUser).toHaveBeenCalledWith('u1');
+    expect(TestBed.inject(EventsProvider).getSelectEvent()).toEqual(run);
+  });
+
+  it('says so when the event is no longer on the list, and stays where it is', async () => {
+    const { roots, phone } = await startSignedIn();
+    phone.tap('e-gone');
+    await vi.waitFor(() => expect(TestBed.inject(FakeAlerts).headers()).toEqual([REMINDED_EVENT_GONE]));
+    expect(roots()).toEqual([EventsPage]);
+  });
+
+  it('does nothing while signed out', async () => {
+    const { app, roots, phone } = await startSignedIn(null);
+    expect(app.rootPage).toBe(SigninPage);
+    phone.tap('e1');
+    await settle();
+    expect(getUser).not.toHaveBeenCalled();
+    expect(roots()).toEqual([SigninPage]);
   });
 });

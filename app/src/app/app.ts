@@ -1,16 +1,23 @@
 import { Component, inject, OnInit, ViewChild } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
+import type { EventRecord } from '@kinetra/contract';
+import { firstValueFrom } from 'rxjs';
 
 import { KeyValueStorage } from '../platform/key-value-storage';
 import { PlatformInfo } from '../platform/platform-info';
 import { StatusBarStyle } from '../platform/status-bar-style';
 import { AppEvents, USER_LOGGED_OUT, USER_SIGNED_IN } from '../providers/app-events/app-events';
 import { ErrorsProvider } from '../providers/errors/errors';
+import { EventsProvider } from '../providers/events/events';
 import { NotificationsProvider } from '../providers/notifications/notifications';
+import { RemindersProvider } from '../providers/reminders/reminders';
 import { SessionProvider } from '../providers/session/session';
 import type { EventsPage } from '../pages/events/events';
 import { SigninPage } from '../pages/signin/signin';
+
+export const REMINDED_EVENT_GONE = 'This event is no longer on your list';
 
 export type RootPage = typeof SigninPage | typeof EventsPage;
 
@@ -35,11 +42,17 @@ export class MyApp implements OnInit {
   private readonly storage = inject(KeyValueStorage);
   private readonly session = inject(SessionProvider);
   private readonly notifications = inject(NotificationsProvider);
+  private readonly reminders = inject(RemindersProvider);
+  private readonly eventsProvider = inject(EventsProvider);
+  private readonly alerts = inject(AlertController);
   /** Counts root changes, so that a screen still loading does not replace a later choice. */
   private rootChanges = 0;
 
   ngOnInit(): void {
-    void this.startUp();
+    void this.startUp().then(() => {
+      // Taps wait for start-up: one that opened the app arrives once the app knows whether anyone is signed in.
+      this.reminders.onTap((eventId) => void this.openRemindedEvent(eventId));
+    });
   }
 
   private async startUp(): Promise<void> {
@@ -98,5 +111,28 @@ export class MyApp implements OnInit {
       console.error('Could not load the events map', err);
       if (change === this.rootChanges) this.showSignIn();
     }
+  }
+
+  /** A tapped reminder opens a new events map on its event, as it now stands on the user's list. */
+  private async openRemindedEvent(eventId: string): Promise<void> {
+    if (this.rootPage === SigninPage || this.rootPage === undefined) return;
+    let event: EventRecord | undefined;
+    try {
+      const { events } = await this.session.fetchSignedInUser();
+      event = (events ?? []).find((e): e is EventRecord => typeof e === 'object' && e._id === eventId && 'eventName' in e);
+    } catch (err: unknown) {
+      // After a 403 the kick-out has said it all; otherwise the tap just does nothing more.
+      console.error('Could not fetch the reminded event', err);
+      return;
+    }
+    if (!event) {
+      const alert = await this.alerts.create({ header: REMINDED_EVENT_GONE, buttons: ['Ok'] });
+      await alert.present();
+      return;
+    }
+    // As the notification list does: listen first, then the events map's next instance opens on the event.
+    const outcome = firstValueFrom(this.eventsProvider.getEventCreationSubject());
+    this.eventsProvider.viewEventOnEventsScreen(event);
+    if (await outcome) await this.showEventsMap();
   }
 }

@@ -1,7 +1,9 @@
 import type { Provider } from '@angular/core';
 import { CapacitorPosition, DevicePosition } from './device-position';
 import { CapacitorBrowser, ExternalBrowser } from './external-browser';
+import { CapacitorFileSaving, FileSaving } from './file-saving';
 import { CapacitorStorage, KeyValueStorage } from './key-value-storage';
+import { CapacitorLocalReminders, LocalReminders } from './local-reminders';
 import { CapacitorNetwork, NetworkStatus } from './network-status';
 import { CapacitorPlatformInfo, PlatformInfo } from './platform-info';
 import { CapacitorStatusBar, StatusBarStyle } from './status-bar-style';
@@ -17,5 +19,7 @@ export function provideDevicePlatform(): Provider[] {
     { provide: ExternalBrowser, useClass: CapacitorBrowser },
     { provide: PlatformInfo, useClass: CapacitorPlatformInfo },
     { provide: TextSharing, useClass: CapacitorTextSharing },
+    { provide: LocalReminders, useClass: CapacitorLocalReminders },
+    { provide: FileSaving, useClass: CapacitorFileSaving },
   ];
 }

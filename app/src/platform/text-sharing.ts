@@ -17,7 +17,8 @@ export abstract class TextSharing {
   abstract share(shared: SharedText): Promise<void>;
 }
 
-function isCancel(err: unknown): boolean {
+/** The user closed the share sheet without choosing: not a failure. */
+export function isShareCancel(err: unknown): boolean {
   if (err instanceof DOMException && err.name === 'AbortError') return true;
   return err instanceof Error && /cancel/i.test(err.message);
 }
@@ -40,7 +41,7 @@ export class CapacitorTextSharing extends TextSharing {
     try {
       await Share.share({ ...shared, dialogTitle: shared.title });
     } catch (err: unknown) {
-      if (!isCancel(err)) throw err;
+      if (!isShareCancel(err)) throw err;
     }
   }
 }

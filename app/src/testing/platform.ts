@@ -3,13 +3,18 @@ import { Injectable, type Provider } from '@angular/core';
 import {
   DevicePosition,
   ExternalBrowser,
+  FileSaving,
   isOpenableUrl,
   KeyValueStorage,
+  LocalReminders,
   NetworkStatus,
   PlatformInfo,
   StatusBarStyle,
   TextSharing,
   type Coordinates,
+  type LocalReminder,
+  type ReminderPermission,
+  type SavedVia,
   type SharedText,
   type PositionRequest,
 } from '../platform';
@@ -144,6 +149,70 @@ export class FakeTextSharing extends TextSharing {
   }
 }
 
+/** The phone's local notifications: scheduling an id that is scheduled replaces it, as on Android and iOS. */
+@Injectable()
+export class FakeLocalReminders extends LocalReminders {
+  /** What the user allows; 'prompt' until asked, and then `answer`. */
+  state: ReminderPermission = 'granted';
+  answer: ReminderPermission = 'granted';
+  requests = 0;
+  pending: LocalReminder[] = [];
+  /** Every schedule and cancel call, to see that nothing is scheduled twice. */
+  readonly calls: string[] = [];
+  private readonly listeners: ((eventId: string) => void)[] = [];
+
+  permission(): Promise<ReminderPermission> {
+    return Promise.resolve(this.state);
+  }
+
+  requestPermission(): Promise<ReminderPermission> {
+    this.requests++;
+    if (this.state === 'prompt') this.state = this.answer;
+    return Promise.resolve(this.state);
+  }
+
+  scheduled(): Promise<LocalReminder[]> {
+    return Promise.resolve(this.pending.map((r) => ({ ...r })));
+  }
+
+  schedule(reminders: readonly LocalReminder[]): Promise<void> {
+    if (reminders.length) this.calls.push(`schedule ${reminders.map((r) => r.id).join(',')}`);
+    const ids = new Set(reminders.map((r) => r.id));
+    this.pending = [...this.pending.filter((r) => !ids.has(r.id)), ...reminders.map((r) => ({ ...r }))];
+    return Promise.resolve();
+  }
+
+  cancel(ids: readonly number[]): Promise<void> {
+    if (ids.length) this.calls.push(`cancel ${ids.join(',')}`);
+    this.pending = this.pending.filter((r) => !ids.includes(r.id));
+    return Promise.resolve();
+  }
+
+  onTap(listener: (eventId: string) => void): void {
+    this.listeners.push(listener);
+  }
+
+  /** The user taps the reminder of this event. */
+  tap(eventId: string): void {
+    this.listeners.forEach((listener) => listener(eventId));
+  }
+}
+
+@Injectable()
+export class FakeFileSaving extends FileSaving {
+  readonly saved: { fileName: string; text: string; mimeType: string }[] = [];
+  /** Makes the next save fail, as when the phone has no room. */
+  fail = false;
+
+  via: SavedVia = 'download';
+
+  saveText(fileName: string, text: string, mimeType: string): Promise<SavedVia> {
+    if (this.fail) return Promise.reject(new Error('No room left'));
+    this.saved.push({ fileName, text, mimeType });
+    return Promise.resolve(this.via);
+  }
+}
+
 /** The device fakes in place of the real services, each injectable under its own class too so tests can drive it. */
 export function provideFakePlatform(): Provider[] {
   const fakes: [abstract new () => object, new () => object][] = [
@@ -154,6 +223,8 @@ export function provideFakePlatform(): Provider[] {
     [ExternalBrowser, FakeBrowser],
     [PlatformInfo, FakePlatformInfo],
     [TextSharing, FakeTextSharing],
+    [LocalReminders, FakeLocalReminders],
+    [FileSaving, FakeFileSaving],
   ];
   return fakes.flatMap(([token, fake]) => [fake, { provide: token, useExisting: fake }]);
 }

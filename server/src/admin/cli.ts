@@ -1,10 +1,15 @@
+import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { derivedKey, loadOrCreateJwtSecret } from '../auth/secret.js';
 import { backupSqlite } from '../db/backup.js';
 import { openDatabase, SQLITE_FILE, type Db } from '../db/index.js';
 import { moderateEvent } from '../events/moderation.js';
 import { listAllEvents } from '../events/store.js';
+import { PRIVATE_FILE_MODE } from '../private-files.js';
 import { loadSettings, SettingsError, type Settings } from '../settings.js';
+import { pictureStoreFor } from '../uploads/pictures.js';
+import { deleteAccount } from '../users/deletion.js';
+import { accountExport } from '../users/export.js';
 import { createResetCodes } from '../users/reset-codes.js';
 import { findCredentialsByEmail, listUsers } from '../users/store.js';
 
@@ -22,6 +27,11 @@ interface FileCommand {
   runOnFiles(args: string[], settings: Settings): boolean | void;
 }
 
+/** A name typed with the command: npm runs it inside the server folder, so a relative one means where it was typed. */
+function typedPath(file: string): string {
+  return resolve(process.env.INIT_CWD || process.cwd(), file);
+}
+
 const fileCommands: Record<string, FileCommand> = {
   backup: {
     usage: 'backup <file>',
@@ -35,8 +45,7 @@ const fileCommands: Record<string, FileCommand> = {
         console.error('The database is PostgreSQL: back it up with pg_dump, for example pg_dump --format=custom "$DATABASE_URL" > kinetra.dump');
         return false;
       }
-      // npm runs the command inside the server folder; a relative name means where it was typed.
-      const target = resolve(process.env.INIT_CWD || process.cwd(), file);
+      const target = typedPath(file);
       backupSqlite(join(settings.dataDir, SQLITE_FILE), target);
       console.log(`Backed up the database to ${target}.`);
     },
@@ -73,6 +82,69 @@ const commands: Record<string, Command> = {
       const code = await resetCodes.issue(db, found.user._id, settings.resetCodeTtlHours);
       console.log(`${found.user.email} may now reset their password.`);
       console.log(`Reset code (valid for ${settings.resetCodeTtlHours} hours, works once): ${code}`);
+    },
+  },
+  'export-user': {
+    usage: 'export-user <email> [file]',
+    help: "everything stored about the account as one JSON document, the same as the app's download; to a new file or the screen",
+    async run(db, [email, file]) {
+      if (!email) {
+        console.error('Usage: npm run admin -- export-user <email> [file]');
+        return false;
+      }
+      const found = await findCredentialsByEmail(db, email);
+      const document = found && (await accountExport(db, found.user._id));
+      if (!document) {
+        console.error(`No account uses ${email}`);
+        return false;
+      }
+      const text = `${JSON.stringify(document, null, 2)}\n`;
+      if (!file) {
+        process.stdout.write(text);
+        return;
+      }
+      const target = typedPath(file);
+      try {
+        // A new file, readable by its owner only: it holds someone's personal data.
+        writeFileSync(target, text, { flag: 'wx', mode: PRIVATE_FILE_MODE });
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+        console.error(`${target} exists already; choose a new file name`);
+        return false;
+      }
+      console.log(`Wrote the data of ${found.user.email} to ${target}.`);
+    },
+  },
+  'delete-user': {
+    usage: 'delete-user <email> --yes',
+    help: 'delete the account and everything of it for good, as the app does; cancels its events for whoever was interested',
+    async run(db, args, settings) {
+      const email = args.find((a) => !a.startsWith('--'));
+      if (!email) {
+        console.error('Usage: npm run admin -- delete-user <email> --yes');
+        return false;
+      }
+      const found = await findCredentialsByEmail(db, email);
+      if (!found) {
+        console.error(`No account uses ${email}`);
+        return false;
+      }
+      if (!args.includes('--yes')) {
+        console.error(`This deletes ${found.user.email} and everything of it, and cannot be undone. Add --yes to go ahead.`);
+        return false;
+      }
+      const pictures = await pictureStoreFor(settings, loadOrCreateJwtSecret(settings.jwtSecret, settings.dataDir));
+      const { deleted, picturesLeft } = await deleteAccount(db, pictures, found.user._id);
+      if (!deleted) {
+        console.error(`No account uses ${email}`);
+        return false;
+      }
+      console.log(`Deleted the account of ${found.user.email}; its sign-ins have ended.`);
+      if (picturesLeft) {
+        const why = picturesLeft instanceof Error ? picturesLeft.message : String(picturesLeft);
+        console.error(`Its pictures could not be removed (${why}): delete profile-pics/${found.user._id}/ from the store by hand.`);
+        return false;
+      }
     },
   },
   'list-events': {

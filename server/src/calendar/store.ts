@@ -28,3 +28,9 @@ export async function findFeedOwner(db: Db, version: string): Promise<string | u
   const row = await db.selectFrom('calendar_feeds').select('user_id').where('version', '=', version).executeTakeFirst();
   return row?.user_id;
 }
+
+/** When the user's feed address was made or last reset; undefined while they have none. */
+export async function feedCreatedAt(db: Db, userId: string): Promise<string | undefined> {
+  const row = await db.selectFrom('calendar_feeds').select('created_at').where('user_id', '=', userId).executeTakeFirst();
+  return row?.created_at;
+}

@@ -207,9 +207,18 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('users').dropColumn('session_version').execute();
     },
   },
+  // An account's deletion takes back every notice about its events.
+  '0008_notifications_event': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('notifications_event').on('notifications').column('event_id').execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropIndex('notifications_event').execute();
+    },
+  },
   // The map and the listings read what they show: a stored last day, counted map cells, the public view's fields as
   // columns, and on SQLite an R*Tree of positions (PostgreSQL keeps its (lat, lng) B-trees).
-  '0008_last_day_map_cells_spatial': {
+  '0009_last_day_map_cells_spatial': {
     async up(db: Kysely<unknown>) {
       await db.schema
         .alterTable('events')

@@ -14,8 +14,9 @@ import {
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Db } from '../db/index.js';
 import type { RouteDeps } from '../route-deps.js';
+import { newId } from '../db/ids.js';
 import { EVENT_NOT_FOUND, EVENTS_LIST_FULL, HttpError, USER_NOT_FOUND } from '../errors.js';
-import { DAY_MS } from '../throttles/throttle.js';
+import { accountKey, DAY_MS } from '../throttles/throttle.js';
 import { publicView } from '../users/rules.js';
 import { addToUserEvents, findUserById } from '../users/store.js';
 import { announceEvent, noticeInterestedUsers } from './announce.js';
@@ -77,11 +78,14 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { d
         movements: [],
         ...pickEditable(request.body),
       } as EditableEventFields);
-      await throttle(`events:${me}`, settings.eventsPerDay, DAY_MS);
+      await throttle(accountKey('events', me), settings.eventsPerDay, DAY_MS);
       const { event, creator } = await db.transaction().execute(async (trx) => {
         const creator = await findUserById(trx, me);
         if (!creator) throw new HttpError(404, USER_NOT_FOUND);
         if ((creator.events?.length ?? 0) >= USER_LIMITS.events) throw new HttpError(409, EVENTS_LIST_FULL);
+        // The creator's row first: it holds off an account deletion running meanwhile, or finds the account gone.
+        const id = newId();
+        if (!(await addToUserEvents(trx, creator, id))) throw new HttpError(404, USER_NOT_FOUND);
         const event = await insertEvent(trx, {
           ...fields,
           createUser: me,
@@ -90,8 +94,7 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { d
           approved: !settings.eventsRequireApproval,
           declined: false,
           reasonForDecline: null,
-        });
-        await addToUserEvents(trx, creator, event._id);
+        }, id);
         if (event.approved) await announceEvent(trx, event, settings.nearbyKm);
         return { event, creator };
       });

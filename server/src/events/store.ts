@@ -205,6 +205,26 @@ export async function deleteEvent(db: Db, id: string): Promise<boolean> {
   });
 }
 
+/** Deletes the events, and takes them out of the map's counts; their registrations go with them. */
+export async function deleteEvents(db: Db, ids: readonly string[]): Promise<void> {
+  await atomically(db, async (trx) => {
+    for (const id of ids) await uncountEvent(trx, id);
+    for (const piece of chunks([...ids])) await trx.deleteFrom('events').where('id', 'in', piece).execute();
+  });
+}
+
+/** The events a user registered interest in, in registration order. */
+export async function interestsOfUser(db: Db, userId: string): Promise<{ eventId: string; registeredAt: string }[]> {
+  const rows = await db
+    .selectFrom('event_interests')
+    .select(['event_id', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at')
+    .orderBy('event_id')
+    .execute();
+  return rows.map((row) => ({ eventId: row.event_id, registeredAt: row.created_at }));
+}
+
 /** Instants an event's days must reach into: its last day from `lastDayFrom` on, its start before `startsBefore`. */
 export interface DaysWindow {
   lastDayFrom?: string;

@@ -16,3 +16,8 @@ export function refusal(event: StoredEvent, recipientId: string): string | null 
   if (!event.interestedUsers.includes(recipientId)) return 'The recipient is not interested in the event';
   return null;
 }
+
+/** The notice a user interested in an event gets when its creator's account, and with it the event, is deleted. */
+export function cancelledTitle(eventName: string): string {
+  return `${eventName} has been cancelled`;
+}

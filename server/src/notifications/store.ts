@@ -66,6 +66,21 @@ export async function setSeen(db: Db, id: string, seen: boolean): Promise<void> 
   await db.updateTable('notifications').set({ seen: seen ? 1 : 0 }).where('id', '=', id).execute();
 }
 
+/** The recipient's notifications as kept, oldest first. */
+export async function listStoredNotificationsFor(db: Db, recipientId: string): Promise<StoredNotification[]> {
+  const rows = await recipientRows(db, recipientId).execute();
+  return rows.map(fromRow);
+}
+
+/** Every notice about these events, whoever received it. */
+export async function deleteNotificationsAbout(db: Db, eventIds: readonly string[]): Promise<void> {
+  for (const piece of chunks([...eventIds])) await db.deleteFrom('notifications').where('event_id', 'in', piece).execute();
+}
+
+function recipientRows(db: Db, recipientId: string) {
+  return db.selectFrom('notifications').selectAll().where('recipient_id', '=', recipientId).orderBy('created_at').orderBy('id');
+}
+
 export interface NotificationsPage {
   /** Oldest first, as the list has always come: the app shows it reversed. */
   page: ListedNotification[];

@@ -95,3 +95,16 @@ export async function listStatHistory(db: Db, userId: string, key: StatKey, limi
     .execute();
   return rows.reverse().map((row) => ({ value: JSON.parse(row.value) as StatValue, date: row.recorded_at }));
 }
+
+/** Every saved value of every stat of the user, by stat and then in save order. */
+export async function listAllStatHistory(db: Db, userId: string): Promise<(StatHistoryEntry & { stat: string })[]> {
+  const rows = await db
+    .selectFrom('stat_history')
+    .select(['stat_key', 'value', 'recorded_at'])
+    .where('user_id', '=', userId)
+    .orderBy('stat_key')
+    .orderBy('recorded_at')
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => ({ stat: row.stat_key, value: JSON.parse(row.value) as StatValue, date: row.recorded_at }));
+}

@@ -28,3 +28,7 @@ export async function countAttempt(db: Db, key: string, windowMs: number, now = 
 export async function forgetExpiredAttempts(db: Db, now = new Date()): Promise<void> {
   await db.deleteFrom('throttles').where('expires_at', '<=', now.toISOString()).execute();
 }
+
+export async function forgetAttempts(db: Db, keys: readonly string[]): Promise<void> {
+  if (keys.length) await db.deleteFrom('throttles').where('key', 'in', keys).execute();
+}

@@ -7,6 +7,24 @@ export const MINUTE_MS = 60_000;
 export const HOUR_MS = 60 * MINUTE_MS;
 export const DAY_MS = 24 * HOUR_MS;
 
+/** What is counted per account, under `<purpose>:<user id>`. */
+export type AccountPurpose = 'events' | 'export' | 'delete-account';
+const ACCOUNT_PURPOSES: readonly AccountPurpose[] = ['events', 'export', 'delete-account'];
+
+export function accountKey(purpose: AccountPurpose, userId: string): string {
+  return `${purpose}:${userId}`;
+}
+
+/** Reset tries are counted per address typed, whether or not an account has it. */
+export function resetAccountKey(email: string): string {
+  return `reset-account:${email.toLowerCase()}`;
+}
+
+/** Every key that names the account, so that its deletion leaves none behind. */
+export function keysNaming(userId: string, email: string): string[] {
+  return [...ACCOUNT_PURPOSES.map((purpose) => accountKey(purpose, userId)), resetAccountKey(email)];
+}
+
 /** Counts an attempt under `key` and refuses it with 429 once the window holds more than `max`. */
 export type Throttle = (key: string, max: number, windowMs: number) => Promise<void>;
 

@@ -5,7 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ensurePrivateDir, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../private-files.js';
 import { embeddedRoutes } from './embedded-routes.js';
 import { detectImageType, type ImageType } from './image-type.js';
-import { isObjectKey } from './keys.js';
+import { isObjectKey, userKeyPrefix } from './keys.js';
 import type { PictureStore } from './store.js';
 
 export const UPLOADS_PATH = '/api/uploads/';
@@ -97,6 +97,10 @@ export class EmbeddedPictureStore implements PictureStore {
     } finally {
       await handle.close();
     }
+  }
+
+  async deleteUserPictures(userId: string): Promise<void> {
+    await rm(join(this.dir, ...userKeyPrefix(userId).split('/')), { recursive: true, force: true });
   }
 
   private fileOf(key: string): string {

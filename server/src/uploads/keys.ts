@@ -15,11 +15,18 @@ export function cleanFileName(name: string): string {
   return cleaned || 'picture';
 }
 
-/** The user's id, a random part and the cleaned name: no one can overwrite another's picture. */
-export function objectKey(userId: string, fileName: string): string {
-  return `profile-pics/${userId}/${randomBytes(8).toString('hex')}-${cleanFileName(fileName)}`;
+/** Where one user's pictures are kept: every key of theirs starts with it. */
+export function userKeyPrefix(userId: string): string {
+  if (!USER_ID.test(userId)) throw new Error('Not a user id');
+  return `profile-pics/${userId}/`;
 }
 
+/** The user's id, a random part and the cleaned name: no one can overwrite another's picture. */
+export function objectKey(userId: string, fileName: string): string {
+  return `${userKeyPrefix(userId)}${randomBytes(8).toString('hex')}-${cleanFileName(fileName)}`;
+}
+
+const USER_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const KEY = /^profile-pics\/[A-Za-z0-9_-]{1,64}\/[0-9a-f]{16}-[A-Za-z0-9_][A-Za-z0-9._-]{0,79}$/;
 
 /** Whether a text has the form objectKey makes; only such keys reach the file system. */

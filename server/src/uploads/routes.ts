@@ -3,13 +3,8 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { RouteDeps } from '../route-deps.js';
 import { originOf } from '../origin.js';
 import { objectKey } from './keys.js';
-import type { PictureStore } from './store.js';
 
-export interface UploadDeps extends RouteDeps {
-  pictures: PictureStore;
-}
-
-export const uploadRoutes: FastifyPluginAsyncTypebox<UploadDeps> = async (app, { guard, pictures }) => {
+export const uploadRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { guard, pictures }) => {
   app.get(
     '/upload/sign-s3/:fileName',
     {

@@ -1,5 +1,6 @@
-import { PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { DeleteObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
+import { userKeyPrefix } from './keys.js';
 import type { PictureStore } from './store.js';
 
 export interface S3Options {
@@ -31,5 +32,19 @@ export class S3PictureStore implements PictureStore {
     const signedRequest = await getSignedUrl(this.client, command, { expiresIn: ttlSeconds });
     const base = publicUrl ?? (endpoint ? `${endpoint.replace(/\/$/, '')}/${bucket}` : `https://${bucket}.s3.${region}.amazonaws.com`);
     return { signedRequest, url: `${base.replace(/\/$/, '')}/${key}` };
+  }
+
+  /** Lists the user's keys a page at a time and deletes each; needs s3:ListBucket and s3:DeleteObject. */
+  async deleteUserPictures(userId: string): Promise<void> {
+    const { bucket } = this.options;
+    const prefix = userKeyPrefix(userId);
+    let token: string | undefined;
+    do {
+      const page = await this.client.send(new ListObjectsV2Command({ Bucket: bucket, Prefix: prefix, ContinuationToken: token }));
+      for (const { Key } of page.Contents ?? []) {
+        if (Key?.startsWith(prefix)) await this.client.send(new DeleteObjectCommand({ Bucket: bucket, Key }));
+      }
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token);
   }
 }

@@ -8,6 +8,8 @@ export interface PictureStore {
    * picture will then have. `origin` is this server's address as the caller reached it.
    */
   signUpload(key: string, origin: string): Promise<SignedUploadReply>;
+  /** Removes every picture the user ever uploaded (all keys under their id); none is harmless. */
+  deleteUserPictures(userId: string): Promise<void>;
   /** Routes the store answers itself under /api, when it keeps the pictures on this server. */
   readonly routes?: FastifyPluginAsync;
 }

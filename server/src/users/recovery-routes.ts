@@ -2,7 +2,7 @@ import { AccountLookupReply, PasswordResetBody, TokenReply } from '@kinetra/cont
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RouteDeps } from '../route-deps.js';
 import { HttpError } from '../errors.js';
-import { HOUR_MS, MINUTE_MS, perAddress } from '../throttles/throttle.js';
+import { HOUR_MS, MINUTE_MS, perAddress, resetAccountKey } from '../throttles/throttle.js';
 import { EmailParams } from './schemas.js';
 import { findCredentialsByEmail } from './store.js';
 
@@ -32,7 +32,7 @@ export const recoveryRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
       const { email, password, resetCode } = request.body;
       // Guesses are bounded by the hour, so a stranger's wrong tries cannot end someone's code, only slow it down.
       await throttle(`reset-address:${request.ip}`, settings.resetTriesPerAddress, HOUR_MS);
-      await throttle(`reset-account:${email.toLowerCase()}`, settings.resetTriesPerAccount, HOUR_MS);
+      await throttle(resetAccountKey(email), settings.resetTriesPerAccount, HOUR_MS);
       const found = await findCredentialsByEmail(db, email);
       const userId = found?.user._id;
       const digest = userId ? await resetCodes.check(db, userId, resetCode) : null;

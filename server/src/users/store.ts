@@ -115,6 +115,13 @@ export async function findUserById(db: Db, id: string): Promise<StoredUser | und
   return row && fromRow(row);
 }
 
+/** The users of these ids as kept, by id, in one query; unknown ids are left out. Any number of ids. */
+export async function findUsersByIds(db: Db, ids: readonly string[]): Promise<Map<string, StoredUser>> {
+  if (!ids.length) return new Map();
+  const rows = await db.selectFrom('users').select(OWNER_COLUMNS).where(oneOf(db, 'id', [...new Set(ids)])).execute();
+  return new Map(rows.map((row) => [row.id, fromRow(row)]));
+}
+
 /**
  * The public fields of the users with these ids, by id, read from their columns in one query; unknown ids are left
  * out. Any number of ids. Hand each to publicView before it leaves the server.
@@ -155,14 +162,18 @@ export async function setNewPassword(db: Db, id: string, passwordHash: string): 
   return Number(row.session_version);
 }
 
-/** Appends an event to the user's own list, as the app does when it registers or creates one. */
-export async function addToUserEvents(db: Db, user: StoredUser, eventId: string): Promise<void> {
+/**
+ * Appends an event to the user's own list, as the app does when it registers or creates one. False when the account
+ * is gone, for example deleted while the request ran.
+ */
+export async function addToUserEvents(db: Db, user: StoredUser, eventId: string): Promise<boolean> {
   const { _id, resetPassword: _r, testAccount: _t, ...fields } = user;
-  await db
+  const result = await db
     .updateTable('users')
     .set({ doc: columns({ ...fields, events: [...(fields.events ?? []), eventId] }).doc })
     .where('id', '=', _id)
-    .execute();
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }
 
 export interface Credentials {
@@ -178,6 +189,50 @@ export async function findCredentialsByEmail(db: Db, email: string): Promise<Cre
     .where('email_lower', '=', email.toLowerCase())
     .executeTakeFirst();
   return row && { user: fromRow(row), passwordHash: row.password_hash, sessionVersion: Number(row.session_version) };
+}
+
+export async function findCredentialsById(db: Db, id: string): Promise<Credentials | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .select([...OWNER_COLUMNS, 'password_hash', 'session_version'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row && { user: fromRow(row), passwordHash: row.password_hash, sessionVersion: Number(row.session_version) };
+}
+
+/** When the account was made. */
+export async function accountCreatedAt(db: Db, id: string): Promise<string | undefined> {
+  const row = await db.selectFrom('users').select('created_at').where('id', '=', id).executeTakeFirst();
+  return row?.created_at;
+}
+
+/**
+ * Raises the account's session version, so every token issued so far dies. Inside a transaction the update also
+ * holds the row until it ends, so nothing written for the account meanwhile slips past what follows. Answers the
+ * account's address, or undefined when there is no such account.
+ */
+export async function endSessions(db: Db, id: string): Promise<string | undefined> {
+  const row = await db
+    .updateTable('users')
+    .set((eb) => ({ session_version: eb('session_version', '+', 1) }))
+    .where('id', '=', id)
+    .returning('email')
+    .executeTakeFirst();
+  return row?.email;
+}
+
+/** Takes the events out of these users' own lists. */
+export async function removeFromUserEvents(db: Db, userIds: readonly string[], eventIds: readonly string[]): Promise<void> {
+  const gone = new Set(eventIds);
+  for (const user of (await findUsersByIds(db, userIds)).values()) {
+    if (!user.events?.some((id) => gone.has(id))) continue;
+    const { _id, resetPassword: _r, testAccount: _t, ...fields } = user;
+    await db
+      .updateTable('users')
+      .set({ doc: columns({ ...fields, events: fields.events!.filter((id) => !gone.has(id)) }).doc })
+      .where('id', '=', _id)
+      .execute();
+  }
 }
 
 /** Whether another account (not `exceptId`) uses this address, ignoring case. */

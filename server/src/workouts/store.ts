@@ -45,6 +45,11 @@ export async function listWorkoutsOfMonth(db: Db, userId: string, month: number,
   return (await workoutsOfMonthQuery(db, userId, month, year).execute()).map(fromRow);
 }
 
+/** Every workout of the user, in date order. */
+export async function listWorkoutsOfUser(db: Db, userId: string): Promise<WorkoutRecord[]> {
+  return listWorkoutsSince(db, userId, '');
+}
+
 /** A user's workouts dated from `from` on, in date order. */
 export async function listWorkoutsSince(db: Db, userId: string, from: string): Promise<WorkoutRecord[]> {
   const rows = await db

@@ -16,7 +16,7 @@ import { buttonNamed, visibleText } from '../../testing/dom';
 import { boxWithMargin, SETTLE_MS } from '../../platform';
 import { FakeMapView, provideFakeMapView, viewAround } from '../../testing/map-view';
 import { FakeActionSheets, FakeAlerts, FakeLoadings, FakeNav, FakePopovers, provideFakeOverlays } from '../../testing/overlays';
-import { FakeBrowser, FakePosition, FakeStorage, provideFakePlatform } from '../../testing/platform';
+import { FakeBrowser, FakeLocalReminders, FakePosition, FakeStorage, provideFakePlatform } from '../../testing/platform';
 import { eventRecord } from '../../testing/records';
 import { watchSignOuts } from '../../testing/sign-outs';
 import { settle } from '../../testing/test-bed';
@@ -713,6 +713,19 @@ describe('EventsPage', () => {
       expect(alerts().headers().at(-1)).toBe('Unregistered for Event');
       expect(buttonNamed(fixture, 'Register Interest')).toBeTruthy();
       expect(loadings().open).toBe(0);
+    });
+
+    it('asks whether reminders may be shown after a registration, and not after a withdrawal', async () => {
+      const phone = TestBed.inject(FakeLocalReminders);
+      phone.state = 'prompt';
+      const fixture = await showSelected();
+      await click(fixture, 'Register Interest');
+      await settle();
+      expect(phone.requests).toBe(1);
+      phone.state = 'prompt';
+      await click(fixture, 'Unregister');
+      await settle();
+      expect(phone.requests).toBe(1);
     });
 
     describe('with an overlapping event', () => {

@@ -7,6 +7,7 @@ import { ErrorsProvider } from '../../providers/errors/errors';
 import { EventsProvider } from '../../providers/events/events';
 import { withoutReference } from '../../providers/events/references';
 import { LoadingProvider } from '../../providers/loading/loading';
+import { RemindersProvider } from '../../providers/reminders/reminders';
 import { UsersProvider } from '../../providers/users/users';
 import { findOverlappedEvent } from './event-rules';
 
@@ -23,6 +24,7 @@ export class InterestRegistration {
   private readonly errors = inject(ErrorsProvider);
   private readonly loading = inject(LoadingProvider);
   private readonly alerts = inject(AlertController);
+  private readonly reminders = inject(RemindersProvider);
 
   /** An event of the user's on an overlapping day is replaced, once the user has agreed to it. */
   async registerInterest(event: EventRecord, user: UserRecord): Promise<void> {
@@ -36,7 +38,10 @@ export class InterestRegistration {
       await this.eventsProvider.updateEvent(event);
       if (overlapped) await this.leaveReplaced(overlapped, user);
     });
-    if (saved) await this.alert('Registered for Event', 'Will now see this Event in Planner');
+    if (!saved) return;
+    // The reminders already follow the updated record; a first registration is the moment to ask for them.
+    void this.reminders.askAfterRegistering();
+    await this.alert('Registered for Event', 'Will now see this Event in Planner');
   }
 
   async unregister(event: EventRecord, user: UserRecord): Promise<void> {

@@ -64,11 +64,13 @@ describe('SettingsPage', () => {
     return fixture;
   }
 
-  it('loads the stored user and shows the picture, the name and the calendar feed', async () => {
+  it('loads the stored user and shows the picture, the name, the reminders, the calendar feed and their data', async () => {
     const fixture = await render();
     expect(getUser).toHaveBeenCalledWith('u1');
-    expect(visibleText(fixture)).toContain('Jo Smith');
-    expect(visibleText(fixture)).toContain('Calendar feed');
+    const sections = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('h2'), (h) => h.textContent?.trim());
+    expect(sections).toEqual(['Jo Smith', 'Reminders', 'Calendar feed', 'Your data']);
+    expect(buttonNamed(fixture, 'Download my data')).toBeTruthy();
+    expect(buttonNamed(fixture, 'Delete account')).toBeTruthy();
     expect(getCalendarFeedUrl).toHaveBeenCalledTimes(1);
     const img = (fixture.nativeElement as HTMLElement).querySelector('img.profile-picture');
     expect(img?.getAttribute('src')).toBe(me.profilePicURL);
@@ -125,10 +127,11 @@ describe('SettingsPage', () => {
       [], ['There seems to be an issue, \n please try again later']],
   ])('%s and loads no user', async (_, arrange, pushed, alerts) => {
     arrange();
-    await render();
+    const fixture = await render();
     expect(TestBed.inject(FakeNav).pushed.map((p) => p.page)).toEqual(pushed);
     expect(TestBed.inject(FakeAlerts).headers()).toEqual(alerts);
     expect(getUser).not.toHaveBeenCalled();
     expect(getCalendarFeedUrl).not.toHaveBeenCalled();
+    expect(fixture.nativeElement.querySelector('app-reminder-settings, app-your-data')).toBeNull();
   });
 });

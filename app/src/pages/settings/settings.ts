@@ -22,6 +22,8 @@ import { profilePicture } from '../profile-pic/picture';
 import { TabsPage } from '../tabs/tabs';
 import { passVersionGate } from '../update-app/version-gate';
 import { CalendarFeedComponent } from './calendar-feed/calendar-feed';
+import { ReminderSettingsComponent } from './reminders/reminder-settings';
+import { YourDataComponent } from './your-data/your-data';
 
 @Component({
   selector: 'page-settings',
@@ -38,7 +40,9 @@ import { CalendarFeedComponent } from './calendar-feed/calendar-feed';
     IonLabel,
     IonButton,
     IonFooter,
+    ReminderSettingsComponent,
     CalendarFeedComponent,
+    YourDataComponent,
     // The footer bar opens this screen in turn.
     forwardRef(() => TabsPage),
   ],

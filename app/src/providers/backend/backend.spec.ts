@@ -123,7 +123,7 @@ describe('BackendClient', () => {
       ['a 429 with a message', 429, { message: 'Too many attempts' }, new BackendRefusal(429, 'Too many attempts')],
       ['a refusal without a message', 409, { error: 'Conflict' }, new BackendFailure(GENERIC_FAILURE)],
       ['a refusal with an empty message', 409, { message: '' }, new BackendFailure(GENERIC_FAILURE)],
-      ['a 401 outside sign-in', 401, { message: 'no' }, new BackendFailure(GENERIC_FAILURE)],
+      ['a 401: a password that confirms a step was wrong', 401, { message: 'The password is incorrect' }, new BackendRefusal(401, 'The password is incorrect')],
       ['a server error', 500, { message: 'boom' }, new BackendFailure(GENERIC_FAILURE)],
     ])('refusals: %s', async (_kind, status, body, expected) => {
       const result = backend.patch('users/u1', {});

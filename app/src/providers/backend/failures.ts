@@ -1,11 +1,11 @@
 export const GENERIC_FAILURE = 'Something bad happened; please try again later.';
 
 /**
- * The answers by which the backend refuses a request for a reason of its own (a bad or too large body, a record that
- * is gone or not the caller's, a conflict, too many attempts). Unlike a lost connection or an expired session they
- * say nothing about the sign-in, so they never sign the user out.
+ * The answers by which the backend refuses a request for a reason of its own (a mistyped password, a bad or too large
+ * body, a record that is gone or not the caller's, a conflict, too many attempts). Unlike a lost connection or an
+ * expired session they say nothing about the sign-in, so they never sign the user out.
  */
-export const REFUSED: readonly number[] = [400, 404, 409, 413, 429];
+export const REFUSED: readonly number[] = [400, 401, 404, 409, 413, 429];
 
 /** The failure callers see: the generic text, or no text after a 403 whose kick-out already told the user. */
 export class BackendFailure extends Error {

@@ -5,7 +5,7 @@ import { SIGN_UP_DEFAULTS } from '@kinetra/contract/constants';
 
 import { environment } from '../../environments/environment';
 import type { FakeAlerts, FakeLoadings } from '../../testing/overlays';
-import type { FakeStorage } from '../../testing/platform';
+import { FakeLocalReminders, type FakeStorage } from '../../testing/platform';
 import { setUpServiceTests, settle } from '../../testing/test-bed';
 import { BackendFailure, GENERIC_FAILURE } from '../backend/backend';
 import { API_ERROR_MESSAGE } from '../errors/errors';
@@ -162,6 +162,8 @@ describe('EventsProvider', () => {
     });
 
     it('creates the event with one request and opens it on the map; the backend lists it and tells those near it', async () => {
+      const phone = TestBed.inject(FakeLocalReminders);
+      phone.state = 'prompt';
       const event = newEvent();
       const done = events.createAndPublishEvent(event);
 
@@ -180,6 +182,8 @@ describe('EventsProvider', () => {
       // Nothing else goes out: no update of the creator, no list of who lives near, no notices from here.
       await settle();
       http.expectNone(() => true);
+      // The creator's event is theirs to be reminded of: the moment to ask.
+      expect(phone.requests).toBe(1);
     });
 
     it.each<[string, (flushUser: TestRequest) => Promise<void>, boolean[], string[]]>([

@@ -17,6 +17,7 @@ import { environment } from '../../environments/environment';
 import { BackendClient, BackendRefusal, segment } from '../backend/backend';
 import { ErrorsProvider } from '../errors/errors';
 import { LoadingProvider } from '../loading/loading';
+import { RemindersProvider } from '../reminders/reminders';
 import { SessionProvider } from '../session/session';
 
 export const CREATION_FAILED = 'Event creation failed!';
@@ -61,6 +62,7 @@ export class EventsProvider {
   private readonly session = inject(SessionProvider);
   private readonly errors = inject(ErrorsProvider);
   private readonly loading = inject(LoadingProvider);
+  private readonly reminders = inject(RemindersProvider);
 
   private lat: Coordinate;
   private long: Coordinate;
@@ -155,6 +157,8 @@ export class EventsProvider {
       return;
     }
     this.movements = [];
+    // The creator is on the event's list now: the events map's fetch schedules its reminders, once allowed.
+    void this.reminders.askAfterRegistering();
     this.viewEventOnEventsScreen(outcome);
   }
 

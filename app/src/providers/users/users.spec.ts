@@ -3,6 +3,8 @@ import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { EventRecord, UserRecord } from '@kinetra/contract';
 import { AppEvents, USER_LOGGED_OUT, USER_SIGNED_IN } from '../app-events/app-events';
+import type { MockInstance } from 'vitest';
+import { RemindersProvider } from '../reminders/reminders';
 import { SessionProvider } from '../session/session';
 import type { FakeAlerts, FakeLoadings, OverlayLog } from '../../testing/overlays';
 import type { FakeStorage } from '../../testing/platform';
@@ -50,6 +52,9 @@ describe('UsersProvider', () => {
         '/api/users/by/email/a%2Fb%3Fc%23d%20e@x.com', null, JSON_ONLY],
       ['updatePassword, naming the account by its address', (u) => u.updatePassword('Jo@X.com', 'newpw', 'R123'), 'PATCH',
         '/api/users/password', { email: 'Jo@X.com', password: 'newpw', resetCode: 'R123' }, JSON_ONLY],
+      ['exportUserData', (u) => u.exportUserData(), 'GET', '/api/users/export', null, JSON_AND_TOKEN],
+      ['deleteAccount, the password in the body', (u) => u.deleteAccount('pw 1/2?'), 'POST', '/api/users/me/delete',
+        { password: 'pw 1/2?' }, JSON_AND_TOKEN],
       ['getSignedRequest, with the token', (u) => u.getSignedRequest('me/1?x#y z.jpg'), 'GET',
         '/api/upload/sign-s3/me%2F1%3Fx%23y%20z.jpg', null, { 'Content-Type': 'image/jpeg', Authorization: 'tok' }],
     ])('%s', async (_name, call, method, url, body, headers) => {
@@ -83,6 +88,12 @@ describe('UsersProvider', () => {
     ['an over-long field', (u) => u.updateUser(user), '/api/users/u1', 400, 'Invalid request: body/gym is too long',
       'BackendRefusal'],
     ['a record that is gone', (u) => u.updateUser(user), '/api/users/u1', 404, 'User not found', 'BackendRefusal'],
+    ['a wrong password on deletion', (u) => u.deleteAccount('nope'), '/api/users/me/delete', 401, 'The password is incorrect',
+      'BackendRefusal'],
+    ['too many deletion tries', (u) => u.deleteAccount('nope'), '/api/users/me/delete', 429, 'Too many attempts', 'BackendRefusal'],
+    ['too many downloads', (u) => u.exportUserData(), '/api/users/export', 429, 'Too many attempts', 'BackendRefusal'],
+    ['a server error on download', (u) => u.exportUserData(), '/api/users/export', 500,
+      'Something bad happened; please try again later.', 'BackendFailure'],
     // The reset screen answers every failure alike, refusals included.
     ['a refused reset code', (u) => u.updatePassword('jo@x.com', 'newpw1', 'X'), '/api/users/password', 400,
       'The reset code is not valid', 'BackendRefusal'],
@@ -92,6 +103,32 @@ describe('UsersProvider', () => {
     const result = call(users);
     http.expectOne(url).flush({ message }, { status, statusText: 'Refused' });
     await expect(result).rejects.toMatchObject({ name, message });
+  });
+
+  describe('the reminders follow every own record that arrives', () => {
+    const event = { _id: 'e1', eventName: 'Run', startDate: new Date(2999, 0, 2, 3).toISOString(), startTime: '06:30' } as EventRecord;
+    let sync: MockInstance<RemindersProvider['sync']>;
+
+    beforeEach(() => {
+      sync = vi.spyOn(TestBed.inject(RemindersProvider), 'sync').mockResolvedValue();
+    });
+
+    it.each<[string, (u: UsersProvider) => Promise<unknown>, string]>([
+      ['a fetch of the own record', (u) => u.getUser('u1'), '/api/users/getloggedin'],
+      ['an update', (u) => u.updateUser(user), '/api/users/u1'],
+    ])('%s', async (_, call, url) => {
+      const result = call(users);
+      http.expectOne(url).flush({ message: 'ok', obj: { ...user, events: [event] } });
+      await result;
+      expect(sync).toHaveBeenCalledWith(expect.objectContaining({ _id: 'u1', events: [event] }));
+    });
+
+    it("but not someone else's public view", async () => {
+      const result = users.getUser('u2');
+      http.expectOne('/api/users/getloggedin').flush({ message: 'ok', obj: { _id: 'u2', firstName: 'Al', lastName: 'B' } });
+      await result;
+      expect(sync).not.toHaveBeenCalled();
+    });
   });
 
   it('hands a 403 to signIn unchanged and signs nobody out', async () => {

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type {
+  AccountExport,
   AccountLookupReply,
   EventRecord,
   FetchedUser,
@@ -18,6 +19,7 @@ import type {
 import { EMAIL_IN_USE, SIGN_UP_DEFAULTS } from '@kinetra/contract/constants';
 import { BackendClient, failureText, segment } from '../backend/backend';
 import { LoadingProvider } from '../loading/loading';
+import { RemindersProvider } from '../reminders/reminders';
 import { SessionProvider } from '../session/session';
 import { checkIfDateRangeInMonth } from './month';
 
@@ -44,6 +46,7 @@ export class UsersProvider {
   private readonly session = inject(SessionProvider);
   private readonly alerts = inject(AlertController);
   private readonly loading = inject(LoadingProvider);
+  private readonly reminders = inject(RemindersProvider);
 
   /** A taken e-mail address comes back as a reply with `message` EMAIL_IN_USE, not as a failure. */
   signUp(body: SignUpBody): Promise<SignUpReply> {
@@ -57,11 +60,33 @@ export class UsersProvider {
 
   /** A refused record (an e-mail address another account uses, a field too long) fails as a BackendRefusal. */
   async updateUser(user: UserRecord): Promise<OwnerReply> {
-    return this.backend.patch<OwnerReply>(`users/${segment(user._id)}`, user);
+    const reply = await this.backend.patch<OwnerReply>(`users/${segment(user._id)}`, user);
+    this.remindOf(reply?.obj);
+    return reply;
   }
 
-  getUser(userId: string): Promise<FetchedUserReply> {
-    return this.backend.post<FetchedUserReply>('users/getloggedin', { userID: userId });
+  async getUser(userId: string): Promise<FetchedUserReply> {
+    const reply = await this.backend.post<FetchedUserReply>('users/getloggedin', { userID: userId });
+    this.remindOf(reply?.obj);
+    return reply;
+  }
+
+  /** Everything the server keeps about the signed-in user, as one document; too many asks fail as a refusal. */
+  exportUserData(): Promise<AccountExport> {
+    return this.backend.get<AccountExport>('users/export');
+  }
+
+  /**
+   * Deletes the signed-in account for good. A wrong password (401) or too many tries (429) fail as a BackendRefusal
+   * with the server's text and sign nobody out.
+   */
+  deleteAccount(password: string): Promise<MessageReply> {
+    return this.backend.post<MessageReply>('users/me/delete', { password });
+  }
+
+  /** Every own record that arrives carries the user's events as they stand: the reminders follow them. */
+  private remindOf(user: FetchedUser | null | undefined): void {
+    if (user && isOwnRecord(user)) void this.reminders.sync(user);
   }
 
   /** The server answers the events that may touch the month anywhere; the device's own calendar decides. */

@@ -14,7 +14,7 @@ export const FEED_RESET_FAILED = 'A new address could not be made. Please try ag
 @Component({
   selector: 'app-calendar-feed',
   templateUrl: 'calendar-feed.html',
-  styleUrl: 'calendar-feed.scss',
+  styleUrls: ['../settings-section.scss', 'calendar-feed.scss'],
   imports: [IonButton, IonIcon, IonSpinner],
 })
 export class CalendarFeedComponent implements OnInit {

@@ -1,0 +1,79 @@
+import { Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonItem, IonList, IonNote, IonToggle } from '@ionic/angular';
+
+import { formatAMPM, getMonthName } from '../../../dates/dates';
+import type { LocalReminder, ReminderPermission } from '../../../platform';
+import { DEFAULT_SWITCHES, type ReminderKind, type ReminderSwitches } from '../../../providers/reminders/reminder-rules';
+import { RemindersProvider } from '../../../providers/reminders/reminders';
+
+export const BLOCKED_NOTE =
+  "Notifications are turned off for Kinetra. Allow them in your phone's or browser's settings to get reminders.";
+export const UNAVAILABLE_NOTE = 'This browser cannot show notifications, so reminders will not come here.';
+const SHOWN_UPCOMING = 3;
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+/** When a reminder will come, as the list shows it: "Fri 13 March, 6pm". */
+export function reminderTime(at: Date): string {
+  return `${WEEKDAYS[at.getDay()]} ${at.getDate()} ${getMonthName(at.getMonth())}, ${formatAMPM(at)}`;
+}
+
+/** Settings' "Reminders": the two switches, kept on this phone, and the reminders coming up. */
+@Component({
+  selector: 'app-reminder-settings',
+  templateUrl: 'reminder-settings.html',
+  styleUrls: ['../settings-section.scss', 'reminder-settings.scss'],
+  imports: [IonList, IonItem, IonNote, IonToggle],
+})
+export class ReminderSettingsComponent implements OnInit {
+  private readonly reminders = inject(RemindersProvider);
+  private readonly destroyRef = inject(DestroyRef);
+
+  switches: ReminderSwitches = { ...DEFAULT_SWITCHES };
+  permission: ReminderPermission | undefined;
+  upcoming: LocalReminder[] = [];
+  /** The switches are shown once the stored ones are read, so a tap never meets the default. */
+  loaded = false;
+
+  readonly reminderTime = reminderTime;
+  readonly choices: { kind: ReminderKind; label: string; help: string }[] = [
+    { kind: 'dayBefore', label: 'The day before', help: 'At 6pm the evening before' },
+    { kind: 'hourBefore', label: 'An hour before', help: 'An hour before the start' },
+  ];
+
+  ngOnInit(): void {
+    this.reminders
+      .changed()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => void this.refreshUpcoming());
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    this.switches = await this.reminders.getSwitches();
+    this.loaded = true;
+    this.permission = await this.reminders.permission();
+    await this.refreshUpcoming();
+  }
+
+  async onSwitch(kind: ReminderKind, on: boolean): Promise<void> {
+    this.switches = { ...this.switches, [kind]: on };
+    try {
+      this.permission = await this.reminders.setSwitch(kind, on);
+    } catch (err: unknown) {
+      console.error('Could not keep the reminder switch', err);
+    }
+    await this.refreshUpcoming();
+  }
+
+  get note(): string | undefined {
+    if (!this.switches.dayBefore && !this.switches.hourBefore) return undefined;
+    if (this.permission === 'denied') return BLOCKED_NOTE;
+    if (this.permission === 'unavailable') return UNAVAILABLE_NOTE;
+    return undefined;
+  }
+
+  private async refreshUpcoming(): Promise<void> {
+    this.upcoming = (await this.reminders.upcoming()).slice(0, SHOWN_UPCOMING);
+  }
+}
