@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { apiCreateEvent, apiLogWorkout, apiRegisterInterest, apiSignUp } from '../support/api';
 import { closeAlert, expectEventsRoot, field, newUser, openSignedIn, signIn } from '../support/app';
+import { openFromMap } from '../support/map';
 import { eventsScreen } from '../support/phone';
 import { footer } from '../support/profile';
 
@@ -42,7 +43,7 @@ function reminderSwitch(page: Page, label: 'The day before' | 'An hour before') 
 async function onTheMap(page: Page, firstName: string, eventName: string, button: string, answer: string) {
   await footer(page, 'Events');
   await expectEventsRoot(page, firstName);
-  await eventsScreen(page).locator(`.leaflet-marker-icon[title="${eventName}"]`).click();
+  await openFromMap(page, { eventName, ...MANLY });
   await eventsScreen(page).locator('.details').getByRole('button', { name: button }).click();
   await closeAlert(page, answer);
 }
