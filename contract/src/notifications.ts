@@ -16,7 +16,10 @@ export const NotificationRecord = Type.Object({
 });
 export type NotificationRecord = Static<typeof NotificationRecord>;
 
-/** A notification as its recipient lists it: the event whole, or null once it is gone or hidden. */
+/**
+ * A notification as its recipient lists it: the event whole, or null once it is gone or hidden. Whole while the app's
+ * "View" shows the event it holds; once it fetches the details (`GET events/:id`), an EventSummary is all it needs.
+ */
 export const ListedNotification = Type.Object({
   ...NotificationRecord.properties,
   event: Type.Union([ListedEvent, Type.Null()]),

@@ -167,7 +167,6 @@ async function sampled(s: Section, spec: RequestSpec): Promise<Sample> {
 }
 
 const thisYear = () => new Date().getUTCFullYear();
-const monthQuery = () => `month=${new Date().getUTCMonth()}&year=${thisYear()}`;
 
 /** The views the memory figure keeps the server busy with: the first views, panning, zooming out and in. */
 const MAP_TOUR: MapQuery[] = [
@@ -211,7 +210,9 @@ async function firstLoad(port: number, accept: string): Promise<{ bytes: number;
 }
 
 const localEvents = (s: Section): RequestSpec => ({ path: `/api/eventsLC/localEvents/${s.filled.home.lng}/${s.filled.home.lat}` });
-const ownPlannerMonth = (s: Section): RequestSpec => ({ path: `/api/users/events/${s.filled.userId}?${monthQuery()}` });
+const ownPlannerMonth = (s: Section): RequestSpec => ({
+  path: `/api/users/events/${s.filled.userId}?month=${s.filled.plannerMonth.month}&year=${s.filled.plannerMonth.year}`,
+});
 const ownWorkoutsMonth = (s: Section): RequestSpec => ({
   path: `/api/workouts/${new Date().getUTCMonth()}/${s.filled.userId}?year=${thisYear()}`,
 });

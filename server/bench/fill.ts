@@ -21,6 +21,8 @@ export interface Filled {
   userId: string;
   /** Where that user lives: the nearby query asks around it. */
   home: Point;
+  /** A month of that user's planner with one of their events in it. */
+  plannerMonth: { month: number; year: number };
 }
 
 export const SYDNEY: Point = { lat: -33.8688, lng: 151.2093 };
@@ -152,6 +154,7 @@ export async function fill(db: Db, dialect: Dialect, scale: Scale): Promise<Fill
   });
   // The signed-in user registered for a few events, as the app does.
   for (let i = 0; i < Math.min(REGISTERED, scale.events); i++) plans[i]!.interested.push(me._id);
+  let firstRegistered = new Date();
   await inBatches(db, dialect, Math.ceil(scale.events / EVENTS_A_BATCH), async (trx, b) => {
     const from = b * EVENTS_A_BATCH;
     const batch = plans.slice(from, from + EVENTS_A_BATCH).map((plan, j) =>
@@ -159,6 +162,7 @@ export async function fill(db: Db, dialect: Dialect, scale: Scale): Promise<Fill
     );
     const stored = await insertEvents(trx, batch);
     stored.forEach((e, j) => (eventIds[from + j] = e._id));
+    if (from === 0) firstRegistered = new Date(stored[0]!.startDate);
   }, 1);
 
   // Workouts of this year: the signed-in user's in every month, the rest spread over the other users.
@@ -189,7 +193,8 @@ export async function fill(db: Db, dialect: Dialect, scale: Scale): Promise<Fill
       user: me._id,
     });
   }
-  // As a database that has been running a while: the planner has its statistics.
-  await sql`analyze`.execute(db);
-  return { userId: me._id, home };
+  // As a database that has been running a while: the planner has its statistics, and on PostgreSQL the visibility
+  // map lets index-only scans skip the table.
+  await sql`${sql.raw(dialect === 'postgres' ? 'vacuum analyze' : 'analyze')}`.execute(db);
+  return { userId: me._id, home, plannerMonth: { month: firstRegistered.getUTCMonth(), year: firstRegistered.getUTCFullYear() } };
 }

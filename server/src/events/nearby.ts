@@ -1,10 +1,10 @@
 import { PAGE_SIZE, type EventSummary } from '@kinetra/contract';
 import { sql } from 'kysely';
-import { oneOf, type Db } from '../db/index.js';
+import { unindexed, type Db } from '../db/index.js';
 import { cellCount, rangeOf, TOP_COUNTED_LEVEL } from './grid.js';
 import { boundingBox, distanceKm, type Box, type Point } from './rules.js';
 import { nearBox, upcomingNearBox } from './spatial.js';
-import { SUMMARY_COLUMNS, summaryOf } from './store.js';
+import { soonestFirst, SUMMARY_COLUMNS, summaryOf, type SummaryRow } from './store.js';
 
 /** Users whose saved position may lie inside the box; the spatial index finds them. */
 export function usersInBoxQuery(db: Db, center: Point, km: number) {
@@ -21,7 +21,6 @@ export async function userIdsNear(db: Db, center: Point, km: number): Promise<st
     .map((u) => u.id);
 }
 
-const soonestFirst = (a: Placed, b: Placed) => (a.last_day < b.last_day ? -1 : a.last_day > b.last_day ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
 // The counted cells around a box, as many as this, tell cheaply about how many events it holds.
 const ESTIMATE_CELLS = 64;
@@ -54,38 +53,41 @@ async function countedAround(db: Db, box: Box): Promise<{ inBox: number; all: nu
 
 const WALK_MOST = 2000;
 
-interface Placed {
-  id: string;
-  last_day: string;
-  lat: number;
-  lng: number;
-}
-
 /**
  * The first `need` approved, upcoming events within `km` of the point, soonest last day first, whichever way reads
  * fewer rows: all the events of the box through the spatial index, or the upcoming events in order until enough
  * of them lie near the point. The first wins where events are few, the second where they crowd.
  */
-async function soonestNear(db: Db, center: Point, km: number, shownAfter: string, need: number): Promise<Placed[]> {
+async function soonestNear(db: Db, center: Point, km: number, shownAfter: string, need: number): Promise<SummaryRow[]> {
   const box = boundingBox(center, km);
-  const near = (row: Placed) => distanceKm(center, { lat: row.lat, lng: row.lng }) <= km;
+  const near = (row: SummaryRow) => distanceKm(center, { lat: row.lat, lng: row.lng }) <= km;
   const { inBox, all } = await countedAround(db, box);
   // The share of all upcoming events that lie near the point: the circle is π/4 of its box.
   const share = Math.max((inBox * Math.PI) / 4, 1) / Math.max(all, 1);
   if (inBox <= need / share) {
-    const rows = await db.selectFrom('events').select(['id', 'last_day', 'lat', 'lng']).where(upcomingNearBox(db, box, shownAfter)).execute();
+    const rows = await db.selectFrom('events').select(SUMMARY_COLUMNS).where(upcomingNearBox(db, box, shownAfter)).execute();
     return rows.filter(near).sort(soonestFirst).slice(0, need);
   }
-  const found: Placed[] = [];
-  const batch = Math.min(WALK_MOST, Math.ceil((1.2 * need) / share));
-  let after: Placed | undefined;
+  // The box's events in the order of events_upcoming, which holds their positions: the position filter reads only
+  // the index, the rest of the row is read for the few that pass. On SQLite it is kept off the (lat, lng) index;
+  // PostgreSQL plans it from its statistics.
+  const lat = unindexed(db, 'lat');
+  const lng = unindexed(db, 'lng');
+  const inBoxSql = sql<boolean>`(${lat} >= ${box.minLat} and ${lat} <= ${box.maxLat} and (${sql.join(
+    box.lngRanges.map(([min, max]) => sql`(${lng} >= ${min} and ${lng} <= ${max})`),
+    sql` or `,
+  )}))`;
+  // About this many of the box's events lie in the circle too.
+  const batch = Math.min(WALK_MOST, Math.ceil((1.2 * need * 4) / Math.PI));
+  const found: SummaryRow[] = [];
+  let after: SummaryRow | undefined;
   for (;;) {
-    // Only the order of events_upcoming: a position condition would tempt the planner off it.
     let query = db
       .selectFrom('events')
-      .select(['id', 'last_day', 'lat', 'lng'])
+      .select(SUMMARY_COLUMNS)
       .where('approved', '=', 1)
-      .where('last_day', '>=', after?.last_day ?? shownAfter);
+      .where('last_day', '>=', after?.last_day ?? shownAfter)
+      .where(inBoxSql);
     if (after) {
       const last = after;
       query = query.where((eb) => eb.or([eb('last_day', '>', last.last_day), eb('id', '>', last.id)]));
@@ -114,7 +116,7 @@ export async function localEventsPage(
     soonestNear(db, center, km, shownAfter, need),
     db
       .selectFrom('events')
-      .select(['id', 'last_day', 'lat', 'lng'])
+      .select(SUMMARY_COLUMNS)
       .where('create_user', '=', callerId)
       .where('approved', '=', 0)
       .where('last_day', '>=', shownAfter)
@@ -123,13 +125,5 @@ export async function localEventsPage(
       .execute(),
   ]);
   const near = ownWaiting.filter((row) => distanceKm(center, { lat: row.lat, lng: row.lng }) <= km);
-  const shown = [...others, ...near].sort(soonestFirst).slice(page * PAGE_SIZE, need);
-  if (!shown.length) return [];
-  const rows = new Map(
-    (await db.selectFrom('events').select(SUMMARY_COLUMNS).where(oneOf(db, 'id', shown.map((e) => e.id))).execute()).map((r) => [r.id, r]),
-  );
-  return shown.flatMap((e) => {
-    const row = rows.get(e.id);
-    return row ? [summaryOf(row)] : [];
-  });
+  return [...others, ...near].sort(soonestFirst).slice(page * PAGE_SIZE, need).map((row) => summaryOf(row));
 }

@@ -290,7 +290,8 @@ export async function claimAnnouncement(db: Db, id: string): Promise<boolean> {
   return result.numUpdatedRows > 0n;
 }
 
-const soonerThan = (a: Selectable<EventsTable>, b: Selectable<EventsTable>) =>
+/** The listings' order: the soonest last day first, then by id. */
+export const soonestFirst = (a: Pick<EventsTable, 'last_day' | 'id'>, b: Pick<EventsTable, 'last_day' | 'id'>) =>
   a.last_day < b.last_day ? -1 : a.last_day > b.last_day ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 
 /**
@@ -311,6 +312,6 @@ export async function pageOfEventsShownTo(db: Db, callerId: string, shownAfter: 
       .limit(need)
       .execute(),
   ]);
-  const rows = [...new Map([...own, ...others].map((r) => [r.id, r])).values()].sort(soonerThan).slice(page * size, need);
+  const rows = [...new Map([...own, ...others].map((r) => [r.id, r])).values()].sort(soonestFirst).slice(page * size, need);
   return withInterests(db, rows);
 }
