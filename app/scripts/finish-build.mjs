@@ -1,6 +1,6 @@
-// Runs after `ng build`. It fails the build when the contract's runtime schemas (TypeBox) got into the bundle or the
-// first load carries what only later screens need; then index.html preloads every initial chunk, and each text file
-// gets a .br and a .gz beside it for the server to send as they are.
+// Runs after `ng build` (scripts/build.mjs). It fails the build when the contract's runtime schemas (TypeBox) got
+// into the bundle or the first load carries what only later screens need; then index.html preloads every initial
+// chunk, and each text file gets a .br and a .gz beside it for the server to send as they are.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';

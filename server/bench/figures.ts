@@ -8,6 +8,7 @@ import { sql } from 'kysely';
 import type { Db, Dialect } from '../src/db/index.js';
 import { EARTH_RADIUS_KM, endedBefore, type Point } from '../src/events/rules.js';
 import { MELBOURNE, SYDNEY, type Filled, type Scale } from './fill.js';
+import { throttledFirstScreens } from './first-screen.js';
 import { fetchRaw, median, medianLatency, timedRepeats, type Limits, type LoadClient, type RequestSpec, type Throughput } from './load.js';
 import { peakRssBytes, startKinetra, startReference, type Running } from './processes.js';
 
@@ -278,6 +279,14 @@ export const FIGURES: Figure[] = [
         reference: `uncompressed ${size(plain.bytes)}`,
         ratio: percent(compressed.bytes / plain.bytes),
       };
+    },
+  },
+  {
+    name: 'first screen: sign-in shown, 4x CPU slowdown and Fast 3G',
+    once: true,
+    async measure(s) {
+      const shown = await throttledFirstScreens(s.kinetra.port, s.reference.port);
+      return { measured: ms(shown.app), reference: `plain HTML form ${ms(shown.form)}`, ratio: `${(shown.app / shown.form).toFixed(2)}x` };
     },
   },
 ];

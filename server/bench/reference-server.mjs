@@ -1,4 +1,5 @@
-// The benchmark's reference: a bare Fastify with a hello-world route and routes that send bytes prepared beforehand.
+// The benchmark's reference: a bare Fastify with a hello-world route, a plain sign-in form and routes that send bytes
+// prepared beforehand.
 // Plain JavaScript, so that its start is a bare Fastify's start.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -9,6 +10,15 @@ const app = Fastify({ logger: false });
 const held = new Map();
 
 app.get('/hello', async () => ({ hello: 'world' }));
+
+// What the app's first screen is held against: a sign-in form in plain HTML, nothing else to load.
+const FORM = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Sign in</title></head>
+<body><form method="post"><h1>Sign in</h1>
+<label>Email <input type="email" name="email" autocomplete="email"></label>
+<label>Password <input type="password" name="password" autocomplete="current-password"></label>
+<button>Sign In</button></form></body></html>`;
+app.get('/form', async (_request, reply) => reply.type('text/html; charset=utf-8').send(FORM));
 
 // `name` and `name.<encoding>` as the benchmark wrote them; read once, then sent from memory.
 app.get('/bytes/:name', async (request, reply) => {
