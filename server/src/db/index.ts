@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqlite } from 'kysely';
 import pg from 'pg';
 import { ensurePrivateDir, ensurePrivateFile, makePrivateIfPresent } from '../private-files.js';
 import type { Database, Db } from './schema.js';
@@ -27,6 +27,33 @@ export function sqliteFiles(file: string): string[] {
   return [file, `${file}-wal`, `${file}-shm`, `${file}-journal`];
 }
 
+/** Far more than the distinct statements the server runs; bulk inserts of odd sizes come and go. */
+const STATEMENTS_KEPT = 500;
+
+/**
+ * The database as Kysely drives it, with each statement prepared once and kept by its SQL text (the values are still
+ * bound on every run): Kysely would otherwise prepare every query anew. A statement still being iterated is not
+ * reused; one used least lately makes room past the bound.
+ */
+export function withStatementCache(sqlite: SqliteDatabase.Database, size = STATEMENTS_KEPT): KyselySqlite {
+  const kept = new Map<string, SqliteDatabase.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => sqlite.close(),
+    prepare(text) {
+      const held = kept.get(text);
+      if (held?.busy) return sqlite.prepare(text);
+      kept.delete(text);
+      const statement = held ?? sqlite.prepare(text);
+      kept.set(text, statement);
+      if (kept.size > size) kept.delete(kept.keys().next().value!);
+      return statement;
+    },
+  };
+}
+
 export function openSqlite(file: string): Db {
   // SQLite gives its -wal and -shm files the database file's mode, so an owner-only file keeps them owner-only too.
   ensurePrivateFile(file);
@@ -37,7 +64,7 @@ export function openSqlite(file: string): Db {
   sqlite.pragma('foreign_keys = ON');
   // The staff commands may write while the server runs.
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 
 export function openPostgres(url: string): Db {

@@ -6,7 +6,7 @@ import type { Db } from '../db/schema.js';
 import { newId, nowIso } from '../db/ids.js';
 import type { EventsTable } from '../db/schema.js';
 import { countInCells, syncMapCells, uncountEvent } from './map-cells.js';
-import { endedBefore, lastDayOf } from './rules.js';
+import { canSee, endedBefore, lastDayOf } from './rules.js';
 
 /** An event as kept: references held as ids. */
 export interface StoredEvent extends Omit<EventRecord, 'createUser' | 'interestedUsers'> {
@@ -241,6 +241,21 @@ export async function findEventsByIds(db: Db, ids: readonly string[], window: Da
   if (window.startsBefore !== undefined) query = query.where(unindexed(db, 'start_date'), '<', window.startsBefore);
   for (const event of await withInterests(db, await query.execute())) found.set(event._id, event);
   return found;
+}
+
+/** Summaries of the events of `ids` that `viewerId` may see, keyed by id; others are absent. One query, any number of ids. */
+export async function summariesShownTo(db: Db, ids: readonly string[], viewerId: string): Promise<Map<string, EventSummary>> {
+  const shown = new Map<string, EventSummary>();
+  if (!ids.length) return shown;
+  const rows = await db
+    .selectFrom('events')
+    .select([...SUMMARY_COLUMNS, 'create_user', 'approved'])
+    .where(oneOf(db, 'id', [...new Set(ids)]))
+    .execute();
+  for (const row of rows) {
+    if (canSee({ createUser: row.create_user, approved: row.approved === 1 }, viewerId)) shown.set(row.id, summaryOf(row));
+  }
+  return shown;
 }
 
 /** What a list of event ids refers to: each event's creator, approval and last day. */
