@@ -1,13 +1,15 @@
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqlite } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { ensurePrivateDir, ensurePrivateFile, makePrivateIfPresent } from '../private-files.js';
 import type { Database, Db } from './schema.js';
 import { migrateToLatest } from './migrations.js';
+import { withStatementCache } from './sqlite-statements.js';
 
 export type { Database, Db } from './schema.js';
 export { atomically, dialectOf, oneOf, unindexed, type Dialect } from './dialect.js';
+export { withStatementCache } from './sqlite-statements.js';
 import type { Dialect } from './dialect.js';
 
 export interface OpenDb {
@@ -25,33 +27,6 @@ export const SQLITE_FILE = 'kinetra.sqlite';
 /** The database file and the journal files SQLite keeps beside it. */
 export function sqliteFiles(file: string): string[] {
   return [file, `${file}-wal`, `${file}-shm`, `${file}-journal`];
-}
-
-/** Far more than the distinct statements the server runs; bulk inserts of odd sizes come and go. */
-const STATEMENTS_KEPT = 500;
-
-/**
- * The database as Kysely drives it, with each statement prepared once and kept by its SQL text (the values are still
- * bound on every run): Kysely would otherwise prepare every query anew. A statement still being iterated is not
- * reused; one used least lately makes room past the bound.
- */
-export function withStatementCache(sqlite: SqliteDatabase.Database, size = STATEMENTS_KEPT): KyselySqlite {
-  const kept = new Map<string, SqliteDatabase.Statement>();
-  return {
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    close: () => sqlite.close(),
-    prepare(text) {
-      const held = kept.get(text);
-      if (held?.busy) return sqlite.prepare(text);
-      kept.delete(text);
-      const statement = held ?? sqlite.prepare(text);
-      kept.set(text, statement);
-      if (kept.size > size) kept.delete(kept.keys().next().value!);
-      return statement;
-    },
-  };
 }
 
 export function openSqlite(file: string): Db {

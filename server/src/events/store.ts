@@ -78,10 +78,11 @@ export function summaryOf(row: SummaryRow, doc = JSON.parse(row.doc) as Pick<Eve
   };
 }
 
+// Object.assign rather than a spread: V8 builds a spread followed by more keys on its slow path, dozens of times dearer
+// per row.
 function fromRow(row: Selectable<EventsTable>, interestedUsers: string[]): StoredEvent {
   const doc = JSON.parse(row.doc) as EventDoc;
-  return {
-    ...summaryOf(row, doc),
+  return Object.assign(summaryOf(row, doc), {
     location: doc.location,
     description: doc.description,
     eventLink: doc.eventLink,
@@ -93,7 +94,7 @@ function fromRow(row: Selectable<EventsTable>, interestedUsers: string[]): Store
     approved: row.approved === 1,
     declined: doc.declined,
     reasonForDecline: doc.reasonForDecline,
-  };
+  });
 }
 
 /** The interested user ids of each event, in registration order. Any number of events. */

@@ -7,7 +7,7 @@ interface Tables {
   people: { id: number; name: string };
 }
 
-describe('the SQLite statement cache', () => {
+describe('the SQLite statements Kysely runs', () => {
   let sqlite: SqliteDatabase.Database;
   afterEach(() => sqlite.close());
 
@@ -43,6 +43,18 @@ describe('the SQLite statement cache', () => {
     // 0 and 1 are kept; 0 is used again, so 2 makes room by dropping 1; 0 is still kept, 1 is prepared again.
     for (const i of [0, 1, 0, 2, 0, 1]) await queries[i]!();
     expect(prepare).toHaveBeenCalledTimes(4);
+  });
+
+  it('answers rows as objects by column name, a changed table with its new columns under the same text', async () => {
+    const { db } = open();
+    const everyone = sql<Record<string, unknown>>`select * from people order by id limit 2`;
+    expect((await everyone.execute(db)).rows).toEqual([{ id: 1, name: 'Ada' }, { id: 2, name: 'Bo' }]);
+    await sql`alter table people add column gym text`.execute(db);
+    await sql`update people set gym = 'Harbour' where id = 1`.execute(db);
+    expect((await everyone.execute(db)).rows).toEqual([{ id: 1, name: 'Ada', gym: 'Harbour' }, { id: 2, name: 'Bo', gym: null }]);
+    const renamed = await db.selectFrom('people').select(['name as who', sql<number>`id * 10`.as('score')]).where('id', '=', 3).execute();
+    expect(renamed).toEqual([{ who: 'Cy', score: 30 }]);
+    expect(await db.selectFrom('people').selectAll().where('id', '=', 9).execute()).toEqual([]);
   });
 
   it('prepares another statement while one of the same text is still being read', () => {
