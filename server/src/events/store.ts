@@ -80,7 +80,11 @@ export function summaryOf(row: SummaryRow, doc = JSON.parse(row.doc) as Pick<Eve
 
 // Object.assign rather than a spread: V8 builds a spread followed by more keys on its slow path, dozens of times dearer
 // per row.
-function fromRow(row: Selectable<EventsTable>, interestedUsers: string[]): StoredEvent {
+/** The columns a whole event is made of; the others serve indexes and the map. */
+const EVENT_COLUMNS = [...SUMMARY_COLUMNS, 'create_user', 'approved'] as const;
+type EventRow = Pick<Selectable<EventsTable>, (typeof EVENT_COLUMNS)[number]>;
+
+function fromRow(row: EventRow, interestedUsers: string[]): StoredEvent {
   const doc = JSON.parse(row.doc) as EventDoc;
   return Object.assign(summaryOf(row, doc), {
     location: doc.location,
@@ -112,7 +116,7 @@ export async function interestsOf(db: Db, eventIds: readonly string[]): Promise<
   return byEvent;
 }
 
-async function withInterests(db: Db, rows: Selectable<EventsTable>[]): Promise<StoredEvent[]> {
+async function withInterests(db: Db, rows: EventRow[]): Promise<StoredEvent[]> {
   const interests = await interestsOf(
     db,
     rows.map((r) => r.id),
@@ -154,7 +158,7 @@ export async function insertEvents(db: Db, events: readonly (NewEvent & { _id?: 
 }
 
 export async function findEventById(db: Db, id: string): Promise<StoredEvent | undefined> {
-  const row = await db.selectFrom('events').selectAll().where('id', '=', id).executeTakeFirst();
+  const row = await db.selectFrom('events').select(EVENT_COLUMNS).where('id', '=', id).executeTakeFirst();
   return row && (await withInterests(db, [row]))[0];
 }
 
@@ -236,7 +240,7 @@ export interface DaysWindow {
 export async function findEventsByIds(db: Db, ids: readonly string[], window: DaysWindow = {}): Promise<Map<string, StoredEvent>> {
   const found = new Map<string, StoredEvent>();
   if (!ids.length) return found;
-  let query = db.selectFrom('events').selectAll().where(oneOf(db, 'id', [...new Set(ids)]));
+  let query = db.selectFrom('events').select(EVENT_COLUMNS).where(oneOf(db, 'id', [...new Set(ids)]));
   // The ids lead; the window only filters the events they name.
   if (window.lastDayFrom !== undefined) query = query.where(unindexed(db, 'last_day'), '>=', window.lastDayFrom);
   if (window.startsBefore !== undefined) query = query.where(unindexed(db, 'start_date'), '<', window.startsBefore);
@@ -250,7 +254,7 @@ export async function summariesShownTo(db: Db, ids: readonly string[], viewerId:
   if (!ids.length) return shown;
   const rows = await db
     .selectFrom('events')
-    .select([...SUMMARY_COLUMNS, 'create_user', 'approved'])
+    .select(EVENT_COLUMNS)
     .where(oneOf(db, 'id', [...new Set(ids)]))
     .execute();
   for (const row of rows) {
@@ -277,7 +281,7 @@ export async function expandEventIds(db: Db, ids: readonly string[], window: Day
 export async function listEventsCreatedBy(db: Db, userId: string): Promise<StoredEvent[]> {
   const rows = await db
     .selectFrom('events')
-    .selectAll()
+    .select(EVENT_COLUMNS)
     .where('create_user', '=', userId)
     .orderBy('start_date')
     .orderBy('id')
@@ -287,7 +291,7 @@ export async function listEventsCreatedBy(db: Db, userId: string): Promise<Store
 
 /** Every event, newest first, for staff. */
 export async function listAllEvents(db: Db): Promise<StoredEvent[]> {
-  const rows = await db.selectFrom('events').selectAll().orderBy('created_at', 'desc').orderBy('id').execute();
+  const rows = await db.selectFrom('events').select(EVENT_COLUMNS).orderBy('created_at', 'desc').orderBy('id').execute();
   return withInterests(db, rows);
 }
 
@@ -317,10 +321,10 @@ export const soonestFirst = (a: Pick<EventsTable, 'last_day' | 'id'>, b: Pick<Ev
 export async function pageOfEventsShownTo(db: Db, callerId: string, shownAfter: string, page: number, size: number): Promise<StoredEvent[]> {
   const need = (page + 1) * size;
   const [own, others] = await Promise.all([
-    db.selectFrom('events').selectAll().where('create_user', '=', callerId).orderBy('last_day').orderBy('id').limit(need).execute(),
+    db.selectFrom('events').select(EVENT_COLUMNS).where('create_user', '=', callerId).orderBy('last_day').orderBy('id').limit(need).execute(),
     db
       .selectFrom('events')
-      .selectAll()
+      .select(EVENT_COLUMNS)
       .where('approved', '=', 1)
       .where('last_day', '>=', shownAfter)
       .orderBy('last_day')
