@@ -148,7 +148,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     maxAge: 600,
   });
   // Before any route: it compresses the replies of the routes registered after it. Bodies are read as sent. Replies
-  // are bounded, so they are compressed in one go (a tenth of a millisecond for 25 kB at brotli's quality 4): the
+  // are bounded, so they are compressed in one go (under a tenth of a millisecond for 25 kB at brotli's quality 3): the
   // streams the plugin uses past its default of 4 kB on a many-core machine cost ten times that and megabytes each.
   await app.register(compress, {
     encodings: ['br', 'gzip'],

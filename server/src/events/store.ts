@@ -78,12 +78,12 @@ export function summaryOf(row: SummaryRow, doc = JSON.parse(row.doc) as Pick<Eve
   };
 }
 
-// Object.assign rather than a spread: V8 builds a spread followed by more keys on its slow path, dozens of times dearer
-// per row.
 /** The columns a whole event is made of; the others serve indexes and the map. */
 const EVENT_COLUMNS = [...SUMMARY_COLUMNS, 'create_user', 'approved'] as const;
 type EventRow = Pick<Selectable<EventsTable>, (typeof EVENT_COLUMNS)[number]>;
 
+// Object.assign rather than a spread: V8 builds a spread followed by more keys on its slow path, dozens of times dearer
+// per row.
 function fromRow(row: EventRow, interestedUsers: string[]): StoredEvent {
   const doc = JSON.parse(row.doc) as EventDoc;
   return Object.assign(summaryOf(row, doc), {
@@ -248,7 +248,7 @@ export async function findEventsByIds(db: Db, ids: readonly string[], window: Da
   return found;
 }
 
-/** Summaries of the events of `ids` that `viewerId` may see, keyed by id; others are absent. One query, any number of ids. */
+/** Summaries of the events of `ids` that `viewerId` may see, keyed by id; others are absent. One query, any ids. */
 export async function summariesShownTo(db: Db, ids: readonly string[], viewerId: string): Promise<Map<string, EventSummary>> {
   const shown = new Map<string, EventSummary>();
   if (!ids.length) return shown;
