@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Id, Reference, Wrapped } from './common.js';
-import { ListedEvent } from './events.js';
+import { EventSummary } from './map.js';
 
 export const NotificationStatus = Type.Union([Type.Literal('Local'), Type.Literal('None')]);
 
@@ -17,12 +17,12 @@ export const NotificationRecord = Type.Object({
 export type NotificationRecord = Static<typeof NotificationRecord>;
 
 /**
- * A notification as its recipient lists it: the event whole, or null once it is gone or hidden. Whole while the app's
- * "View" shows the event it holds; once it fetches the details (`GET events/:id`), an EventSummary is all it needs.
+ * A notification as its recipient lists it: a summary of the event, or null once it is gone or hidden. "View" fetches
+ * the event's details by its id (`GET events/:id`).
  */
 export const ListedNotification = Type.Object({
   ...NotificationRecord.properties,
-  event: Type.Union([ListedEvent, Type.Null()]),
+  event: Type.Union([EventSummary, Type.Null()]),
   user: Id,
 });
 export type ListedNotification = Static<typeof ListedNotification>;

@@ -1,8 +1,8 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { Server } from 'node:http';
+import { constants as zlibConstants } from 'node:zlib';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { createGuard } from './auth/guard.js';
@@ -33,6 +33,7 @@ import { statsRoutes } from './stats/routes.js';
 import { versionRoutes } from './version/routes.js';
 import { workoutRoutes } from './workouts/routes.js';
 import type { RouteDeps } from './route-deps.js';
+import { addSecurityHeaders } from './security-headers.js';
 import { registerWebApp } from './web.js';
 
 
@@ -43,6 +44,9 @@ export interface BuildOptions {
 
 
 const SYNC_COMPRESSION_BYTES = 512 * 1024;
+
+// Brotli's quality 3 makes our JSON replies 1-3% larger than the plugin's default of 4 in 60% of the time.
+const BROTLI_QUALITY = 3;
 
 // Map views are exact without it; the sweep only keeps the events that ended since the last one few.
 const SWEEP_EVERY_MS = 60_000;
@@ -132,7 +136,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     return reply.code(status).send({ message: error.message });
   });
 
-  await app.register(helmet, {
+  addSecurityHeaders(app, {
     contentSecurityPolicy: { directives: cspDirectives(settings) },
     // The phone apps run on another origin and must be able to show the pictures this server serves.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
@@ -144,9 +148,14 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     maxAge: 600,
   });
   // Before any route: it compresses the replies of the routes registered after it. Bodies are read as sent. Replies
-  // are bounded, so they are compressed in one go (a tenth of a millisecond for 25 kB at brotli's quality 4): the
+  // are bounded, so they are compressed in one go (under a tenth of a millisecond for 25 kB at brotli's quality 3): the
   // streams the plugin uses past its default of 4 kB on a many-core machine cost ten times that and megabytes each.
-  await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false, syncThreshold: SYNC_COMPRESSION_BYTES });
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+    syncThreshold: SYNC_COMPRESSION_BYTES,
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+  });
 
   const pictures = await pictureStoreFor(settings, jwtSecret);
   const deps: RouteDeps = { settings, db, guard, tokens, passwords, throttle, resetCodes, pictures };

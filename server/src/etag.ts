@@ -18,11 +18,13 @@ function matches(header: string | undefined, etag: string): boolean {
 export async function replyEtag(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
   if ((request.method !== 'GET' && request.method !== 'HEAD') || reply.statusCode !== 200) return payload;
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+  // Encoded once here, for the length, the hash and the compression alike.
+  const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
   // A 304 saves nothing worth a hash on a short reply.
-  if (Buffer.byteLength(payload) < SHORTEST) return payload;
-  const etag = `W/"${createHash('sha1').update(payload).digest('base64url')}"`;
+  if (body.length < SHORTEST) return body;
+  const etag = `W/"${createHash('sha1').update(body).digest('base64url')}"`;
   void reply.header('etag', etag);
-  if (!matches(request.headers['if-none-match'], etag)) return payload;
+  if (!matches(request.headers['if-none-match'], etag)) return body;
   void reply.code(304);
   return '';
 }

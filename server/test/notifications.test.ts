@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
-import { deleteEvent, insertEvent, setModeration } from '../src/events/store.js';
-import { PAGE_SIZE } from '@kinetra/contract';
+import { deleteEvent, insertEvent, setModeration, type StoredEvent } from '../src/events/store.js';
+import { EventSummary, PAGE_SIZE } from '@kinetra/contract';
 import { insertNotification, insertNotifications, type NewNotification } from '../src/notifications/store.js';
 import { dialects, useApp } from './support/build.js';
 import { createEvent, eventFields, patchEvent } from './support/events.js';
@@ -19,12 +19,16 @@ function notification(user: string, event: string | null, overrides: Partial<New
   };
 }
 
+/** The event as a listed notification carries it: the summary's fields, nothing more. */
+const summaryOf = (event: StoredEvent) =>
+  Object.fromEntries(Object.keys(EventSummary.properties).map((key) => [key, event[key as keyof StoredEvent]]));
+
 describe.each(dialects)('GET /api/notifications/ (%s)', (dialect) => {
   const t = useApp(dialect);
 
   const list = (token: string) => t.app.inject({ method: 'GET', url: '/api/notifications/', headers: auth(token) });
 
-  it("lists the caller's notifications, oldest first, each with its whole event", async () => {
+  it("lists the caller's notifications, oldest first, each with a summary of its event", async () => {
     const creator = await signUp(t.app);
     const recipient = await signUp(t.app);
     const other = await signUp(t.app);
@@ -39,8 +43,8 @@ describe.each(dialects)('GET /api/notifications/ (%s)', (dialect) => {
     const res = await list(recipient.token);
     expect(res.statusCode).toBe(200);
     expect(res.json().obj).toEqual([
-      { ...first, event, user: recipient.userID },
-      { ...second, event, user: recipient.userID },
+      { ...first, event: summaryOf(event), user: recipient.userID },
+      { ...second, event: summaryOf(event), user: recipient.userID },
     ]);
   });
 
@@ -110,13 +114,18 @@ describe.each(dialects)('GET /api/notifications/ (%s)', (dialect) => {
     expect((await list(recipient.token)).json().obj.map((n: { event: unknown }) => n.event)).toEqual([null, null]);
   });
 
-  it('leaves out the event once staff have declined it', async () => {
+  it.each([
+    ['declined', { approved: false, declined: true, reasonForDecline: 'Not a fitness event' }],
+    ['waiting', { approved: false, declined: false, reasonForDecline: null }],
+  ])('leaves out a %s event, except for its creator', async (_, verdict) => {
     const creator = await signUp(t.app);
     const recipient = await signUp(t.app);
     const event = await insertEvent(t.db, eventFields(creator.userID));
     await insertNotification(t.db, notification(recipient.userID, event._id));
-    await setModeration(t.db, event._id, { approved: false, declined: true, reasonForDecline: 'Not a fitness event' });
+    await insertNotification(t.db, notification(creator.userID, event._id));
+    await setModeration(t.db, event._id, verdict);
     expect((await list(recipient.token)).json().obj[0].event).toBeNull();
+    expect((await list(creator.token)).json().obj[0].event).toEqual(summaryOf(event));
   });
 
   it('is refused with 403 without a valid token', async () => {

@@ -94,6 +94,8 @@ describe.each(dialects)('the web app and shared headers (%s)', (dialect) => {
     expect(res.headers['content-security-policy']).toContain("default-src 'self'");
     expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d+/);
   });
 
   it.each([

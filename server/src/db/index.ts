@@ -5,9 +5,11 @@ import pg from 'pg';
 import { ensurePrivateDir, ensurePrivateFile, makePrivateIfPresent } from '../private-files.js';
 import type { Database, Db } from './schema.js';
 import { migrateToLatest } from './migrations.js';
+import { withStatementCache } from './sqlite-statements.js';
 
 export type { Database, Db } from './schema.js';
 export { atomically, dialectOf, oneOf, unindexed, type Dialect } from './dialect.js';
+export { withStatementCache } from './sqlite-statements.js';
 import type { Dialect } from './dialect.js';
 
 export interface OpenDb {
@@ -37,7 +39,7 @@ export function openSqlite(file: string): Db {
   sqlite.pragma('foreign_keys = ON');
   // The staff commands may write while the server runs.
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 
 export function openPostgres(url: string): Db {

@@ -85,12 +85,12 @@ export function normalisedDate(text: string): string | null {
   return year >= 1900 && year <= 9999 ? new Date(time).toISOString() : null;
 }
 
-export function isCreator(event: StoredEvent, userId: string): boolean {
+export function isCreator(event: Pick<StoredEvent, 'createUser'>, userId: string): boolean {
   return event.createUser === userId;
 }
 
 /** Others see an event only once staff let it through. */
-export function canSee(event: StoredEvent, userId: string): boolean {
+export function canSee(event: Pick<StoredEvent, 'createUser' | 'approved'>, userId: string): boolean {
   return isCreator(event, userId) || event.approved;
 }
 

@@ -6,7 +6,7 @@ import type { Db } from '../db/schema.js';
 import { newId, nowIso } from '../db/ids.js';
 import type { EventsTable } from '../db/schema.js';
 import { countInCells, syncMapCells, uncountEvent } from './map-cells.js';
-import { endedBefore, lastDayOf } from './rules.js';
+import { canSee, endedBefore, lastDayOf } from './rules.js';
 
 /** An event as kept: references held as ids. */
 export interface StoredEvent extends Omit<EventRecord, 'createUser' | 'interestedUsers'> {
@@ -78,10 +78,15 @@ export function summaryOf(row: SummaryRow, doc = JSON.parse(row.doc) as Pick<Eve
   };
 }
 
-function fromRow(row: Selectable<EventsTable>, interestedUsers: string[]): StoredEvent {
+/** The columns a whole event is made of; the others serve indexes and the map. */
+const EVENT_COLUMNS = [...SUMMARY_COLUMNS, 'create_user', 'approved'] as const;
+type EventRow = Pick<Selectable<EventsTable>, (typeof EVENT_COLUMNS)[number]>;
+
+// Object.assign rather than a spread: V8 builds a spread followed by more keys on its slow path, dozens of times dearer
+// per row.
+function fromRow(row: EventRow, interestedUsers: string[]): StoredEvent {
   const doc = JSON.parse(row.doc) as EventDoc;
-  return {
-    ...summaryOf(row, doc),
+  return Object.assign(summaryOf(row, doc), {
     location: doc.location,
     description: doc.description,
     eventLink: doc.eventLink,
@@ -93,7 +98,7 @@ function fromRow(row: Selectable<EventsTable>, interestedUsers: string[]): Store
     approved: row.approved === 1,
     declined: doc.declined,
     reasonForDecline: doc.reasonForDecline,
-  };
+  });
 }
 
 /** The interested user ids of each event, in registration order. Any number of events. */
@@ -111,7 +116,7 @@ export async function interestsOf(db: Db, eventIds: readonly string[]): Promise<
   return byEvent;
 }
 
-async function withInterests(db: Db, rows: Selectable<EventsTable>[]): Promise<StoredEvent[]> {
+async function withInterests(db: Db, rows: EventRow[]): Promise<StoredEvent[]> {
   const interests = await interestsOf(
     db,
     rows.map((r) => r.id),
@@ -153,7 +158,7 @@ export async function insertEvents(db: Db, events: readonly (NewEvent & { _id?: 
 }
 
 export async function findEventById(db: Db, id: string): Promise<StoredEvent | undefined> {
-  const row = await db.selectFrom('events').selectAll().where('id', '=', id).executeTakeFirst();
+  const row = await db.selectFrom('events').select(EVENT_COLUMNS).where('id', '=', id).executeTakeFirst();
   return row && (await withInterests(db, [row]))[0];
 }
 
@@ -235,12 +240,27 @@ export interface DaysWindow {
 export async function findEventsByIds(db: Db, ids: readonly string[], window: DaysWindow = {}): Promise<Map<string, StoredEvent>> {
   const found = new Map<string, StoredEvent>();
   if (!ids.length) return found;
-  let query = db.selectFrom('events').selectAll().where(oneOf(db, 'id', [...new Set(ids)]));
+  let query = db.selectFrom('events').select(EVENT_COLUMNS).where(oneOf(db, 'id', [...new Set(ids)]));
   // The ids lead; the window only filters the events they name.
   if (window.lastDayFrom !== undefined) query = query.where(unindexed(db, 'last_day'), '>=', window.lastDayFrom);
   if (window.startsBefore !== undefined) query = query.where(unindexed(db, 'start_date'), '<', window.startsBefore);
   for (const event of await withInterests(db, await query.execute())) found.set(event._id, event);
   return found;
+}
+
+/** Summaries of the events of `ids` that `viewerId` may see, keyed by id; others are absent. One query, any ids. */
+export async function summariesShownTo(db: Db, ids: readonly string[], viewerId: string): Promise<Map<string, EventSummary>> {
+  const shown = new Map<string, EventSummary>();
+  if (!ids.length) return shown;
+  const rows = await db
+    .selectFrom('events')
+    .select(EVENT_COLUMNS)
+    .where(oneOf(db, 'id', [...new Set(ids)]))
+    .execute();
+  for (const row of rows) {
+    if (canSee({ createUser: row.create_user, approved: row.approved === 1 }, viewerId)) shown.set(row.id, summaryOf(row));
+  }
+  return shown;
 }
 
 /** What a list of event ids refers to: each event's creator, approval and last day. */
@@ -261,7 +281,7 @@ export async function expandEventIds(db: Db, ids: readonly string[], window: Day
 export async function listEventsCreatedBy(db: Db, userId: string): Promise<StoredEvent[]> {
   const rows = await db
     .selectFrom('events')
-    .selectAll()
+    .select(EVENT_COLUMNS)
     .where('create_user', '=', userId)
     .orderBy('start_date')
     .orderBy('id')
@@ -271,7 +291,7 @@ export async function listEventsCreatedBy(db: Db, userId: string): Promise<Store
 
 /** Every event, newest first, for staff. */
 export async function listAllEvents(db: Db): Promise<StoredEvent[]> {
-  const rows = await db.selectFrom('events').selectAll().orderBy('created_at', 'desc').orderBy('id').execute();
+  const rows = await db.selectFrom('events').select(EVENT_COLUMNS).orderBy('created_at', 'desc').orderBy('id').execute();
   return withInterests(db, rows);
 }
 
@@ -301,10 +321,10 @@ export const soonestFirst = (a: Pick<EventsTable, 'last_day' | 'id'>, b: Pick<Ev
 export async function pageOfEventsShownTo(db: Db, callerId: string, shownAfter: string, page: number, size: number): Promise<StoredEvent[]> {
   const need = (page + 1) * size;
   const [own, others] = await Promise.all([
-    db.selectFrom('events').selectAll().where('create_user', '=', callerId).orderBy('last_day').orderBy('id').limit(need).execute(),
+    db.selectFrom('events').select(EVENT_COLUMNS).where('create_user', '=', callerId).orderBy('last_day').orderBy('id').limit(need).execute(),
     db
       .selectFrom('events')
-      .selectAll()
+      .select(EVENT_COLUMNS)
       .where('approved', '=', 1)
       .where('last_day', '>=', shownAfter)
       .orderBy('last_day')

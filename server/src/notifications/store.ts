@@ -3,9 +3,7 @@ import { chunks } from '../db/chunks.js';
 import type { Db } from '../db/index.js';
 import { newId, nowIso } from '../db/ids.js';
 import type { NotificationsTable } from '../db/schema.js';
-import { canSee } from '../events/rules.js';
-import { findEventsByIds } from '../events/store.js';
-import { listedEvents } from '../events/views.js';
+import { summariesShownTo } from '../events/store.js';
 
 /** A notification as kept: the recipient and the event as ids. */
 export interface StoredNotification extends Omit<NotificationRecord, 'event' | 'user'> {
@@ -92,7 +90,7 @@ export interface NotificationsPage {
 
 /**
  * The latest PAGE_SIZE of the recipient's notifications, or those just older than `before` (a notification of
- * theirs), ordered by when they were filed; the events of the page fetched and expanded together. Undefined when
+ * theirs), ordered by when they were filed; the page's events summarised together. Undefined when
  * `before` is no notification of theirs.
  */
 export async function notificationsPageFor(db: Db, recipientId: string, before?: string): Promise<NotificationsPage | undefined> {
@@ -119,16 +117,12 @@ export async function notificationsPageFor(db: Db, recipientId: string, before?:
       .executeTakeFirstOrThrow(),
   ]);
   const records = rows.slice(0, PAGE_SIZE).reverse().map(fromRow);
-  const found = await findEventsByIds(
+  // An event that staff have since withdrawn is no longer shown to others.
+  const events = await summariesShownTo(
     db,
     records.flatMap((r) => (r.event ? [r.event] : [])),
+    recipientId,
   );
-  // An event that staff have since withdrawn is no longer shown to others.
-  const shown = await listedEvents(
-    db,
-    [...found.values()].filter((e) => canSee(e, recipientId)),
-  );
-  const events = new Map(shown.map((e) => [e._id, e]));
   return {
     page: records.map((r) => ({ ...r, event: (r.event && events.get(r.event)) || null })),
     more: rows.length > PAGE_SIZE,

@@ -63,10 +63,10 @@ const OWNER_COLUMNS = [...PUBLIC_VIEW_COLUMNS, 'email', 'reset_password', 'test_
 
 type OwnerRow = Pick<Selectable<UsersTable>, (typeof OWNER_COLUMNS)[number]>;
 
+// Object.assign rather than a spread: V8 builds a spread followed by more keys on its slow path.
 function fromRow(row: OwnerRow): StoredUser {
   const doc = JSON.parse(row.doc) as Partial<UserDoc>;
-  return {
-    ...publicFieldsOf(row),
+  return Object.assign(publicFieldsOf(row), {
     email: row.email,
     weight: doc.weight ?? null,
     location: doc.location ?? null,
@@ -76,7 +76,7 @@ function fromRow(row: OwnerRow): StoredUser {
     notifications: doc.notifications ?? null,
     resetPassword: row.reset_password === 1,
     testAccount: row.test_account === 1,
-  };
+  });
 }
 
 function columns(u: OwnedUserFields) {

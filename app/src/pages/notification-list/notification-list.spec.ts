@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { IonNav, provideIonicAngular, type InfiniteScrollCustomEvent } from '@ionic/angular';
-import type { EventRecord, NotificationRecord, NotificationsReply } from '@kinetra/contract';
+import type { EventRecord, EventSummary, NotificationRecord, NotificationsReply } from '@kinetra/contract';
 import { PAGE_SIZE } from '@kinetra/contract/constants';
 import { Subject } from 'rxjs';
 
@@ -36,7 +36,7 @@ describe('NotificationListPage', () => {
   const channel = new Subject<boolean>();
   const viewEventOnEventsScreen = vi.fn<(e: EventRecord) => void>();
   // What the listing sends of the event; "View" fetches the whole of it.
-  const summary = { _id: 'e1', eventName: 'Harbour Run' } as EventRecord;
+  const summary = { _id: 'e1', eventName: 'Harbour Run' } as EventSummary;
   const wholeEvent = eventRecord('e1', { eventName: 'Harbour Run' });
   /** The stack below the list: the events map it was opened from, then the list itself. */
   let stack: unknown[];
