@@ -203,6 +203,7 @@ function initialFiles(html: string): string[] {
 /** Bytes on the wire for the page and every file it starts with, asked for with `accept`. */
 async function firstLoad(port: number, accept: string): Promise<{ bytes: number; files: number }> {
   const page = await fetchRaw(port, { path: '/', headers: { 'accept-encoding': accept } });
+  if (page.status !== 200) throw new Error(`index.html answered ${page.status}: build the web app first (npm run build)`);
   const files = initialFiles(decoded(page.body, page.headers['content-encoding']));
   const replies = await Promise.all(files.map((f) => fetchRaw(port, { path: `/${f}`, headers: { 'accept-encoding': accept } })));
   const failed = replies.find((r) => r.status !== 200);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ensureServerBuild, root } from '../../scripts/builds.mjs';
+import { ensureServerBuild, ensureWebBuild, root } from '../../scripts/builds.mjs';
 import { FIGURES, SCALED } from '../bench/figures.js';
 
 const bench = fileURLToPath(new URL('../bench/run.ts', import.meta.url));
@@ -25,7 +25,11 @@ async function leftovers(): Promise<string[]> {
 
 // The figures themselves are not checked: speed is measured by running the bench, never asserted in a test.
 describe('npm run bench at a toy scale', () => {
-  beforeAll(ensureServerBuild, 60_000);
+  // The first screen's figures load the web app: on a fresh clone it is built here, before the app's own tests.
+  beforeAll(async () => {
+    ensureWebBuild();
+    await ensureServerBuild();
+  }, 300_000);
 
   it('prints every figure with its reference and a ratio, for each database and scale, the scaled ones against a hundredth, and leaves nothing behind', async () => {
     const before = await leftovers();

@@ -26,7 +26,8 @@ describe('tokens checked before', () => {
     expect(await tokens.verify(token)).not.toBeNull();
     const [head, body, mac] = token.split('.') as [string, string, string];
     const other = await createTokens(`${SECRET}-other`, 60).issue('user-1', 0);
-    for (const forged of [`${head}.${body}.${mac.slice(0, -1)}${mac.endsWith('A') ? 'B' : 'A'}`, other]) {
+    // The first character: the last one also carries padding bits, which decoding drops.
+    for (const forged of [`${head}.${body}.${mac.startsWith('A') ? 'B' : 'A'}${mac.slice(1)}`, other]) {
       expect(await tokens.verify(forged)).toBeNull();
     }
   });
