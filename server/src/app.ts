@@ -26,7 +26,7 @@ import { pictureStoreFor } from './uploads/pictures.js';
 import { uploadRoutes } from './uploads/routes.js';
 import { accountRoutes } from './users/account-routes.js';
 import { recoveryRoutes } from './users/recovery-routes.js';
-import { createResetCodes } from './users/reset-codes.js';
+import { resetCodesFor } from './users/reset-codes.js';
 import { userRoutes } from './users/routes.js';
 import { searchRoutes } from './users/search.js';
 import { statsRoutes } from './stats/routes.js';
@@ -105,7 +105,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   const guard = createGuard(tokens, db);
   const passwords = createPasswords(settings.scryptCost);
   const throttle = createThrottle(db);
-  const resetCodes = createResetCodes(derivedKey(jwtSecret, 'kinetra reset codes'));
+  const resetCodes = resetCodesFor(jwtSecret);
 
   const app = Fastify<Server>({
     logger: loggerOptions(settings.logLevel, settings.logFormat, options.logStream),

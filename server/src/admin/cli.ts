@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { derivedKey, loadOrCreateJwtSecret } from '../auth/secret.js';
+import { loadOrCreateJwtSecret } from '../auth/secret.js';
 import { backupSqlite } from '../db/backup.js';
 import { openDatabase, SQLITE_FILE, type Db } from '../db/index.js';
 import { moderateEvent } from '../events/moderation.js';
@@ -10,7 +10,7 @@ import { loadSettings, SettingsError, type Settings } from '../settings.js';
 import { pictureStoreFor } from '../uploads/pictures.js';
 import { deleteAccount } from '../users/deletion.js';
 import { accountExport } from '../users/export.js';
-import { createResetCodes } from '../users/reset-codes.js';
+import { resetCodesFor } from '../users/reset-codes.js';
 import { findCredentialsByEmail, listUsers } from '../users/store.js';
 
 interface Command {
@@ -78,7 +78,7 @@ const commands: Record<string, Command> = {
         console.error(`No account uses ${email}`);
         return false;
       }
-      const resetCodes = createResetCodes(derivedKey(loadOrCreateJwtSecret(settings.jwtSecret, settings.dataDir), 'kinetra reset codes'));
+      const resetCodes = resetCodesFor(loadOrCreateJwtSecret(settings.jwtSecret, settings.dataDir));
       const code = await resetCodes.issue(db, found.user._id, settings.resetCodeTtlHours);
       console.log(`${found.user.email} may now reset their password.`);
       console.log(`Reset code (valid for ${settings.resetCodeTtlHours} hours, works once): ${code}`);

@@ -1,4 +1,5 @@
 import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { derivedKey } from '../auth/secret.js';
 import type { Db } from '../db/index.js';
 import { consumeResetCode, deleteResetCode, findResetCode, saveResetCode } from './reset-code-store.js';
 
@@ -63,4 +64,9 @@ export function createResetCodes(key: Buffer): ResetCodes {
 
     complete: consumeResetCode,
   };
+}
+
+/** The reset codes under the server's own key, derived from its token secret. */
+export function resetCodesFor(jwtSecret: string): ResetCodes {
+  return createResetCodes(derivedKey(jwtSecret, 'kinetra reset codes'));
 }
