@@ -16,6 +16,7 @@ import {
 } from '@kinetra/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RouteDeps } from '../route-deps.js';
+import { canSee } from '../events/rules.js';
 import { isUniqueViolation, type Db } from '../db/index.js';
 import { EVENTS_LIST_FULL, HttpError, USER_NOT_FOUND } from '../errors.js';
 import { referredEvents } from '../events/store.js';
@@ -54,7 +55,7 @@ export async function ownerView(db: Db, user: StoredUser, now = new Date()): Pro
 async function unshownEventIds(db: Db, user: StoredUser, now: Date): Promise<Set<string>> {
   const from = ownerEventsFrom(now);
   const referred = await referredEvents(db, user.events ?? []);
-  const hidden = (e: (typeof referred)[number]) => e.create_user !== user._id && e.approved !== 1;
+  const hidden = (e: (typeof referred)[number]) => !canSee({ createUser: e.create_user, approved: e.approved === 1 }, user._id);
   return new Set(referred.filter((e) => hidden(e) || e.last_day < from).map((e) => e.id));
 }
 
