@@ -3,10 +3,11 @@ import ical, { ICalEventRepeatingFreq, type ICalCalendar } from 'ical-generator'
 import { DateTime } from 'luxon';
 import type { WorkoutRecord } from '@kinetra/contract';
 import type { Db } from '../db/index.js';
+import { daysOf } from '../events/rules.js';
 import { findEventsByIds, listEventsCreatedBy, type StoredEvent } from '../events/store.js';
 import { findUserById } from '../users/store.js';
 import { listWorkoutsSince } from '../workouts/store.js';
-import { daysOf, endsAfter, feedStart, firstDay, firstOccurrence, inFeed, linkOf } from './rules.js';
+import { endsAfter, feedStart, firstDay, firstOccurrence, inFeed, linkOf } from './rules.js';
 import { eventZone } from './zones.js';
 
 // An Australian device (UTC+8 to UTC+11) stores a workout's day at 03:00 local time, which is between 02:00 and

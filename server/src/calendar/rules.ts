@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { DateTime } from 'luxon';
+import { canSee, daysOf } from '../events/rules.js';
 import type { StoredEvent } from '../events/store.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -39,12 +40,7 @@ export function secretMatches(key: Buffer, userId: string, version: string, secr
 
 /** Approved events, and the user's own events while they wait for staff; a declined event never. */
 export function inFeed(event: StoredEvent, userId: string): boolean {
-  return !event.declined && (event.approved || event.createUser === userId);
-}
-
-/** `noOfDays` 0 means one day, as in the planner. */
-export function daysOf(event: Pick<StoredEvent, 'noOfDays'>): number {
-  return Math.max(1, Math.floor(event.noOfDays));
+  return !event.declined && canSee(event, userId);
 }
 
 /** The earliest instant the feed reaches back to. */

@@ -48,6 +48,11 @@ export function boundingBox(center: Point, km: number): Box {
   return { minLat, maxLat, lngRanges };
 }
 
+/** `noOfDays` 0 means one day, as in the planner. */
+export function daysOf(event: Pick<EditableEventFields, 'noOfDays'>): number {
+  return Math.max(1, Math.floor(event.noOfDays));
+}
+
 /**
  * The instant of an event's last day: its end date, or its start when it has none, and at least the last of the
  * `noOfDays` days the planner walks from its start (0 counts as one day). Stored, so that "upcoming" and "touches this
@@ -57,7 +62,7 @@ export function lastDayOf(event: Pick<EditableEventFields, 'startDate' | 'endDat
   const last = event.endDate ?? event.startDate;
   const start = Date.parse(event.startDate);
   if (!Number.isFinite(start)) return last;
-  const walked = new Date(start + (Math.max(1, Math.floor(event.noOfDays)) - 1) * DAY_MS).toISOString();
+  const walked = new Date(start + (daysOf(event) - 1) * DAY_MS).toISOString();
   return walked > last ? walked : last;
 }
 
