@@ -53,7 +53,10 @@ export function countedCellsOf(lat: number, lng: number): Cell[] {
   return Array.from({ length: TOP_COUNTED_LEVEL + 1 }, (_, level) => ({ level, cx: cellX(lng, level), cy: cellY(lat, level) }));
 }
 
-export function rangeOf(box: MapQuery, level: number): CellRange {
+/** A box by its edges, as the map asks for it. */
+export type Edges = Pick<MapQuery, 'south' | 'west' | 'north' | 'east'>;
+
+export function rangeOf(box: Edges, level: number): CellRange {
   return { level, cx0: cellX(box.west, level), cx1: cellX(box.east, level), cy0: cellY(box.south, level), cy1: cellY(box.north, level) };
 }
 

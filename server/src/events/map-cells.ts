@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { atomically } from '../db/dialect.js';
 import type { Db } from '../db/schema.js';
 import { chunks } from '../db/chunks.js';
-import { addToTally, cellKey, cellSql, countedCellsOf, emptyTally, TOP_COUNTED_LEVEL, type Cell, type CellTally } from './grid.js';
+import { addToTally, cellKey, cellSql, countedCellsOf, emptyTally, TOP_COUNTED_LEVEL, type Cell, type CellRange, type CellTally } from './grid.js';
 import { endedBefore } from './rules.js';
 
 // map_cells counts the approved, upcoming events; every write of an event brings it up to date in the same
@@ -108,6 +108,20 @@ async function anotherCounted(db: Db, cell: Cell, exceptId: string): Promise<str
     .limit(1)
     .executeTakeFirst();
   return row?.id;
+}
+
+/** How many events the cells of the range count, all at the range's level. */
+export async function countedInRange(db: Db, range: CellRange): Promise<number> {
+  const row = await db
+    .selectFrom('map_cells')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('count'), sql.lit(0)).as('n'))
+    .where('level', '=', range.level)
+    .where('cx', '>=', range.cx0)
+    .where('cx', '<=', range.cx1)
+    .where('cy', '>=', range.cy0)
+    .where('cy', '<=', range.cy1)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 /**

@@ -16,7 +16,7 @@ import {
   type CellRange,
   type CellTally,
 } from './grid.js';
-import { countedButEndedQuery } from './map-cells.js';
+import { countedButEndedQuery, countedInRange } from './map-cells.js';
 import { endedBefore } from './rules.js';
 import { upcomingNearBox } from './spatial.js';
 
@@ -112,17 +112,7 @@ async function inCellRange(db: Db, range: CellRange, shownAfter: string, most: n
 
 /** At least as many counted events as the range holds, from the counted cells around it. */
 async function countedAround(db: Db, range: CellRange): Promise<number> {
-  const top = coarser(range, TOP_COUNTED_LEVEL);
-  const row = await db
-    .selectFrom('map_cells')
-    .select((eb) => eb.fn.sum<number>('count').as('n'))
-    .where('level', '=', top.level)
-    .where('cx', '>=', top.cx0)
-    .where('cx', '<=', top.cx1)
-    .where('cy', '>=', top.cy0)
-    .where('cy', '<=', top.cy1)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
+  return countedInRange(db, coarser(range, TOP_COUNTED_LEVEL));
 }
 
 /** A view finer than the counted levels, grouped from its events; undefined when it holds too many to read. */

@@ -1,7 +1,8 @@
 import { PAGE_SIZE, type EventSummary } from '@kinetra/contract';
 import { sql } from 'kysely';
 import { unindexed, type Db } from '../db/index.js';
-import { cellCount, rangeOf, TOP_COUNTED_LEVEL } from './grid.js';
+import { cellCount, rangeOf, TOP_COUNTED_LEVEL, type Edges } from './grid.js';
+import { countedInRange } from './map-cells.js';
 import { boundingBox, distanceKm, type Box, type Point } from './rules.js';
 import { nearBox, upcomingNearBox } from './spatial.js';
 import { soonestFirst, SUMMARY_COLUMNS, summaryOf, type SummaryRow } from './store.js';
@@ -27,28 +28,19 @@ const ESTIMATE_CELLS = 64;
 
 /** At least as many approved, upcoming events as the box holds, read from a few cells of map_cells. */
 async function countedAround(db: Db, box: Box): Promise<{ inBox: number; all: number }> {
-  const around = {
+  const around: Edges = {
     south: box.minLat,
     north: box.maxLat,
     west: Math.min(...box.lngRanges.map(([min]) => min)),
     east: Math.max(...box.lngRanges.map(([, max]) => max)),
   };
   let level = TOP_COUNTED_LEVEL;
-  while (level > 0 && cellCount(rangeOf({ ...around, zoom: 0 }, level)) > ESTIMATE_CELLS) level--;
-  const r = rangeOf({ ...around, zoom: 0 }, level);
+  while (level > 0 && cellCount(rangeOf(around, level)) > ESTIMATE_CELLS) level--;
   const [inBox, all] = await Promise.all([
-    db
-      .selectFrom('map_cells')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('count'), sql.lit(0)).as('n'))
-      .where('level', '=', level)
-      .where('cx', '>=', r.cx0)
-      .where('cx', '<=', r.cx1)
-      .where('cy', '>=', r.cy0)
-      .where('cy', '<=', r.cy1)
-      .executeTakeFirst(),
+    countedInRange(db, rangeOf(around, level)),
     db.selectFrom('map_cells').select('count').where('level', '=', 0).executeTakeFirst(),
   ]);
-  return { inBox: Number(inBox?.n ?? 0), all: Number(all?.count ?? 0) };
+  return { inBox, all: Number(all?.count ?? 0) };
 }
 
 const WALK_MOST = 2000;
