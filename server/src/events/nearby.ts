@@ -1,10 +1,9 @@
 import { PAGE_SIZE, type EventSummary } from '@kinetra/contract';
-import { sql } from 'kysely';
 import { unindexed, type Db } from '../db/index.js';
 import { cellCount, rangeOf, TOP_COUNTED_LEVEL, type Edges } from './grid.js';
 import { countedInRange } from './map-cells.js';
 import { boundingBox, distanceKm, type Box, type Point } from './rules.js';
-import { nearBox, upcomingNearBox } from './spatial.js';
+import { inBox, nearBox, upcomingNearBox } from './spatial.js';
 import { soonestFirst, SUMMARY_COLUMNS, summaryOf, type SummaryRow } from './store.js';
 
 /** Users whose saved position may lie inside the box; the spatial index finds them. */
@@ -53,22 +52,17 @@ const WALK_MOST = 2000;
 async function soonestNear(db: Db, center: Point, km: number, shownAfter: string, need: number): Promise<SummaryRow[]> {
   const box = boundingBox(center, km);
   const near = (row: SummaryRow) => distanceKm(center, { lat: row.lat, lng: row.lng }) <= km;
-  const { inBox, all } = await countedAround(db, box);
+  const { inBox: counted, all } = await countedAround(db, box);
   // The share of all upcoming events that lie near the point: the circle is π/4 of its box.
-  const share = Math.max((inBox * Math.PI) / 4, 1) / Math.max(all, 1);
-  if (inBox <= need / share) {
+  const share = Math.max((counted * Math.PI) / 4, 1) / Math.max(all, 1);
+  if (counted <= need / share) {
     const rows = await db.selectFrom('events').select(SUMMARY_COLUMNS).where(upcomingNearBox(db, box, shownAfter)).execute();
     return rows.filter(near).sort(soonestFirst).slice(0, need);
   }
   // The box's events in the order of events_upcoming, which holds their positions: the position filter reads only
   // the index, the rest of the row is read for the few that pass. On SQLite it is kept off the (lat, lng) index;
   // PostgreSQL plans it from its statistics.
-  const lat = unindexed(db, 'lat');
-  const lng = unindexed(db, 'lng');
-  const inBoxSql = sql<boolean>`(${lat} >= ${box.minLat} and ${lat} <= ${box.maxLat} and (${sql.join(
-    box.lngRanges.map(([min, max]) => sql`(${lng} >= ${min} and ${lng} <= ${max})`),
-    sql` or `,
-  )}))`;
+  const inBoxSql = inBox(box, unindexed(db, 'lat'), unindexed(db, 'lng'));
   // About this many of the box's events lie in the circle too.
   const batch = Math.min(WALK_MOST, Math.ceil((1.2 * need * 4) / Math.PI));
   const found: SummaryRow[] = [];

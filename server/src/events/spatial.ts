@@ -3,10 +3,13 @@ import { dialectOf, unindexed } from '../db/dialect.js';
 import type { Db } from '../db/schema.js';
 import type { Box } from './rules.js';
 
-/** A latitude range and one or two longitude ranges on the table's `lat` and `lng`, which a B-tree covers. */
-export function inBox(box: Box): RawBuilder<boolean> {
-  const lng = box.lngRanges.map(([min, max]) => sql`(lng >= ${min} and lng <= ${max})`);
-  return sql<boolean>`(lat >= ${box.minLat} and lat <= ${box.maxLat} and (${sql.join(lng, sql` or `)}))`;
+/**
+ * A latitude range and one or two longitude ranges on the table's `lat` and `lng`, which a B-tree covers; or on the
+ * columns given, to keep the test off that index.
+ */
+export function inBox(box: Box, lat: RawBuilder<unknown> = sql`lat`, lng: RawBuilder<unknown> = sql`lng`): RawBuilder<boolean> {
+  const lngRanges = box.lngRanges.map(([min, max]) => sql`(${lng} >= ${min} and ${lng} <= ${max})`);
+  return sql<boolean>`(${lat} >= ${box.minLat} and ${lat} <= ${box.maxLat} and (${sql.join(lngRanges, sql` or `)}))`;
 }
 
 /**
