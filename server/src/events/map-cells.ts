@@ -2,8 +2,9 @@ import { sql } from 'kysely';
 import { atomically } from '../db/dialect.js';
 import type { Db } from '../db/schema.js';
 import { chunks } from '../db/chunks.js';
-import { addToTally, cellKey, cellSql, countedCellsOf, emptyTally, TOP_COUNTED_LEVEL, type Cell, type CellRange, type CellTally } from './grid.js';
+import { addToTally, boxAround, cellKey, cellSql, countedCellsOf, emptyTally, TOP_COUNTED_LEVEL, type Cell, type CellRange, type CellTally } from './grid.js';
 import { endedBefore } from './rules.js';
+import { inBox } from './spatial.js';
 
 // map_cells counts the approved, upcoming events; every write of an event brings it up to date in the same
 // transaction (syncMapCells), and events whose last day passed are taken out by sweepEndedEvents.
@@ -92,17 +93,13 @@ async function uncountFromCells(db: Db, id: string, lat: number, lng: number): P
 }
 
 async function anotherCounted(db: Db, cell: Cell, exceptId: string): Promise<string | undefined> {
-  const size = 360 / 2 ** cell.level;
   const row = await db
     .selectFrom('events')
     .select('id')
     .where('map_lat', 'is not', null)
     .where('id', '<>', exceptId)
     // The cell's box lets the (lat, lng) index find them; counted events stand where they are counted.
-    .where('lat', '>=', cell.cy * size - 90 - 1e-9)
-    .where('lat', '<=', (cell.cy + 1) * size - 90 + 1e-9)
-    .where('lng', '>=', cell.cx * size - 180 - 1e-9)
-    .where('lng', '<=', (cell.cx + 1) * size - 180 + 1e-9)
+    .where(inBox(boxAround({ level: cell.level, cx0: cell.cx, cx1: cell.cx, cy0: cell.cy, cy1: cell.cy })))
     .where(cellSql('map_lat', cell.level), '=', cell.cy)
     .where(cellSql('map_lng', cell.level), '=', cell.cx)
     .limit(1)
