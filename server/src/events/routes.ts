@@ -15,7 +15,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { Db } from '../db/index.js';
 import type { RouteDeps } from '../route-deps.js';
 import { newId } from '../db/ids.js';
-import { EVENT_NOT_FOUND, EVENTS_LIST_FULL, HttpError, USER_NOT_FOUND } from '../errors.js';
+import { checkBoxEdges, EVENT_NOT_FOUND, EVENTS_LIST_FULL, HttpError, USER_NOT_FOUND } from '../errors.js';
 import { accountKey, DAY_MS } from '../throttles/throttle.js';
 import { publicView } from '../users/rules.js';
 import { addToUserEvents, findUserById } from '../users/store.js';
@@ -36,8 +36,6 @@ import {
   type StoredEvent,
 } from './store.js';
 import { listedEvents, publicUsers } from './views.js';
-
-const BAD_BOX = 'The box must have south at most north and west at most east';
 
 /** The date-times in one stored form; a text that is no date-time is refused before anything is written. */
 function withCheckedDates<T extends Partial<EditableEventFields>>(fields: T): T {
@@ -110,7 +108,7 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { d
 
   app.get('/events/map', { onRequest: guard, schema: { querystring: MapQuery, response: { 200: MapReply } } }, async (request) => {
     const box = request.query;
-    if (box.south > box.north || box.west > box.east) throw new HttpError(400, BAD_BOX);
+    checkBoxEdges(box);
     return mapView(db, box);
   });
 

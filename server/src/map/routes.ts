@@ -1,11 +1,9 @@
 import { CrowdReply, MapBox, MapConfig, PAGE_SIZE } from '@kinetra/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RouteDeps } from '../route-deps.js';
-import { HttpError } from '../errors.js';
+import { checkBoxEdges } from '../errors.js';
 import { endedBefore } from '../events/rules.js';
 import { eventsInBox } from './store.js';
-
-const BAD_BOX = 'The box must have south at most north and west at most east';
 
 /** What the app's own map needs of this deployment, and the events of a crowd the map cannot split. */
 export const mapRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { settings, db, guard }) => {
@@ -19,7 +17,7 @@ export const mapRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { set
 
   app.get('/map/events', { onRequest: guard, schema: { querystring: MapBox, response: { 200: CrowdReply } } }, async (request) => {
     const box = request.query;
-    if (box.south > box.north || box.west > box.east) throw new HttpError(400, BAD_BOX);
+    checkBoxEdges(box);
     return eventsInBox(db, box, endedBefore(new Date()), PAGE_SIZE);
   });
 };
