@@ -19,6 +19,7 @@ import {
 import { countedButEndedQuery, countedInRange } from './map-cells.js';
 import { endedBefore } from './rules.js';
 import { upcomingNearBox } from './spatial.js';
+import { mapEventOf } from './store.js';
 
 /** The most events a view deeper than the counted levels reads one by one; a crowd larger than this stays a cluster. */
 export const DIRECT_MOST = 500;
@@ -53,7 +54,7 @@ async function markers(db: Db, ids: readonly string[], shownAfter: string): Prom
     .where(unindexed(db, 'approved'), '=', 1)
     .where(unindexed(db, 'last_day'), '>=', shownAfter)
     .execute();
-  return new Map(rows.map((r) => [r.id, { _id: r.id, eventName: r.event_name, latitude: r.lat, longitude: r.lng }]));
+  return new Map(rows.map((r) => [r.id, mapEventOf(r)]));
 }
 
 /** The counted cells of the range, less the events that ended since the last sweep. */
@@ -129,7 +130,7 @@ async function fromEvents(db: Db, range: CellRange, shownAfter: string): Promise
     let cell = cells.get(key);
     if (!cell) cells.set(key, (cell = { tally: emptyTally(), oneId: r.id, cx, cy }));
     addToTally(cell.tally, r.lat, r.lng);
-    names.set(r.id, { _id: r.id, eventName: r.event_name, latitude: r.lat, longitude: r.lng });
+    names.set(r.id, mapEventOf(r));
   }
   return reply([...cells.values()], names);
 }

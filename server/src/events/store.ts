@@ -1,4 +1,4 @@
-import type { EventRecord, EventSummary } from '@kinetra/contract';
+import type { EventRecord, EventSummary, MapEvent } from '@kinetra/contract';
 import type { Selectable } from 'kysely';
 import { chunks } from '../db/chunks.js';
 import { atomically, oneOf, unindexed } from '../db/dialect.js';
@@ -76,6 +76,11 @@ export function summaryOf(row: SummaryRow, doc = JSON.parse(row.doc) as Pick<Eve
     latitude: row.lat,
     longitude: row.lng,
   };
+}
+
+/** A marker on the map: the event's id, name and point. */
+export function mapEventOf(row: Pick<Selectable<EventsTable>, 'id' | 'event_name' | 'lat' | 'lng'>): MapEvent {
+  return { _id: row.id, eventName: row.event_name, latitude: row.lat, longitude: row.lng };
 }
 
 /** The columns a whole event is made of; the others serve indexes and the map. */

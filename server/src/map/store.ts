@@ -1,6 +1,7 @@
 import type { MapBox, MapEvent } from '@kinetra/contract';
 import type { Db } from '../db/schema.js';
 import { nearBox } from '../events/spatial.js';
+import { mapEventOf } from '../events/store.js';
 
 /**
  * The approved events of the box whose last day is not before `shownAfter`, soonest first, at most `most` and
@@ -22,6 +23,6 @@ export async function eventsInBox(db: Db, box: MapBox, shownAfter: string, most:
     .orderBy('id')
     .limit(most + 1)
     .execute();
-  const events = rows.slice(0, most).map((r) => ({ _id: r.id, eventName: r.event_name, latitude: r.lat, longitude: r.lng }));
+  const events = rows.slice(0, most).map(mapEventOf);
   return { events, more: rows.length > most };
 }
