@@ -167,10 +167,15 @@ export async function setNewPassword(db: Db, id: string, passwordHash: string): 
  * is gone, for example deleted while the request ran.
  */
 export async function addToUserEvents(db: Db, user: StoredUser, eventId: string): Promise<boolean> {
+  return writeUserEvents(db, user, [...(user.events ?? []), eventId]);
+}
+
+/** Writes the user's document with `events` as their list; false when no row was there to write. */
+async function writeUserEvents(db: Db, user: StoredUser, events: string[]): Promise<boolean> {
   const { _id, resetPassword: _r, testAccount: _t, ...fields } = user;
   const result = await db
     .updateTable('users')
-    .set({ doc: columns({ ...fields, events: [...(fields.events ?? []), eventId] }).doc })
+    .set({ doc: columns({ ...fields, events }).doc })
     .where('id', '=', _id)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
@@ -182,20 +187,19 @@ export interface Credentials {
   sessionVersion: number;
 }
 
-export async function findCredentialsByEmail(db: Db, email: string): Promise<Credentials | undefined> {
-  const row = await db
-    .selectFrom('users')
-    .select([...OWNER_COLUMNS, 'password_hash', 'session_version'])
-    .where('email_lower', '=', email.toLowerCase())
-    .executeTakeFirst();
-  return row && { user: fromRow(row), passwordHash: row.password_hash, sessionVersion: Number(row.session_version) };
+export function findCredentialsByEmail(db: Db, email: string): Promise<Credentials | undefined> {
+  return findCredentials(db, 'email_lower', email.toLowerCase());
 }
 
-export async function findCredentialsById(db: Db, id: string): Promise<Credentials | undefined> {
+export function findCredentialsById(db: Db, id: string): Promise<Credentials | undefined> {
+  return findCredentials(db, 'id', id);
+}
+
+async function findCredentials(db: Db, column: 'email_lower' | 'id', value: string): Promise<Credentials | undefined> {
   const row = await db
     .selectFrom('users')
     .select([...OWNER_COLUMNS, 'password_hash', 'session_version'])
-    .where('id', '=', id)
+    .where(column, '=', value)
     .executeTakeFirst();
   return row && { user: fromRow(row), passwordHash: row.password_hash, sessionVersion: Number(row.session_version) };
 }
@@ -226,12 +230,7 @@ export async function removeFromUserEvents(db: Db, userIds: readonly string[], e
   const gone = new Set(eventIds);
   for (const user of (await findUsersByIds(db, userIds)).values()) {
     if (!user.events?.some((id) => gone.has(id))) continue;
-    const { _id, resetPassword: _r, testAccount: _t, ...fields } = user;
-    await db
-      .updateTable('users')
-      .set({ doc: columns({ ...fields, events: fields.events!.filter((id) => !gone.has(id)) }).doc })
-      .where('id', '=', _id)
-      .execute();
+    await writeUserEvents(db, user, user.events.filter((id) => !gone.has(id)));
   }
 }
 
