@@ -219,7 +219,7 @@ export async function deleteEvent(db: Db, id: string): Promise<boolean> {
 export async function deleteEvents(db: Db, ids: readonly string[]): Promise<void> {
   await atomically(db, async (trx) => {
     for (const id of ids) await uncountEvent(trx, id);
-    for (const piece of chunks([...ids])) await trx.deleteFrom('events').where('id', 'in', piece).execute();
+    if (ids.length) await trx.deleteFrom('events').where(oneOf(trx, 'id', ids)).execute();
   });
 }
 

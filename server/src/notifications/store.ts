@@ -1,6 +1,6 @@
 import { PAGE_SIZE, type ListedNotification, type NotificationRecord } from '@kinetra/contract';
 import { chunks } from '../db/chunks.js';
-import type { Db } from '../db/index.js';
+import { oneOf, type Db } from '../db/index.js';
 import { newId, nowIso } from '../db/ids.js';
 import type { NotificationsTable } from '../db/schema.js';
 import { summariesShownTo } from '../events/store.js';
@@ -72,7 +72,7 @@ export async function listStoredNotificationsFor(db: Db, recipientId: string): P
 
 /** Every notice about these events, whoever received it. */
 export async function deleteNotificationsAbout(db: Db, eventIds: readonly string[]): Promise<void> {
-  for (const piece of chunks([...eventIds])) await db.deleteFrom('notifications').where('event_id', 'in', piece).execute();
+  if (eventIds.length) await db.deleteFrom('notifications').where(oneOf(db, 'event_id', eventIds)).execute();
 }
 
 function recipientRows(db: Db, recipientId: string) {
