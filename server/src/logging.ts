@@ -1,5 +1,5 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
-import type { DestinationStream, LoggerOptions } from 'pino';
+import type { DestinationStream, Logger, LoggerOptions } from 'pino';
 import type { Dialect } from './db/index.js';
 import type { LogFormat, Settings } from './settings.js';
 
@@ -102,9 +102,13 @@ export class RequestLog extends LogController {
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const ms = Math.round(reply.elapsedTime);
+    const warn = Boolean(error) || reply.statusCode >= 500 || ms > SLOW_REQUEST_MS;
+    // Most requests log nothing at the usual levels: skip building their line. Fastify's logger type does not promise
+    // pino's isLevelEnabled, so only a clear "no" skips it.
+    if (!warn && (reply.log as Partial<Pick<Logger, 'isLevelEnabled'>>).isLevelEnabled?.('debug') === false) return;
     const entry = { method: request.method, url: pathOnly(request.url), status: reply.statusCode, ms };
     const text = `${entry.method} ${entry.url} ${entry.status} ${ms} ms`;
-    if (error || reply.statusCode >= 500 || ms > SLOW_REQUEST_MS) reply.log.warn(entry, text);
+    if (warn) reply.log.warn(entry, text);
     else reply.log.debug(entry, text);
   }
 
