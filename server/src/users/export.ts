@@ -6,7 +6,7 @@ import { findEventsByIds, interestsOfUser, listEventsCreatedBy, type StoredEvent
 import { listStoredNotificationsFor } from '../notifications/store.js';
 import { findStatsOfUser, listAllStatHistory } from '../stats/store.js';
 import { listWorkoutsOfUser } from '../workouts/store.js';
-import { accountCreatedAt, findUserById, findUsersByIds } from './store.js';
+import { findPublicFields, findUserWithCreatedAt } from './store.js';
 
 /** The name of the downloaded document: `kinetra-data-2030-03-14.json`. */
 export function exportFileName(now: Date): string {
@@ -15,7 +15,7 @@ export function exportFileName(now: Date): string {
 
 /** The owner's events with the users interested in each by id and name, all looked up together. */
 async function createdEvents(db: Db, events: StoredEvent[]): Promise<ExportedEvent[]> {
-  const users = await findUsersByIds(
+  const users = await findPublicFields(
     db,
     events.flatMap((e) => e.interestedUsers),
   );
@@ -45,9 +45,9 @@ async function registrations(db: Db, userId: string): Promise<ExportedRegistrati
 
 /** Everything kept about the user, or undefined when there is no such account. */
 export async function accountExport(db: Db, userId: string, now = new Date()): Promise<AccountExport | undefined> {
-  const user = await findUserById(db, userId);
-  const createdAt = await accountCreatedAt(db, userId);
-  if (!user || !createdAt) return undefined;
+  const found = await findUserWithCreatedAt(db, userId);
+  if (!found) return undefined;
+  const { user, createdAt } = found;
   const feedSince = await feedCreatedAt(db, userId);
   return {
     exportedAt: now.toISOString(),

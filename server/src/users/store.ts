@@ -204,10 +204,10 @@ async function findCredentials(db: Db, column: 'email_lower' | 'id', value: stri
   return row && { user: fromRow(row), passwordHash: row.password_hash, sessionVersion: Number(row.session_version) };
 }
 
-/** When the account was made. */
-export async function accountCreatedAt(db: Db, id: string): Promise<string | undefined> {
-  const row = await db.selectFrom('users').select('created_at').where('id', '=', id).executeTakeFirst();
-  return row?.created_at;
+/** The user as kept and when the account was made, in one read. */
+export async function findUserWithCreatedAt(db: Db, id: string): Promise<{ user: StoredUser; createdAt: string } | undefined> {
+  const row = await db.selectFrom('users').select([...OWNER_COLUMNS, 'created_at']).where('id', '=', id).executeTakeFirst();
+  return row && { user: fromRow(row), createdAt: row.created_at };
 }
 
 /**
