@@ -65,20 +65,20 @@ export async function updateStats(
 ): Promise<StatsRecord | undefined> {
   return db.transaction().execute(async (trx) => {
     // Taking the row's write lock first keeps two saves of one record from reading the same old values.
-    const locked = await trx
+    const row = await trx
       .updateTable('stats')
       .set((eb) => ({ updated_at: eb.ref('updated_at') }))
       .where('id', '=', id)
       .where('user_id', '=', ownerId)
+      .returning(['doc', 'updated_at'])
       .executeTakeFirst();
-    if (Number(locked.numUpdatedRows) === 0) return undefined;
-    const row = await trx.selectFrom('stats').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    if (!row) return undefined;
     const current = valuesOf(row.doc);
     const next: StatValues = { ...current, ...changes };
     const at = new Date(Math.max(Date.now(), Date.parse(row.updated_at) + 1)).toISOString();
     await trx.updateTable('stats').set({ doc: JSON.stringify(next), updated_at: at }).where('id', '=', id).execute();
     await appendHistory(trx, ownerId, next, changedKeys(current, next), at);
-    return fromRow({ ...row, doc: JSON.stringify(next) });
+    return { _id: id, user: ownerId, latest: true, ...next };
   });
 }
 
