@@ -1,12 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Id } from './common.js';
+import { Id, Nullable } from './common.js';
 import { EventRecord } from './events.js';
 import { NotificationStatus } from './notifications.js';
 import { StatHistoryEntry, StatsRecord } from './stats.js';
 import { UserRecord } from './users.js';
 import { WorkoutRecord } from './workouts.js';
-
-const Nullable = <T extends import('@sinclair/typebox').TSchema>(t: T) => Type.Union([t, Type.Null()]);
 
 /** Someone the owner's own events name: only what the interested users list already showed them. */
 export const NamedUser = Type.Object({ _id: Id, firstName: Type.String(), lastName: Type.String() });

@@ -1,8 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Id, Reference, Wrapped } from './common.js';
+import { Id, Nullable, Reference, Wrapped } from './common.js';
 import { PublicUser } from './users.js';
-
-const Nullable = <T extends import('@sinclair/typebox').TSchema>(t: T) => Type.Union([t, Type.Null()]);
 
 export const EventRecord = Type.Object({
   _id: Id,

@@ -1,8 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Id, Reference, SmallJson, Wrapped } from './common.js';
+import { Id, Nullable, Reference, SmallJson, Wrapped } from './common.js';
 import { EMAIL_IN_USE, USER_LIMITS } from './constants.js';
-
-const Nullable = <T extends import('@sinclair/typebox').TSchema>(t: T) => Type.Union([t, Type.Null()]);
 
 /** The fields a user may set on their own record. */
 export const UserOwnedFields = {

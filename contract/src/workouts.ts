@@ -1,8 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Id, Wrapped } from './common.js';
+import { Id, Nullable, Wrapped } from './common.js';
 import { NUMERIC_TEXT_PATTERN } from './constants.js';
-
-const Nullable = <T extends import('@sinclair/typebox').TSchema>(t: T) => Type.Union([t, Type.Null()]);
 
 /** A number, or the text of one as typed (kept as sent, so it shows back as typed). */
 export const NumberOrNumericText = Type.Union([

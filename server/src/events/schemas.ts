@@ -1,7 +1,5 @@
-import { Id, Reference, UpdateNotice } from '@kinetra/contract';
-import { Type, type TSchema } from '@sinclair/typebox';
-
-const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
+import { Id, Nullable, Reference, UpdateNotice } from '@kinetra/contract';
+import { Type } from '@sinclair/typebox';
 
 const DateText = Type.String({ minLength: 1, maxLength: 40 });
 const TimeOfDay = Type.String({ pattern: '^\\d{1,2}:\\d{2}$' });
