@@ -2,8 +2,8 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { DateTime } from 'luxon';
 import { canSee, daysOf } from '../events/rules.js';
 import type { StoredEvent } from '../events/store.js';
+import { DAY_MS } from '../time.js';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 /** The feed holds events that ended within this many days, and everything later. */
 export const FEED_PAST_DAYS = 366;
 

@@ -1,8 +1,8 @@
 import { referenceId, type Reference } from '@kinetra/contract';
+import { DAY_MS } from '../time.js';
 import type { EditableEventFields, StoredEvent } from './store.js';
 
 export const EARTH_RADIUS_KM = 6371.0088;
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface Point {
   lat: number;

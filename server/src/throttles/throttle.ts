@@ -3,10 +3,6 @@ import type { Db } from '../db/index.js';
 import { HttpError, TOO_MANY } from '../errors.js';
 import { countAttempt, forgetExpiredAttempts } from './store.js';
 
-export const MINUTE_MS = 60_000;
-export const HOUR_MS = 60 * MINUTE_MS;
-export const DAY_MS = 24 * HOUR_MS;
-
 /** What is counted per account, under `<purpose>:<user id>`. */
 export type AccountPurpose = 'events' | 'export' | 'delete-account';
 const ACCOUNT_PURPOSES: readonly AccountPurpose[] = ['events', 'export', 'delete-account'];

@@ -7,7 +7,10 @@ export const BAD_UPLOAD_ADDRESS = 'This upload address is not valid or has expir
 export const USED_UPLOAD_ADDRESS = 'This upload address has been used already; ask for a new one';
 export const NOT_A_PICTURE = 'Only JPEG, PNG, WebP or HEIC pictures can be uploaded';
 
-const PICTURES = '/uploads/*';
+/** Where the store's pictures are addressed. */
+export const UPLOADS_PATH = '/api/uploads/';
+// The routes are registered under /api.
+const PICTURES = `${UPLOADS_PATH.slice('/api'.length)}*`;
 
 function keyOf(request: FastifyRequest): string {
   return (request.params as { '*': string })['*'];

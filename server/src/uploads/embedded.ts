@@ -3,12 +3,10 @@ import { link, mkdir, open, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { ensurePrivateDir, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../private-files.js';
-import { embeddedRoutes } from './embedded-routes.js';
+import { embeddedRoutes, UPLOADS_PATH } from './embedded-routes.js';
 import { detectImageType, type ImageType } from './image-type.js';
 import { isObjectKey, userKeyPrefix } from './keys.js';
 import type { PictureStore } from './store.js';
-
-export const UPLOADS_PATH = '/api/uploads/';
 
 export type SaveOutcome = 'saved' | 'not-a-picture' | 'used';
 

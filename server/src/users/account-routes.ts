@@ -2,7 +2,8 @@ import { ACCOUNT_DELETED, AccountExport, DeleteAccountBody, MessageReply, WRONG_
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RouteDeps } from '../route-deps.js';
 import { HttpError, USER_NOT_FOUND } from '../errors.js';
-import { accountKey, HOUR_MS } from '../throttles/throttle.js';
+import { accountKey } from '../throttles/throttle.js';
+import { HOUR_MS } from '../time.js';
 import { deleteAccount } from './deletion.js';
 import { accountExport, exportFileName } from './export.js';
 import { findCredentialsById } from './store.js';

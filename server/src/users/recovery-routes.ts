@@ -2,7 +2,8 @@ import { AccountLookupReply, PasswordResetBody, TokenReply } from '@kinetra/cont
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RouteDeps } from '../route-deps.js';
 import { HttpError } from '../errors.js';
-import { HOUR_MS, MINUTE_MS, perAddress, resetAccountKey } from '../throttles/throttle.js';
+import { perAddress, resetAccountKey } from '../throttles/throttle.js';
+import { HOUR_MS, MINUTE_MS } from '../time.js';
 import { EmailParams } from './schemas.js';
 import { findCredentialsByEmail } from './store.js';
 

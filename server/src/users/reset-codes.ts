@@ -1,6 +1,7 @@
 import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { derivedKey } from '../auth/secret.js';
 import type { Db } from '../db/index.js';
+import { HOUR_MS } from '../time.js';
 import { consumeResetCode, deleteResetCode, findResetCode, saveResetCode } from './reset-code-store.js';
 
 // No 0/O or 1/I/L: the code is read out of an e-mail and typed on a phone.
@@ -46,7 +47,7 @@ export function createResetCodes(key: Buffer): ResetCodes {
   return {
     async issue(db, userId, ttlHours, now = new Date()) {
       const code = newResetCode();
-      await saveResetCode(db, userId, keyed(code), new Date(now.getTime() + ttlHours * 3_600_000).toISOString());
+      await saveResetCode(db, userId, keyed(code), new Date(now.getTime() + ttlHours * HOUR_MS).toISOString());
       return code;
     },
 

@@ -1,4 +1,4 @@
-const HOUR_MS = 60 * 60 * 1000;
+import { HOUR_MS } from '../time.js';
 
 // The app stores the chosen day at 03:00 device-local time. For a device anywhere from UTC-12 to UTC+3 that
 // instant falls on the chosen day in UTC; from UTC+3 to UTC+14 it falls on it at UTC+11 (Sydney's summer offset,
