@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError, TOO_DEEP } from './errors.js';
 
 /** Far deeper than any record the app sends (a user's events with their interested users is five levels). */
-export const MAX_BODY_DEPTH = 16;
+const MAX_BODY_DEPTH = 16;
 
 /** Whether arrays and objects nest deeper than `max`; walks with its own stack, so no depth overflows it. */
-export function nestsDeeperThan(value: unknown, max: number): boolean {
+function nestsDeeperThan(value: unknown, max: number): boolean {
   const stack: [unknown, number][] = [[value, 0]];
   while (stack.length) {
     const [item, depth] = stack.pop()!;

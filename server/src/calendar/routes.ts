@@ -8,8 +8,8 @@ import { feedContents, feedText } from './feed.js';
 import { feedSecret, secretMatches, versionOf } from './rules.js';
 import { ensureFeedVersion, findFeedOwner, resetFeedVersion } from './store.js';
 
-export const FEED_PATH = '/api/calendar/';
-export const CALENDAR_NOT_FOUND = 'Calendar not found';
+const FEED_PATH = '/api/calendar/';
+const CALENDAR_NOT_FOUND = 'Calendar not found';
 
 export interface CalendarDeps extends RouteDeps {
   /** Signs the feed addresses; derived from the token secret. */

@@ -5,7 +5,7 @@ import type { StoredEvent } from '../events/store.js';
 import { DAY_MS } from '../time.js';
 
 /** The feed holds events that ended within this many days, and everything later. */
-export const FEED_PAST_DAYS = 366;
+const FEED_PAST_DAYS = 366;
 
 const VERSION_BYTES = 16;
 const SECRET = /^([0-9a-f]{32})([A-Za-z0-9_-]{43})$/;
@@ -60,7 +60,7 @@ export function endsAfter(event: Pick<StoredEvent, 'startDate' | 'noOfDays'>, zo
 }
 
 /** "HH:mm" as hours and minutes of a day, or null when it names no time of day. */
-export function timeOfDay(text: string): { hour: number; minute: number } | null {
+function timeOfDay(text: string): { hour: number; minute: number } | null {
   const m = /^(\d{1,2}):(\d{2})$/.exec(text);
   if (!m) return null;
   const hour = Number(m[1]);

@@ -21,7 +21,7 @@ const POSTCODE_ZONES: Record<string, string> = {
   '6799': 'Indian/Cocos',
 };
 
-export const DEFAULT_ZONE = 'Australia/Sydney';
+const DEFAULT_ZONE = 'Australia/Sydney';
 
 interface Place {
   state: string;
