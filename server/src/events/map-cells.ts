@@ -107,6 +107,11 @@ async function anotherCounted(db: Db, cell: Cell, exceptId: string): Promise<str
   return row?.id;
 }
 
+/** Whether map_cells counts the event: approved, and its last day from `shownAfter` on. */
+export function countedOnMap(row: { approved: number; last_day: string }, shownAfter: string): boolean {
+  return row.approved === 1 && row.last_day >= shownAfter;
+}
+
 /** How many events the cells of the range count, all at the range's level. */
 export async function countedInRange(db: Db, range: CellRange): Promise<number> {
   const row = await db
@@ -135,7 +140,7 @@ export async function syncMapCells(db: Db, id: string, now = new Date()): Promis
       .returning(['approved', 'last_day', 'lat', 'lng', 'map_lat', 'map_lng'])
       .executeTakeFirst();
     if (!row) return;
-    const wanted = row.approved === 1 && row.last_day >= endedBefore(now);
+    const wanted = countedOnMap(row, endedBefore(now));
     const counted = row.map_lat !== null && row.map_lng !== null;
     if (counted && wanted && row.map_lat === row.lat && row.map_lng === row.lng) return;
     if (!counted && !wanted) return;

@@ -5,7 +5,7 @@ import { atomically, oneOf, unindexed } from '../db/dialect.js';
 import type { Db } from '../db/schema.js';
 import { newId, nowIso } from '../db/ids.js';
 import type { EventsTable } from '../db/schema.js';
-import { countInCells, syncMapCells, uncountEvent } from './map-cells.js';
+import { countedOnMap, countInCells, syncMapCells, uncountEvent } from './map-cells.js';
 import { canSee, endedBefore, lastDayOf } from './rules.js';
 
 /** An event as kept: references held as ids. */
@@ -144,7 +144,7 @@ export async function insertEvents(db: Db, events: readonly (NewEvent & { _id?: 
   const stored = events.map(({ _id, ...event }) => ({ ...event, _id: _id ?? newId(), interestedUsers: [...new Set(event.interestedUsers)] }));
   const rows = stored.map((e) => {
     const row = { id: e._id, ...toRow(e), created_at: createdAt };
-    const counted = row.approved === 1 && row.last_day >= shownAfter;
+    const counted = countedOnMap(row, shownAfter);
     return { ...row, map_lat: counted ? row.lat : null, map_lng: counted ? row.lng : null };
   });
   const at = Date.now();
