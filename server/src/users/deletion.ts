@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js';
-import { endedBefore } from '../events/rules.js';
+import { endedBefore, lastDayOf } from '../events/rules.js';
 import { deleteEvents, listEventsCreatedBy, type StoredEvent } from '../events/store.js';
 import { cancelledTitle } from '../notifications/rules.js';
 import { deleteNotificationsAbout, insertNotifications, type NewNotification } from '../notifications/store.js';
@@ -19,7 +19,7 @@ export function cancellationNotices(events: readonly StoredEvent[], creatorId: s
   const timeDate = now.toISOString();
   const stillToCome = endedBefore(now);
   return events
-    .filter((event) => event.approved && (event.endDate ?? event.startDate) >= stillToCome)
+    .filter((event) => event.approved && lastDayOf(event) >= stillToCome)
     .flatMap((event) =>
       event.interestedUsers
         .filter((user) => user !== creatorId)

@@ -406,6 +406,18 @@ describe('cancellationNotices', () => {
   });
 });
 
+describe.each(dialects)('a running event of a deleted account (%s)', (dialect) => {
+  const t = useApp(dialect);
+
+  it('tells its interested users when it began days ago, has no end date and lasts days more', async () => {
+    const [alice, bob] = [await signUp(t.app, { firstName: 'Alice' }), await signUp(t.app)];
+    const camp = await createEvent(t.app, alice.token, { eventName: 'Alice Week Camp', startDate: daysFromNow(-3), endDate: null, noOfDays: 7 });
+    await register(t.app, bob, camp._id);
+    expect((await deleteAccount(t.app, alice.token, alice.password)).statusCode).toBe(200);
+    expect((await notificationsOf(t.app, bob.token)).map((n) => n.title)).toEqual(['Alice Week Camp has been cancelled']);
+  });
+});
+
 describe('past events of a deleted account', () => {
   const t = useApp('sqlite');
 
