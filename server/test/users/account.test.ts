@@ -10,10 +10,10 @@ import { admin } from '../support/admin.js';
 import { dialects, useApp, type TestApp } from '../support/build.js';
 import { createEvent, daysFromNow, eventFields, newEventBody, patchEvent } from '../support/events.js';
 import { issueCode } from '../support/recovery.js';
+import { uploadPicture } from '../support/uploads.js';
 import { createWorkout } from '../support/workouts.js';
 import { auth, getUser, patchUser, signIn, signUp, type SignedUp } from '../support/users.js';
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), Buffer.from('JFIF\0 a small jpeg')]);
 // Where the events are, and where Alice's and Bob's phones were ("lng,lat").
 const NEAR_THE_EVENTS = '151.211,-33.861';
 const ALSO_NEAR = '151.2,-33.86';
@@ -31,21 +31,6 @@ async function register(app: FastifyInstance, user: SignedUp, eventId: string) {
   const events = [...(await ownEventIds(app, user)), eventId];
   expect((await patchUser(app, user.token, user.userID, { events })).statusCode).toBe(200);
   expect((await patchEvent(app, user.token, eventId, { interestedUsers: [user.userID] })).statusCode).toBe(200);
-}
-
-async function uploadPicture(t: TestApp, user: SignedUp): Promise<string> {
-  const signed = await t.app.inject({ method: 'GET', url: '/api/upload/sign-s3/me.jpg', headers: auth(user.token) });
-  const { signedRequest, url } = signed.json<{ signedRequest: string; url: string }>();
-  const target = new URL(signedRequest);
-  const put = await t.app.inject({
-    method: 'PUT',
-    url: target.pathname + target.search,
-    headers: { 'content-type': 'image/jpeg' },
-    payload: JPEG,
-  });
-  expect(put.statusCode, put.body).toBe(200);
-  expect((await patchUser(t.app, user.token, user.userID, { profilePicURL: url })).statusCode).toBe(200);
-  return url;
 }
 
 interface World {
