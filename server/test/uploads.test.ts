@@ -7,7 +7,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { EmbeddedPictureStore } from '../src/uploads/embedded.js';
 import { cleanFileName, isObjectKey } from '../src/uploads/keys.js';
 import { S3PictureStore } from '../src/uploads/s3.js';
-import { useApp, type TestApp } from './support/build.js';
+import { useApp } from './support/build.js';
 import { JPEG, localPath, putPicture, signUpload, storedFiles, type Signed } from './support/uploads.js';
 import { signUp, type SignedUp } from './support/users.js';
 

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { deleteUser } from '../../src/users/store.js';
 import { dialects, useApp, type TestApp } from '../support/build.js';
+import { interestedIn } from '../support/events.js';
 import { issueCode, resetPassword } from '../support/recovery.js';
-import { auth, getUser, patchUser, signIn, signUp, type SignedUp } from '../support/users.js';
+import { getUser, patchUser, signIn, signUp, type SignedUp } from '../support/users.js';
 
 /** Tokens of the same account from three phones: the sign-up and two later sign-ins. */
 async function threeSessions(t: TestApp): Promise<{ user: SignedUp; tokens: string[] }> {
@@ -61,7 +62,7 @@ describe.each(dialects)("the guard's check (%s)", (dialect) => {
     };
     const app = await buildApp(t.settings, counted);
     try {
-      const res = await app.inject({ method: 'GET', url: '/api/events/int/no-such-event', headers: auth(token) });
+      const res = await interestedIn(app, token, 'no-such-event');
       expect(res.statusCode).toBe(404);
       const onUsers = queries.filter((q) => /from "users"/.test(q));
       expect(onUsers).toHaveLength(1);

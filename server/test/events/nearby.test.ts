@@ -7,7 +7,8 @@ import { distanceKm, lastDayOf, type Point } from '../../src/events/rules.js';
 import { insertEvent, insertEvents } from '../../src/events/store.js';
 import { dialects, useApp } from '../support/build.js';
 import { createEvent, daysFromNow, eventFields } from '../support/events.js';
-import { auth, patchUser, signUp } from '../support/users.js';
+import { noticeRows } from '../support/notifications.js';
+import { auth, signUp, userAt } from '../support/users.js';
 
 // [latitude, longitude] of a few places and their distance from the Sydney CBD.
 const PLACES = {
@@ -66,23 +67,16 @@ describe.each(dialects)('nearby events and users (%s)', (dialect) => {
     });
 
     it('files the new event\'s "Local" notice for exactly the users near it, the creator left out', async () => {
-      const creator = await signUp(t.app);
-      expect((await patchUser(t.app, creator.token, creator.userID, { location: `${PLACES.cbd.lng},${PLACES.cbd.lat}` })).statusCode).toBe(200);
+      const creator = await userAt(t.app, `${PLACES.cbd.lng},${PLACES.cbd.lat}`);
       const byName = new Map<string, string>();
       for (const name of ['parramatta', 'melbourne', 'bondi', 'cbd', 'wollongong'] as const) {
-        const u = await signUp(t.app);
         const p = PLACES[name];
-        expect((await patchUser(t.app, u.token, u.userID, { location: `${p.lng},${p.lat}` })).statusCode).toBe(200);
-        byName.set(name, u.userID);
+        byName.set(name, (await userAt(t.app, `${p.lng},${p.lat}`)).userID);
       }
       await signUp(t.app); // no saved position
 
       const event = await createEvent(t.app, creator.token, { latitude: PLACES.cbd.lat, longitude: PLACES.cbd.lng });
-      const rows = await t.db
-        .selectFrom('notifications')
-        .select(['recipient_id', 'doc'])
-        .where('event_id', '=', event._id)
-        .execute();
+      const rows = await noticeRows(t, event._id);
       const named = [...byName].filter(([, id]) => rows.some((r) => r.recipient_id === id)).map(([name]) => name);
       expect(named.sort()).toEqual([...near].sort());
       expect(rows).toHaveLength(near.length);

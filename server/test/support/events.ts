@@ -70,3 +70,8 @@ export async function allEvents(app: FastifyInstance, token: string) {
 export function eventDetails(app: FastifyInstance, token: string, id: string) {
   return app.inject({ method: 'GET', url: `/api/events/${id}`, headers: auth(token) });
 }
+
+/** Who is interested in an event, as its creator sees it, or the refusal. */
+export function interestedIn(app: FastifyInstance, token: string, id: string) {
+  return app.inject({ method: 'GET', url: `/api/events/int/${id}`, headers: auth(token) });
+}

@@ -8,11 +8,12 @@ import { exportFileName } from '../../src/users/export.js';
 import { insertEvent, type StoredEvent } from '../../src/events/store.js';
 import { admin } from '../support/admin.js';
 import { dialects, useApp, type TestApp } from '../support/build.js';
-import { createEvent, daysFromNow, eventFields, newEventBody, patchEvent } from '../support/events.js';
+import { createEvent, daysFromNow, eventFields, interestedIn, newEventBody, patchEvent } from '../support/events.js';
+import { notificationsOf } from '../support/notifications.js';
 import { issueCode } from '../support/recovery.js';
 import { uploadPicture } from '../support/uploads.js';
 import { createWorkout } from '../support/workouts.js';
-import { auth, getUser, patchUser, signIn, signUp, type SignedUp } from '../support/users.js';
+import { auth, getUser, ownEventIds, patchUser, planner, signIn, signUp, type SignedUp } from '../support/users.js';
 
 // Where the events are, and where Alice's and Bob's phones were ("lng,lat").
 const NEAR_THE_EVENTS = '151.211,-33.861';
@@ -104,17 +105,6 @@ async function rowsNaming(t: TestApp, userId: string, email: string): Promise<Re
         .where((eb) => eb.or([eb('key', 'like', `%${userId}%`), eb('key', 'like', `%${email.toLowerCase()}%`)])),
     ),
   };
-}
-
-async function notificationsOf(app: FastifyInstance, token: string) {
-  const res = await app.inject({ method: 'GET', url: '/api/notifications/', headers: auth(token) });
-  expect(res.statusCode, res.body).toBe(200);
-  return res.json<{ obj: { title: string; event: { _id: string } | null }[] }>().obj;
-}
-
-async function ownEventIds(app: FastifyInstance, user: SignedUp): Promise<string[]> {
-  const res = await getUser(app, user.token, user.userID);
-  return (res.json<{ obj: { events: { _id: string }[] | null } }>().obj.events ?? []).map((e) => e._id);
 }
 
 describe.each(dialects)('the account (%s)', (dialect) => {
@@ -269,11 +259,11 @@ describe.each(dialects)('the account (%s)', (dialect) => {
         expect(await ownEventIds(t.app, w.bob)).toEqual([w.bobEvent._id]);
         const stored = await t.db.selectFrom('users').select('doc').where('id', '=', w.bob.userID).executeTakeFirstOrThrow();
         expect(stored.doc).not.toContain(w.aliceEvent._id);
-        const planner = await t.app.inject({ method: 'GET', url: `/api/users/events/${w.bob.userID}`, headers: auth(w.carol.token) });
-        expect(planner.json().obj.events.map((e: { _id: string }) => e._id)).toEqual([w.bobEvent._id]);
-        const interested = await t.app.inject({ method: 'GET', url: `/api/events/int/${w.bobEvent._id}`, headers: auth(w.carol.token) });
+        const planned = await planner(t.app, w.carol.token, w.bob.userID);
+        expect(planned.json().obj.events.map((e: { _id: string }) => e._id)).toEqual([w.bobEvent._id]);
+        const interested = await interestedIn(t.app, w.carol.token, w.bobEvent._id);
         expect(interested.json().map((u: { _id: string }) => u._id)).toEqual([w.carol.userID]);
-        expect((await t.app.inject({ method: 'GET', url: `/api/events/int/${w.aliceEvent._id}`, headers: auth(w.bob.token) })).statusCode).toBe(404);
+        expect((await interestedIn(t.app, w.bob.token, w.aliceEvent._id)).statusCode).toBe(404);
       });
 
       it('Bob hears that her event was cancelled, and nothing else of it is left in his notifications', async () => {
