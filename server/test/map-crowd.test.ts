@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { insertEvent } from '../src/events/store.js';
 import { dialects, useApp } from './support/build.js';
 import { createEvent, daysFromNow, eventFields } from './support/events.js';
-import { auth, signUp } from './support/users.js';
+import { auth, deleteAccount, signUp } from './support/users.js';
 
 // One venue: Coogee's beach, where events stay one cluster at any zoom.
 const COOGEE = { latitude: -33.9205, longitude: 151.2577 };
@@ -66,7 +66,7 @@ describe.each(dialects)('GET /api/map/events (%s)', (dialect) => {
       (await t.app.inject({ method: 'GET', url: '/api/events/map', headers: auth(viewer.token), query: Object.fromEntries(Object.entries(perth).map(([k, v]) => [k, String(v)])) })).json();
     expect((await view()).clusters.map((c: { count: number }) => c.count)).toEqual([3]);
 
-    const gone = await t.app.inject({ method: 'POST', url: '/api/users/me/delete', headers: auth(host.token), payload: { password: host.password } });
+    const gone = await deleteAccount(t.app, host.token, host.password);
     expect(gone.statusCode, gone.body).toBe(200);
     expect(await view()).toEqual({ events: [], clusters: [] });
   });

@@ -70,3 +70,13 @@ export async function ownEventIds(app: FastifyInstance, user: SignedUp): Promise
 export function planner(app: FastifyInstance, token: string, id: string, query = '') {
   return app.inject({ method: 'GET', url: `/api/users/events/${id}${query ? `?${query}` : ''}`, headers: auth(token) });
 }
+
+/** The account export the settings screen downloads. */
+export function exportOf(app: FastifyInstance, token: string) {
+  return app.inject({ method: 'GET', url: '/api/users/export', headers: auth(token) });
+}
+
+/** The settings screen's account deletion, confirmed with the password. */
+export function deleteAccount(app: FastifyInstance, token: string, password: string) {
+  return app.inject({ method: 'POST', url: '/api/users/me/delete', headers: auth(token), payload: { password } });
+}

@@ -12,20 +12,13 @@ import { createEvent, daysFromNow, eventFields, interestedIn, newEventBody, patc
 import { notificationsOf } from '../support/notifications.js';
 import { issueCode } from '../support/recovery.js';
 import { uploadPicture } from '../support/uploads.js';
+import { getStats, patchStats, postStats } from '../support/stats.js';
 import { createWorkout } from '../support/workouts.js';
-import { auth, getUser, ownEventIds, patchUser, planner, signIn, signUp, type SignedUp } from '../support/users.js';
+import { auth, deleteAccount, exportOf, getUser, ownEventIds, patchUser, planner, signIn, signUp, type SignedUp } from '../support/users.js';
 
 // Where the events are, and where Alice's and Bob's phones were ("lng,lat").
 const NEAR_THE_EVENTS = '151.211,-33.861';
 const ALSO_NEAR = '151.2,-33.86';
-
-function exportOf(app: FastifyInstance, token: string) {
-  return app.inject({ method: 'GET', url: '/api/users/export', headers: auth(token) });
-}
-
-function deleteAccount(app: FastifyInstance, token: string, password: string) {
-  return app.inject({ method: 'POST', url: '/api/users/me/delete', headers: auth(token), payload: { password } });
-}
 
 /** As the events map registers: the event onto the user's list, then the user onto the event. */
 async function register(app: FastifyInstance, user: SignedUp, eventId: string) {
@@ -56,14 +49,9 @@ async function aliceAndNeighbours(t: TestApp): Promise<World> {
   const carol = await signUp(t.app, { firstName: 'Carol', lastName: 'Cole' });
   const pictureUrl = await uploadPicture(t, alice);
 
-  const stats = await t.app.inject({ method: 'POST', url: '/api/stats', headers: auth(alice.token), payload: { benchPress: 100 } });
+  const stats = await postStats(t.app, alice.token, { benchPress: 100 });
   expect(stats.statusCode, stats.body).toBe(201);
-  const patched = await t.app.inject({
-    method: 'PATCH',
-    url: `/api/stats/${stats.json().stats._id}`,
-    headers: auth(alice.token),
-    payload: { benchPress: 110, fran: '3.45' },
-  });
+  const patched = await patchStats(t.app, alice.token, stats.json().stats._id, { benchPress: 110, fran: '3.45' });
   expect(patched.statusCode, patched.body).toBe(200);
   await createWorkout(t.app, alice.token, { workoutDescription: 'Back squat 5x5' });
   await createWorkout(t.app, alice.token, { workoutDescription: 'Row 2k' });
@@ -276,7 +264,7 @@ describe.each(dialects)('the account (%s)', (dialect) => {
         expect((await getUser(t.app, w.bob.token, w.alice.userID)).statusCode).toBe(404);
         const found = await t.app.inject({ method: 'GET', url: '/api/users/auto/complete/Alice%20Archer', headers: auth(w.bob.token) });
         expect(found.json().obj.map((u: { _id: string }) => u._id)).not.toContain(w.alice.userID);
-        expect((await t.app.inject({ method: 'GET', url: `/api/stats/${w.alice.userID}`, headers: auth(w.bob.token) })).statusCode).toBe(404);
+        expect((await getStats(t.app, w.bob.token, w.alice.userID)).statusCode).toBe(404);
         expect((await t.app.inject({ method: 'GET', url: new URL(w.feedUrl).pathname })).statusCode).toBe(404);
       });
 
