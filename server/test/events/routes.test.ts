@@ -131,7 +131,7 @@ describe.each(dialects)('events (%s)', (dialect) => {
       const creator = await signUp(t.app);
       const [first, second] = [await signUp(t.app, { firstName: 'Bo' }), await signUp(t.app, { firstName: 'Cy' })];
       const event = await insertEvent(t.db, eventFields(creator.userID, { interestedUsers: [second.userID, first.userID] }));
-      const listed = (await allEvents(t.app, first.token)).find((e: { _id: string }) => e._id === event._id);
+      const listed = (await allEvents(t.app, first.token)).find((e: { _id: string }) => e._id === event._id)!;
       expect(listed.createUser).toBe(creator.userID);
       expect(ids(listed.interestedUsers)).toEqual([second.userID, first.userID]);
       for (const user of listed.interestedUsers) expect(Object.keys(user).sort()).toEqual([...PUBLIC_USER_KEYS].sort());
@@ -148,7 +148,7 @@ describe.each(dialects)('events (%s)', (dialect) => {
     }
 
     const fetchEvent = async (token: string, id: string) =>
-      (await allEvents(t.app, token)).find((e: { _id: string }) => e._id === id);
+      (await allEvents(t.app, token)).find((e: { _id: string }) => e._id === id)!;
 
     it("lets the creator edit the fields, taking the whole record as the events map holds it", async () => {
       const { creator, other, event } = await setUp();

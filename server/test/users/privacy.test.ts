@@ -35,7 +35,7 @@ describe.each(dialects)('privacy flags (%s)', (dialect) => {
     expect((await getUser(t.app, viewer.token, owner.userID)).json().obj).toEqual(blanked);
     const search = await t.app.inject({ method: 'GET', url: '/api/users/auto/complete/quiet%20lif', headers: auth(viewer.token) });
     expect(search.json().obj).toEqual([blanked]);
-    const listed = (await allEvents(t.app, viewer.token)).find((e: { _id: string }) => e._id === event._id);
+    const listed = (await allEvents(t.app, viewer.token)).find((e: { _id: string }) => e._id === event._id)!;
     expect(listed.interestedUsers).toEqual([blanked]);
     const interested = await interestedIn(t.app, viewer.token, event._id);
     expect(interested.json()).toEqual([blanked]);
