@@ -167,6 +167,15 @@ async function sampled(s: Section, spec: RequestSpec): Promise<Sample> {
   return { ms: got.ms, bytes: got.replyBytes };
 }
 
+const nearbySamples = new WeakMap<Section, Promise<Sample>>();
+
+/** The nearby request, timed once per section: its figure and its scaled figure show the same sample. */
+function nearbySample(s: Section): Promise<Sample> {
+  let got = nearbySamples.get(s);
+  if (!got) nearbySamples.set(s, (got = sampled(s, localEvents(s))));
+  return got;
+}
+
 const thisYear = () => new Date().getUTCFullYear();
 
 /** The views the memory figure keeps the server busy with: the first views, panning, zooming out and in. */
@@ -234,10 +243,10 @@ export const FIGURES: Figure[] = [
   {
     name: `events within ${NEARBY_KM} km of Sydney, first page (eventsLC/localEvents)`,
     async measure(s) {
-      const route = await medianLatency(s.kinetra.port, compressed(signedIn(s, localEvents(s))), s.limits);
+      const route = await nearbySample(s);
       const scan = median(await timedRepeats(s.limits, () => fullScanNear(s.db, s.filled.home, NEARBY_KM)));
       return {
-        measured: `${ms(route.ms)}, ${size(route.replyBytes)}`,
+        measured: `${ms(route.ms)}, ${size(route.bytes)}`,
         reference: `full scan ${ms(scan)}`,
         ratio: times(scan / route.ms),
       };
@@ -296,7 +305,7 @@ export const FIGURES: Figure[] = [
 export const SCALED: ScaledFigure[] = [
   { name: 'map: first view of Sydney', measure: (s) => sampled(s, { path: mapPath(phoneView(SYDNEY)) }) },
   { name: 'map: panning to Melbourne', measure: (s) => sampled(s, { path: mapPath(phoneView(MELBOURNE)) }) },
-  { name: `events near Sydney (a page of ${PAGE_SIZE})`, measure: (s) => sampled(s, localEvents(s)) },
+  { name: `events near Sydney (a page of ${PAGE_SIZE})`, measure: nearbySample },
   { name: 'workouts of a month (own)', measure: (s) => sampled(s, ownWorkoutsMonth(s)) },
 ];
 

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase, SQLITE_FILE } from '../src/db/index.js';
-import { fill } from './fill.js';
+import { fill, MAX_USERS } from './fill.js';
 
 const { values } = parseArgs({ options: { 'data-dir': { type: 'string' }, events: { type: 'string', default: '200000' } } });
 const dataDir = values['data-dir'];
@@ -23,6 +23,6 @@ if (existsSync(resolve(folder, SQLITE_FILE))) {
 const { db, dialect } = await openDatabase({ dataDir: folder, databaseUrl: null });
 const started = performance.now();
 // The map needs no workouts.
-await fill(db, dialect, { events, users: Math.min(events, 20_000), workouts: 0 });
+await fill(db, dialect, { events, users: Math.min(events, MAX_USERS), workouts: 0 });
 await db.destroy();
 console.log(`${events.toLocaleString('en-AU')} events in ${folder} after ${((performance.now() - started) / 1000).toFixed(0)} s`);

@@ -28,6 +28,9 @@ export interface Filled {
 export const SYDNEY: Point = { lat: -33.8688, lng: 151.2093 };
 export const MELBOURNE: Point = { lat: -37.8136, lng: 144.9631 };
 
+/** The most users a fill makes, whatever the count of events. */
+export const MAX_USERS = 20_000;
+
 /** Where people train, weighted roughly by population; a tenth of everything lands anywhere near a city. */
 const CITIES: { at: Point; weight: number }[] = [
   { at: SYDNEY, weight: 22 },

@@ -14,11 +14,10 @@ import { createTokens } from '../src/auth/tokens.js';
 import { openDatabase, type Dialect } from '../src/db/index.js';
 import { createThrowawayDatabase } from '../test/support/throwaway-db.js';
 import { compared, FIGURES, NEARBY_KM, SCALED, type Outcome, type Sample, type Section } from './figures.js';
-import { fill, type Scale } from './fill.js';
+import { fill, MAX_USERS, type Scale } from './fill.js';
 import { LoadClient, type Limits, type Throughput } from './load.js';
 import { startKinetra, startReference } from './processes.js';
 
-const MAX_USERS = 20_000;
 const MAX_WORKOUTS = 200_000;
 const HUGE = 2_000_000;
 /** Scaled figures compare a scale with the one this many times smaller. */

@@ -2,8 +2,8 @@ import { USER_LIMITS } from '@kinetra/contract';
 import { describe, expect, it } from 'vitest';
 import { insertEvent } from '../src/events/store.js';
 import { dialects, useApp, type TestApp } from './support/build.js';
-import { createEvent, eventFields, newEventBody, patchEvent } from './support/events.js';
-import { auth, getUser, patchUser, signIn, signUp, signUpBody, type SignedUp } from './support/users.js';
+import { createEvent, eventFields, interestedIn, newEventBody, patchEvent } from './support/events.js';
+import { auth, getUser, patchUser, planner, signIn, signUp, signUpBody, type SignedUp } from './support/users.js';
 
 /** JSON text nested `depth` arrays deep around one number; built as text, since no serialiser goes that deep. */
 function nestedText(depth: number): string {
@@ -26,8 +26,7 @@ async function expectWorking(t: TestApp, user: SignedUp) {
   expect((await signIn(t.app, user.email, user.password)).statusCode).toBe(200);
   expect((await getUser(t.app, user.token, user.userID)).statusCode).toBe(200);
   const other = await signUp(t.app);
-  const planner = await t.app.inject({ method: 'GET', url: `/api/users/events/${user.userID}`, headers: auth(other.token) });
-  expect(planner.statusCode).toBe(200);
+  expect((await planner(t.app, other.token, user.userID)).statusCode).toBe(200);
 }
 
 describe.each(dialects)('bounded input (%s)', (dialect) => {
@@ -112,7 +111,7 @@ describe.each(dialects)('bounded input (%s)', (dialect) => {
     await patchEvent(t.app, fan.token, event._id, { interestedUsers: [fan.userID] });
     const list = [fan.userID, ...Array.from({ length: 10_000 }, (_, i) => `u${i}`)];
     expect((await patchEvent(t.app, creator.token, event._id, { interestedUsers: list, eventName: 'Renamed' })).statusCode).toBe(400);
-    const res = await t.app.inject({ method: 'GET', url: `/api/events/int/${event._id}`, headers: auth(creator.token) });
+    const res = await interestedIn(t.app, creator.token, event._id);
     expect(res.json().map((u: { _id: string }) => u._id)).toEqual([fan.userID]);
   });
 });

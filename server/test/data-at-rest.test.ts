@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -10,34 +10,21 @@ import { loadSettings } from '../src/settings.js';
 import { createResetCodes, normaliseResetCode } from '../src/users/reset-codes.js';
 import { dialects, useApp, type TestApp } from './support/build.js';
 import { issueCode } from './support/recovery.js';
-import { auth, signUp, type SignedUp } from './support/users.js';
+import { filesUnder, JPEG, putPicture, signUpload } from './support/uploads.js';
+import { signUp, type SignedUp } from './support/users.js';
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), Buffer.from('JFIF\0 a small jpeg')]);
 const OTHER_JPEG = Buffer.concat([JPEG, Buffer.from(' but another one')]);
 
 const mode = (path: string) => statSync(path).mode & 0o777;
 
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((e) => e.isFile())
-    .map((e) => join(e.parentPath, e.name));
-}
-
-async function uploadAddress(t: TestApp, user: SignedUp): Promise<string> {
-  const res = await t.app.inject({ method: 'GET', url: '/api/upload/sign-s3/me.jpg', headers: auth(user.token) });
-  const url = new URL(res.json().signedRequest);
-  return url.pathname + url.search;
-}
-
-const put = (t: TestApp, address: string, body: Buffer) =>
-  t.app.inject({ method: 'PUT', url: address, headers: { 'content-type': 'image/jpeg' }, payload: body });
+const uploadAddress = async (t: TestApp, user: SignedUp) => (await signUpload(t, user)).signedRequest;
 
 describe('the data folder', () => {
   const t = useApp('sqlite');
 
   it('is for its owner alone: the folder 0700, the database with its journals, the secret and the pictures 0600', async () => {
     const user = await signUp(t.app);
-    expect((await put(t, await uploadAddress(t, user), JPEG)).statusCode).toBe(200);
+    expect((await putPicture(t, await uploadAddress(t, user), JPEG)).statusCode).toBe(200);
     const { dataDir } = t.settings;
     const database = join(dataDir, 'kinetra.sqlite');
     expect(mode(dataDir)).toBe(0o700);
@@ -111,18 +98,18 @@ describe('signed upload addresses', () => {
   it('take one upload: a second one to the same address is refused and changes nothing', async () => {
     const user = await signUp(t.app);
     const address = await uploadAddress(t, user);
-    expect((await put(t, address, JPEG)).statusCode).toBe(200);
-    const again = await put(t, address, OTHER_JPEG);
+    expect((await putPicture(t, address, JPEG)).statusCode).toBe(200);
+    const again = await putPicture(t, address, OTHER_JPEG);
     expect(again.statusCode).toBe(409);
     expect(again.json()).toEqual({ message: expect.any(String) });
-    const served = await t.app.inject({ method: 'GET', url: address.split('?')[0]! });
+    const served = await t.app.inject({ method: 'GET', url: new URL(address).pathname });
     expect(served.rawPayload.equals(JPEG)).toBe(true);
   });
 
   it('let only one of two uploads racing to the same address through', async () => {
     const user = await signUp(t.app);
     const address = await uploadAddress(t, user);
-    const replies = await Promise.all([put(t, address, JPEG), put(t, address, OTHER_JPEG)]);
+    const replies = await Promise.all([putPicture(t, address, JPEG), putPicture(t, address, OTHER_JPEG)]);
     expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409]);
     expect(filesUnder(join(t.settings.dataDir, 'uploads')).filter((f) => f.endsWith('.part'))).toEqual([]);
   });

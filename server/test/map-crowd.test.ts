@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { insertEvent } from '../src/events/store.js';
 import { dialects, useApp } from './support/build.js';
 import { createEvent, daysFromNow, eventFields } from './support/events.js';
-import { auth, signUp } from './support/users.js';
+import { boxQuery, mapReply } from './support/map.js';
+import { auth, deleteAccount, signUp } from './support/users.js';
 
 // One venue: Coogee's beach, where events stay one cluster at any zoom.
 const COOGEE = { latitude: -33.9205, longitude: 151.2577 };
@@ -13,7 +14,7 @@ describe.each(dialects)('GET /api/map/events (%s)', (dialect) => {
   const t = useApp(dialect);
 
   const crowd = (token: string, box: Record<string, number>) =>
-    t.app.inject({ method: 'GET', url: '/api/map/events', headers: auth(token), query: Object.fromEntries(Object.entries(box).map(([k, v]) => [k, String(v)])) });
+    t.app.inject({ method: 'GET', url: '/api/map/events', headers: auth(token), query: boxQuery(box) });
 
   it('names the approved, upcoming events of the box, soonest first, and nothing else', async () => {
     const host = await signUp(t.app);
@@ -62,11 +63,10 @@ describe.each(dialects)('GET /api/map/events (%s)', (dialect) => {
     const at = { latitude: -31.95, longitude: 115.86, startDate: daysFromNow(3) };
     for (const eventName of ['Swan Run', 'Kings Park Laps', 'Elizabeth Quay Sprints']) await createEvent(t.app, host.token, { eventName, ...at });
     const perth = { south: -32.1, west: 115.7, north: -31.8, east: 116, zoom: 9 };
-    const view = async () =>
-      (await t.app.inject({ method: 'GET', url: '/api/events/map', headers: auth(viewer.token), query: Object.fromEntries(Object.entries(perth).map(([k, v]) => [k, String(v)])) })).json();
+    const view = () => mapReply(t.app, viewer.token, perth);
     expect((await view()).clusters.map((c: { count: number }) => c.count)).toEqual([3]);
 
-    const gone = await t.app.inject({ method: 'POST', url: '/api/users/me/delete', headers: auth(host.token), payload: { password: host.password } });
+    const gone = await deleteAccount(t.app, host.token, host.password);
     expect(gone.statusCode, gone.body).toBe(200);
     expect(await view()).toEqual({ events: [], clusters: [] });
   });

@@ -4,6 +4,7 @@ import { tileSource } from '../src/app.js';
 import type { Locality } from '../src/places/gazetteer.js';
 import { buildLabelIndex, LABEL_LIMIT, labelsIn, MIN_ZOOM, RANK } from '../src/places/labels.js';
 import { useApp } from './support/build.js';
+import { boxQuery } from './support/map.js';
 
 const CAPITALS = ['Adelaide', 'Brisbane', 'Canberra', 'Darwin', 'Hobart', 'Melbourne', 'Perth', 'Sydney'];
 const AUSTRALIA = { south: -44, west: 112, north: -10, east: 154 };
@@ -144,7 +145,7 @@ describe('place labels', () => {
   describe('route', () => {
     const t = useApp('sqlite');
     const get = async (query: Record<string, number>) => {
-      const res = await t.app.inject({ method: 'GET', url: '/api/places/labels', query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) });
+      const res = await t.app.inject({ method: 'GET', url: '/api/places/labels', query: boxQuery(query) });
       return { status: res.statusCode, labels: (res.json() as { labels: PlaceLabel[] }).labels };
     };
 

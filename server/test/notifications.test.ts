@@ -5,7 +5,7 @@ import { EventSummary, PAGE_SIZE } from '@kinetra/contract';
 import { insertNotification, insertNotifications, type NewNotification } from '../src/notifications/store.js';
 import { dialects, useApp } from './support/build.js';
 import { createEvent, eventFields, patchEvent } from './support/events.js';
-import { auth, patchUser, signUp, type SignedUp } from './support/users.js';
+import { auth, signUp, userAt, type SignedUp } from './support/users.js';
 
 function notification(user: string, event: string | null, overrides: Partial<NewNotification> = {}): NewNotification {
   return {
@@ -148,18 +148,12 @@ describe.each(dialects)('creating and marking notifications (%s)', (dialect) => 
   const send = (token: string, payload: Record<string, unknown>) =>
     t.app.inject({ method: 'POST', url: '/api/notifications', headers: auth(token), payload });
 
-  async function userAt(location: string | null): Promise<SignedUp> {
-    const user = await signUp(t.app);
-    if (location) expect((await patchUser(t.app, user.token, user.userID, { location })).statusCode).toBe(200);
-    return user;
-  }
-
   /** A user near the Sydney CBD, one in Melbourne and one interested in it; then a creator's event in the CBD. */
   async function setUp() {
-    const near = await userAt('151.2767,-33.8915');
-    const far = await userAt(MELBOURNE);
-    const fan = await userAt(MELBOURNE);
-    const creator = await userAt(SYDNEY);
+    const near = await userAt(t.app, '151.2767,-33.8915');
+    const far = await userAt(t.app, MELBOURNE);
+    const fan = await userAt(t.app, MELBOURNE);
+    const creator = await userAt(t.app, SYDNEY);
     const event = await createEvent(t.app, creator.token, { latitude: -33.8688, longitude: 151.2093 });
     await patchEvent(t.app, fan.token, event._id, { interestedUsers: [fan.userID] });
     return { creator, event, near, far, fan };

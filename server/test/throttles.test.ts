@@ -1,22 +1,12 @@
-import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/index.js';
 import { dialects, useApp, type TestApp } from './support/build.js';
 import { newEventBody } from './support/events.js';
-import { issueCode } from './support/recovery.js';
+import { issueCode, resetPassword } from './support/recovery.js';
 import { auth, randomEmail, signUp, signUpBody } from './support/users.js';
 
 const HOUR_MS = 3_600_000;
-
-function reset(app: FastifyInstance, email: string, resetCode: string, remoteAddress = '127.0.0.1') {
-  return app.inject({
-    method: 'PATCH',
-    url: '/api/users/password',
-    payload: { email, password: 'brand-new-pw', resetCode },
-    remoteAddress,
-  });
-}
 
 async function statuses(count: number, send: (i: number) => Promise<{ statusCode: number }>): Promise<number[]> {
   const seen: number[] = [];
@@ -65,17 +55,17 @@ describe.each(dialects)('floods meet 429 (%s)', (dialect) => {
     it('are limited per account from any number of addresses, the right code included, and the code lives on', async () => {
       const user = await signUp(t.app);
       const code = await issueCode(t, user.userID);
-      const seen = await statuses(3, (i) => reset(t.app, user.email, `WRONG-CODE${i}`, `10.0.2.${i}`));
+      const seen = await statuses(3, (i) => resetPassword(t.app, user.email, `WRONG-CODE${i}`, { remoteAddress: `10.0.2.${i}` }));
       expect(seen).toEqual([400, 400, 400]);
-      expect((await reset(t.app, user.email.toUpperCase(), code, '10.0.2.9')).statusCode).toBe(429);
+      expect((await resetPassword(t.app, user.email.toUpperCase(), code, { remoteAddress: '10.0.2.9' })).statusCode).toBe(429);
 
       vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + HOUR_MS + 1000 });
-      expect((await reset(t.app, user.email, code, '10.0.2.10')).statusCode).toBe(200);
+      expect((await resetPassword(t.app, user.email, code, { remoteAddress: '10.0.2.10' })).statusCode).toBe(200);
     });
 
     it('are limited per address, whatever accounts they name', async () => {
       const users = await Promise.all(Array.from({ length: 6 }, () => signUp(t.app)));
-      const seen = await statuses(6, (i) => reset(t.app, users[i]!.email, 'WRONG-CODE1', '10.0.3.1'));
+      const seen = await statuses(6, (i) => resetPassword(t.app, users[i]!.email, 'WRONG-CODE1', { remoteAddress: '10.0.3.1' }));
       expect(seen).toEqual([400, 400, 400, 400, 400, 429]);
     });
   });

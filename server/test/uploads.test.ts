@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -7,42 +7,12 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { EmbeddedPictureStore } from '../src/uploads/embedded.js';
 import { cleanFileName, isObjectKey } from '../src/uploads/keys.js';
 import { S3PictureStore } from '../src/uploads/s3.js';
-import { useApp, type TestApp } from './support/build.js';
-import { auth, signUp, type SignedUp } from './support/users.js';
+import { useApp } from './support/build.js';
+import { JPEG, localPath, putPicture, signUpload, storedFiles, type Signed } from './support/uploads.js';
+import { signUp, type SignedUp } from './support/users.js';
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), Buffer.from('JFIF\0 rest of a small jpeg')]);
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(24, 1)]);
 const MAX_BYTES = 4096;
-
-interface Signed {
-  signedRequest: string;
-  url: string;
-}
-
-async function sign(t: TestApp, user: SignedUp, fileName = 'me.jpg'): Promise<Signed> {
-  const res = await t.app.inject({
-    method: 'GET',
-    url: `/api/upload/sign-s3/${encodeURIComponent(fileName)}`,
-    headers: { ...auth(user.token), 'content-type': 'image/jpeg' },
-  });
-  expect(res.statusCode, res.body).toBe(200);
-  return res.json<Signed>();
-}
-
-/** The request path and query of an address this server signed. */
-function local(address: string): string {
-  const url = new URL(address);
-  return url.pathname + url.search;
-}
-
-function put(t: TestApp, address: string, body: Buffer, contentType = 'image/jpeg') {
-  return t.app.inject({ method: 'PUT', url: local(address), headers: { 'content-type': contentType }, payload: body });
-}
-
-function storedFiles(t: TestApp): string[] {
-  const dir = join(t.settings.dataDir, 'uploads');
-  return existsSync(dir) ? readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name) : [];
-}
 
 describe('picture uploads to the embedded store', () => {
   const t = useApp('sqlite', { UPLOAD_MAX_BYTES: String(MAX_BYTES) });
@@ -64,7 +34,7 @@ describe('picture uploads to the embedded store', () => {
   });
 
   it('gives two users with one file name different keys under their own ids', async () => {
-    const [a, b, a2] = [await sign(t, alice), await sign(t, bob), await sign(t, alice)];
+    const [a, b, a2] = [await signUpload(t, alice), await signUpload(t, bob), await signUpload(t, alice)];
     const key = (s: Signed) => new URL(s.url).pathname.replace('/api/uploads/', '');
     expect(key(a)).toMatch(new RegExp(`^profile-pics/${alice.userID}/[0-9a-f]{16}-me\\.jpg$`));
     expect(key(b)).toMatch(new RegExp(`^profile-pics/${bob.userID}/[0-9a-f]{16}-me\\.jpg$`));
@@ -73,24 +43,24 @@ describe('picture uploads to the embedded store', () => {
   });
 
   it('takes the bytes at the signed address and serves them read-only with their real type', async () => {
-    const jpeg = await sign(t, alice);
-    const uploaded = await put(t, jpeg.signedRequest, JPEG);
+    const jpeg = await signUpload(t, alice);
+    const uploaded = await putPicture(t, jpeg.signedRequest, JPEG);
     expect(uploaded.statusCode).toBe(200);
     expect(uploaded.body).toBe('');
 
-    const served = await t.app.inject({ method: 'GET', url: local(jpeg.url) });
+    const served = await t.app.inject({ method: 'GET', url: localPath(jpeg.url) });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');
     expect(served.rawPayload.equals(JPEG)).toBe(true);
 
     // Declared as JPEG, as the app always does; the bytes decide.
-    const png = await sign(t, alice, 'shot.png');
-    expect((await put(t, png.signedRequest, PNG)).statusCode).toBe(200);
-    const servedPng = await t.app.inject({ method: 'GET', url: local(png.url) });
+    const png = await signUpload(t, alice, 'shot.png');
+    expect((await putPicture(t, png.signedRequest, PNG)).statusCode).toBe(200);
+    const servedPng = await t.app.inject({ method: 'GET', url: localPath(png.url) });
     expect(servedPng.headers['content-type']).toBe('image/png');
 
-    expect((await t.app.inject({ method: 'PUT', url: local(jpeg.url), payload: JPEG, headers: { 'content-type': 'image/jpeg' } })).statusCode).toBe(400);
-    expect((await t.app.inject({ method: 'DELETE', url: local(jpeg.url) })).statusCode).toBe(404);
+    expect((await putPicture(t, jpeg.url, JPEG)).statusCode).toBe(400);
+    expect((await t.app.inject({ method: 'DELETE', url: localPath(jpeg.url) })).statusCode).toBe(404);
   });
 
   describe('refuses and stores nothing for', () => {
@@ -103,27 +73,27 @@ describe('picture uploads to the embedded store', () => {
       ['a body over the size limit', (s: Signed) => s.signedRequest, Buffer.concat([JPEG, Buffer.alloc(MAX_BYTES)]), 413],
     ])('%s', async (_name, address, body, status) => {
       const before = storedFiles(t);
-      const signed = await sign(t, bob);
-      const res = await put(t, address(signed), body);
+      const signed = await signUpload(t, bob);
+      const res = await putPicture(t, address(signed), body);
       expect(res.statusCode).toBe(status);
       expect(res.json()).toEqual({ message: expect.any(String) });
       expect(storedFiles(t)).toEqual(before);
-      expect((await t.app.inject({ method: 'GET', url: local(signed.url) })).statusCode).toBe(404);
+      expect((await t.app.inject({ method: 'GET', url: localPath(signed.url) })).statusCode).toBe(404);
     });
 
     it('an expired address', async () => {
-      const signed = await sign(t, bob);
+      const signed = await signUpload(t, bob);
       vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + t.settings.uploadUrlTtlSeconds * 1000 + 1000 });
-      const res = await put(t, signed.signedRequest, JPEG);
+      const res = await putPicture(t, signed.signedRequest, JPEG);
       expect(res.statusCode).toBe(400);
       vi.useRealTimers();
-      expect((await t.app.inject({ method: 'GET', url: local(signed.url) })).statusCode).toBe(404);
+      expect((await t.app.inject({ method: 'GET', url: localPath(signed.url) })).statusCode).toBe(404);
     });
   });
 
   it('keeps signatures and tokens out of the logs', async () => {
-    const signed = await sign(t, alice);
-    await put(t, signed.signedRequest, JPEG);
+    const signed = await signUpload(t, alice);
+    await putPicture(t, signed.signedRequest, JPEG);
     const signature = new URL(signed.signedRequest).searchParams.get('signature')!;
     expect(t.logs()).not.toContain(signature);
     expect(t.logs()).not.toContain(alice.token);
@@ -245,7 +215,7 @@ describe('the S3 store', () => {
 
     it('signs S3 addresses and the server takes no uploads itself', async () => {
       const user = await signUp(t.app);
-      const signed = await sign(t, user);
+      const signed = await signUpload(t, user);
       expect(signed.signedRequest).toMatch(/^https:\/\/kinetra-pics\.s3\.ap-southeast-2\.amazonaws\.com\/profile-pics\//);
       expect(signed.url).toMatch(new RegExp(`^https://pics\\.example\\.com/profile-pics/${user.userID}/`));
       const res = await t.app.inject({ method: 'PUT', url: `/api/uploads/${new URL(signed.url).pathname.slice(1)}`, payload: JPEG, headers: { 'content-type': 'image/jpeg' } });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { admin } from '../support/admin.js';
 import { dialects, useApp } from '../support/build.js';
+import { resetPassword } from '../support/recovery.js';
 import { signUp } from '../support/users.js';
 
 describe.each(dialects)('npm run admin -- mark-reset (%s)', (dialect) => {
@@ -12,8 +13,7 @@ describe.each(dialects)('npm run admin -- mark-reset (%s)', (dialect) => {
     expect(printed.code, printed.stderr).toBe(0);
     const code = /[A-Z2-9]{5}-[A-Z2-9]{5}/.exec(printed.stdout)?.[0];
     expect(code).toBeDefined();
-    const reset = (resetCode: string) =>
-      t.app.inject({ method: 'PATCH', url: '/api/users/password', payload: { email: user.email, password: 'brand-new-pw', resetCode } });
+    const reset = (resetCode: string) => resetPassword(t.app, user.email, resetCode);
     expect((await reset(code!)).statusCode).toBe(200);
     expect((await reset(code!)).statusCode).toBe(400);
   });

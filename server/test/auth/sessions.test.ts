@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { deleteUser } from '../../src/users/store.js';
 import { dialects, useApp, type TestApp } from '../support/build.js';
-import { issueCode } from '../support/recovery.js';
-import { auth, getUser, signIn, signUp, type SignedUp } from '../support/users.js';
+import { interestedIn } from '../support/events.js';
+import { issueCode, resetPassword } from '../support/recovery.js';
+import { getUser, patchUser, signIn, signUp, type SignedUp } from '../support/users.js';
 
 /** Tokens of the same account from three phones: the sign-up and two later sign-ins. */
 async function threeSessions(t: TestApp): Promise<{ user: SignedUp; tokens: string[] }> {
@@ -21,11 +22,7 @@ describe.each(dialects)('sessions end when they should (%s)', (dialect) => {
   it('a password reset ends every older token and keeps the one it issues', async () => {
     const { user, tokens } = await threeSessions(t);
     const code = await issueCode(t, user.userID);
-    const res = await t.app.inject({
-      method: 'PATCH',
-      url: '/api/users/password',
-      payload: { email: user.email, password: 'brand-new-pw', resetCode: code },
-    });
+    const res = await resetPassword(t.app, user.email, code);
     expect(res.statusCode).toBe(200);
     for (const old of tokens) expect(await status(t, old, user.userID)).toBe(403);
     expect(await status(t, res.json().token, user.userID)).toBe(200);
@@ -41,13 +38,9 @@ describe.each(dialects)('sessions end when they should (%s)', (dialect) => {
 
   it('a sign-in, a profile save and a refused reset end no token', async () => {
     const { user, tokens } = await threeSessions(t);
-    await t.app.inject({ method: 'PATCH', url: `/api/users/${user.userID}`, headers: auth(user.token), payload: { gym: 'New gym' } });
+    await patchUser(t.app, user.token, user.userID, { gym: 'New gym' });
     await issueCode(t, user.userID);
-    await t.app.inject({
-      method: 'PATCH',
-      url: '/api/users/password',
-      payload: { email: user.email, password: 'brand-new-pw', resetCode: 'WRONG-CODE1' },
-    });
+    await resetPassword(t.app, user.email, 'WRONG-CODE1');
     for (const token of tokens) expect(await status(t, token, user.userID)).toBe(200);
   });
 });
@@ -69,7 +62,7 @@ describe.each(dialects)("the guard's check (%s)", (dialect) => {
     };
     const app = await buildApp(t.settings, counted);
     try {
-      const res = await app.inject({ method: 'GET', url: '/api/events/int/no-such-event', headers: auth(token) });
+      const res = await interestedIn(app, token, 'no-such-event');
       expect(res.statusCode).toBe(404);
       const onUsers = queries.filter((q) => /from "users"/.test(q));
       expect(onUsers).toHaveLength(1);

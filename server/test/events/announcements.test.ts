@@ -2,47 +2,26 @@ import { USER_LIMITS } from '@kinetra/contract';
 import { describe, expect, it } from 'vitest';
 import { admin } from '../support/admin.js';
 import { dialects, useApp, type TestApp } from '../support/build.js';
-import { createEvent, newEventBody, patchEvent } from '../support/events.js';
-import { auth, getUser, patchUser, signUp, type SignedUp } from '../support/users.js';
+import { createEvent, interestedIn, newEventBody, patchEvent } from '../support/events.js';
+import { noticeRows, notificationsOf, type ListedNotification } from '../support/notifications.js';
+import { auth, ownEventIds, patchUser, signUp, userAt, type SignedUp } from '../support/users.js';
 
 const CBD = { latitude: -33.8688, longitude: 151.2093 };
 const BONDI = '151.2767,-33.8915';
 const MELBOURNE = '144.9631,-37.8136';
 
-interface Listed {
-  _id: string;
-  title: string;
-  status: string;
-  seen: boolean;
-  event: { _id: string } | null;
+async function notices(t: TestApp, user: SignedUp, eventId: string): Promise<ListedNotification[]> {
+  return (await notificationsOf(t.app, user.token)).filter((n) => n.event?._id === eventId);
 }
-
-async function userAt(t: TestApp, location: string | null): Promise<SignedUp> {
-  const user = await signUp(t.app);
-  if (location) expect((await patchUser(t.app, user.token, user.userID, { location })).statusCode).toBe(200);
-  return user;
-}
-
-async function notices(t: TestApp, user: SignedUp, eventId: string): Promise<Listed[]> {
-  const res = await t.app.inject({ method: 'GET', url: '/api/notifications/', headers: auth(user.token) });
-  return (res.json().obj as Listed[]).filter((n) => n.event?._id === eventId);
-}
-
-async function noticeRows(t: TestApp, eventId: string) {
-  return t.db.selectFrom('notifications').select(['recipient_id', 'doc']).where('event_id', '=', eventId).execute();
-}
-
-const eventIds = async (t: TestApp, user: SignedUp) =>
-  ((await getUser(t.app, user.token, user.userID)).json().obj.events as { _id: string }[]).map((e) => e._id);
 
 describe.each(dialects)('announcements filed by the server (%s)', (dialect) => {
   describe('by default', () => {
     const t = useApp(dialect);
 
     it('creates the event, puts it on the creator\'s list and tells the users near it, in one request', async () => {
-      const near = await userAt(t, BONDI);
-      const far = await userAt(t, MELBOURNE);
-      const creator = await userAt(t, BONDI);
+      const near = await userAt(t.app, BONDI);
+      const far = await userAt(t.app, MELBOURNE);
+      const creator = await userAt(t.app, BONDI);
       const res = await t.app.inject({
         method: 'POST',
         url: '/api/events',
@@ -54,7 +33,7 @@ describe.each(dialects)('announcements filed by the server (%s)', (dialect) => {
       const event = res.json().event;
       expect(event.createUser._id).toBe(creator.userID);
 
-      expect(await eventIds(t, creator)).toEqual([event._id]);
+      expect(await ownEventIds(t.app, creator)).toEqual([event._id]);
       expect(await notices(t, near, event._id)).toEqual([
         expect.objectContaining({ title: `Upcoming local event - '${event.eventName}'`, status: 'Local', seen: false }),
       ]);
@@ -63,8 +42,8 @@ describe.each(dialects)('announcements filed by the server (%s)', (dialect) => {
     });
 
     it('files nothing at all when the creation is refused', async () => {
-      const near = await userAt(t, BONDI);
-      const creator = await userAt(t, BONDI);
+      const near = await userAt(t.app, BONDI);
+      const creator = await userAt(t.app, BONDI);
       const full = Array.from({ length: USER_LIMITS.events }, (_, i) => `kept-${i}`);
       expect((await patchUser(t.app, creator.token, creator.userID, { events: full })).statusCode).toBe(200);
       const stored = async () => ({
@@ -80,7 +59,7 @@ describe.each(dialects)('announcements filed by the server (%s)', (dialect) => {
     });
 
     it("files the update's notice, with the editor's title, for whoever is interested as the update lands", async () => {
-      const creator = await userAt(t, MELBOURNE);
+      const creator = await userAt(t.app, MELBOURNE);
       const [stays, withdraws, never] = [await signUp(t.app), await signUp(t.app), await signUp(t.app)];
       const event = await createEvent(t.app, creator.token, CBD);
       for (const fan of [stays, withdraws]) await patchEvent(t.app, fan.token, event._id, { interestedUsers: [fan.userID] });
@@ -128,8 +107,8 @@ describe.each(dialects)('announcements filed by the server (%s)', (dialect) => {
     const t = useApp(dialect, { EVENTS_REQUIRE_APPROVAL: 'true' });
 
     it('announces a waiting event only when staff approve it, and only once', { timeout: 60_000 }, async () => {
-      const near = await userAt(t, BONDI);
-      const creator = await userAt(t, BONDI);
+      const near = await userAt(t.app, BONDI);
+      const creator = await userAt(t.app, BONDI);
       const event = await createEvent(t.app, creator.token, CBD);
       expect(await noticeRows(t, event._id)).toEqual([]);
       // An update of a waiting event tells nobody either.
@@ -164,15 +143,15 @@ describe.each(dialects)('announcements filed by the server (%s)', (dialect) => {
           headers: auth(creator.token),
           payload: { title: 'x', timeDate: new Date().toISOString(), seen: false, status: 'None', event: eventId, user: victim.userID },
         }),
-        await t.app.inject({ method: 'GET', url: `/api/events/int/${eventId}`, headers: auth(creator.token) }),
+        await interestedIn(t.app, creator.token, eventId),
         await t.app.inject({ method: 'GET', url: '/api/notifications/', headers: auth(creator.token) }),
       ];
       return asked.map((r) => `${r.statusCode} ${r.body}`);
     }
 
     it('the 72-move search that found a user within a metre finds nothing', { timeout: 120_000 }, async () => {
-      const victim = await userAt(t, '151.20931,-33.86881');
-      const creator = await userAt(t, MELBOURNE);
+      const victim = await userAt(t.app, '151.20931,-33.86881');
+      const creator = await userAt(t.app, MELBOURNE);
       const event = await createEvent(t.app, creator.token, { latitude: -37.8, longitude: 144.9 });
 
       // Halving a square around Sydney 72 times in turn on each axis closes in on one spot; each step asks again.
@@ -197,9 +176,9 @@ describe.each(dialects)('announcements filed by the server (%s)', (dialect) => {
     });
 
     it('refuses a "Local" notice from the app alike for a user near, far, without a position or unknown', async () => {
-      const creator = await userAt(t, MELBOURNE);
+      const creator = await userAt(t.app, MELBOURNE);
       const event = await createEvent(t.app, creator.token, CBD);
-      const users = [await userAt(t, BONDI), await userAt(t, MELBOURNE), await userAt(t, null)];
+      const users = [await userAt(t.app, BONDI), await userAt(t.app, MELBOURNE), await userAt(t.app, null)];
       const answers = new Set<string>();
       for (const user of [...users.map((u) => u.userID), 'no-such-user']) {
         const res = await t.app.inject({

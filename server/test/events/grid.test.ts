@@ -3,6 +3,7 @@ import { cellCount, cellSql, cellX, cellY, DEEPEST_LEVEL, MAX_CELLS, TOP_COUNTED
 import { insertEvents } from '../../src/events/store.js';
 import { dialects, useApp } from '../support/build.js';
 import { eventFields } from '../support/events.js';
+import { seeded } from '../support/random.js';
 
 describe('the map grid', () => {
   it.each([
@@ -17,8 +18,7 @@ describe('the map grid', () => {
   });
 
   it('cuts any box at any zoom into at most MAX_CELLS cells, as fine as the zoom asks where it can', () => {
-    let seed = 11;
-    const next = () => ((seed = (seed * 48271) % 2147483647) / 2147483647);
+        const next = seeded(11);
     for (let i = 0; i < 2000; i++) {
       const [south, north] = [next() * 180 - 90, next() * 180 - 90].sort((a, b) => a - b) as [number, number];
       const [west, east] = [next() * 360 - 180, next() * 360 - 180].sort((a, b) => a - b) as [number, number];

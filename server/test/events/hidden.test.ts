@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { setModeration, type Moderation } from '../../src/events/store.js';
 import { insertNotification } from '../../src/notifications/store.js';
 import { dialects, useApp, type TestApp } from '../support/build.js';
-import { createEvent } from '../support/events.js';
-import { auth, getUser, patchUser, signIn, signUp, type SignedUp } from '../support/users.js';
+import { createEvent, interestedIn, patchEvent } from '../support/events.js';
+import { auth, getUser, patchUser, planner, signIn, signUp, type SignedUp } from '../support/users.js';
 
 const REASON = 'Not a fitness event; the organiser was told why';
 
@@ -19,12 +19,12 @@ async function everyPath(t: TestApp, viewer: SignedUp, holder: SignedUp, eventId
     'sign-in user': (await signIn(t.app, viewer.email, viewer.password)).body,
     'own record': (await getUser(t.app, viewer.token, viewer.userID)).body,
     'own record after a save': (await patchUser(t.app, viewer.token, viewer.userID, { gym: 'Somewhere' })).body,
-    'own planner': (await get(`/api/users/events/${viewer.userID}`)).body,
-    "the holder's planner": (await get(`/api/users/events/${holder.userID}`)).body,
+    'own planner': (await planner(t.app, viewer.token, viewer.userID)).body,
+    "the holder's planner": (await planner(t.app, viewer.token, holder.userID)).body,
     notifications: (await get('/api/notifications/')).body,
     'all events': (await get('/api/events/all')).body,
     'events near a point': (await get('/api/eventsLC/localEvents/151.2093/-33.8688')).body,
-    'interested users': (await get(`/api/events/int/${eventId}`)).body,
+    'interested users': (await interestedIn(t.app, viewer.token, eventId)).body,
   };
   return paths;
 }
@@ -38,12 +38,7 @@ describe.each(dialects)('hidden events stay hidden (%s)', (dialect) => {
       const event = await createEvent(t.app, creator.token, { latitude: -33.8688, longitude: 151.2093 });
       // Registered while it was shown, then hidden by staff.
       const fan = await signUp(t.app);
-      await t.app.inject({
-        method: 'PATCH',
-        url: `/api/events/${event._id}`,
-        headers: auth(fan.token),
-        payload: { interestedUsers: [fan.userID] },
-      });
+      await patchEvent(t.app, fan.token, event._id, { interestedUsers: [fan.userID] });
       await setModeration(t.db, event._id, verdict);
       await insertNotification(t.db, {
         title: 'About it',
@@ -77,8 +72,7 @@ describe.each(dialects)('hidden events stay hidden (%s)', (dialect) => {
 
     it('refuses the update of anyone but its creator with 404', async () => {
       const { creator, event, fan } = await setUp();
-      const patch = (user: SignedUp) =>
-        t.app.inject({ method: 'PATCH', url: `/api/events/${event._id}`, headers: auth(user.token), payload: { interestedUsers: [] } });
+      const patch = (user: SignedUp) => patchEvent(t.app, user.token, event._id, { interestedUsers: [] });
       const refused = await patch(fan);
       expect(refused.statusCode).toBe(404);
       expect(refused.body).not.toContain(REASON);

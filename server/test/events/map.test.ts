@@ -1,13 +1,14 @@
 import type { MapQuery, MapReply } from '@kinetra/contract';
 import { describe, expect, it } from 'vitest';
-import { DIRECT_MOST } from '../../src/events/map-view.js';
-import { mapView } from '../../src/events/map-view.js';
+import { DIRECT_MOST, mapView } from '../../src/events/map-view.js';
 import { rebuildMapCells, sweepEndedEvents } from '../../src/events/map-cells.js';
 import { MAX_CELLS } from '../../src/events/grid.js';
 import { deleteEvent, insertEvent, insertEvents, setModeration, type NewEvent } from '../../src/events/store.js';
 import type { Db } from '../../src/db/index.js';
 import { dialects, useApp } from '../support/build.js';
 import { createEvent, daysFromNow, eventDetails, eventFields, patchEvent } from '../support/events.js';
+import { boxQuery, mapReply } from '../support/map.js';
+import { seeded } from '../support/random.js';
 import { auth, patchUser, signUp } from '../support/users.js';
 
 interface Point {
@@ -30,24 +31,17 @@ const around = (p: Point, degrees: number, zoom: number): MapQuery => ({
   zoom,
 });
 
-const query = (q: MapQuery) => `/api/events/map?south=${q.south}&west=${q.west}&north=${q.north}&east=${q.east}&zoom=${q.zoom}`;
 const total = (r: MapReply) => r.events.length + r.clusters.reduce((sum, c) => sum + c.count, 0);
-const markerIds = (r: MapReply) => r.events.map((e) => e._id).sort();
 /** A deterministic scatter: n points within `spread` degrees of p. */
 function scatter(p: Point, n: number, spread: number): Point[] {
-  let seed = 7;
-  const next = () => ((seed = (seed * 48271) % 2147483647) / 2147483647);
+    const next = seeded(7);
   return Array.from({ length: n }, () => ({ lat: p.lat + (next() * 2 - 1) * spread, lng: p.lng + (next() * 2 - 1) * spread }));
 }
 
 describe.each(dialects)('the events map (%s)', (dialect) => {
   const t = useApp(dialect);
 
-  async function view(token: string, q: MapQuery): Promise<MapReply> {
-    const res = await t.app.inject({ method: 'GET', url: query(q), headers: auth(token) });
-    expect(res.statusCode, res.body).toBe(200);
-    return res.json();
-  }
+  const view = (token: string, q: MapQuery) => mapReply(t.app, token, q);
 
   const at = (creator: string, p: Point, overrides: Partial<NewEvent> = {}) =>
     // A month ahead: the test that moves the clock on by days leaves them on the map.
@@ -134,7 +128,7 @@ describe.each(dialects)('the events map (%s)', (dialect) => {
     });
 
     it('is refused with 403 without a valid token', async () => {
-      const res = await t.app.inject({ method: 'GET', url: query(around(ALICE_SPRINGS, 1, 8)) });
+      const res = await t.app.inject({ method: 'GET', url: '/api/events/map', query: boxQuery(around(ALICE_SPRINGS, 1, 8)) });
       expect(res.statusCode).toBe(403);
     });
   });

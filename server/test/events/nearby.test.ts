@@ -6,8 +6,11 @@ import { PAGE_SIZE, type EventSummary } from '@kinetra/contract';
 import { distanceKm, lastDayOf, type Point } from '../../src/events/rules.js';
 import { insertEvent, insertEvents } from '../../src/events/store.js';
 import { dialects, useApp } from '../support/build.js';
-import { createEvent, daysFromNow, eventFields } from '../support/events.js';
-import { auth, patchUser, signUp } from '../support/users.js';
+import { createEvent, daysFromNow, eventFields, pagesOf } from '../support/events.js';
+import { noticeRows } from '../support/notifications.js';
+import { queryPlan } from '../support/plans.js';
+import { seeded } from '../support/random.js';
+import { auth, signUp, userAt } from '../support/users.js';
 
 // [latitude, longitude] of a few places and their distance from the Sydney CBD.
 const PLACES = {
@@ -66,23 +69,16 @@ describe.each(dialects)('nearby events and users (%s)', (dialect) => {
     });
 
     it('files the new event\'s "Local" notice for exactly the users near it, the creator left out', async () => {
-      const creator = await signUp(t.app);
-      expect((await patchUser(t.app, creator.token, creator.userID, { location: `${PLACES.cbd.lng},${PLACES.cbd.lat}` })).statusCode).toBe(200);
+      const creator = await userAt(t.app, `${PLACES.cbd.lng},${PLACES.cbd.lat}`);
       const byName = new Map<string, string>();
       for (const name of ['parramatta', 'melbourne', 'bondi', 'cbd', 'wollongong'] as const) {
-        const u = await signUp(t.app);
         const p = PLACES[name];
-        expect((await patchUser(t.app, u.token, u.userID, { location: `${p.lng},${p.lat}` })).statusCode).toBe(200);
-        byName.set(name, u.userID);
+        byName.set(name, (await userAt(t.app, `${p.lng},${p.lat}`)).userID);
       }
       await signUp(t.app); // no saved position
 
       const event = await createEvent(t.app, creator.token, { latitude: PLACES.cbd.lat, longitude: PLACES.cbd.lng });
-      const rows = await t.db
-        .selectFrom('notifications')
-        .select(['recipient_id', 'doc'])
-        .where('event_id', '=', event._id)
-        .execute();
+      const rows = await noticeRows(t, event._id);
       const named = [...byName].filter(([, id]) => rows.some((r) => r.recipient_id === id)).map(([name]) => name);
       expect(named.sort()).toEqual([...near].sort());
       expect(rows).toHaveLength(near.length);
@@ -101,16 +97,7 @@ describe.each(dialects)('nearby events and users (%s)', (dialect) => {
     const t = useApp(dialect);
     const get = (token: string, url: string) => t.app.inject({ method: 'GET', url, headers: auth(token) });
 
-    /** Every page in turn until a short one; each page's events and the whole list. */
-    async function pages(token: string, p: Point): Promise<EventSummary[][]> {
-      const all: EventSummary[][] = [];
-      for (let page = 0; ; page++) {
-        const res = await get(token, `/api/eventsLC/localEvents/${at(p)}?page=${page}`);
-        expect(res.statusCode, res.body).toBe(200);
-        all.push(res.json());
-        if (res.json().length < PAGE_SIZE) return all;
-      }
-    }
+    const pages = (token: string, p: Point) => pagesOf<EventSummary>(t.app, token, `/api/eventsLC/localEvents/${at(p)}`);
 
     // A crowd near the point among few events elsewhere is walked in date order; a few near it among many elsewhere
     // are found through the spatial index. Both must give the same pages.
@@ -123,8 +110,7 @@ describe.each(dialects)('nearby events and users (%s)', (dialect) => {
       // Each case has a point of its own, far from the other's.
       const point = farCount > 100 ? { lat: -31.95, lng: 115.86 } : { lat: -34.93, lng: 138.6 };
       const far = { lat: point.lat + 3, lng: point.lng + 3 };
-      let seed = 3;
-      const next = () => ((seed = (seed * 48271) % 2147483647) / 2147483647);
+            const next = seeded(3);
       const near = Array.from({ length: nearCount }, (_, i) =>
         eventFields(creator.userID, {
           eventName: `near ${i}`,
@@ -205,9 +191,7 @@ describe.each(dialects)('nearby events and users (%s)', (dialect) => {
       await fill(t.db, points);
       const center = PLACES.cbd;
       const query = usersInBoxQuery(t.db, center, 50).compile();
-      const explain = dialect === 'sqlite' ? 'EXPLAIN QUERY PLAN ' : 'EXPLAIN ';
-      const plan = await t.db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(explain + query.sql, [...query.parameters]));
-      const text = plan.rows.map((row) => Object.values(row).join(' ')).join('\n');
+      const text = await queryPlan(t.db, query);
       // A search of the R*Tree on SQLite (its constraints an index, not a scan of the whole tree), of the (lat, lng)
       // B-tree on PostgreSQL; never a scan of the whole table.
       if (dialect === 'sqlite') {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { lastDayOf } from '../../src/events/rules.js';
 import { insertEvent, insertEvents } from '../../src/events/store.js';
 import { dialects, useApp } from '../support/build.js';
-import { allEvents, createEvent, daysFromNow, eventFields, newEventBody, patchEvent } from '../support/events.js';
+import { allEvents, createEvent, daysFromNow, eventFields, interestedIn, newEventBody, patchEvent } from '../support/events.js';
 import { auth, getUser, signUp } from '../support/users.js';
 
 const ids = (list: { _id: string }[]) => list.map((e) => e._id);
@@ -131,7 +131,7 @@ describe.each(dialects)('events (%s)', (dialect) => {
       const creator = await signUp(t.app);
       const [first, second] = [await signUp(t.app, { firstName: 'Bo' }), await signUp(t.app, { firstName: 'Cy' })];
       const event = await insertEvent(t.db, eventFields(creator.userID, { interestedUsers: [second.userID, first.userID] }));
-      const listed = (await allEvents(t.app, first.token)).find((e: { _id: string }) => e._id === event._id);
+      const listed = (await allEvents(t.app, first.token)).find((e: { _id: string }) => e._id === event._id)!;
       expect(listed.createUser).toBe(creator.userID);
       expect(ids(listed.interestedUsers)).toEqual([second.userID, first.userID]);
       for (const user of listed.interestedUsers) expect(Object.keys(user).sort()).toEqual([...PUBLIC_USER_KEYS].sort());
@@ -148,7 +148,7 @@ describe.each(dialects)('events (%s)', (dialect) => {
     }
 
     const fetchEvent = async (token: string, id: string) =>
-      (await allEvents(t.app, token)).find((e: { _id: string }) => e._id === id);
+      (await allEvents(t.app, token)).find((e: { _id: string }) => e._id === id)!;
 
     it("lets the creator edit the fields, taking the whole record as the events map holds it", async () => {
       const { creator, other, event } = await setUp();
@@ -291,13 +291,13 @@ describe.each(dialects)('events (%s)', (dialect) => {
       const fan = await signUp(t.app, { firstName: 'Fan' });
       const event = await insertEvent(t.db, eventFields(creator.userID, { interestedUsers: [fan.userID] }));
       const hidden = await insertEvent(t.db, eventFields(creator.userID, { approved: false }));
-      const res = await get(fan.token, `/api/events/int/${event._id}`);
+      const res = await interestedIn(t.app, fan.token, event._id);
       expect(res.statusCode).toBe(200);
       expect(res.json()).toEqual([expect.objectContaining({ _id: fan.userID, firstName: 'Fan' })]);
       expect(Object.keys(res.json()[0]).sort()).toEqual([...PUBLIC_USER_KEYS].sort());
-      expect((await get(fan.token, '/api/events/int/no-such-event')).statusCode).toBe(404);
-      expect((await get(fan.token, `/api/events/int/${hidden._id}`)).statusCode).toBe(404);
-      expect((await get(creator.token, `/api/events/int/${hidden._id}`)).statusCode).toBe(200);
+      expect((await interestedIn(t.app, fan.token, 'no-such-event')).statusCode).toBe(404);
+      expect((await interestedIn(t.app, fan.token, hidden._id)).statusCode).toBe(404);
+      expect((await interestedIn(t.app, creator.token, hidden._id)).statusCode).toBe(200);
     });
   });
 

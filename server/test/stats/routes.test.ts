@@ -1,27 +1,11 @@
 import { STAT_DEFAULTS, STAT_KEYS } from '@kinetra/contract';
-import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { changedKeys, type StatValues } from '../../src/stats/rules.js';
 import { dialects, useApp } from '../support/build.js';
+import { getHistory, getStats, patchStats, postStats } from '../support/stats.js';
 import { auth, patchUser, signUp } from '../support/users.js';
 
 const NEW_RECORD = { ...STAT_DEFAULTS, latest: true };
-
-function getStats(app: FastifyInstance, token: string, userId: string) {
-  return app.inject({ method: 'GET', url: `/api/stats/${userId}`, headers: auth(token) });
-}
-
-function postStats(app: FastifyInstance, token: string, payload: Record<string, unknown>) {
-  return app.inject({ method: 'POST', url: '/api/stats', headers: auth(token), payload });
-}
-
-function patchStats(app: FastifyInstance, token: string, id: string, payload: unknown) {
-  return app.inject({ method: 'PATCH', url: `/api/stats/${id}`, headers: auth(token), payload: payload as Record<string, unknown> });
-}
-
-function getHistory(app: FastifyInstance, token: string, userId: string, key: string) {
-  return app.inject({ method: 'GET', url: `/api/stats/${userId}/history/${key}`, headers: auth(token) });
-}
 
 describe('changedKeys', () => {
   const base = { ...STAT_DEFAULTS } as StatValues;

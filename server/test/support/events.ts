@@ -1,4 +1,4 @@
-import { PAGE_SIZE } from '@kinetra/contract';
+import { PAGE_SIZE, type ListedEvent } from '@kinetra/contract';
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 import type { NewEvent } from '../../src/events/store.js';
@@ -54,19 +54,29 @@ export function patchEvent(app: FastifyInstance, token: string, id: string, payl
   return app.inject({ method: 'PATCH', url: `/api/events/${id}`, headers: auth(token), payload });
 }
 
-/** Every event `events/all` shows the caller, page after page until a short one. */
-export async function allEvents(app: FastifyInstance, token: string) {
-  const all = [];
+/** Each page of a paged list in turn, until a short one. */
+export async function pagesOf<T>(app: FastifyInstance, token: string, path: string): Promise<T[][]> {
+  const pages: T[][] = [];
   for (let page = 0; ; page++) {
-    const res = await app.inject({ method: 'GET', url: `/api/events/all?page=${page}`, headers: auth(token) });
+    const res = await app.inject({ method: 'GET', url: `${path}${path.includes('?') ? '&' : '?'}page=${page}`, headers: auth(token) });
     expect(res.statusCode, res.body).toBe(200);
-    const got = res.json();
-    all.push(...got);
-    if (got.length < PAGE_SIZE) return all;
+    const got = res.json<T[]>();
+    pages.push(got);
+    if (got.length < PAGE_SIZE) return pages;
   }
+}
+
+/** Every event `events/all` shows the caller. */
+export async function allEvents(app: FastifyInstance, token: string): Promise<ListedEvent[]> {
+  return (await pagesOf<ListedEvent>(app, token, '/api/events/all')).flat();
 }
 
 /** One event's details as the caller may see them, or the refusal. */
 export function eventDetails(app: FastifyInstance, token: string, id: string) {
   return app.inject({ method: 'GET', url: `/api/events/${id}`, headers: auth(token) });
+}
+
+/** Who is interested in an event, as its creator sees it, or the refusal. */
+export function interestedIn(app: FastifyInstance, token: string, id: string) {
+  return app.inject({ method: 'GET', url: `/api/events/int/${id}`, headers: auth(token) });
 }

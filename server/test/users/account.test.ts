@@ -8,44 +8,23 @@ import { exportFileName } from '../../src/users/export.js';
 import { insertEvent, type StoredEvent } from '../../src/events/store.js';
 import { admin } from '../support/admin.js';
 import { dialects, useApp, type TestApp } from '../support/build.js';
-import { createEvent, daysFromNow, eventFields, newEventBody, patchEvent } from '../support/events.js';
+import { createEvent, daysFromNow, eventFields, interestedIn, newEventBody, patchEvent } from '../support/events.js';
+import { notificationsOf } from '../support/notifications.js';
 import { issueCode } from '../support/recovery.js';
+import { uploadPicture } from '../support/uploads.js';
+import { getStats, patchStats, postStats } from '../support/stats.js';
 import { createWorkout } from '../support/workouts.js';
-import { auth, getUser, patchUser, signIn, signUp, type SignedUp } from '../support/users.js';
+import { auth, deleteAccount, exportOf, getUser, ownEventIds, patchUser, planner, signIn, signUp, type SignedUp } from '../support/users.js';
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), Buffer.from('JFIF\0 a small jpeg')]);
 // Where the events are, and where Alice's and Bob's phones were ("lng,lat").
 const NEAR_THE_EVENTS = '151.211,-33.861';
 const ALSO_NEAR = '151.2,-33.86';
-
-function exportOf(app: FastifyInstance, token: string) {
-  return app.inject({ method: 'GET', url: '/api/users/export', headers: auth(token) });
-}
-
-function deleteAccount(app: FastifyInstance, token: string, password: string) {
-  return app.inject({ method: 'POST', url: '/api/users/me/delete', headers: auth(token), payload: { password } });
-}
 
 /** As the events map registers: the event onto the user's list, then the user onto the event. */
 async function register(app: FastifyInstance, user: SignedUp, eventId: string) {
   const events = [...(await ownEventIds(app, user)), eventId];
   expect((await patchUser(app, user.token, user.userID, { events })).statusCode).toBe(200);
   expect((await patchEvent(app, user.token, eventId, { interestedUsers: [user.userID] })).statusCode).toBe(200);
-}
-
-async function uploadPicture(t: TestApp, user: SignedUp): Promise<string> {
-  const signed = await t.app.inject({ method: 'GET', url: '/api/upload/sign-s3/me.jpg', headers: auth(user.token) });
-  const { signedRequest, url } = signed.json<{ signedRequest: string; url: string }>();
-  const target = new URL(signedRequest);
-  const put = await t.app.inject({
-    method: 'PUT',
-    url: target.pathname + target.search,
-    headers: { 'content-type': 'image/jpeg' },
-    payload: JPEG,
-  });
-  expect(put.statusCode, put.body).toBe(200);
-  expect((await patchUser(t.app, user.token, user.userID, { profilePicURL: url })).statusCode).toBe(200);
-  return url;
 }
 
 interface World {
@@ -70,14 +49,9 @@ async function aliceAndNeighbours(t: TestApp): Promise<World> {
   const carol = await signUp(t.app, { firstName: 'Carol', lastName: 'Cole' });
   const pictureUrl = await uploadPicture(t, alice);
 
-  const stats = await t.app.inject({ method: 'POST', url: '/api/stats', headers: auth(alice.token), payload: { benchPress: 100 } });
+  const stats = await postStats(t.app, alice.token, { benchPress: 100 });
   expect(stats.statusCode, stats.body).toBe(201);
-  const patched = await t.app.inject({
-    method: 'PATCH',
-    url: `/api/stats/${stats.json().stats._id}`,
-    headers: auth(alice.token),
-    payload: { benchPress: 110, fran: '3.45' },
-  });
+  const patched = await patchStats(t.app, alice.token, stats.json().stats._id, { benchPress: 110, fran: '3.45' });
   expect(patched.statusCode, patched.body).toBe(200);
   await createWorkout(t.app, alice.token, { workoutDescription: 'Back squat 5x5' });
   await createWorkout(t.app, alice.token, { workoutDescription: 'Row 2k' });
@@ -119,17 +93,6 @@ async function rowsNaming(t: TestApp, userId: string, email: string): Promise<Re
         .where((eb) => eb.or([eb('key', 'like', `%${userId}%`), eb('key', 'like', `%${email.toLowerCase()}%`)])),
     ),
   };
-}
-
-async function notificationsOf(app: FastifyInstance, token: string) {
-  const res = await app.inject({ method: 'GET', url: '/api/notifications/', headers: auth(token) });
-  expect(res.statusCode, res.body).toBe(200);
-  return res.json<{ obj: { title: string; event: { _id: string } | null }[] }>().obj;
-}
-
-async function ownEventIds(app: FastifyInstance, user: SignedUp): Promise<string[]> {
-  const res = await getUser(app, user.token, user.userID);
-  return (res.json<{ obj: { events: { _id: string }[] | null } }>().obj.events ?? []).map((e) => e._id);
 }
 
 describe.each(dialects)('the account (%s)', (dialect) => {
@@ -284,11 +247,11 @@ describe.each(dialects)('the account (%s)', (dialect) => {
         expect(await ownEventIds(t.app, w.bob)).toEqual([w.bobEvent._id]);
         const stored = await t.db.selectFrom('users').select('doc').where('id', '=', w.bob.userID).executeTakeFirstOrThrow();
         expect(stored.doc).not.toContain(w.aliceEvent._id);
-        const planner = await t.app.inject({ method: 'GET', url: `/api/users/events/${w.bob.userID}`, headers: auth(w.carol.token) });
-        expect(planner.json().obj.events.map((e: { _id: string }) => e._id)).toEqual([w.bobEvent._id]);
-        const interested = await t.app.inject({ method: 'GET', url: `/api/events/int/${w.bobEvent._id}`, headers: auth(w.carol.token) });
+        const planned = await planner(t.app, w.carol.token, w.bob.userID);
+        expect(planned.json().obj.events.map((e: { _id: string }) => e._id)).toEqual([w.bobEvent._id]);
+        const interested = await interestedIn(t.app, w.carol.token, w.bobEvent._id);
         expect(interested.json().map((u: { _id: string }) => u._id)).toEqual([w.carol.userID]);
-        expect((await t.app.inject({ method: 'GET', url: `/api/events/int/${w.aliceEvent._id}`, headers: auth(w.bob.token) })).statusCode).toBe(404);
+        expect((await interestedIn(t.app, w.bob.token, w.aliceEvent._id)).statusCode).toBe(404);
       });
 
       it('Bob hears that her event was cancelled, and nothing else of it is left in his notifications', async () => {
@@ -301,7 +264,7 @@ describe.each(dialects)('the account (%s)', (dialect) => {
         expect((await getUser(t.app, w.bob.token, w.alice.userID)).statusCode).toBe(404);
         const found = await t.app.inject({ method: 'GET', url: '/api/users/auto/complete/Alice%20Archer', headers: auth(w.bob.token) });
         expect(found.json().obj.map((u: { _id: string }) => u._id)).not.toContain(w.alice.userID);
-        expect((await t.app.inject({ method: 'GET', url: `/api/stats/${w.alice.userID}`, headers: auth(w.bob.token) })).statusCode).toBe(404);
+        expect((await getStats(t.app, w.bob.token, w.alice.userID)).statusCode).toBe(404);
         expect((await t.app.inject({ method: 'GET', url: new URL(w.feedUrl).pathname })).statusCode).toBe(404);
       });
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { insertEvent, setModeration } from '../../src/events/store.js';
 import { dialects, useApp } from '../support/build.js';
-import { allEvents, createEvent, eventFields, patchEvent } from '../support/events.js';
-import { auth, getUser, patchUser, signUp } from '../support/users.js';
+import { allEvents, createEvent, eventFields, interestedIn, patchEvent } from '../support/events.js';
+import { auth, getUser, patchUser, planner, signUp } from '../support/users.js';
 
 const PROFILE = { gym: 'Iron Works', dateOfBirth: '1990-05-01', profilePicURL: 'https://example.com/me.jpg' };
 
@@ -35,9 +35,9 @@ describe.each(dialects)('privacy flags (%s)', (dialect) => {
     expect((await getUser(t.app, viewer.token, owner.userID)).json().obj).toEqual(blanked);
     const search = await t.app.inject({ method: 'GET', url: '/api/users/auto/complete/quiet%20lif', headers: auth(viewer.token) });
     expect(search.json().obj).toEqual([blanked]);
-    const listed = (await allEvents(t.app, viewer.token)).find((e: { _id: string }) => e._id === event._id);
+    const listed = (await allEvents(t.app, viewer.token)).find((e: { _id: string }) => e._id === event._id)!;
     expect(listed.interestedUsers).toEqual([blanked]);
-    const interested = await t.app.inject({ method: 'GET', url: `/api/events/int/${event._id}`, headers: auth(viewer.token) });
+    const interested = await interestedIn(t.app, viewer.token, event._id);
     expect(interested.json()).toEqual([blanked]);
     const touched = await patchEvent(t.app, viewer.token, event._id, { interestedUsers: [viewer.userID] });
     expect(touched.json().obj.interestedUsers).toContainEqual(blanked);
@@ -70,7 +70,7 @@ describe.each(dialects)('privacy flags (%s)', (dialect) => {
       await patchUser(t.app, owner.token, owner.userID, { events: [shown._id, waiting._id, declined._id] });
       const viewer = await signUp(t.app);
       const names = async (token: string) =>
-        (await t.app.inject({ method: 'GET', url: `/api/users/events/${owner.userID}`, headers: auth(token) }))
+        (await planner(t.app, token, owner.userID))
           .json()
           .obj.events.map((e: { eventName: string }) => e.eventName);
       expect(await names(viewer.token)).toEqual(['Approved']);
@@ -83,7 +83,7 @@ describe.each(dialects)('privacy flags (%s)', (dialect) => {
       const user = await signUp(t.app);
       await patchUser(t.app, user.token, user.userID, { events: [event._id] });
       await setModeration(t.db, event._id, { approved: false, declined: true, reasonForDecline: 'Spam' });
-      const res = await t.app.inject({ method: 'GET', url: `/api/users/events/${user.userID}`, headers: auth(user.token) });
+      const res = await planner(t.app, user.token, user.userID);
       expect(res.json().obj.events).toEqual([]);
     });
   });

@@ -5,7 +5,7 @@ import { ownerView } from '../../src/users/routes.js';
 import { findUserById } from '../../src/users/store.js';
 import { dialects, useApp } from '../support/build.js';
 import { daysFromNow, eventFields } from '../support/events.js';
-import { auth, getUser, patchUser, randomEmail, signIn, signUp } from '../support/users.js';
+import { auth, getUser, patchUser, planner, randomEmail, signIn, signUp } from '../support/users.js';
 
 describe.each(dialects)('user records (%s)', (dialect) => {
   const t = useApp(dialect);
@@ -294,12 +294,9 @@ describe.each(dialects)('user records (%s)', (dialect) => {
       return { owner, event };
     }
 
-    const planner = (token: string, id: string) =>
-      t.app.inject({ method: 'GET', url: `/api/users/events/${id}`, headers: auth(token) });
-
     it('gives the owner the planner events expanded', async () => {
       const { owner, event } = await withEvent({ privateAccount: true, showPlanner: false });
-      const res = await planner(owner.token, owner.userID);
+      const res = await planner(t.app, owner.token, owner.userID);
       expect(res.statusCode).toBe(200);
       expect(res.json().obj).toEqual({ _id: owner.userID, events: [event] });
     });
@@ -307,7 +304,7 @@ describe.each(dialects)('user records (%s)', (dialect) => {
     it('gives others the planner while the owner is not private and shows it', async () => {
       const { owner, event } = await withEvent();
       const viewer = await signUp(t.app);
-      expect((await planner(viewer.token, owner.userID)).json().obj.events).toEqual([event]);
+      expect((await planner(t.app, viewer.token, owner.userID)).json().obj.events).toEqual([event]);
     });
 
     it.each([
@@ -316,15 +313,15 @@ describe.each(dialects)('user records (%s)', (dialect) => {
     ])('answers others 404 for %j', async (flags) => {
       const { owner } = await withEvent(flags);
       const viewer = await signUp(t.app);
-      const res = await planner(viewer.token, owner.userID);
+      const res = await planner(t.app, viewer.token, owner.userID);
       expect(res.statusCode).toBe(404);
       expect(res.json()).toEqual({ message: expect.any(String) });
     });
 
     it('answers an empty list for a user without events and 404 for an unknown id', async () => {
       const { userID, token } = await signUp(t.app);
-      expect((await planner(token, userID)).json().obj).toEqual({ _id: userID, events: [] });
-      expect((await planner(token, 'no-such-user')).statusCode).toBe(404);
+      expect((await planner(t.app, token, userID)).json().obj).toEqual({ _id: userID, events: [] });
+      expect((await planner(t.app, token, 'no-such-user')).statusCode).toBe(404);
     });
 
     describe('asked for one month', () => {
@@ -363,11 +360,7 @@ describe.each(dialects)('user records (%s)', (dialect) => {
         const { owner } = await planned();
         // The waiting event is its creator's to see; not the owner's nor anyone else's.
         for (const viewer of [owner, await signUp(t.app)]) {
-          const res = await t.app.inject({
-            method: 'GET',
-            url: `/api/users/events/${owner.userID}?month=${month}&year=${year}`,
-            headers: auth(viewer.token),
-          });
+          const res = await planner(t.app, viewer.token, owner.userID, `month=${month}&year=${year}`);
           expect(res.statusCode).toBe(200);
           expect(res.json().obj.events.map((e: { eventName: string }) => e.eventName)).toEqual(expected);
         }
@@ -375,7 +368,7 @@ describe.each(dialects)('user records (%s)', (dialect) => {
 
       it.each(['month=1', 'year=2031', 'month=12&year=2031', 'month=1&year=1800', 'month=x&year=2031'])('answers ?%s with 400', async (search) => {
         const { userID, token } = await signUp(t.app);
-        const res = await t.app.inject({ method: 'GET', url: `/api/users/events/${userID}?${search}`, headers: auth(token) });
+        const res = await planner(t.app, token, userID, search);
         expect(res.statusCode).toBe(400);
         expect(res.json()).toEqual({ message: expect.any(String) });
       });

@@ -1,16 +1,12 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { normaliseResetCode } from '../../src/users/reset-codes.js';
-import { issueCode } from '../support/recovery.js';
+import { issueCode, resetPassword } from '../support/recovery.js';
 import { dialects, useApp, type TestApp } from '../support/build.js';
 import { getUser, signIn, signUp, type SignedUp } from '../support/users.js';
 
 function lookUp(t: TestApp, email: string) {
   return t.app.inject({ method: 'GET', url: `/api/users/by/email/${encodeURIComponent(email)}` });
-}
-
-function reset(t: TestApp, email: string, resetCode: string, password = 'brand-new-pw', remoteAddress?: string) {
-  return t.app.inject({ method: 'PATCH', url: '/api/users/password', payload: { email, password, resetCode }, remoteAddress });
 }
 
 async function codeRows(t: TestApp, userId: string) {
@@ -46,7 +42,7 @@ describe.each(dialects)('password recovery (%s)', (dialect) => {
       const user = await signUp(t.app);
       const code = await marked(user);
 
-      const res = await reset(t, user.email.toUpperCase(), code);
+      const res = await resetPassword(t.app, user.email.toUpperCase(), code);
       expect(res.statusCode).toBe(200);
       const reply = res.json();
       expect(reply).toEqual({ message: expect.any(String), token: expect.any(String), userID: user.userID });
@@ -57,7 +53,7 @@ describe.each(dialects)('password recovery (%s)', (dialect) => {
       expect((await lookUp(t, user.email)).json()).toEqual([]);
       expect(await codeRows(t, user.userID)).toEqual([]);
 
-      const again = await reset(t, user.email, code, 'third-password');
+      const again = await resetPassword(t.app, user.email, code, { password: 'third-password' });
       expect(again.statusCode).toBe(400);
       expect((await signIn(t.app, user.email, 'brand-new-pw')).statusCode).toBe(200);
     });
@@ -66,7 +62,7 @@ describe.each(dialects)('password recovery (%s)', (dialect) => {
       const user = await signUp(t.app);
       const code = await marked(user);
       const retyped = ` ${normaliseResetCode(code).toLowerCase().replace(/(.{5})/, '$1 ')} `;
-      expect((await reset(t, user.email, retyped)).statusCode).toBe(200);
+      expect((await resetPassword(t.app, user.email, retyped)).statusCode).toBe(200);
     });
 
     it('refuses an unmarked account, an unknown address, an expired code and another account\'s code alike', async () => {
@@ -83,7 +79,7 @@ describe.each(dialects)('password recovery (%s)', (dialect) => {
         [expired.email, expiredCode],
         [unmarked.email, othersCode],
       ] as const) {
-        const res = await reset(t, email, resetCode);
+        const res = await resetPassword(t.app, email, resetCode);
         expect(res.statusCode, email).toBe(400);
         replies.push(res.json());
       }
@@ -99,15 +95,18 @@ describe.each(dialects)('password recovery (%s)', (dialect) => {
     it("survives a stranger's wrong tries: they do not end the code, they only use up the account's hour", async () => {
       const user = await signUp(t.app);
       const code = await marked(user);
-      for (let i = 0; i < 5; i++) expect((await reset(t, user.email, `WRONG-CODE${i}`)).statusCode).toBe(400);
+      for (let i = 0; i < 5; i++) expect((await resetPassword(t.app, user.email, `WRONG-CODE${i}`)).statusCode).toBe(400);
       expect(await codeRows(t, user.userID)).toHaveLength(1);
-      expect((await reset(t, user.email, code)).statusCode).toBe(200);
+      expect((await resetPassword(t.app, user.email, code)).statusCode).toBe(200);
     });
 
     it('lets only one of two requests racing with the right code through', async () => {
       const user = await signUp(t.app);
       const code = await marked(user);
-      const replies = await Promise.all([reset(t, user.email, code, 'first-racer'), reset(t, user.email, code, 'second-racer')]);
+      const replies = await Promise.all([
+        resetPassword(t.app, user.email, code, { password: 'first-racer' }),
+        resetPassword(t.app, user.email, code, { password: 'second-racer' }),
+      ]);
       expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 400]);
       const winner = replies[0]!.statusCode === 200 ? 'first-racer' : 'second-racer';
       expect((await signIn(t.app, user.email, winner)).statusCode).toBe(200);
@@ -118,8 +117,8 @@ describe.each(dialects)('password recovery (%s)', (dialect) => {
       const first = await marked(user);
       const second = await marked(user);
       expect(second).not.toBe(first);
-      expect((await reset(t, user.email, first)).statusCode).toBe(400);
-      expect((await reset(t, user.email, second)).statusCode).toBe(200);
+      expect((await resetPassword(t.app, user.email, first)).statusCode).toBe(400);
+      expect((await resetPassword(t.app, user.email, second)).statusCode).toBe(200);
     });
 
     it('still takes a code issued before codes were keyed, until it expires', async () => {
@@ -128,8 +127,8 @@ describe.each(dialects)('password recovery (%s)', (dialect) => {
       const code = 'ABCDE-FGHJK';
       const legacy = createHash('sha256').update(normaliseResetCode(code)).digest('hex');
       await t.db.updateTable('reset_codes').set({ code_hash: legacy }).where('user_id', '=', user.userID).execute();
-      expect((await reset(t, user.email, 'ABCDE-FGHJM')).statusCode).toBe(400);
-      expect((await reset(t, user.email, code)).statusCode).toBe(200);
+      expect((await resetPassword(t.app, user.email, 'ABCDE-FGHJM')).statusCode).toBe(400);
+      expect((await resetPassword(t.app, user.email, code)).statusCode).toBe(200);
     });
 
     it.each([
@@ -143,7 +142,7 @@ describe.each(dialects)('password recovery (%s)', (dialect) => {
       const res = await t.app.inject({ method: 'PATCH', url: '/api/users/password', payload: { email: user.email, ...payload } });
       expect(res.statusCode).toBe(400);
       // A malformed body is no try: the code still works.
-      expect((await reset(t, user.email, code)).statusCode).toBe(200);
+      expect((await resetPassword(t.app, user.email, code)).statusCode).toBe(200);
     });
 
     it('no longer takes the account id in the path', async () => {
@@ -161,7 +160,7 @@ describe.each(dialects)('password recovery (%s)', (dialect) => {
     it('keeps the code out of the stored row and the logs', async () => {
       const user = await signUp(t.app);
       const code = await marked(user);
-      await reset(t, user.email, 'WRONG-CODE2');
+      await resetPassword(t.app, user.email, 'WRONG-CODE2');
       const [row] = await codeRows(t, user.userID);
       expect(JSON.stringify(row)).not.toContain(normaliseResetCode(code));
       expect(t.logs()).not.toContain('WRONG-CODE2');

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { newId } from '../../src/db/ids.js';
 import { workoutsOfMonthQuery } from '../../src/workouts/store.js';
 import { dialects, useApp } from '../support/build.js';
+import { queryPlan } from '../support/plans.js';
 import { auth, patchUser, signUp } from '../support/users.js';
 import { createWorkout, getWorkouts, postWorkout, storedDay, workoutBody } from '../support/workouts.js';
 
@@ -171,12 +172,10 @@ describe.each(dialects)('workouts (%s)', (dialect) => {
 
       for (const year of [undefined, 2010]) {
         const query = workoutsOfMonthQuery(t.db, owner.userID, 5, year).compile();
-        const explain = dialect === 'sqlite' ? 'EXPLAIN QUERY PLAN ' : 'EXPLAIN ';
         const text = await t.db.transaction().execute(async (trx) => {
           // A tiny table may be read whole by PostgreSQL's planner; the question is whether the index can serve.
           if (dialect === 'postgres') await trx.executeQuery(CompiledQuery.raw('SET LOCAL enable_seqscan = off'));
-          const plan = await trx.executeQuery<Record<string, unknown>>(CompiledQuery.raw(explain + query.sql, [...query.parameters]));
-          return plan.rows.map((row) => Object.values(row).join(' ')).join('\n');
+          return queryPlan(trx, query);
         });
         expect(text).toMatch(
           dialect === 'sqlite'
