@@ -88,16 +88,6 @@ export function uniqueName(base: string): string {
   return `${base}${letters}`;
 }
 
-/** A workout of the token's user on a local day, through the API, as the workout editor stores it. */
-export async function apiLogWorkout(request: APIRequestContext, token: string, day: Date, workoutDescription: string) {
-  const date = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 3);
-  const res = await request.post('/api/workouts', {
-    headers: { Authorization: token },
-    data: { workoutDescription, time: 42, date: date.toISOString(), month: date.getMonth(), notes: 'Felt strong', user: null },
-  });
-  expect(res.status()).toBe(201);
-}
-
 /** The requests for one user's stats, events or workouts that a page sends, as they go out. */
 export function watchPrivateRequests(page: Page, userID: string): string[] {
   const seen: string[] = [];

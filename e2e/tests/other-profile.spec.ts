@@ -1,11 +1,10 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { apiCreateEvent, apiSignUp } from '../support/api';
+import { apiCreateEvent, apiLogWorkout, apiSignUp } from '../support/api';
 import { expectEventsRoot, newUser, signUp } from '../support/app';
 import { openFromMap } from '../support/map';
 import { monthTitle } from '../support/planner';
 import {
   ageOn,
-  apiLogWorkout,
   apiSaveStats,
   apiUpdateUser,
   expectStats,
@@ -51,7 +50,7 @@ test('another user\'s profile from the header search shows their stats and plann
   const workoutDay = new Date(nextMonth.getFullYear(), nextMonth.getMonth(), 10);
   const kim = await athlete(request, { dateOfBirth: '1994-07-02', gym: 'Harbour Barbell' });
   await apiSaveStats(request, kim.token, kim.userID, { benchPress: '95', runFiveK: '21.40', swimOneHundred: '1.30' });
-  await apiLogWorkout(request, kim.token, workoutDay, 'Heavy singles');
+  await apiLogWorkout(request, kim.token, { day: workoutDay, workoutDescription: 'Heavy singles', time: 42, notes: 'Felt strong' });
 
   await signUpViewer(page);
   const own = await openProfile(page);
