@@ -39,6 +39,13 @@ export async function signUp(page: Page, user: NewUser) {
   await page.locator('page-signup').getByRole('button', { name: 'Sign Up' }).click();
 }
 
+/** Signs a new user up from the app's first screen, and waits for the events map. */
+export async function signUpAt(page: Page, user: NewUser) {
+  await page.goto('/');
+  await signUp(page, user);
+  await expectEventsRoot(page, user.firstName);
+}
+
 export async function signIn(page: Page, email: string, password: string) {
   const signin = page.locator('page-signin');
   await expect(signin).toBeVisible();

@@ -1,10 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { apiCreateEvent, apiSignUp, storedToken } from '../support/api';
-import { closeAlert, expectEventsRoot, field, newUser } from '../support/app';
+import { closeAlert, expectEventsRoot, field, newUser, signUpAt } from '../support/app';
 import { daysFromNow, pad, pickDay, pickTime } from '../support/editor';
 import { openFromMap } from '../support/map';
-import { eventsScreen, phoneAt, signUpAt } from '../support/phone';
+import { eventsScreen, phoneAt } from '../support/phone';
 
 const BONDI = { latitude: -33.8915, longitude: 151.2767 };
 

@@ -1,6 +1,6 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator } from '@playwright/test';
 import { apiCreateEvent, apiLogWorkout, apiSignUp } from '../support/api';
-import { expectEventsRoot, newUser, signUp } from '../support/app';
+import { newUser, signUpAt } from '../support/app';
 import { openFromMap } from '../support/map';
 import { monthTitle } from '../support/planner';
 import {
@@ -30,13 +30,6 @@ async function athlete(request: APIRequestContext, fields: Record<string, unknow
   return { token, userID, firstName: person.firstName, lastName: person.lastName };
 }
 
-async function signUpViewer(page: Page) {
-  const viewer = newUser('Viewing', 'Friend');
-  await page.goto('/');
-  await signUp(page, viewer);
-  await expectEventsRoot(page, viewer.firstName);
-}
-
 async function scrollTop(screen: Locator): Promise<number> {
   return screen.locator('ion-content').evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => (await content.getScrollElement()).scrollTop);
 }
@@ -52,7 +45,7 @@ test('another user\'s profile from the header search shows their stats and plann
   await apiSaveStats(request, kim.token, kim.userID, { benchPress: '95', runFiveK: '21.40', swimOneHundred: '1.30' });
   await apiLogWorkout(request, kim.token, { day: workoutDay, workoutDescription: 'Heavy singles', time: 42, notes: 'Felt strong' });
 
-  await signUpViewer(page);
+  await signUpAt(page, newUser('Viewing', 'Friend'));
   const own = await openProfile(page);
   const requests = watchPrivateRequests(page, kim.userID);
   let screen = await openFromSearch(page, own, kim.firstName.slice(0, 6), `${kim.firstName} ${kim.lastName}`);
@@ -101,7 +94,7 @@ test('what another user hides is neither shown nor asked for', async ({ page, re
   const hidingStats = await athlete(request, { showStats: false });
   const hidingPlanner = await athlete(request, { showPlanner: false, gym: 'Quiet Gym' });
   const privateOne = await athlete(request, { privateAccount: true, showStats: false, showPlanner: false, gym: 'Hidden Gym' });
-  await signUpViewer(page);
+  await signUpAt(page, newUser('Viewing', 'Friend'));
   const own = await openProfile(page);
 
   const cases: [Athlete, string[], string[]][] = [
@@ -143,7 +136,7 @@ test('"View" in the interested users list opens that user\'s profile over the ev
   const joined = await request.patch(`/api/events/${event._id}`, { headers: { Authorization: kim.token }, data: { interestedUsers: [kim.userID] } });
   expect(joined.ok()).toBe(true);
 
-  await signUpViewer(page);
+  await signUpAt(page, newUser('Viewing', 'Friend'));
   const requests = watchPrivateRequests(page, kim.userID);
   const map = page.locator('page-events');
   await openFromMap(page, { eventName, ...place });

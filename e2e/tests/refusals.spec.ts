@@ -2,10 +2,10 @@ import { expect, test, type APIRequestContext } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { admin } from '../support/admin';
 import { apiCreateEvent, apiSignUp, storedToken } from '../support/api';
-import { closeAlert, expectEventsRoot, newUser, openSignedIn } from '../support/app';
+import { closeAlert, expectEventsRoot, newUser, openSignedIn, signUpAt } from '../support/app';
 import { pickDay } from '../support/editor';
 import { openFromMap } from '../support/map';
-import { eventsScreen, phoneAt, signUpAt } from '../support/phone';
+import { eventsScreen, phoneAt } from '../support/phone';
 import { openPlanner, plannerScreen } from '../support/planner';
 
 const BONDI = { latitude: -33.8915, longitude: 151.2767 };
