@@ -1,5 +1,6 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
+import { apiSignUp } from './api';
 
 export interface NewUser {
   firstName: string;
@@ -63,6 +64,13 @@ export async function openSignedIn(page: Page, account: { token: string; userID:
   }, account);
   await page.reload();
   await expectEventsRoot(page, firstName);
+}
+
+/** Signs a new user up through the API, then opens the app signed in as them; answers the account and the user. */
+export async function openNewAccount(page: Page, request: APIRequestContext, user: NewUser) {
+  const account = await apiSignUp(request, user);
+  await openSignedIn(page, account, user.firstName);
+  return { ...account, user };
 }
 
 export async function expectEventsRoot(page: Page, firstName: string) {

@@ -2,7 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { admin } from '../support/admin';
 import { apiCreateEvent, apiLogWorkout, apiRegisterInterest, apiSignUp } from '../support/api';
 import { checkScreen } from '../support/axe';
-import { field, newUser, openSignedIn } from '../support/app';
+import { field, newUser, openNewAccount, openSignedIn } from '../support/app';
 import { chooseStats, editStat, openFromSearch, openProfile, uniqueName } from '../support/profile';
 import { dayCell, openPlanner, plannerScreen, topScreen } from '../support/planner';
 
@@ -177,7 +177,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const otherAccount = await apiSignUp(request, other);
       await apiLogWorkout(request, otherAccount.token, { day: new Date(), workoutDescription: 'Hill repeats', time: 30 });
       const me = newUser('Kai', uniqueName('Profile'));
-      await openSignedIn(page, await apiSignUp(request, me), me.firstName);
+      await openNewAccount(page, request, me);
 
       const profile = await openProfile(page);
       await checkScreen(page, 'own profile');

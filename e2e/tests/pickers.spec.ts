@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
-import { apiSignUp, storedToken } from '../support/api';
-import { closeAlert, field, newUser, openSignedIn } from '../support/app';
+import { storedToken } from '../support/api';
+import { closeAlert, field, newUser, openNewAccount } from '../support/app';
 import { daysFromNow, pad } from '../support/editor';
 import { footer } from '../support/profile';
 import { plannerScreen, openPlanner } from '../support/planner';
@@ -17,13 +17,8 @@ async function doneUnmoved(page: Page, row: Locator, wheel: Locator) {
   await expect(wheel).toBeHidden();
 }
 
-async function signedIn(page: Page, request: Parameters<typeof apiSignUp>[0], firstName: string) {
-  const user = newUser(firstName, 'Picker');
-  await openSignedIn(page, await apiSignUp(request, user), firstName);
-}
-
 test('"Done" on the event editor\'s pickers takes what they show: the first day allowed, 9 am and an hour later', async ({ page, request }) => {
-  await signedIn(page, request, 'Dana');
+  await openNewAccount(page, request, newUser('Dana', 'Picker'));
   await page.locator('page-events').getByRole('button', { name: 'Create', exact: true }).click();
   await page.getByRole('button', { name: 'Create a new Event' }).click();
   const search = page.locator('page-event-location');
@@ -75,9 +70,7 @@ test('"Done" on the event editor\'s pickers takes what they show: the first day 
 });
 
 test('the birth date wheel opens thirty years back, and saves only what "Done" confirms', async ({ page, request }) => {
-  const user = newUser('Bea', 'Birthday');
-  const account = await apiSignUp(request, user);
-  await openSignedIn(page, account, user.firstName);
+  const account = await openNewAccount(page, request, newUser('Bea', 'Birthday'));
   await footer(page, 'Settings');
   await page.locator('page-settings').getByText('Edit Profile').click();
   const editor = page.locator('page-edit-profile-dets');
@@ -105,7 +98,7 @@ test('the birth date wheel opens thirty years back, and saves only what "Done" c
 });
 
 test('"Done" on the workout editor\'s date wheel takes today, as it shows', async ({ page, request }) => {
-  await signedIn(page, request, 'Wes');
+  await openNewAccount(page, request, newUser('Wes', 'Picker'));
   await openPlanner(page);
   await plannerScreen(page).getByRole('button', { name: 'Create', exact: true }).click();
   await page.getByRole('button', { name: 'Log a Workout' }).click();

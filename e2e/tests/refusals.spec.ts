@@ -2,7 +2,7 @@ import { expect, test, type APIRequestContext } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { admin } from '../support/admin';
 import { apiCreateEvent, apiSignUp, storedToken } from '../support/api';
-import { closeAlert, expectEventsRoot, newUser, openSignedIn, signUpAt } from '../support/app';
+import { closeAlert, expectEventsRoot, newUser, openNewAccount, signUpAt } from '../support/app';
 import { pickDay } from '../support/editor';
 import { openFromMap } from '../support/map';
 import { eventsScreen, phoneAt } from '../support/phone';
@@ -110,8 +110,7 @@ test('updating an event while an interested user withdraws: updated, signed in, 
 });
 
 test('a workout the backend refuses keeps the editor open as typed and the user signed in', async ({ page, request }) => {
-  const account = await apiSignUp(request, newUser('Wren', 'Writer'));
-  await openSignedIn(page, account, 'Wren');
+  const account = await openNewAccount(page, request, newUser('Wren', 'Writer'));
   await openPlanner(page);
   await plannerScreen(page).getByRole('button', { name: 'Create', exact: true }).click();
   await page.getByRole('button', { name: 'Log a Workout' }).click();
@@ -139,8 +138,7 @@ test('a profile hidden since the search shows as hidden, and the user stays sign
   // Names are letters only.
   const tag = Array.from(randomBytes(5), (b) => String.fromCharCode(97 + (b % 26))).join('');
   const hiding = await apiSignUp(request, newUser('Hollis', `Hider${tag}`));
-  const account = await apiSignUp(request, newUser('Sasha', 'Seeker'));
-  await openSignedIn(page, account, 'Sasha');
+  const account = await openNewAccount(page, request, newUser('Sasha', 'Seeker'));
   await openPlanner(page);
   await plannerScreen(page).getByRole('searchbox').fill(`hider${tag}`);
   const suggestion = plannerScreen(page).locator('.suggestions ion-item', { hasText: `Hollis Hider${tag}` });

@@ -2,7 +2,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { apiCreateEvent, apiLogWorkout, apiRegisterInterest, apiSignUp } from '../support/api';
-import { closeAlert, expectEventsRoot, field, newUser, openSignedIn, signIn } from '../support/app';
+import { closeAlert, expectEventsRoot, field, newUser, openNewAccount, openSignedIn, signIn } from '../support/app';
 import { openFromMap } from '../support/map';
 import { eventsScreen } from '../support/phone';
 import { footer } from '../support/profile';
@@ -63,7 +63,7 @@ test('reminders: the switches stay across a reload, registering schedules both, 
 
   const user = newUser('Remy', 'Minder');
   const page = await phoneAllowingNotifications(browser);
-  await openSignedIn(page, await apiSignUp(request, user), user.firstName);
+  await openNewAccount(page, request, user);
 
   // Both on at first; one turned off stays off after a reload, and on again stays on.
   await openSettings(page);
