@@ -58,12 +58,17 @@ export async function signIn(page: Page, email: string, password: string) {
 /** Opens the app signed in as an account made through the API, as if it had signed in before. */
 export async function openSignedIn(page: Page, account: { token: string; userID: string }, firstName: string) {
   await page.goto('/');
+  await storeSession(page, account);
+  await page.reload();
+  await expectEventsRoot(page, firstName);
+}
+
+/** Keeps the account's session where the app reads it on its next start. */
+export async function storeSession(page: Page, account: { token: string; userID: string }) {
   await page.evaluate(({ token, userID }) => {
     localStorage.setItem('CapacitorStorage.token', token);
     localStorage.setItem('CapacitorStorage.userID', userID);
   }, account);
-  await page.reload();
-  await expectEventsRoot(page, firstName);
 }
 
 /** Signs a new user up through the API, then opens the app signed in as them; answers the account and the user. */

@@ -2,7 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { admin } from '../support/admin';
 import { apiCreateEvent, apiLogWorkout, apiRegisterInterest, apiSignUp } from '../support/api';
 import { checkScreen } from '../support/axe';
-import { field, newUser, openNewAccount, openSignedIn } from '../support/app';
+import { field, newUser, openNewAccount, openSignedIn, storeSession } from '../support/app';
 import { chooseStats, editStat, openFromSearch, openProfile, uniqueName } from '../support/profile';
 import { dayCell, openPlanner, plannerScreen, topScreen } from '../support/planner';
 
@@ -60,10 +60,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.route('**/api/version/check/**', (route) =>
         route.fulfill({ json: { newVersion: true, iosLink: 'https://apps.apple.com/au/app/kinetra' } }),
       );
-      await page.evaluate(({ token, userID }) => {
-        localStorage.setItem('CapacitorStorage.token', token);
-        localStorage.setItem('CapacitorStorage.userID', userID);
-      }, account);
+      await storeSession(page, account);
       await page.reload();
       await expect(page.locator('page-update-app')).toBeVisible();
       await checkScreen(page, 'update screen');
