@@ -4,7 +4,7 @@ import { apiCreateEvent, apiLogWorkout, apiRegisterInterest, apiSignUp } from '.
 import { checkScreen } from '../support/axe';
 import { field, newUser, openNewAccount, openSignedIn, storeSession } from '../support/app';
 import { chooseStats, editStat, openFromSearch, openProfile, uniqueName } from '../support/profile';
-import { dayCell, openPlanner, plannerScreen, topScreen } from '../support/planner';
+import { dayCell, openPlanner, openWorkoutEditor, plannerScreen, topScreen } from '../support/planner';
 
 const BONDI = { latitude: -33.8915, longitude: 151.2767 };
 // Each run's own event on a beach of its own, so that no other pin covers it.
@@ -153,9 +153,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(plannerScreen(page).locator('.workout-details')).toContainText('Row 5k');
       await checkScreen(page, 'planner with a day open');
 
-      const workout = page.locator('page-create-workout');
-      await plannerScreen(page).getByRole('button', { name: 'Create', exact: true }).click();
-      await page.getByRole('button', { name: 'Log a Workout' }).click();
+      const workout = await openWorkoutEditor(page);
       await expect(workout).toBeVisible();
       await workout.getByRole('button', { name: 'Create', exact: true }).click();
       await expect(workout.getByText('Please enter a value').first()).toBeVisible();

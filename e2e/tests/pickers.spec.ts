@@ -4,7 +4,7 @@ import { storedToken } from '../support/api';
 import { closeAlert, field, newUser, openNewAccount } from '../support/app';
 import { daysFromNow, pad } from '../support/editor';
 import { footer } from '../support/profile';
-import { plannerScreen, openPlanner } from '../support/planner';
+import { openPlanner, openWorkoutEditor } from '../support/planner';
 
 const shownDay = (day: Date) => `${pad(day.getDate())} ${pad(day.getMonth() + 1)} ${String(day.getFullYear()).slice(2)}`;
 const isoDay = (day: Date) => `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
@@ -100,9 +100,7 @@ test('the birth date wheel opens thirty years back, and saves only what "Done" c
 test('"Done" on the workout editor\'s date wheel takes today, as it shows', async ({ page, request }) => {
   await openNewAccount(page, request, newUser('Wes', 'Picker'));
   await openPlanner(page);
-  await plannerScreen(page).getByRole('button', { name: 'Create', exact: true }).click();
-  await page.getByRole('button', { name: 'Log a Workout' }).click();
-  const editor = page.locator('page-create-workout');
+  const editor = await openWorkoutEditor(page);
   await doneUnmoved(page, editor.locator('.picker'), editor.locator('ion-datetime'));
   await expect(editor.locator('.picker ion-note')).toHaveText(shownDay(new Date()));
 });

@@ -9,6 +9,7 @@ import {
   monthTitle,
   nextMonth,
   openPlanner,
+  openWorkoutEditor,
   plannerScreen,
   previousMonth,
   stackedMonths,
@@ -39,9 +40,7 @@ test('a workout logged from the create menu shows in the planner below; an empty
     if (r.method() === 'POST' && r.url().endsWith('/api/workouts')) posted.push(r.url());
   });
 
-  await plannerScreen(page).getByRole('button', { name: 'Create', exact: true }).click();
-  await page.getByRole('button', { name: 'Log a Workout' }).click();
-  const editor = page.locator('page-create-workout');
+  const editor = await openWorkoutEditor(page);
   await expect(editor).toContainText('Create Workout');
   await editor.getByRole('button', { name: 'Create', exact: true }).click();
   await expect(editor.locator('.form-error')).toHaveText(['Please enter a value', 'Please enter a value']);

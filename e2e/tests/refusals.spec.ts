@@ -6,7 +6,7 @@ import { closeAlert, expectEventsRoot, newUser, openNewAccount, signUpAt } from 
 import { pickDay } from '../support/editor';
 import { openFromMap } from '../support/map';
 import { eventsScreen, phoneAt } from '../support/phone';
-import { openPlanner, plannerScreen } from '../support/planner';
+import { openPlanner, openWorkoutEditor, plannerScreen } from '../support/planner';
 
 const BONDI = { latitude: -33.8915, longitude: 151.2767 };
 
@@ -112,9 +112,7 @@ test('updating an event while an interested user withdraws: updated, signed in, 
 test('a workout the backend refuses keeps the editor open as typed and the user signed in', async ({ page, request }) => {
   const account = await openNewAccount(page, request, newUser('Wren', 'Writer'));
   await openPlanner(page);
-  await plannerScreen(page).getByRole('button', { name: 'Create', exact: true }).click();
-  await page.getByRole('button', { name: 'Log a Workout' }).click();
-  const editor = page.locator('page-create-workout');
+  const editor = await openWorkoutEditor(page);
   await editor.getByLabel('Workout Description').fill('Row 5k');
   await editor.getByLabel('Time', { exact: true }).fill('21');
   await pickDay(page, editor.locator('.picker'), new Date(), editor.locator('ion-datetime'));
