@@ -10,7 +10,7 @@ export function daysFromNow(n: number): Date {
 export const pad = (n: number) => String(n).padStart(2, '0');
 
 /** The open picker popover's date-time control. */
-function picker(page: Page): Locator {
+export function picker(page: Page): Locator {
   return page.locator('ion-popover.event-picker-popover ion-datetime');
 }
 

@@ -3,6 +3,9 @@ import { admin } from '../support/admin';
 import { apiCreateEvent, apiLogWorkout, apiRegisterInterest, apiSignUp } from '../support/api';
 import { checkScreen } from '../support/axe';
 import { field, newUser, openNewAccount, openSignedIn, storeSession } from '../support/app';
+import { picker } from '../support/editor';
+import { markerOf } from '../support/map';
+import { eventsScreen } from '../support/phone';
 import { chooseStats, editStat, openFromSearch, openProfile, uniqueName } from '../support/profile';
 import { dayCell, openPlanner, openWorkoutEditor, plannerScreen, topScreen } from '../support/planner';
 
@@ -79,12 +82,12 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await apiRegisterInterest(request, fan, own._id);
 
       await openSignedIn(page, account, me.firstName);
-      const map = page.locator('page-events').last();
+      const map = eventsScreen(page);
       await expect(map.locator('.lists')).toContainText('My Events');
       await expect(map.locator('.leaflet-container')).toBeVisible();
       await checkScreen(page, 'events map with its lists');
 
-      await map.locator(`.leaflet-marker-icon[title="${own.eventName}"]`).click();
+      await markerOf(page, own.eventName).click();
       await expect(map.locator('.details')).toContainText(own.eventName);
       await checkScreen(page, 'events map with the details open');
 
@@ -128,7 +131,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(editor.getByText('Please enter values for all fields')).toBeVisible();
       await checkScreen(page, 'event editor');
 
-      const wheel = page.locator('ion-popover.event-picker-popover ion-datetime');
+      const wheel = picker(page);
       await visit(page, 'event editor time picker', wheel, () => editor.locator('.start-time').click(), () => wheel.getByRole('button', { name: 'Cancel' }).click());
       await visit(page, 'event editor date picker', wheel, () => editor.locator('.start-date').click(), () => wheel.getByRole('button', { name: 'Cancel' }).click());
 

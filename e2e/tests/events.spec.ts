@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { apiCreateEvent, apiSignUp, storedToken } from '../support/api';
 import { closeAlert, expectEventsRoot, field, newUser, signUpAt } from '../support/app';
 import { daysFromNow, pad, pickDay, pickTime } from '../support/editor';
-import { openFromMap } from '../support/map';
+import { markerOf, openFromMap } from '../support/map';
 import { eventsScreen, phoneAt } from '../support/phone';
 
 const BONDI = { latitude: -33.8915, longitude: 151.2767 };
@@ -35,7 +35,7 @@ async function openNotifications(page: Page) {
 async function expectCentredOn(page: Page, eventName: string) {
   const screen = eventsScreen(page);
   await expect(screen.locator('.details')).toContainText(eventName);
-  const marker = screen.locator(`.leaflet-marker-icon[title="${eventName}"]`);
+  const marker = markerOf(page, eventName);
   await expect
     .poll(async () => {
       const map = await screen.locator('.map-area').boundingBox();

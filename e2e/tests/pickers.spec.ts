@@ -2,7 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { storedToken } from '../support/api';
 import { closeAlert, field, newUser, openNewAccount } from '../support/app';
-import { daysFromNow, pad } from '../support/editor';
+import { daysFromNow, pad, picker } from '../support/editor';
 import { footer } from '../support/profile';
 import { openPlanner, openWorkoutEditor } from '../support/planner';
 
@@ -26,7 +26,7 @@ test('"Done" on the event editor\'s pickers takes what they show: the first day 
   await search.locator('ion-item', { hasText: 'Manly NSW 2095, Australia' }).click();
 
   const editor = page.locator('page-add-event');
-  const wheel = page.locator('ion-popover.event-picker-popover ion-datetime');
+  const wheel = picker(page);
   const eventName = `Unmoved Wheels ${randomBytes(3).toString('hex')}`;
   // Typing goes to the editor once the place search has closed.
   await expect(search).toHaveCount(0);
