@@ -61,7 +61,19 @@ export async function apiRegisterInterest(request: APIRequestContext, user: { to
   const events = ((await me.json()) as { obj: { events: ({ _id: string } | string)[] | null } }).obj.events ?? [];
   const ids = events.map((e) => (typeof e === 'string' ? e : e._id));
   expect((await request.patch(`/api/users/${user.userID}`, { headers, data: { events: [...ids, eventId] } })).ok()).toBe(true);
-  expect((await request.patch(`/api/events/${eventId}`, { headers, data: { interestedUsers: [user.userID] } })).ok()).toBe(true);
+  await apiSetInterested(request, user.token, eventId, [user.userID]);
+}
+
+/** Sets who is interested in an event, as a user's registering or withdrawing sends it. */
+export async function apiSetInterested(request: APIRequestContext, token: string, eventId: string, ids: string[]) {
+  const res = await request.patch(`/api/events/${eventId}`, { headers: { Authorization: token }, data: { interestedUsers: ids } });
+  expect(res.ok()).toBe(true);
+}
+
+/** The ids of the users interested in an event, as the server answers them. */
+export async function apiInterestedIn(request: APIRequestContext, token: string, eventId: string): Promise<string[]> {
+  const res = await request.get(`/api/events/${eventId}`, { headers: { Authorization: token } });
+  return ((await res.json()) as { obj: { interestedUsers: { _id: string }[] } }).obj.interestedUsers.map((u) => u._id);
 }
 
 /** A workout logged for `day` by the token's user, as the workout editor sends it. */

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
-import { apiCreateEvent, apiSignUp, storedToken } from '../support/api';
+import { apiCreateEvent, apiInterestedIn, apiSignUp, storedToken } from '../support/api';
 import { closeAlert, expectEventsRoot, field, newUser, signUpAt } from '../support/app';
 import { daysFromNow, pad, pickDay, pickTime } from '../support/editor';
 import { markerOf, openFromMap } from '../support/map';
@@ -157,13 +157,9 @@ test('an event near another user: the local notification, registration over an o
     longitude: number;
   }[];
   const manly = own.find((e) => e.eventName === eventName)!;
-  const interested = async (id: string) => {
-    const res = await request.get(`/api/events/${id}`, { headers: { Authorization: viewerToken } });
-    return ((await res.json()) as { obj: { interestedUsers: { _id: string }[] } }).obj.interestedUsers.map((u) => u._id);
-  };
   const viewerId = await viewerPage.evaluate(() => localStorage.getItem('CapacitorStorage.userID'));
-  expect(await interested(manly._id)).toEqual([viewerId]);
-  expect(await interested(overlapped._id)).toEqual([]);
+  expect(await apiInterestedIn(request, viewerToken, manly._id)).toEqual([viewerId]);
+  expect(await apiInterestedIn(request, viewerToken, overlapped._id)).toEqual([]);
 
   // The creator opens the event from "My Events" and sees the viewer among the interested users, then edits it.
   await creatorPage.reload();

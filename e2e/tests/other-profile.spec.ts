@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator } from '@playwright/test';
-import { apiCreateEvent, apiLogWorkout, apiSignUp } from '../support/api';
+import { apiCreateEvent, apiLogWorkout, apiSetInterested, apiSignUp } from '../support/api';
 import { newUser, signUpAt } from '../support/app';
 import { openFromMap } from '../support/map';
 import { monthTitle } from '../support/planner';
@@ -133,8 +133,7 @@ test('"View" in the interested users list opens that user\'s profile over the ev
     location: 'Centennial Park, Sydney NSW, Australia',
   });
   const kim = await athlete(request, { showStats: false, gym: 'Harbour Barbell' });
-  const joined = await request.patch(`/api/events/${event._id}`, { headers: { Authorization: kim.token }, data: { interestedUsers: [kim.userID] } });
-  expect(joined.ok()).toBe(true);
+  await apiSetInterested(request, kim.token, event._id, [kim.userID]);
 
   await signUpAt(page, newUser('Viewing', 'Friend'));
   const requests = watchPrivateRequests(page, kim.userID);

@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { admin } from '../support/admin';
-import { apiCreateEvent, apiSignUp, storedToken } from '../support/api';
+import { apiCreateEvent, apiInterestedIn, apiSetInterested, apiSignUp, storedToken } from '../support/api';
 import { closeAlert, expectEventsRoot, newUser, openNewAccount, signUpAt } from '../support/app';
 import { pickDay } from '../support/editor';
 import { openFromMap } from '../support/map';
@@ -9,11 +9,6 @@ import { eventsScreen, phoneAt } from '../support/phone';
 import { openPlanner, openWorkoutEditor, plannerScreen } from '../support/planner';
 
 const BONDI = { latitude: -33.8915, longitude: 151.2767 };
-
-async function interestedIn(request: APIRequestContext, token: string, eventId: string): Promise<string[]> {
-  const res = await request.get(`/api/events/${eventId}`, { headers: { Authorization: token } });
-  return ((await res.json()) as { obj: { interestedUsers: { _id: string }[] } }).obj.interestedUsers.map((u) => u._id);
-}
 
 async function titlesOf(request: APIRequestContext, token: string): Promise<string[]> {
   const res = await request.get('/api/notifications/', { headers: { Authorization: token } });
@@ -60,7 +55,7 @@ test('confirming an overlap with an event staff declined meanwhile registers the
   await expect(page.locator('page-signin')).toHaveCount(0);
   const token = await storedToken(page);
   const viewerId = await page.evaluate(() => localStorage.getItem('CapacitorStorage.userID'));
-  expect(await interestedIn(request, token, wanted._id)).toEqual([viewerId]);
+  expect(await apiInterestedIn(request, token, wanted._id)).toEqual([viewerId]);
 });
 
 test('updating an event while an interested user withdraws: updated, signed in, and only those still interested hear of it', async ({
@@ -79,13 +74,7 @@ test('updating an event while an interested user withdraws: updated, signed in, 
     location: 'Bronte NSW 2024, Australia',
   });
   const [stays, withdraws] = [await apiSignUp(request, newUser('Sam', 'Stays')), await apiSignUp(request, newUser('Wes', 'Withdraws'))];
-  for (const fan of [stays, withdraws]) {
-    const res = await request.patch(`/api/events/${event._id}`, {
-      headers: { Authorization: fan.token },
-      data: { interestedUsers: [fan.userID] },
-    });
-    expect(res.ok()).toBe(true);
-  }
+  for (const fan of [stays, withdraws]) await apiSetInterested(request, fan.token, event._id, [fan.userID]);
 
   await page.reload();
   await expectEventsRoot(page, creator.firstName);
@@ -94,11 +83,7 @@ test('updating an event while an interested user withdraws: updated, signed in, 
   await editor.getByRole('textbox', { name: 'Description', exact: true }).fill('Up and down the Bronte stairs, twice.');
 
   // The editor still holds both; one of them withdraws before "Update".
-  const left = await request.patch(`/api/events/${event._id}`, {
-    headers: { Authorization: withdraws.token },
-    data: { interestedUsers: [] },
-  });
-  expect(left.ok()).toBe(true);
+  await apiSetInterested(request, withdraws.token, event._id, []);
   await editor.getByRole('button', { name: 'Update' }).click();
   await closeAlert(page, 'Event has been updated');
 
