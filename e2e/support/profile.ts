@@ -57,12 +57,6 @@ export async function editStat(page: Page, screen: Locator, title: StatSection, 
   await expect(statValue(screen, key)).toHaveText(value);
 }
 
-/** Sets fields of a user's own record through the API, as the profile editor would. */
-export async function apiUpdateUser(request: APIRequestContext, token: string, userID: string, fields: Record<string, unknown>) {
-  const res = await request.patch(`/api/users/${userID}`, { headers: { Authorization: token }, data: fields });
-  expect(res.ok()).toBe(true);
-}
-
 /** The user's stats record as the server keeps it, created when there is none, through the API. */
 export async function apiSaveStats(request: APIRequestContext, token: string, userID: string, values: Record<string, string>) {
   const read = await request.get(`/api/stats/${userID}`, { headers: { Authorization: token } });

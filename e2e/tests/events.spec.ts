@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
-import { apiCreateEvent, apiInterestedIn, apiSignUp, storedToken } from '../support/api';
+import { apiCreateEvent, apiInterestedIn, apiNotifications, apiSignUp, storedToken } from '../support/api';
 import { closeAlert, expectEventsRoot, field, newUser, signUpAt } from '../support/app';
 import { daysFromNow, pad, pickDay, pickTime } from '../support/editor';
 import { markerOf, openFromMap } from '../support/map';
@@ -129,10 +129,7 @@ test('an event near another user: the local notification, registration over an o
   await expect(item).toBeVisible();
   const viewerToken = await storedToken(viewerPage);
   await expect
-    .poll(async () => {
-      const res = await request.get('/api/notifications/', { headers: { Authorization: viewerToken } });
-      return ((await res.json()) as { obj: { seen: boolean }[] }).obj.map((n) => n.seen);
-    })
+    .poll(async () => (await apiNotifications(request, viewerToken)).map((n) => n.seen))
     .toEqual([true, true]);
 
   // "View" opens the event on the map; registering replaces the overlapped event.

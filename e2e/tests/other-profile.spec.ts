@@ -1,12 +1,11 @@
 import { expect, test, type APIRequestContext, type Locator } from '@playwright/test';
-import { apiCreateEvent, apiLogWorkout, apiSetInterested, apiSignUp } from '../support/api';
+import { apiCreateEvent, apiLogWorkout, apiSetInterested, apiSignUp, apiUpdateUser } from '../support/api';
 import { newUser, signUpAt } from '../support/app';
 import { openFromMap } from '../support/map';
 import { monthTitle } from '../support/planner';
 import {
   ageOn,
   apiSaveStats,
-  apiUpdateUser,
   expectStats,
   openFromSearch,
   openProfile,

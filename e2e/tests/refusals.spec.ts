@@ -1,7 +1,7 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { admin } from '../support/admin';
-import { apiCreateEvent, apiInterestedIn, apiSetInterested, apiSignUp, storedToken } from '../support/api';
+import { apiCreateEvent, apiInterestedIn, apiNotifications, apiSetInterested, apiSignUp, apiUpdateUser, storedToken } from '../support/api';
 import { closeAlert, expectEventsRoot, newUser, openNewAccount, signUpAt } from '../support/app';
 import { pickDay } from '../support/editor';
 import { openFromMap } from '../support/map';
@@ -9,11 +9,6 @@ import { eventsScreen, phoneAt } from '../support/phone';
 import { openPlanner, openWorkoutEditor, plannerScreen } from '../support/planner';
 
 const BONDI = { latitude: -33.8915, longitude: 151.2767 };
-
-async function titlesOf(request: APIRequestContext, token: string): Promise<string[]> {
-  const res = await request.get('/api/notifications/', { headers: { Authorization: token } });
-  return ((await res.json()) as { obj: { title: string }[] }).obj.map((n) => n.title);
-}
 
 test('confirming an overlap with an event staff declined meanwhile registers the user, who stays signed in', async ({
   browser,
@@ -90,8 +85,8 @@ test('updating an event while an interested user withdraws: updated, signed in, 
   await expectEventsRoot(page, creator.firstName);
   await expect(page.locator('page-signin')).toHaveCount(0);
   const notice = `${event.eventName} event details have updated`;
-  await expect.poll(() => titlesOf(request, stays.token)).toEqual([notice]);
-  expect(await titlesOf(request, withdraws.token)).toEqual([]);
+  await expect.poll(async () => (await apiNotifications(request, stays.token)).map((n) => n.title)).toEqual([notice]);
+  expect((await apiNotifications(request, withdraws.token)).map((n) => n.title)).toEqual([]);
 });
 
 test('a workout the backend refuses keeps the editor open as typed and the user signed in', async ({ page, request }) => {
@@ -127,8 +122,7 @@ test('a profile hidden since the search shows as hidden, and the user stays sign
   const suggestion = plannerScreen(page).locator('.suggestions ion-item', { hasText: `Hollis Hider${tag}` });
   await expect(suggestion).toBeVisible();
   // The suggestion was made while the profile was open; it is hidden before the pick.
-  const hidden = await request.patch(`/api/users/${hiding.userID}`, { headers: { Authorization: hiding.token }, data: { showStats: false, showPlanner: false, privateAccount: true } });
-  expect(hidden.ok()).toBe(true);
+  await apiUpdateUser(request, hiding.token, hiding.userID, { showStats: false, showPlanner: false, privateAccount: true });
   await suggestion.click();
 
   const profile = page.locator('page-user-search-result');

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { storedToken } from '../support/api';
+import { apiUpdateUser, storedToken } from '../support/api';
 import { expectEventsRoot, newUser, signUpAt } from '../support/app';
-import { ageOn, apiUpdateUser, chooseStats, editStat, expectStats, openProfile, statAlert, statValue } from '../support/profile';
+import { ageOn, chooseStats, editStat, expectStats, openProfile, statAlert, statValue } from '../support/profile';
 
 const DEFAULT_PICTURE = 'assets/imgs/profile.jpg';
 

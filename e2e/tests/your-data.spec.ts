@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { apiCreateEvent, apiLogWorkout, apiRegisterInterest, apiSignUp } from '../support/api';
+import { apiCreateEvent, apiLogWorkout, apiNotifications, apiRegisterInterest, apiSignUp } from '../support/api';
 import { closeAlert, expectEventsRoot, field, newUser, openNewAccount, openSignedIn, signIn } from '../support/app';
 import { openFromMap } from '../support/map';
 import { eventsScreen } from '../support/phone';
@@ -233,8 +233,7 @@ test('"Delete account": a wrong password keeps everything, the right one signs o
   // The old token is refused, the event is gone, and the fan hears it was cancelled.
   const refused = await request.post('/api/users/getloggedin', { headers: { Authorization: account.token }, data: { userID: account.userID } });
   expect(refused.status()).toBe(403);
-  const notices = await request.get('/api/notifications/', { headers: { Authorization: fanAccount.token } });
-  expect(((await notices.json()) as { obj: { title: string }[] }).obj.map((n) => n.title)).toContain(`${own.eventName} has been cancelled`);
+  expect((await apiNotifications(request, fanAccount.token)).map((n) => n.title)).toContain(`${own.eventName} has been cancelled`);
 
   await signIn(page, user.email, user.password);
   await closeAlert(page, 'Invalid credentials', /incorrect/i);
