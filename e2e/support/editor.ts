@@ -9,6 +9,12 @@ export function daysFromNow(n: number): Date {
 
 export const pad = (n: number) => String(n).padStart(2, '0');
 
+/** A day as the editors' date rows show it: "05 03 26". */
+export const shownDay = (day: Date) => `${pad(day.getDate())} ${pad(day.getMonth() + 1)} ${String(day.getFullYear()).slice(2)}`;
+
+/** A local day as YYYY-MM-DD. */
+export const isoDay = (day: Date) => `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+
 /** The open picker popover's date-time control. */
 export function picker(page: Page): Locator {
   return page.locator('ion-popover.event-picker-popover ion-datetime');

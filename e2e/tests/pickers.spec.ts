@@ -2,12 +2,9 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { storedToken } from '../support/api';
 import { closeAlert, field, newUser, openNewAccount } from '../support/app';
-import { daysFromNow, pad, picker } from '../support/editor';
+import { daysFromNow, isoDay, picker, shownDay } from '../support/editor';
 import { footer } from '../support/profile';
 import { openPlanner, openWorkoutEditor } from '../support/planner';
-
-const shownDay = (day: Date) => `${pad(day.getDate())} ${pad(day.getMonth() + 1)} ${String(day.getFullYear()).slice(2)}`;
-const isoDay = (day: Date) => `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
 
 /** Opens a picker by its row and presses "Done" without turning any wheel. */
 async function doneUnmoved(page: Page, row: Locator, wheel: Locator) {

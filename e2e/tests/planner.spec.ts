@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { apiCreateEvent, apiLogWorkout, apiRegisterInterest, apiSignUp } from '../support/api';
 import { closeAlert, newUser, openNewAccount } from '../support/app';
-import { pickDay } from '../support/editor';
+import { pickDay, shownDay } from '../support/editor';
 import {
   dayCell,
   expectPlannerMonth,
@@ -50,9 +50,7 @@ test('a workout logged from the create menu shows in the planner below; an empty
   await editor.getByLabel('Workout Description').fill('Back squat 5x5\nPull-ups 4x8');
   await editor.getByLabel('Time', { exact: true }).fill('45');
   await pickDay(page, editor.locator('.picker'), day, editor.locator('ion-datetime'));
-  await expect(editor.locator('.picker ion-note')).toHaveText(
-    `${String(day.getDate()).padStart(2, '0')} ${String(day.getMonth() + 1).padStart(2, '0')} ${String(day.getFullYear()).slice(2)}`,
-  );
+  await expect(editor.locator('.picker ion-note')).toHaveText(shownDay(day));
   await editor.getByLabel('Notes').fill('Felt strong');
   await expect(editor.locator('.form-error')).toHaveCount(0);
   expect(posted).toEqual([]);

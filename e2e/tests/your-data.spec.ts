@@ -3,11 +3,11 @@ import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { apiCreateEvent, apiLogWorkout, apiNotifications, apiRegisterInterest, apiSignUp } from '../support/api';
 import { closeAlert, expectEventsRoot, field, newUser, openNewAccount, openSignedIn, signIn } from '../support/app';
+import { isoDay, MONTHS } from '../support/editor';
 import { openFromMap } from '../support/map';
 import { eventsScreen } from '../support/phone';
 import { footer } from '../support/profile';
 
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MANLY = { latitude: -33.7969, longitude: 151.2877, location: 'Manly NSW 2095, Australia' };
 
@@ -174,7 +174,7 @@ test('"Download my data" saves a document of everything of the user and nothing 
   await settings(page).getByRole('button', { name: 'Download my data' }).click();
   const download = await downloading;
   const today = new Date();
-  const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+  const day = isoDay(today);
   expect(download.suggestedFilename()).toBe(`kinetra-data-${day}.json`);
   await expect(page.locator('ion-toast', { hasText: `Downloaded kinetra-data-${day}.json` })).toBeVisible();
 
