@@ -21,7 +21,7 @@ export function picker(page: Page): Locator {
 }
 
 /** Turns a wheel column to the option reading `text`, and waits until the column has taken it. */
-export async function turnWheel(column: Locator, text: string) {
+async function turnWheel(column: Locator, text: string) {
   const option = column.locator('ion-picker-column-option').filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) });
   await option.click();
   const value = await option.evaluate((o) => (o as HTMLElement & { value: unknown }).value);

@@ -100,12 +100,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
         () => interested.getByRole('button', { name: 'Close' }).click(),
       );
 
-      await map.getByRole('button', { name: 'Notifications' }).click();
       const notifications = page.locator('page-notification-list');
-      await expect(notifications).toBeVisible();
-      await checkScreen(page, 'notification list');
-      await notifications.getByRole('button', { name: 'Close' }).click();
-      await expect(notifications).toHaveCount(0);
+      await visit(
+        page,
+        'notification list',
+        notifications,
+        () => map.getByRole('button', { name: 'Notifications' }).click(),
+        () => notifications.getByRole('button', { name: 'Close' }).click(),
+      );
 
       const menu = page.locator('page-create-options');
       await visit(

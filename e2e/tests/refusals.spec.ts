@@ -7,6 +7,7 @@ import { pickDay } from '../support/editor';
 import { openFromMap } from '../support/map';
 import { eventsScreen, phoneAt } from '../support/phone';
 import { openPlanner, openWorkoutEditor, plannerScreen } from '../support/planner';
+import { uniqueName } from '../support/profile';
 
 const BONDI = { latitude: -33.8915, longitude: 151.2767 };
 
@@ -113,20 +114,19 @@ test('a workout the backend refuses keeps the editor open as typed and the user 
 });
 
 test('a profile hidden since the search shows as hidden, and the user stays signed in', async ({ page, request }) => {
-  // Names are letters only.
-  const tag = Array.from(randomBytes(5), (b) => String.fromCharCode(97 + (b % 26))).join('');
-  const hiding = await apiSignUp(request, newUser('Hollis', `Hider${tag}`));
+  const hider = uniqueName('Hider');
+  const hiding = await apiSignUp(request, newUser('Hollis', hider));
   const account = await openNewAccount(page, request, newUser('Sasha', 'Seeker'));
   await openPlanner(page);
-  await plannerScreen(page).getByRole('searchbox').fill(`hider${tag}`);
-  const suggestion = plannerScreen(page).locator('.suggestions ion-item', { hasText: `Hollis Hider${tag}` });
+  await plannerScreen(page).getByRole('searchbox').fill(hider.toLowerCase());
+  const suggestion = plannerScreen(page).locator('.suggestions ion-item', { hasText: `Hollis ${hider}` });
   await expect(suggestion).toBeVisible();
   // The suggestion was made while the profile was open; it is hidden before the pick.
   await apiUpdateUser(request, hiding.token, hiding.userID, { showStats: false, showPlanner: false, privateAccount: true });
   await suggestion.click();
 
   const profile = page.locator('page-user-search-result');
-  await expect(profile.locator('.profile-name')).toHaveText(`Hollis Hider${tag}`);
+  await expect(profile.locator('.profile-name')).toHaveText(`Hollis ${hider}`);
   await expect(profile.locator('.private-note')).toHaveText(['Stats marked as private', 'Planner marked as private']);
   await expect(profile.locator('.waiting')).toHaveCount(0);
   await expect(page.locator('ion-alert')).toHaveCount(0);

@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { apiCreateEvent, apiLogWorkout, apiNotifications, apiRegisterInterest, apiSignUp } from '../support/api';
+import { apiCreateEvent, apiLogWorkout, apiNotifications, apiRegisterInterest, apiSignUp, storedToken } from '../support/api';
 import { closeAlert, expectEventsRoot, field, newUser, openNewAccount, openSignedIn, signIn } from '../support/app';
 import { isoDay, MONTHS } from '../support/editor';
 import { openFromMap } from '../support/map';
@@ -221,7 +221,7 @@ test('"Delete account": a wrong password keeps everything, the right one signs o
   await confirm.getByRole('button', { name: 'Delete for good' }).click();
   await closeAlert(page, 'Account not deleted', 'The password is incorrect');
   await expect(settings(page)).toBeVisible();
-  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).toBeTruthy();
+  await storedToken(page);
 
   await settings(page).getByRole('button', { name: 'Delete account' }).click();
   await confirm.getByLabel('Password').fill(user.password);
