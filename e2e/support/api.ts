@@ -54,14 +54,32 @@ export async function apiCreateEvent(
   return ((await res.json()) as { event: { _id: string; eventName: string } }).event;
 }
 
+/** Sets fields of a user's own record through the API, as the profile editor would. */
+export async function apiUpdateUser(request: APIRequestContext, token: string, userID: string, fields: Record<string, unknown>) {
+  const res = await request.patch(`/api/users/${userID}`, { headers: { Authorization: token }, data: fields });
+  expect(res.ok()).toBe(true);
+}
+
 /** Registers the user's interest in an event, as the events map does: on the user's events, then on the event. */
 export async function apiRegisterInterest(request: APIRequestContext, user: { token: string; userID: string }, eventId: string) {
   const headers = { Authorization: user.token };
   const me = await request.post('/api/users/getloggedin', { headers, data: { userID: user.userID } });
   const events = ((await me.json()) as { obj: { events: ({ _id: string } | string)[] | null } }).obj.events ?? [];
   const ids = events.map((e) => (typeof e === 'string' ? e : e._id));
-  expect((await request.patch(`/api/users/${user.userID}`, { headers, data: { events: [...ids, eventId] } })).ok()).toBe(true);
-  expect((await request.patch(`/api/events/${eventId}`, { headers, data: { interestedUsers: [user.userID] } })).ok()).toBe(true);
+  await apiUpdateUser(request, user.token, user.userID, { events: [...ids, eventId] });
+  await apiSetInterested(request, user.token, eventId, [user.userID]);
+}
+
+/** Sets who is interested in an event, as a user's registering or withdrawing sends it. */
+export async function apiSetInterested(request: APIRequestContext, token: string, eventId: string, ids: string[]) {
+  const res = await request.patch(`/api/events/${eventId}`, { headers: { Authorization: token }, data: { interestedUsers: ids } });
+  expect(res.ok()).toBe(true);
+}
+
+/** The ids of the users interested in an event, as the server answers them. */
+export async function apiInterestedIn(request: APIRequestContext, token: string, eventId: string): Promise<string[]> {
+  const res = await request.get(`/api/events/${eventId}`, { headers: { Authorization: token } });
+  return ((await res.json()) as { obj: { interestedUsers: { _id: string }[] } }).obj.interestedUsers.map((u) => u._id);
 }
 
 /** A workout logged for `day` by the token's user, as the workout editor sends it. */
@@ -82,6 +100,12 @@ export async function apiLogWorkout(
     },
   });
   expect(res.status()).toBe(201);
+}
+
+/** The user's notifications, as the server lists them. */
+export async function apiNotifications(request: APIRequestContext, token: string): Promise<{ title: string; seen: boolean }[]> {
+  const res = await request.get('/api/notifications/', { headers: { Authorization: token } });
+  return ((await res.json()) as { obj: { title: string; seen: boolean }[] }).obj;
 }
 
 /** The token the app in this page keeps. */

@@ -1,5 +1,6 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
+import { apiSignUp } from './api';
 
 export interface NewUser {
   firstName: string;
@@ -39,6 +40,13 @@ export async function signUp(page: Page, user: NewUser) {
   await page.locator('page-signup').getByRole('button', { name: 'Sign Up' }).click();
 }
 
+/** Signs a new user up from the app's first screen, and waits for the events map. */
+export async function signUpAt(page: Page, user: NewUser) {
+  await page.goto('/');
+  await signUp(page, user);
+  await expectEventsRoot(page, user.firstName);
+}
+
 export async function signIn(page: Page, email: string, password: string) {
   const signin = page.locator('page-signin');
   await expect(signin).toBeVisible();
@@ -50,12 +58,24 @@ export async function signIn(page: Page, email: string, password: string) {
 /** Opens the app signed in as an account made through the API, as if it had signed in before. */
 export async function openSignedIn(page: Page, account: { token: string; userID: string }, firstName: string) {
   await page.goto('/');
+  await storeSession(page, account);
+  await page.reload();
+  await expectEventsRoot(page, firstName);
+}
+
+/** Keeps the account's session where the app reads it on its next start. */
+export async function storeSession(page: Page, account: { token: string; userID: string }) {
   await page.evaluate(({ token, userID }) => {
     localStorage.setItem('CapacitorStorage.token', token);
     localStorage.setItem('CapacitorStorage.userID', userID);
   }, account);
-  await page.reload();
-  await expectEventsRoot(page, firstName);
+}
+
+/** Signs a new user up through the API, then opens the app signed in as them; answers the account and the user. */
+export async function openNewAccount(page: Page, request: APIRequestContext, user: NewUser) {
+  const account = await apiSignUp(request, user);
+  await openSignedIn(page, account, user.firstName);
+  return { ...account, user };
 }
 
 export async function expectEventsRoot(page: Page, firstName: string) {

@@ -9,13 +9,19 @@ export function daysFromNow(n: number): Date {
 
 export const pad = (n: number) => String(n).padStart(2, '0');
 
+/** A day as the editors' date rows show it: "05 03 26". */
+export const shownDay = (day: Date) => `${pad(day.getDate())} ${pad(day.getMonth() + 1)} ${String(day.getFullYear()).slice(2)}`;
+
+/** A local day as YYYY-MM-DD. */
+export const isoDay = (day: Date) => `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+
 /** The open picker popover's date-time control. */
-function picker(page: Page): Locator {
+export function picker(page: Page): Locator {
   return page.locator('ion-popover.event-picker-popover ion-datetime');
 }
 
 /** Turns a wheel column to the option reading `text`, and waits until the column has taken it. */
-export async function turnWheel(column: Locator, text: string) {
+async function turnWheel(column: Locator, text: string) {
   const option = column.locator('ion-picker-column-option').filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) });
   await option.click();
   const value = await option.evaluate((o) => (o as HTMLElement & { value: unknown }).value);

@@ -1,17 +1,10 @@
 import { test, type Browser, type Page } from '@playwright/test';
-import { expectEventsRoot, signUp, type NewUser } from './app';
 
 /** A phone of its own (a browser context) whose device reports this position. */
 export async function phoneAt(browser: Browser, position: { latitude: number; longitude: number }): Promise<Page> {
   const { baseURL, viewport } = test.info().project.use;
   const context = await browser.newContext({ baseURL, viewport, geolocation: position, permissions: ['geolocation'] });
   return context.newPage();
-}
-
-export async function signUpAt(page: Page, user: NewUser) {
-  await page.goto('/');
-  await signUp(page, user);
-  await expectEventsRoot(page, user.firstName);
 }
 
 /** The events map on top of the stack. */

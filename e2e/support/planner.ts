@@ -30,6 +30,13 @@ export function dayCell(page: Page, day: Date) {
   return plannerScreen(page).locator(`cal-date-inst button[aria-label="${day.toDateString()}"]`);
 }
 
+/** The workout editor, from the planner's "Create" menu. */
+export async function openWorkoutEditor(page: Page) {
+  await plannerScreen(page).getByRole('button', { name: 'Create', exact: true }).click();
+  await page.getByRole('button', { name: 'Log a Workout' }).click();
+  return page.locator('page-create-workout');
+}
+
 /** The month titles of the planners on the stack, bottom first. */
 export function stackedMonths(page: Page): Promise<string[]> {
   return page.locator('ion-nav > page-planner .month-title').allTextContents().then((t) => t.map((s) => s.trim()));

@@ -57,12 +57,6 @@ export async function editStat(page: Page, screen: Locator, title: StatSection, 
   await expect(statValue(screen, key)).toHaveText(value);
 }
 
-/** Sets fields of a user's own record through the API, as the profile editor would. */
-export async function apiUpdateUser(request: APIRequestContext, token: string, userID: string, fields: Record<string, unknown>) {
-  const res = await request.patch(`/api/users/${userID}`, { headers: { Authorization: token }, data: fields });
-  expect(res.ok()).toBe(true);
-}
-
 /** The user's stats record as the server keeps it, created when there is none, through the API. */
 export async function apiSaveStats(request: APIRequestContext, token: string, userID: string, values: Record<string, string>) {
   const read = await request.get(`/api/stats/${userID}`, { headers: { Authorization: token } });
@@ -86,16 +80,6 @@ export function ageOn(birth: string, today = new Date()): number {
 export function uniqueName(base: string): string {
   const letters = Array.from(crypto.getRandomValues(new Uint8Array(5)), (b) => String.fromCharCode(97 + (b % 26))).join('');
   return `${base}${letters}`;
-}
-
-/** A workout of the token's user on a local day, through the API, as the workout editor stores it. */
-export async function apiLogWorkout(request: APIRequestContext, token: string, day: Date, workoutDescription: string) {
-  const date = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 3);
-  const res = await request.post('/api/workouts', {
-    headers: { Authorization: token },
-    data: { workoutDescription, time: 42, date: date.toISOString(), month: date.getMonth(), notes: 'Felt strong', user: null },
-  });
-  expect(res.status()).toBe(201);
 }
 
 /** The requests for one user's stats, events or workouts that a page sends, as they go out. */

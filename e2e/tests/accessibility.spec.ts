@@ -2,9 +2,12 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { admin } from '../support/admin';
 import { apiCreateEvent, apiLogWorkout, apiRegisterInterest, apiSignUp } from '../support/api';
 import { checkScreen } from '../support/axe';
-import { field, newUser, openSignedIn } from '../support/app';
+import { field, newUser, openNewAccount, openSignedIn, storeSession } from '../support/app';
+import { picker } from '../support/editor';
+import { markerOf } from '../support/map';
+import { eventsScreen } from '../support/phone';
 import { chooseStats, editStat, openFromSearch, openProfile, uniqueName } from '../support/profile';
-import { dayCell, openPlanner, plannerScreen, topScreen } from '../support/planner';
+import { dayCell, openPlanner, openWorkoutEditor, plannerScreen, topScreen } from '../support/planner';
 
 const BONDI = { latitude: -33.8915, longitude: 151.2767 };
 // Each run's own event on a beach of its own, so that no other pin covers it.
@@ -60,10 +63,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.route('**/api/version/check/**', (route) =>
         route.fulfill({ json: { newVersion: true, iosLink: 'https://apps.apple.com/au/app/kinetra' } }),
       );
-      await page.evaluate(({ token, userID }) => {
-        localStorage.setItem('CapacitorStorage.token', token);
-        localStorage.setItem('CapacitorStorage.userID', userID);
-      }, account);
+      await storeSession(page, account);
       await page.reload();
       await expect(page.locator('page-update-app')).toBeVisible();
       await checkScreen(page, 'update screen');
@@ -82,12 +82,12 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await apiRegisterInterest(request, fan, own._id);
 
       await openSignedIn(page, account, me.firstName);
-      const map = page.locator('page-events').last();
+      const map = eventsScreen(page);
       await expect(map.locator('.lists')).toContainText('My Events');
       await expect(map.locator('.leaflet-container')).toBeVisible();
       await checkScreen(page, 'events map with its lists');
 
-      await map.locator(`.leaflet-marker-icon[title="${own.eventName}"]`).click();
+      await markerOf(page, own.eventName).click();
       await expect(map.locator('.details')).toContainText(own.eventName);
       await checkScreen(page, 'events map with the details open');
 
@@ -100,12 +100,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
         () => interested.getByRole('button', { name: 'Close' }).click(),
       );
 
-      await map.getByRole('button', { name: 'Notifications' }).click();
       const notifications = page.locator('page-notification-list');
-      await expect(notifications).toBeVisible();
-      await checkScreen(page, 'notification list');
-      await notifications.getByRole('button', { name: 'Close' }).click();
-      await expect(notifications).toHaveCount(0);
+      await visit(
+        page,
+        'notification list',
+        notifications,
+        () => map.getByRole('button', { name: 'Notifications' }).click(),
+        () => notifications.getByRole('button', { name: 'Close' }).click(),
+      );
 
       const menu = page.locator('page-create-options');
       await visit(
@@ -131,7 +133,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(editor.getByText('Please enter values for all fields')).toBeVisible();
       await checkScreen(page, 'event editor');
 
-      const wheel = page.locator('ion-popover.event-picker-popover ion-datetime');
+      const wheel = picker(page);
       await visit(page, 'event editor time picker', wheel, () => editor.locator('.start-time').click(), () => wheel.getByRole('button', { name: 'Cancel' }).click());
       await visit(page, 'event editor date picker', wheel, () => editor.locator('.start-date').click(), () => wheel.getByRole('button', { name: 'Cancel' }).click());
 
@@ -156,9 +158,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(plannerScreen(page).locator('.workout-details')).toContainText('Row 5k');
       await checkScreen(page, 'planner with a day open');
 
-      const workout = page.locator('page-create-workout');
-      await plannerScreen(page).getByRole('button', { name: 'Create', exact: true }).click();
-      await page.getByRole('button', { name: 'Log a Workout' }).click();
+      const workout = await openWorkoutEditor(page);
       await expect(workout).toBeVisible();
       await workout.getByRole('button', { name: 'Create', exact: true }).click();
       await expect(workout.getByText('Please enter a value').first()).toBeVisible();
@@ -177,7 +177,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const otherAccount = await apiSignUp(request, other);
       await apiLogWorkout(request, otherAccount.token, { day: new Date(), workoutDescription: 'Hill repeats', time: 30 });
       const me = newUser('Kai', uniqueName('Profile'));
-      await openSignedIn(page, await apiSignUp(request, me), me.firstName);
+      await openNewAccount(page, request, me);
 
       const profile = await openProfile(page);
       await checkScreen(page, 'own profile');

@@ -1,10 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
-import { apiCreateEvent, apiSignUp, storedToken } from '../support/api';
-import { closeAlert, expectEventsRoot, field, newUser } from '../support/app';
+import { apiCreateEvent, apiInterestedIn, apiNotifications, apiSignUp, storedToken } from '../support/api';
+import { closeAlert, expectEventsRoot, field, newUser, signUpAt } from '../support/app';
 import { daysFromNow, pad, pickDay, pickTime } from '../support/editor';
-import { openFromMap } from '../support/map';
-import { eventsScreen, phoneAt, signUpAt } from '../support/phone';
+import { markerOf, openFromMap } from '../support/map';
+import { eventsScreen, phoneAt } from '../support/phone';
 
 const BONDI = { latitude: -33.8915, longitude: 151.2767 };
 
@@ -35,7 +35,7 @@ async function openNotifications(page: Page) {
 async function expectCentredOn(page: Page, eventName: string) {
   const screen = eventsScreen(page);
   await expect(screen.locator('.details')).toContainText(eventName);
-  const marker = screen.locator(`.leaflet-marker-icon[title="${eventName}"]`);
+  const marker = markerOf(page, eventName);
   await expect
     .poll(async () => {
       const map = await screen.locator('.map-area').boundingBox();
@@ -129,10 +129,7 @@ test('an event near another user: the local notification, registration over an o
   await expect(item).toBeVisible();
   const viewerToken = await storedToken(viewerPage);
   await expect
-    .poll(async () => {
-      const res = await request.get('/api/notifications/', { headers: { Authorization: viewerToken } });
-      return ((await res.json()) as { obj: { seen: boolean }[] }).obj.map((n) => n.seen);
-    })
+    .poll(async () => (await apiNotifications(request, viewerToken)).map((n) => n.seen))
     .toEqual([true, true]);
 
   // "View" opens the event on the map; registering replaces the overlapped event.
@@ -157,13 +154,9 @@ test('an event near another user: the local notification, registration over an o
     longitude: number;
   }[];
   const manly = own.find((e) => e.eventName === eventName)!;
-  const interested = async (id: string) => {
-    const res = await request.get(`/api/events/${id}`, { headers: { Authorization: viewerToken } });
-    return ((await res.json()) as { obj: { interestedUsers: { _id: string }[] } }).obj.interestedUsers.map((u) => u._id);
-  };
   const viewerId = await viewerPage.evaluate(() => localStorage.getItem('CapacitorStorage.userID'));
-  expect(await interested(manly._id)).toEqual([viewerId]);
-  expect(await interested(overlapped._id)).toEqual([]);
+  expect(await apiInterestedIn(request, viewerToken, manly._id)).toEqual([viewerId]);
+  expect(await apiInterestedIn(request, viewerToken, overlapped._id)).toEqual([]);
 
   // The creator opens the event from "My Events" and sees the viewer among the interested users, then edits it.
   await creatorPage.reload();

@@ -1,9 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { apiSignUp } from '../support/api';
-import { newUser, openSignedIn } from '../support/app';
+import { apiSignUp, apiUpdateUser } from '../support/api';
+import { newUser, openSignedIn, signUpAt } from '../support/app';
 import { inMap, markerOf, type PlacedEvent } from '../support/map';
-import { eventsScreen, phoneAt, signUpAt } from '../support/phone';
-import { apiUpdateUser, footer } from '../support/profile';
+import { eventsScreen, phoneAt } from '../support/phone';
+import { footer } from '../support/profile';
 import { seedEvents, type Crowd } from '../support/seed';
 
 const PARRAMATTA = { latitude: -33.815, longitude: 151.0 };

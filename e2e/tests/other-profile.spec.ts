@@ -1,13 +1,11 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { apiCreateEvent, apiSignUp } from '../support/api';
-import { expectEventsRoot, newUser, signUp } from '../support/app';
+import { expect, test, type APIRequestContext, type Locator } from '@playwright/test';
+import { apiCreateEvent, apiLogWorkout, apiSetInterested, apiSignUp, apiUpdateUser } from '../support/api';
+import { newUser, signUpAt } from '../support/app';
 import { openFromMap } from '../support/map';
 import { monthTitle } from '../support/planner';
 import {
   ageOn,
-  apiLogWorkout,
   apiSaveStats,
-  apiUpdateUser,
   expectStats,
   openFromSearch,
   openProfile,
@@ -31,13 +29,6 @@ async function athlete(request: APIRequestContext, fields: Record<string, unknow
   return { token, userID, firstName: person.firstName, lastName: person.lastName };
 }
 
-async function signUpViewer(page: Page) {
-  const viewer = newUser('Viewing', 'Friend');
-  await page.goto('/');
-  await signUp(page, viewer);
-  await expectEventsRoot(page, viewer.firstName);
-}
-
 async function scrollTop(screen: Locator): Promise<number> {
   return screen.locator('ion-content').evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => (await content.getScrollElement()).scrollTop);
 }
@@ -51,9 +42,9 @@ test('another user\'s profile from the header search shows their stats and plann
   const workoutDay = new Date(nextMonth.getFullYear(), nextMonth.getMonth(), 10);
   const kim = await athlete(request, { dateOfBirth: '1994-07-02', gym: 'Harbour Barbell' });
   await apiSaveStats(request, kim.token, kim.userID, { benchPress: '95', runFiveK: '21.40', swimOneHundred: '1.30' });
-  await apiLogWorkout(request, kim.token, workoutDay, 'Heavy singles');
+  await apiLogWorkout(request, kim.token, { day: workoutDay, workoutDescription: 'Heavy singles', time: 42, notes: 'Felt strong' });
 
-  await signUpViewer(page);
+  await signUpAt(page, newUser('Viewing', 'Friend'));
   const own = await openProfile(page);
   const requests = watchPrivateRequests(page, kim.userID);
   let screen = await openFromSearch(page, own, kim.firstName.slice(0, 6), `${kim.firstName} ${kim.lastName}`);
@@ -102,7 +93,7 @@ test('what another user hides is neither shown nor asked for', async ({ page, re
   const hidingStats = await athlete(request, { showStats: false });
   const hidingPlanner = await athlete(request, { showPlanner: false, gym: 'Quiet Gym' });
   const privateOne = await athlete(request, { privateAccount: true, showStats: false, showPlanner: false, gym: 'Hidden Gym' });
-  await signUpViewer(page);
+  await signUpAt(page, newUser('Viewing', 'Friend'));
   const own = await openProfile(page);
 
   const cases: [Athlete, string[], string[]][] = [
@@ -141,10 +132,9 @@ test('"View" in the interested users list opens that user\'s profile over the ev
     location: 'Centennial Park, Sydney NSW, Australia',
   });
   const kim = await athlete(request, { showStats: false, gym: 'Harbour Barbell' });
-  const joined = await request.patch(`/api/events/${event._id}`, { headers: { Authorization: kim.token }, data: { interestedUsers: [kim.userID] } });
-  expect(joined.ok()).toBe(true);
+  await apiSetInterested(request, kim.token, event._id, [kim.userID]);
 
-  await signUpViewer(page);
+  await signUpAt(page, newUser('Viewing', 'Friend'));
   const requests = watchPrivateRequests(page, kim.userID);
   const map = page.locator('page-events');
   await openFromMap(page, { eventName, ...place });

@@ -1,13 +1,10 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
-import { apiSignUp, storedToken } from '../support/api';
-import { closeAlert, field, newUser, openSignedIn } from '../support/app';
-import { daysFromNow, pad } from '../support/editor';
+import { storedToken } from '../support/api';
+import { closeAlert, field, newUser, openNewAccount } from '../support/app';
+import { daysFromNow, isoDay, picker, shownDay } from '../support/editor';
 import { footer } from '../support/profile';
-import { plannerScreen, openPlanner } from '../support/planner';
-
-const shownDay = (day: Date) => `${pad(day.getDate())} ${pad(day.getMonth() + 1)} ${String(day.getFullYear()).slice(2)}`;
-const isoDay = (day: Date) => `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+import { openPlanner, openWorkoutEditor } from '../support/planner';
 
 /** Opens a picker by its row and presses "Done" without turning any wheel. */
 async function doneUnmoved(page: Page, row: Locator, wheel: Locator) {
@@ -17,13 +14,8 @@ async function doneUnmoved(page: Page, row: Locator, wheel: Locator) {
   await expect(wheel).toBeHidden();
 }
 
-async function signedIn(page: Page, request: Parameters<typeof apiSignUp>[0], firstName: string) {
-  const user = newUser(firstName, 'Picker');
-  await openSignedIn(page, await apiSignUp(request, user), firstName);
-}
-
 test('"Done" on the event editor\'s pickers takes what they show: the first day allowed, 9 am and an hour later', async ({ page, request }) => {
-  await signedIn(page, request, 'Dana');
+  await openNewAccount(page, request, newUser('Dana', 'Picker'));
   await page.locator('page-events').getByRole('button', { name: 'Create', exact: true }).click();
   await page.getByRole('button', { name: 'Create a new Event' }).click();
   const search = page.locator('page-event-location');
@@ -31,7 +23,7 @@ test('"Done" on the event editor\'s pickers takes what they show: the first day 
   await search.locator('ion-item', { hasText: 'Manly NSW 2095, Australia' }).click();
 
   const editor = page.locator('page-add-event');
-  const wheel = page.locator('ion-popover.event-picker-popover ion-datetime');
+  const wheel = picker(page);
   const eventName = `Unmoved Wheels ${randomBytes(3).toString('hex')}`;
   // Typing goes to the editor once the place search has closed.
   await expect(search).toHaveCount(0);
@@ -75,9 +67,7 @@ test('"Done" on the event editor\'s pickers takes what they show: the first day 
 });
 
 test('the birth date wheel opens thirty years back, and saves only what "Done" confirms', async ({ page, request }) => {
-  const user = newUser('Bea', 'Birthday');
-  const account = await apiSignUp(request, user);
-  await openSignedIn(page, account, user.firstName);
+  const account = await openNewAccount(page, request, newUser('Bea', 'Birthday'));
   await footer(page, 'Settings');
   await page.locator('page-settings').getByText('Edit Profile').click();
   const editor = page.locator('page-edit-profile-dets');
@@ -105,11 +95,9 @@ test('the birth date wheel opens thirty years back, and saves only what "Done" c
 });
 
 test('"Done" on the workout editor\'s date wheel takes today, as it shows', async ({ page, request }) => {
-  await signedIn(page, request, 'Wes');
+  await openNewAccount(page, request, newUser('Wes', 'Picker'));
   await openPlanner(page);
-  await plannerScreen(page).getByRole('button', { name: 'Create', exact: true }).click();
-  await page.getByRole('button', { name: 'Log a Workout' }).click();
-  const editor = page.locator('page-create-workout');
+  const editor = await openWorkoutEditor(page);
   await doneUnmoved(page, editor.locator('.picker'), editor.locator('ion-datetime'));
   await expect(editor.locator('.picker ion-note')).toHaveText(shownDay(new Date()));
 });

@@ -1,14 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { apiCreateEvent, apiLogWorkout, apiRegisterInterest, apiSignUp } from '../support/api';
-import { closeAlert, newUser, openSignedIn } from '../support/app';
-import { pickDay } from '../support/editor';
+import { closeAlert, newUser, openNewAccount } from '../support/app';
+import { pickDay, shownDay } from '../support/editor';
 import {
   dayCell,
   expectPlannerMonth,
   monthTitle,
   nextMonth,
   openPlanner,
+  openWorkoutEditor,
   plannerScreen,
   previousMonth,
   stackedMonths,
@@ -24,19 +25,12 @@ function cellsOf(day: Date): number {
   return filled + 7 - (filled % 7);
 }
 
-async function signedIn(page: Page, request: Parameters<typeof apiSignUp>[0], firstName = 'Jordan') {
-  const user = newUser(firstName, 'Planner');
-  const account = await apiSignUp(request, user);
-  await openSignedIn(page, account, firstName);
-  return { ...account, user };
-}
-
 function details(page: Page) {
   return plannerScreen(page).locator('app-day-details');
 }
 
 test('a workout logged from the create menu shows in the planner below; an empty form sends nothing', async ({ page, request }) => {
-  await signedIn(page, request);
+  await openNewAccount(page, request, newUser('Jordan', 'Planner'));
   await openPlanner(page);
   const today = new Date();
   // A day of the shown month other than the selected one, so its barbell is the blue one.
@@ -46,9 +40,7 @@ test('a workout logged from the create menu shows in the planner below; an empty
     if (r.method() === 'POST' && r.url().endsWith('/api/workouts')) posted.push(r.url());
   });
 
-  await plannerScreen(page).getByRole('button', { name: 'Create', exact: true }).click();
-  await page.getByRole('button', { name: 'Log a Workout' }).click();
-  const editor = page.locator('page-create-workout');
+  const editor = await openWorkoutEditor(page);
   await expect(editor).toContainText('Create Workout');
   await editor.getByRole('button', { name: 'Create', exact: true }).click();
   await expect(editor.locator('.form-error')).toHaveText(['Please enter a value', 'Please enter a value']);
@@ -58,9 +50,7 @@ test('a workout logged from the create menu shows in the planner below; an empty
   await editor.getByLabel('Workout Description').fill('Back squat 5x5\nPull-ups 4x8');
   await editor.getByLabel('Time', { exact: true }).fill('45');
   await pickDay(page, editor.locator('.picker'), day, editor.locator('ion-datetime'));
-  await expect(editor.locator('.picker ion-note')).toHaveText(
-    `${String(day.getDate()).padStart(2, '0')} ${String(day.getMonth() + 1).padStart(2, '0')} ${String(day.getFullYear()).slice(2)}`,
-  );
+  await expect(editor.locator('.picker ion-note')).toHaveText(shownDay(day));
   await editor.getByLabel('Notes').fill('Felt strong');
   await expect(editor.locator('.form-error')).toHaveCount(0);
   expect(posted).toEqual([]);
@@ -87,7 +77,7 @@ test('a workout logged from the create menu shows in the planner below; an empty
 
 test('a registered event across a month boundary marks its days in both months and shows its details', async ({ page, request }) => {
   const tag = randomBytes(3).toString('hex');
-  const me = await signedIn(page, request, 'Riley');
+  const me = await openNewAccount(page, request, newUser('Riley', 'Planner'));
   // Four days from the second-last day of next month into the month after.
   const today = new Date();
   const start = new Date(today.getFullYear(), today.getMonth() + 2, -1);
@@ -139,7 +129,7 @@ test('a registered event across a month boundary marks its days in both months a
 
 test('month moves forwards and backwards, across a year, keep the back stack; day 31 of a six-row month opens', async ({ page, request }) => {
   test.setTimeout(120_000);
-  await signedIn(page, request);
+  await openNewAccount(page, request, newUser('Jordan', 'Planner'));
   await openPlanner(page);
   const today = new Date();
   let shown = firstOf(today);
@@ -185,7 +175,7 @@ test('the calendar feed in settings answers an iCalendar feed with the workout; 
   context,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  const me = await signedIn(page, request, 'Morgan');
+  const me = await openNewAccount(page, request, newUser('Morgan', 'Planner'));
   const description = `Row 5k ${randomBytes(3).toString('hex')}`;
   await apiLogWorkout(request, me.token, { day: new Date(), workoutDescription: description, time: 21, notes: 'Steady' });
 

@@ -1,16 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { closeAlert, expectEventsRoot, field, newUser, signUp, type NewUser } from '../support/app';
+import { closeAlert, expectEventsRoot, field, newUser, signUpAt } from '../support/app';
 import { footer } from '../support/profile';
 
 const PICTURE = fileURLToPath(new URL('../fixtures/picture.jpg', import.meta.url));
 const DEFAULT_PICTURE = 'assets/imgs/profile.jpg';
-
-async function signUpFresh(page: Page, user: NewUser) {
-  await page.goto('/');
-  await signUp(page, user);
-  await expectEventsRoot(page, user.firstName);
-}
 
 async function openSettings(page: Page, name: string) {
   await footer(page, 'Settings');
@@ -54,10 +48,10 @@ async function chooseBirthDate(page: Page, year: string, month: string, day: str
 
 test('profile details are saved and shown again after a reload; a taken address is refused', async ({ page }) => {
   const other = newUser('Taken', 'Address');
-  await signUpFresh(page, other);
+  await signUpAt(page, other);
   await page.evaluate(() => localStorage.removeItem('CapacitorStorage.token'));
   const user = newUser('Jamie', 'Fields');
-  await signUpFresh(page, user);
+  await signUpAt(page, user);
 
   await openEditor(page, 'Jamie Fields');
   await expectToggles(page, [[false, false], [false, false], [false, false]]);
@@ -116,7 +110,7 @@ test('profile details are saved and shown again after a reload; a taken address 
 
 test('a picture from disk becomes the profile picture on the editor and the settings screen', async ({ page }) => {
   const user = newUser('Pat', 'Picture');
-  await signUpFresh(page, user);
+  await signUpAt(page, user);
 
   const settings = await openSettings(page, 'Pat Picture');
   await expect(settings.locator('img.profile-picture')).toHaveAttribute('src', DEFAULT_PICTURE);
@@ -151,9 +145,9 @@ test('a picture from disk becomes the profile picture on the editor and the sett
 
 test('typing part of another user\'s name suggests them, and picking one opens their profile', async ({ page }) => {
   const other = newUser('Zephyrine', 'Okafor');
-  await signUpFresh(page, other);
+  await signUpAt(page, other);
   await page.evaluate(() => localStorage.removeItem('CapacitorStorage.token'));
-  await signUpFresh(page, newUser('Searching', 'User'));
+  await signUpAt(page, newUser('Searching', 'User'));
 
   await footer(page, 'Planner');
   const planner = page.locator('page-planner');
@@ -182,7 +176,7 @@ test('typing part of another user\'s name suggests them, and picking one opens t
 
 test('"Log out" removes the token, keeps the user id and returns to sign-in', async ({ page }) => {
   const user = newUser('Lou', 'Leaving');
-  await signUpFresh(page, user);
+  await signUpAt(page, user);
   const settings = await openSettings(page, 'Lou Leaving');
   await settings.getByRole('button', { name: 'Log out' }).click();
   await expect(page.locator('page-signin')).toBeVisible();

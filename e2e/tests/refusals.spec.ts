@@ -1,24 +1,15 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { admin } from '../support/admin';
-import { apiCreateEvent, apiSignUp, storedToken } from '../support/api';
-import { closeAlert, expectEventsRoot, newUser, openSignedIn } from '../support/app';
+import { apiCreateEvent, apiInterestedIn, apiNotifications, apiSetInterested, apiSignUp, apiUpdateUser, storedToken } from '../support/api';
+import { closeAlert, expectEventsRoot, newUser, openNewAccount, signUpAt } from '../support/app';
 import { pickDay } from '../support/editor';
 import { openFromMap } from '../support/map';
-import { eventsScreen, phoneAt, signUpAt } from '../support/phone';
-import { openPlanner, plannerScreen } from '../support/planner';
+import { eventsScreen, phoneAt } from '../support/phone';
+import { openPlanner, openWorkoutEditor, plannerScreen } from '../support/planner';
+import { uniqueName } from '../support/profile';
 
 const BONDI = { latitude: -33.8915, longitude: 151.2767 };
-
-async function interestedIn(request: APIRequestContext, token: string, eventId: string): Promise<string[]> {
-  const res = await request.get(`/api/events/${eventId}`, { headers: { Authorization: token } });
-  return ((await res.json()) as { obj: { interestedUsers: { _id: string }[] } }).obj.interestedUsers.map((u) => u._id);
-}
-
-async function titlesOf(request: APIRequestContext, token: string): Promise<string[]> {
-  const res = await request.get('/api/notifications/', { headers: { Authorization: token } });
-  return ((await res.json()) as { obj: { title: string }[] }).obj.map((n) => n.title);
-}
 
 test('confirming an overlap with an event staff declined meanwhile registers the user, who stays signed in', async ({
   browser,
@@ -60,7 +51,7 @@ test('confirming an overlap with an event staff declined meanwhile registers the
   await expect(page.locator('page-signin')).toHaveCount(0);
   const token = await storedToken(page);
   const viewerId = await page.evaluate(() => localStorage.getItem('CapacitorStorage.userID'));
-  expect(await interestedIn(request, token, wanted._id)).toEqual([viewerId]);
+  expect(await apiInterestedIn(request, token, wanted._id)).toEqual([viewerId]);
 });
 
 test('updating an event while an interested user withdraws: updated, signed in, and only those still interested hear of it', async ({
@@ -79,13 +70,7 @@ test('updating an event while an interested user withdraws: updated, signed in, 
     location: 'Bronte NSW 2024, Australia',
   });
   const [stays, withdraws] = [await apiSignUp(request, newUser('Sam', 'Stays')), await apiSignUp(request, newUser('Wes', 'Withdraws'))];
-  for (const fan of [stays, withdraws]) {
-    const res = await request.patch(`/api/events/${event._id}`, {
-      headers: { Authorization: fan.token },
-      data: { interestedUsers: [fan.userID] },
-    });
-    expect(res.ok()).toBe(true);
-  }
+  for (const fan of [stays, withdraws]) await apiSetInterested(request, fan.token, event._id, [fan.userID]);
 
   await page.reload();
   await expectEventsRoot(page, creator.firstName);
@@ -94,28 +79,21 @@ test('updating an event while an interested user withdraws: updated, signed in, 
   await editor.getByRole('textbox', { name: 'Description', exact: true }).fill('Up and down the Bronte stairs, twice.');
 
   // The editor still holds both; one of them withdraws before "Update".
-  const left = await request.patch(`/api/events/${event._id}`, {
-    headers: { Authorization: withdraws.token },
-    data: { interestedUsers: [] },
-  });
-  expect(left.ok()).toBe(true);
+  await apiSetInterested(request, withdraws.token, event._id, []);
   await editor.getByRole('button', { name: 'Update' }).click();
   await closeAlert(page, 'Event has been updated');
 
   await expectEventsRoot(page, creator.firstName);
   await expect(page.locator('page-signin')).toHaveCount(0);
   const notice = `${event.eventName} event details have updated`;
-  await expect.poll(() => titlesOf(request, stays.token)).toEqual([notice]);
-  expect(await titlesOf(request, withdraws.token)).toEqual([]);
+  await expect.poll(async () => (await apiNotifications(request, stays.token)).map((n) => n.title)).toEqual([notice]);
+  expect((await apiNotifications(request, withdraws.token)).map((n) => n.title)).toEqual([]);
 });
 
 test('a workout the backend refuses keeps the editor open as typed and the user signed in', async ({ page, request }) => {
-  const account = await apiSignUp(request, newUser('Wren', 'Writer'));
-  await openSignedIn(page, account, 'Wren');
+  const account = await openNewAccount(page, request, newUser('Wren', 'Writer'));
   await openPlanner(page);
-  await plannerScreen(page).getByRole('button', { name: 'Create', exact: true }).click();
-  await page.getByRole('button', { name: 'Log a Workout' }).click();
-  const editor = page.locator('page-create-workout');
+  const editor = await openWorkoutEditor(page);
   await editor.getByLabel('Workout Description').fill('Row 5k');
   await editor.getByLabel('Time', { exact: true }).fill('21');
   await pickDay(page, editor.locator('.picker'), new Date(), editor.locator('ion-datetime'));
@@ -136,22 +114,19 @@ test('a workout the backend refuses keeps the editor open as typed and the user 
 });
 
 test('a profile hidden since the search shows as hidden, and the user stays signed in', async ({ page, request }) => {
-  // Names are letters only.
-  const tag = Array.from(randomBytes(5), (b) => String.fromCharCode(97 + (b % 26))).join('');
-  const hiding = await apiSignUp(request, newUser('Hollis', `Hider${tag}`));
-  const account = await apiSignUp(request, newUser('Sasha', 'Seeker'));
-  await openSignedIn(page, account, 'Sasha');
+  const hider = uniqueName('Hider');
+  const hiding = await apiSignUp(request, newUser('Hollis', hider));
+  const account = await openNewAccount(page, request, newUser('Sasha', 'Seeker'));
   await openPlanner(page);
-  await plannerScreen(page).getByRole('searchbox').fill(`hider${tag}`);
-  const suggestion = plannerScreen(page).locator('.suggestions ion-item', { hasText: `Hollis Hider${tag}` });
+  await plannerScreen(page).getByRole('searchbox').fill(hider.toLowerCase());
+  const suggestion = plannerScreen(page).locator('.suggestions ion-item', { hasText: `Hollis ${hider}` });
   await expect(suggestion).toBeVisible();
   // The suggestion was made while the profile was open; it is hidden before the pick.
-  const hidden = await request.patch(`/api/users/${hiding.userID}`, { headers: { Authorization: hiding.token }, data: { showStats: false, showPlanner: false, privateAccount: true } });
-  expect(hidden.ok()).toBe(true);
+  await apiUpdateUser(request, hiding.token, hiding.userID, { showStats: false, showPlanner: false, privateAccount: true });
   await suggestion.click();
 
   const profile = page.locator('page-user-search-result');
-  await expect(profile.locator('.profile-name')).toHaveText(`Hollis Hider${tag}`);
+  await expect(profile.locator('.profile-name')).toHaveText(`Hollis ${hider}`);
   await expect(profile.locator('.private-note')).toHaveText(['Stats marked as private', 'Planner marked as private']);
   await expect(profile.locator('.waiting')).toHaveCount(0);
   await expect(page.locator('ion-alert')).toHaveCount(0);

@@ -1,18 +1,12 @@
-import { expect, test, type Page } from '@playwright/test';
-import { storedToken } from '../support/api';
-import { expectEventsRoot, newUser, signUp, type NewUser } from '../support/app';
-import { ageOn, apiUpdateUser, chooseStats, editStat, expectStats, openProfile, statAlert, statValue } from '../support/profile';
+import { expect, test } from '@playwright/test';
+import { apiUpdateUser, storedToken } from '../support/api';
+import { expectEventsRoot, newUser, signUpAt } from '../support/app';
+import { ageOn, chooseStats, editStat, expectStats, openProfile, statAlert, statValue } from '../support/profile';
 
 const DEFAULT_PICTURE = 'assets/imgs/profile.jpg';
 
-async function signUpFresh(page: Page, user: NewUser) {
-  await page.goto('/');
-  await signUp(page, user);
-  await expectEventsRoot(page, user.firstName);
-}
-
 test('a new profile shows "N/A" everywhere; edited lifts, times, runs and swims show and stay after a reload', async ({ page }) => {
-  await signUpFresh(page, newUser('Nova', 'Stats'));
+  await signUpAt(page, newUser('Nova', 'Stats'));
   let profile = await openProfile(page);
   await expect(profile.locator('.profile-name')).toHaveText('Nova Stats');
   await expect(profile.locator('img.profile-picture')).toHaveAttribute('src', DEFAULT_PICTURE);
@@ -51,7 +45,7 @@ test('a new profile shows "N/A" everywhere; edited lifts, times, runs and swims 
 });
 
 test('"Save" with nothing typed shows "Please enter a value" and keeps the dialog; "Okay" with nothing checked stays', async ({ page }) => {
-  await signUpFresh(page, newUser('Empty', 'Saver'));
+  await signUpAt(page, newUser('Empty', 'Saver'));
   const profile = await openProfile(page);
 
   await profile.locator('section.stats-section').nth(1).getByRole('button', { name: 'edit stats' }).click();
@@ -72,7 +66,7 @@ test('"Save" with nothing typed shows "Please enter a value" and keeps the dialo
 });
 
 test('the age and gym line and the picture come from the user record', async ({ page }) => {
-  await signUpFresh(page, newUser('Aged', 'Lifter'));
+  await signUpAt(page, newUser('Aged', 'Lifter'));
   const token = await storedToken(page);
   const userID = await page.evaluate(() => localStorage.getItem('CapacitorStorage.userID'));
   await apiUpdateUser(page.request, token, userID!, { dateOfBirth: '1991-02-28', gym: 'Iron Works' });
@@ -81,7 +75,7 @@ test('the age and gym line and the picture come from the user record', async ({ 
 });
 
 test('a stat\'s history opens as a chart of its saved values in date order, its code fetched only then', async ({ page }) => {
-  await signUpFresh(page, newUser('Graph', 'Maker'));
+  await signUpAt(page, newUser('Graph', 'Maker'));
   const profile = await openProfile(page);
   await editStat(page, profile, 'Personal Stats', 'Bench Press', 'benchPress', '100');
   await editStat(page, profile, 'Personal Stats', 'Bench Press', 'benchPress', '107.5');

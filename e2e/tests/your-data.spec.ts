@@ -1,13 +1,13 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { apiCreateEvent, apiLogWorkout, apiRegisterInterest, apiSignUp } from '../support/api';
-import { closeAlert, expectEventsRoot, field, newUser, openSignedIn, signIn } from '../support/app';
+import { apiCreateEvent, apiLogWorkout, apiNotifications, apiRegisterInterest, apiSignUp, storedToken } from '../support/api';
+import { closeAlert, expectEventsRoot, field, newUser, openNewAccount, openSignedIn, signIn } from '../support/app';
+import { isoDay, MONTHS } from '../support/editor';
 import { openFromMap } from '../support/map';
 import { eventsScreen } from '../support/phone';
 import { footer } from '../support/profile';
 
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MANLY = { latitude: -33.7969, longitude: 151.2877, location: 'Manly NSW 2095, Australia' };
 
@@ -63,7 +63,7 @@ test('reminders: the switches stay across a reload, registering schedules both, 
 
   const user = newUser('Remy', 'Minder');
   const page = await phoneAllowingNotifications(browser);
-  await openSignedIn(page, await apiSignUp(request, user), user.firstName);
+  await openNewAccount(page, request, user);
 
   // Both on at first; one turned off stays off after a reload, and on again stays on.
   await openSettings(page);
@@ -174,7 +174,7 @@ test('"Download my data" saves a document of everything of the user and nothing 
   await settings(page).getByRole('button', { name: 'Download my data' }).click();
   const download = await downloading;
   const today = new Date();
-  const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+  const day = isoDay(today);
   expect(download.suggestedFilename()).toBe(`kinetra-data-${day}.json`);
   await expect(page.locator('ion-toast', { hasText: `Downloaded kinetra-data-${day}.json` })).toBeVisible();
 
@@ -221,7 +221,7 @@ test('"Delete account": a wrong password keeps everything, the right one signs o
   await confirm.getByRole('button', { name: 'Delete for good' }).click();
   await closeAlert(page, 'Account not deleted', 'The password is incorrect');
   await expect(settings(page)).toBeVisible();
-  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).toBeTruthy();
+  await storedToken(page);
 
   await settings(page).getByRole('button', { name: 'Delete account' }).click();
   await confirm.getByLabel('Password').fill(user.password);
@@ -233,8 +233,7 @@ test('"Delete account": a wrong password keeps everything, the right one signs o
   // The old token is refused, the event is gone, and the fan hears it was cancelled.
   const refused = await request.post('/api/users/getloggedin', { headers: { Authorization: account.token }, data: { userID: account.userID } });
   expect(refused.status()).toBe(403);
-  const notices = await request.get('/api/notifications/', { headers: { Authorization: fanAccount.token } });
-  expect(((await notices.json()) as { obj: { title: string }[] }).obj.map((n) => n.title)).toContain(`${own.eventName} has been cancelled`);
+  expect((await apiNotifications(request, fanAccount.token)).map((n) => n.title)).toContain(`${own.eventName} has been cancelled`);
 
   await signIn(page, user.email, user.password);
   await closeAlert(page, 'Invalid credentials', /incorrect/i);
