@@ -6,7 +6,7 @@ import { ErrorsProvider, SESSION_EXPIRED_MESSAGE } from '../errors/errors';
 import { SessionProvider } from '../session/session';
 import { BackendFailure, BackendRefusal, GENERIC_FAILURE, REFUSED } from './failures';
 
-export { BackendFailure, BackendRefusal, failureText, GENERIC_FAILURE, REFUSED } from './failures';
+export { BackendFailure, BackendRefusal, failureText, GENERIC_FAILURE } from './failures';
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
 

@@ -71,10 +71,6 @@ export class EventsProvider {
   /** No memory: a listener hears only what is published after it starts listening. */
   private readonly eventCreationSubject = new Subject<boolean>();
 
-  getEvents(): Promise<EventRecord[]> {
-    return this.backend.get<EventRecord[]>('events/all');
-  }
-
   /** The approved, upcoming events of the box: single ones, and clusters where they crowd. */
   getMapEvents(box: MapQuery): Promise<MapReply> {
     const { south, west, north, east, zoom } = box;
