@@ -21,8 +21,8 @@ export class NotificationsProvider {
    * backend picks the user from the token, so this also tells whether the token is still accepted.
    */
   getNotifications(before?: string): Promise<NotificationsReply> {
-    const older = before === undefined ? '' : `?before=${encodeURIComponent(before)}`;
-    return this.backend.get<NotificationsReply>(`notifications/${older}`);
+    const params = before === undefined ? undefined : { before };
+    return this.backend.get<NotificationsReply>('notifications/', { params });
   }
 
   async updateNotification(notification: NotificationRecord): Promise<NotificationReply> {
