@@ -34,6 +34,8 @@ export class RemindersProvider {
   private events: UserRecord['events'] | undefined;
   /** One change at a time, in the order asked: a later record never loses to an earlier one still at work. */
   private queue: Promise<unknown> = Promise.resolve();
+  /** A reschedule not yet started and last in the queue: later calls join it, as it reads the events when it runs. */
+  private waitingReschedule: Promise<void> | undefined;
   private readonly changes = new Subject<void>();
 
   constructor() {
@@ -117,7 +119,9 @@ export class RemindersProvider {
   }
 
   private reschedule(): Promise<void> {
-    return this.enqueue(async () => {
+    if (this.waitingReschedule) return this.waitingReschedule;
+    const run = this.enqueue(async () => {
+      if (this.waitingReschedule === run) this.waitingReschedule = undefined;
       // Signed out meanwhile (a reply that arrives after signing out included): nothing is to be reminded.
       if (this.events === undefined || !(await this.storage.get(TOKEN_KEY))) return;
       const scheduled = await this.reminders.scheduled();
@@ -126,15 +130,20 @@ export class RemindersProvider {
       const kept = new Map(scheduled.map((r) => [r.id, r]));
       const fresh = wanted.filter((r) => !(kept.has(r.id) && sameReminder(kept.get(r.id)!, r)));
       const wantedIds = new Set(wanted.map((r) => r.id));
+      const freshIds = new Set(fresh.map((r) => r.id));
       // Changed ones are cancelled first: the browser's notifications would otherwise keep both.
-      const stale = scheduled.filter((r) => !wantedIds.has(r.id) || fresh.some((f) => f.id === r.id));
+      const stale = scheduled.filter((r) => !wantedIds.has(r.id) || freshIds.has(r.id));
       await this.reminders.cancel(stale.map((r) => r.id));
       await this.reminders.schedule(fresh);
       if (stale.length || fresh.length) this.changes.next();
     });
+    this.waitingReschedule = run;
+    return run;
   }
 
   private enqueue(step: () => Promise<void>): Promise<void> {
+    // Any other step queued after it: a later reschedule must run after that step, not join the earlier one.
+    this.waitingReschedule = undefined;
     const run = this.queue.then(step).catch((err: unknown) => console.error('Could not update the reminders', err));
     this.queue = run;
     return run;
