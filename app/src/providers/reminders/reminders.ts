@@ -5,7 +5,7 @@ import { Subject, type Observable } from 'rxjs';
 import { KeyValueStorage } from '../../platform/key-value-storage';
 import { LocalReminders, type LocalReminder, type ReminderPermission } from '../../platform/local-reminders';
 import { AppEvents, USER_LOGGED_OUT } from '../app-events/app-events';
-import { TOKEN_KEY } from '../session/keys';
+import { SessionProvider } from '../session/session';
 import { DEFAULT_SWITCHES, remindersOfEvents, type ReminderKind, type ReminderSwitches } from './reminder-rules';
 
 /** Where each switch is kept on the device: "on" or "off". */
@@ -29,6 +29,7 @@ function sameReminder(a: LocalReminder, b: LocalReminder): boolean {
 export class RemindersProvider {
   private readonly storage = inject(KeyValueStorage);
   private readonly reminders = inject(LocalReminders);
+  private readonly session = inject(SessionProvider);
 
   /** The latest own record seen, so a change of the switches can schedule without a fetch. */
   private events: UserRecord['events'] | undefined;
@@ -123,7 +124,7 @@ export class RemindersProvider {
     const run = this.enqueue(async () => {
       if (this.waitingReschedule === run) this.waitingReschedule = undefined;
       // Signed out meanwhile (a reply that arrives after signing out included): nothing is to be reminded.
-      if (this.events === undefined || !(await this.storage.get(TOKEN_KEY))) return;
+      if (this.events === undefined || !(await this.session.storedToken())) return;
       const scheduled = await this.reminders.scheduled();
       const allowed = (await this.reminders.permission()) === 'granted';
       const wanted = allowed ? remindersOfEvents(this.events, await this.getSwitches(), new Date()) : [];
