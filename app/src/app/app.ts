@@ -3,7 +3,6 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import type { EventRecord } from '@kinetra/contract';
-import { firstValueFrom } from 'rxjs';
 
 import { KeyValueStorage } from '../platform/key-value-storage';
 import { PlatformInfo } from '../platform/platform-info';
@@ -12,6 +11,7 @@ import { AppEvents, USER_LOGGED_OUT, USER_SIGNED_IN } from '../providers/app-eve
 import { ErrorsProvider } from '../providers/errors/errors';
 import { EventsProvider } from '../providers/events/events';
 import { NotificationsProvider } from '../providers/notifications/notifications';
+import { isWholeEvent } from '../providers/reminders/reminder-rules';
 import { RemindersProvider } from '../providers/reminders/reminders';
 import { SessionProvider } from '../providers/session/session';
 import type { EventsPage } from '../pages/events/events';
@@ -119,7 +119,7 @@ export class MyApp implements OnInit {
     let event: EventRecord | undefined;
     try {
       const { events } = await this.session.fetchSignedInUser();
-      event = (events ?? []).find((e): e is EventRecord => typeof e === 'object' && e._id === eventId && 'eventName' in e);
+      event = (events ?? []).filter(isWholeEvent).find((e) => e._id === eventId);
     } catch (err: unknown) {
       // After a 403 the kick-out has said it all; otherwise the tap just does nothing more.
       console.error('Could not fetch the reminded event', err);
@@ -130,9 +130,8 @@ export class MyApp implements OnInit {
       await alert.present();
       return;
     }
-    // As the notification list does: listen first, then the events map's next instance opens on the event.
-    const outcome = firstValueFrom(this.eventsProvider.getEventCreationSubject());
+    // The events map's next instance opens on the selected event.
     this.eventsProvider.viewEventOnEventsScreen(event);
-    if (await outcome) await this.showEventsMap();
+    await this.showEventsMap();
   }
 }

@@ -4,7 +4,10 @@ import { Preferences as PreferencesPlugin } from '@capacitor/preferences';
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { bundledForWeb } from './web-plugins';
-import { TOKEN_KEY } from '../providers/session/keys';
+
+/** The only values the app keeps on the device: the sign-in token, and the signed-in user's id, which a sign-out keeps. */
+export const TOKEN_KEY = 'token';
+export const USER_ID_KEY = 'userID';
 
 export abstract class KeyValueStorage {
   abstract ready(): Promise<void>;

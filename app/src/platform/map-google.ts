@@ -4,7 +4,7 @@ import type { Marker } from '@capacitor/google-maps';
 import type { MapCluster } from '@kinetra/contract';
 import { environment } from '../environments/environment';
 import { cameraOnto } from './map-boxes';
-import { clusterKey, clusterText, pointChanges } from './map-points';
+import { clusterKey, clusterName, clusterText, pointChanges } from './map-points';
 import type { MapCamera, MapHandle, MapListeners, MapMarker, MapView } from './map-view';
 
 const BLUE = { r: 30, g: 111, b: 217, a: 1 };
@@ -26,7 +26,7 @@ function clusterIcon(count: number): string {
 
 function clusterMarker(cluster: MapCluster): Marker {
   const at = { lat: cluster.latitude, lng: cluster.longitude };
-  const title = `${cluster.count} events`;
+  const title = clusterName(cluster.count);
   // On phones a tinted pin stands for the cluster, its count in its title.
   if (Capacitor.isNativePlatform()) return { coordinate: at, title, tintColor: ORANGE, zIndex: 1 };
   return { coordinate: at, title, iconUrl: clusterIcon(cluster.count), iconSize: { width: 44, height: 44 }, iconAnchor: { x: 22, y: 22 }, zIndex: 1 };

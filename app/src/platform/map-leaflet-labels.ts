@@ -22,6 +22,18 @@ function textWidth(name: string, rank: number): number {
   return measuring.measureText(name).width;
 }
 
+/** A place name with the room it takes on the screen, measured once when it arrives. */
+interface MeasuredLabel {
+  label: PlaceLabel;
+  width: number;
+  height: number;
+}
+
+function measured(label: PlaceLabel): MeasuredLabel {
+  const size = FONT_SIZE[label.rank] ?? 12;
+  return { label, width: Math.ceil(textWidth(label.name, label.rank)) + 6, height: Math.ceil(size * 1.3) };
+}
+
 /**
  * Place names over the offline base map, for when no street tiles load: the server's names for the view, drawn most
  * prominent first wherever they do not overlap one drawn before.
@@ -29,7 +41,7 @@ function textWidth(name: string, rank: number): number {
 export class PlaceNamesLayer {
   private readonly group: Leaflet.LayerGroup;
   private readonly loader: ViewLoader<PlaceLabel[]>;
-  private labels: PlaceLabel[] = [];
+  private labels: MeasuredLabel[] = [];
   private visible = true;
   private view: MapViewport | undefined;
 
@@ -47,7 +59,7 @@ export class PlaceNamesLayer {
     this.loader = new ViewLoader({
       load,
       show: (labels) => {
-        this.labels = labels;
+        this.labels = labels.map(measured);
         if (this.visible) this.draw();
       },
       fail: (err: unknown) => console.warn('No place names for this view', err),
@@ -79,10 +91,9 @@ export class PlaceNamesLayer {
   private draw(): void {
     this.group.clearLayers();
     const { x: width, y: height } = this.map.getSize();
-    const candidates = this.labels.map((label) => {
-      const at = this.map.latLngToContainerPoint([label.latitude, label.longitude]);
-      const size = FONT_SIZE[label.rank] ?? 12;
-      return { label, x: at.x, y: at.y, width: Math.ceil(textWidth(label.name, label.rank)) + 6, height: Math.ceil(size * 1.3) };
+    const candidates = this.labels.map((name) => {
+      const at = this.map.latLngToContainerPoint([name.label.latitude, name.label.longitude]);
+      return { ...name, x: at.x, y: at.y };
     });
     for (const { label, width: w, height: h } of placeLabels(candidates, { width, height })) {
       const text = document.createElement('span');

@@ -7,7 +7,7 @@ import { ExternalBrowser } from './external-browser';
 import { cameraOnto } from './map-boxes';
 import { PlaceNamesLayer } from './map-leaflet-labels';
 import { LeafletMapSource } from './map-leaflet-source';
-import { clusterKey, clusterText, pointChanges } from './map-points';
+import { clusterKey, clusterName, clusterText, pointChanges } from './map-points';
 import type { MapCamera, MapHandle, MapListeners, MapMarker, MapView, MapViewport } from './map-view';
 
 type LeafletModule = typeof Leaflet;
@@ -156,7 +156,7 @@ export class LeafletMapView implements MapView {
 
     const addCluster = (cluster: MapCluster) => {
       const size = clusterSize(cluster.count);
-      const name = `${cluster.count} events`;
+      const name = clusterName(cluster.count);
       const icon = L.divIcon({
         className: 'map-cluster',
         html: `<span class="map-cluster-count">${clusterText(cluster.count)}</span>`,
@@ -168,6 +168,13 @@ export class LeafletMapView implements MapView {
       placed.addTo(map);
       placed.getElement()?.setAttribute('aria-label', name);
       clusters.set(clusterKey(cluster), placed);
+    };
+
+    const removeFrom = (drawn: Map<string, Leaflet.Marker>, keys: string[]) => {
+      for (const key of keys) {
+        drawn.get(key)?.remove();
+        drawn.delete(key);
+      }
     };
 
     return {
@@ -186,16 +193,10 @@ export class LeafletMapView implements MapView {
       showPoints: async (nextMarkers, nextClusters) => {
         outside(() => {
           const pins = pointChanges(markers, nextMarkers, (m) => m.id);
-          for (const id of pins.remove) {
-            markers.get(id)?.remove();
-            markers.delete(id);
-          }
+          removeFrom(markers, pins.remove);
           pins.add.forEach(addMarker);
           const groups = pointChanges(clusters, nextClusters, clusterKey);
-          for (const key of groups.remove) {
-            clusters.get(key)?.remove();
-            clusters.delete(key);
-          }
+          removeFrom(clusters, groups.remove);
           groups.add.forEach(addCluster);
         });
       },

@@ -12,6 +12,11 @@ export function clusterText(count: number): string {
   return `${Math.floor(count / 1000)}k`;
 }
 
+/** A cluster's name for hover titles and screen readers. */
+export function clusterName(count: number): string {
+  return `${count} events`;
+}
+
 /** What to add and what to take away so that the drawn set becomes `next`; what is in both stays as drawn. */
 export function pointChanges<T>(
   drawn: ReadonlyMap<string, unknown>,

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { MapCluster } from '@kinetra/contract';
+import type { MapBox, MapCluster, MapQuery } from '@kinetra/contract';
 import { environment } from '../environments/environment';
 import { GoogleMapView } from './map-google';
 import { LeafletMapView } from './map-leaflet';
@@ -13,17 +13,11 @@ export interface MapCamera extends MapPoint {
   zoom: number;
 }
 
-export interface MapBounds {
-  south: number;
-  west: number;
-  north: number;
-  east: number;
-}
+/** A box on the map, as the server's map queries take it. */
+export type MapBounds = MapBox;
 
-/** What the camera shows: its box and its zoom. */
-export interface MapViewport extends MapBounds {
-  zoom: number;
-}
+/** What the camera shows: its box and its zoom, the events map's query as it stands. */
+export type MapViewport = MapQuery;
 
 /** One event's marker; a tap hands back its id. */
 export interface MapMarker extends MapPoint {

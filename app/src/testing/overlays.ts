@@ -31,21 +31,33 @@ export class OverlayLog {
   readonly entries: string[] = [];
 }
 
+type Dismiss = (data?: unknown, role?: string) => Promise<boolean>;
+
+/** What `create` answers, as Ionic's overlay elements offer it. */
+interface FakeOverlayHandle {
+  present(): Promise<void>;
+  dismiss: Dismiss;
+  onDidDismiss(): Promise<DismissDetail>;
+  onWillDismiss(): Promise<DismissDetail>;
+}
+
 /** Stands in for one of Ionic's overlay controllers: records what screens create, present and dismiss. */
 abstract class FakeOverlayController<O> {
   readonly created: FakeOverlay<O>[] = [];
+  /** The handle of each created overlay, at the same index as in `created`. */
+  protected readonly handles: FakeOverlayHandle[] = [];
   private readonly log = inject(OverlayLog);
 
   protected abstract readonly kind: string;
   protected abstract label(options: O): string;
 
-  create(options: O) {
+  create(options: O): Promise<FakeOverlayHandle> {
     const record: FakeOverlay<O> = { options, presented: false, dismissed: false };
     this.created.push(record);
     const entry = `${this.kind}: ${this.label(options)}`;
     let closed: (detail: DismissDetail) => void = () => undefined;
     const didDismiss = new Promise<DismissDetail>((resolve) => (closed = resolve));
-    return Promise.resolve({
+    const handle: FakeOverlayHandle = {
       present: () => {
         record.presented = true;
         this.log.entries.push(`present ${entry}`);
@@ -61,7 +73,9 @@ abstract class FakeOverlayController<O> {
       },
       onDidDismiss: () => didDismiss,
       onWillDismiss: () => didDismiss,
-    });
+    };
+    this.handles.push(handle);
+    return Promise.resolve(handle);
   }
 
   /** Options of the overlays presented so far, in order. */
@@ -75,29 +89,20 @@ abstract class FakeOverlayController<O> {
   }
 }
 
-type Dismiss = (data?: unknown, role?: string) => Promise<boolean>;
-
 /** An overlay whose buttons a test presses: the one on top, found by its text. */
 abstract class FakeButtonOverlays<O extends { header?: string; buttons?: (string | { text?: string })[] }> extends FakeOverlayController<O> {
-  private readonly handles = new Map<O, { dismiss: Dismiss }>();
-
   protected label(options: O): string {
     return String(options.header);
   }
 
-  override async create(options: O) {
-    const handle = await super.create(options);
-    this.handles.set(options, handle);
-    return handle;
-  }
-
   /** The open overlay on top, the button of that text on it, and how to close it. */
   protected pressed(text: string): { options: O; button: NonNullable<O['buttons']>[number]; dismiss: Dismiss } {
-    const open = this.created.filter((o) => o.presented && !o.dismissed).at(-1);
+    const index = this.created.map((o) => o.presented && !o.dismissed).lastIndexOf(true);
+    const open = this.created[index];
     if (!open) throw new Error(`No open ${this.kind} to press "${text}" on`);
     const button = (open.options.buttons ?? []).find((b) => (typeof b === 'string' ? b : b.text) === text);
     if (button === undefined) throw new Error(`The ${this.kind} "${open.options.header}" has no button "${text}"`);
-    return { options: open.options, button, dismiss: this.handles.get(open.options)!.dismiss };
+    return { options: open.options, button, dismiss: this.handles[index].dismiss };
   }
 }
 
@@ -151,16 +156,9 @@ export class FakeLoadings extends FakeOverlayController<LoadingOptions> {
 @Injectable()
 export class FakePopovers extends FakeOverlayController<PopoverOptions> {
   protected readonly kind = 'popover';
-  private readonly handles: { dismiss: (data?: unknown, role?: string) => Promise<boolean> }[] = [];
 
   protected label(options: PopoverOptions): string {
     return typeof options.component === 'function' ? options.component.name : String(options.component);
-  }
-
-  override async create(options: PopoverOptions) {
-    const handle = await super.create(options);
-    this.handles.push(handle);
-    return handle;
   }
 
   /** Like PopoverController.dismiss: closes the popover on top, answering false when none is open. */

@@ -2,7 +2,7 @@ import { NgTemplateOutlet } from '@angular/common';
 import { Component, EventEmitter, Input, Output } from '@angular/core';
 import type { StatKey } from '@kinetra/contract';
 
-import { displayStat, statOptions, type StatMode, type StatOption } from '../../providers/stats/stat-fields';
+import { displayStat, STAT_MODES, statOptions, type StatMode, type StatOption } from '../../providers/stats/stat-fields';
 import type { ShownStats } from '../../providers/stats/stats';
 
 export interface StatColumn {
@@ -21,7 +21,7 @@ const LATER_TITLES: Partial<Record<StatMode, string>> = { run: 'Run Stats', swim
 
 /** The three sections, each mode's stats in two columns: the first half, then the second. */
 export function statSections(firstTitle: string): StatSection[] {
-  return (['crossfit', 'run', 'swim'] as const).map((mode) => {
+  return STAT_MODES.map((mode) => {
     const options = statOptions[mode];
     const half = Math.ceil(options.length / 2);
     const headings = COLUMN_HEADINGS[mode];

@@ -6,12 +6,14 @@ import { ErrorsProvider, SESSION_EXPIRED_MESSAGE } from '../errors/errors';
 import { SessionProvider } from '../session/session';
 import { BackendFailure, BackendRefusal, GENERIC_FAILURE, REFUSED } from './failures';
 
-export { BackendFailure, BackendRefusal, failureText, GENERIC_FAILURE, REFUSED } from './failures';
+export { BackendFailure, BackendRefusal, failureText, GENERIC_FAILURE } from './failures';
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
 
 export interface RequestOptions {
   body?: unknown;
+  /** The query string, in this order; Angular encodes each value. */
+  params?: Record<string, string | number>;
   /** Default true: `Authorization` carries the session token bare, or '' without one. */
   auth?: boolean;
   /** Replaces the JSON content type; 'none' sends no header at all. */
@@ -47,11 +49,11 @@ export class BackendClient {
     try {
       if (opts.responseType === 'text') {
         const text = await firstValueFrom(
-          this.http.request(method, url, { body: opts.body, headers: this.headers(opts), responseType: 'text' }),
+          this.http.request(method, url, { body: opts.body, headers: this.headers(opts), params: opts.params, responseType: 'text' }),
         );
         return text as T;
       }
-      return await firstValueFrom(this.http.request<T>(method, url, { body: opts.body, headers: this.headers(opts) }));
+      return await firstValueFrom(this.http.request<T>(method, url, { body: opts.body, headers: this.headers(opts), params: opts.params }));
     } catch (err: unknown) {
       if (opts.mapFailures === false || !(err instanceof HttpErrorResponse)) throw err;
       throw opts.absoluteUrl ? this.outsideFailure(err) : this.mapFailure(err);

@@ -71,7 +71,6 @@ describe('EventsProvider', () => {
   }
 
   it.each<[string, (e: EventsProvider) => Promise<unknown>, string, string, unknown]>([
-    ['getEvents', (e) => e.getEvents(), 'GET', '/api/events/all', null],
     ['createEvent', (e) => e.createEvent(newEvent()), 'POST', '/api/events', newEvent()],
     ['updateEvent, the whole record', (e) => e.updateEvent(stored('e1')), 'PATCH', '/api/events/e1', stored('e1')],
     ['updateEvent with the notice for the interested', (e) => e.updateEvent(stored('e1'), 'Harbour Run event details have updated'),

@@ -38,10 +38,6 @@ interface GeocodeReply {
 /** The first page of a paged listing. */
 export const FIRST_PAGE = 0;
 
-function query(params: Record<string, number>): string {
-  return new URLSearchParams(Object.entries(params).map(([key, value]) => [key, String(value)])).toString();
-}
-
 /** Unset, empty and zero coordinates are no position. */
 function isPosition(value: Coordinate): value is number | string {
   if (value == null) return false;
@@ -71,20 +67,16 @@ export class EventsProvider {
   /** No memory: a listener hears only what is published after it starts listening. */
   private readonly eventCreationSubject = new Subject<boolean>();
 
-  getEvents(): Promise<EventRecord[]> {
-    return this.backend.get<EventRecord[]>('events/all');
-  }
-
   /** The approved, upcoming events of the box: single ones, and clusters where they crowd. */
   getMapEvents(box: MapQuery): Promise<MapReply> {
     const { south, west, north, east, zoom } = box;
-    return this.backend.get<MapReply>(`events/map?${query({ south, west, north, east, zoom })}`);
+    return this.backend.get<MapReply>('events/map', { params: { south, west, north, east, zoom } });
   }
 
   /** The events of a crowd the map cannot split, named, soonest first. */
   getCrowd(box: MapBox): Promise<CrowdReply> {
     const { south, west, north, east } = box;
-    return this.backend.get<CrowdReply>(`map/events?${query({ south, west, north, east })}`);
+    return this.backend.get<CrowdReply>('map/events', { params: { south, west, north, east } });
   }
 
   /** One event's details with its interested users; one that is gone or hidden fails as a BackendRefusal (404). */
@@ -111,7 +103,9 @@ export class EventsProvider {
 
   /** One page of the events near the point, soonest first, each as a list row needs it. Longitude comes first. */
   getLocalEvents(lat: number | string, long: number | string, page = FIRST_PAGE): Promise<EventSummary[]> {
-    return this.backend.get<EventSummary[]>(`eventsLC/localEvents/${segment(String(long))}/${segment(String(lat))}?${query({ page })}`);
+    return this.backend.get<EventSummary[]>(`eventsLC/localEvents/${segment(String(long))}/${segment(String(lat))}`, {
+      params: { page },
+    });
   }
 
   /** The signed-in user's own events, whatever their state. */

@@ -6,7 +6,7 @@ import { SESSION_EXPIRED_MESSAGE } from '../errors/errors';
 import { SessionProvider } from '../session/session';
 import type { FakeAlerts } from '../../testing/overlays';
 import { setUpServiceTests, settle } from '../../testing/test-bed';
-import { countUnseen, NotificationsProvider, type NewNotification } from './notifications';
+import { countUnseen, NotificationsProvider } from './notifications';
 
 const record = (id: string, seen: boolean | null | undefined) =>
   ({ _id: id, title: `n ${id}`, seen }) as unknown as NotificationRecord;
@@ -55,15 +55,7 @@ describe('NotificationsProvider', () => {
     await second;
   });
 
-  it('creates with POST and updates the whole record with PATCH on its id', async () => {
-    const fresh = { title: "Upcoming local event - 'Run'", seen: false } as NewNotification;
-    const created = notifications.createNotification(fresh);
-    const post = http.expectOne('/api/notifications');
-    expect(post.request.method).toBe('POST');
-    expect(post.request.body).toEqual(fresh);
-    post.flush({ message: 'ok', obj: { ...fresh, _id: 'n1' } });
-    expect((await created).obj?._id).toBe('n1');
-
+  it('updates the whole record with PATCH on its id', async () => {
     const whole = { ...record('n1', true), dateTimeString: '3 hours ago', event: { _id: 'e1', eventName: 'Run' } };
     const updated = notifications.updateNotification(whole);
     const patch = http.expectOne('/api/notifications/n1');

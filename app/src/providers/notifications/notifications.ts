@@ -2,9 +2,6 @@ import { Injectable, inject } from '@angular/core';
 import type { NotificationRecord, NotificationReply, NotificationsReply } from '@kinetra/contract';
 import { BackendClient, segment } from '../backend/backend';
 
-/** A notification as its creator sends it; the backend gives it its `_id`. */
-export type NewNotification = Omit<NotificationRecord, '_id'>;
-
 /** Records whose `seen` is anything but true. */
 export function countUnseen(list: NotificationRecord[] | null | undefined): number {
   return (list ?? []).filter((n) => n.seen !== true).length;
@@ -19,17 +16,13 @@ export function unseenOf(reply: NotificationsReply): number {
 export class NotificationsProvider {
   private readonly backend = inject(BackendClient);
 
-  createNotification(notification: NewNotification): Promise<NotificationReply> {
-    return this.backend.post<NotificationReply>('notifications', notification);
-  }
-
   /**
    * The latest page, or with `before` (the id of the oldest one held) the page just older; each oldest first. The
    * backend picks the user from the token, so this also tells whether the token is still accepted.
    */
   getNotifications(before?: string): Promise<NotificationsReply> {
-    const older = before === undefined ? '' : `?before=${encodeURIComponent(before)}`;
-    return this.backend.get<NotificationsReply>(`notifications/${older}`);
+    const params = before === undefined ? undefined : { before };
+    return this.backend.get<NotificationsReply>('notifications/', { params });
   }
 
   async updateNotification(notification: NotificationRecord): Promise<NotificationReply> {

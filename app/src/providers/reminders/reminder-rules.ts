@@ -75,7 +75,7 @@ export function remindersFor(event: RemindedEvent, switches: ReminderSwitches, n
 }
 
 /** Whether a list entry is a whole event rather than a bare id added on this phone. */
-function isWholeEvent(entry: unknown): entry is RemindedEvent {
+export function isWholeEvent(entry: unknown): entry is EventRecord {
   return typeof entry === 'object' && entry !== null && '_id' in entry && 'startDate' in entry && 'eventName' in entry;
 }
 

@@ -134,6 +134,19 @@ describe('RemindersProvider', () => {
     expect(phone.pending).toEqual([]);
   });
 
+  it('schedules only the latest of the records that arrive while a change waits, in one step', async () => {
+    await Promise.all([reminders.sync(userWith([run])), reminders.sync(userWith([swim])), reminders.sync(userWith([run, swim]))]);
+    expect(scheduled()).toHaveLength(4);
+    expect(phone.calls).toHaveLength(1);
+  });
+
+  it('keeps a record that arrives after a sign-out behind it, even while an earlier change still waits', async () => {
+    const first = reminders.sync(userWith([run]));
+    TestBed.inject(AppEvents).publish(USER_LOGGED_OUT);
+    await Promise.all([first, reminders.sync(userWith([swim]))]);
+    expect(scheduled().map((r) => r.split(' ').slice(0, 2).join(' '))).toEqual(['e2 dayBefore', 'e2 hourBefore']);
+  });
+
   it('survives a phone that refuses to schedule, and schedules at the next record', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const schedule = vi.spyOn(phone, 'schedule').mockRejectedValueOnce(new Error('No alarms left'));

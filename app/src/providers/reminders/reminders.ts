@@ -5,7 +5,7 @@ import { Subject, type Observable } from 'rxjs';
 import { KeyValueStorage } from '../../platform/key-value-storage';
 import { LocalReminders, type LocalReminder, type ReminderPermission } from '../../platform/local-reminders';
 import { AppEvents, USER_LOGGED_OUT } from '../app-events/app-events';
-import { TOKEN_KEY } from '../session/keys';
+import { SessionProvider } from '../session/session';
 import { DEFAULT_SWITCHES, remindersOfEvents, type ReminderKind, type ReminderSwitches } from './reminder-rules';
 
 /** Where each switch is kept on the device: "on" or "off". */
@@ -29,11 +29,14 @@ function sameReminder(a: LocalReminder, b: LocalReminder): boolean {
 export class RemindersProvider {
   private readonly storage = inject(KeyValueStorage);
   private readonly reminders = inject(LocalReminders);
+  private readonly session = inject(SessionProvider);
 
   /** The latest own record seen, so a change of the switches can schedule without a fetch. */
   private events: UserRecord['events'] | undefined;
   /** One change at a time, in the order asked: a later record never loses to an earlier one still at work. */
   private queue: Promise<unknown> = Promise.resolve();
+  /** A reschedule not yet started and last in the queue: later calls join it, as it reads the events when it runs. */
+  private waitingReschedule: Promise<void> | undefined;
   private readonly changes = new Subject<void>();
 
   constructor() {
@@ -117,24 +120,31 @@ export class RemindersProvider {
   }
 
   private reschedule(): Promise<void> {
-    return this.enqueue(async () => {
+    if (this.waitingReschedule) return this.waitingReschedule;
+    const run = this.enqueue(async () => {
+      if (this.waitingReschedule === run) this.waitingReschedule = undefined;
       // Signed out meanwhile (a reply that arrives after signing out included): nothing is to be reminded.
-      if (this.events === undefined || !(await this.storage.get(TOKEN_KEY))) return;
+      if (this.events === undefined || !(await this.session.storedToken())) return;
       const scheduled = await this.reminders.scheduled();
       const allowed = (await this.reminders.permission()) === 'granted';
       const wanted = allowed ? remindersOfEvents(this.events, await this.getSwitches(), new Date()) : [];
       const kept = new Map(scheduled.map((r) => [r.id, r]));
       const fresh = wanted.filter((r) => !(kept.has(r.id) && sameReminder(kept.get(r.id)!, r)));
       const wantedIds = new Set(wanted.map((r) => r.id));
+      const freshIds = new Set(fresh.map((r) => r.id));
       // Changed ones are cancelled first: the browser's notifications would otherwise keep both.
-      const stale = scheduled.filter((r) => !wantedIds.has(r.id) || fresh.some((f) => f.id === r.id));
+      const stale = scheduled.filter((r) => !wantedIds.has(r.id) || freshIds.has(r.id));
       await this.reminders.cancel(stale.map((r) => r.id));
       await this.reminders.schedule(fresh);
       if (stale.length || fresh.length) this.changes.next();
     });
+    this.waitingReschedule = run;
+    return run;
   }
 
   private enqueue(step: () => Promise<void>): Promise<void> {
+    // Any other step queued after it: a later reschedule must run after that step, not join the earlier one.
+    this.waitingReschedule = undefined;
     const run = this.queue.then(step).catch((err: unknown) => console.error('Could not update the reminders', err));
     this.queue = run;
     return run;

@@ -1,12 +1,11 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { UserRecord } from '@kinetra/contract';
 
-import { KeyValueStorage } from '../../platform/key-value-storage';
+import { KeyValueStorage, TOKEN_KEY, USER_ID_KEY } from '../../platform/key-value-storage';
 import { AppEvents, USER_LOGGED_OUT, USER_SIGNED_IN } from '../app-events/app-events';
 import { isOwnRecord, UsersProvider } from '../users/users';
-import { TOKEN_KEY, USER_ID_KEY } from './keys';
 
-export { TOKEN_KEY, USER_ID_KEY } from './keys';
+export { TOKEN_KEY, USER_ID_KEY } from '../../platform/key-value-storage';
 
 /** The backend answered the signed-in user's fetch without a record. */
 export class SignedInUserMissing extends Error {

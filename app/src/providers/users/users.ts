@@ -91,9 +91,9 @@ export class UsersProvider {
 
   /** The server answers the events that may touch the month anywhere; the device's own calendar decides. */
   async getEventsByMonth(date: Date, userId: string): Promise<EventRecord[]> {
-    const month = `month=${date.getMonth()}&year=${date.getFullYear()}`;
+    const params = { month: date.getMonth(), year: date.getFullYear() };
     // Older servers answered without `obj` for a user without events.
-    const reply = await this.backend.get<Partial<PlannerReply> | null>(`users/events/${segment(userId)}?${month}`);
+    const reply = await this.backend.get<Partial<PlannerReply> | null>(`users/events/${segment(userId)}`, { params });
     const events = reply?.obj?.events ?? [];
     return events.filter((event) => checkIfDateRangeInMonth(event, date));
   }

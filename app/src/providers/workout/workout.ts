@@ -24,7 +24,7 @@ export class WorkoutProvider {
    */
   async getWorkoutsForMonth(date: Date, userId: string): Promise<WorkoutRecord[]> {
     const year = date.getFullYear();
-    const reply = await this.backend.get<MonthWorkoutsReply>(`workouts/${date.getMonth()}/${segment(userId)}?year=${year}`);
+    const reply = await this.backend.get<MonthWorkoutsReply>(`workouts/${date.getMonth()}/${segment(userId)}`, { params: { year } });
     return (reply?.obj ?? []).filter((workout) => new Date(workout.date).getFullYear() === year);
   }
 }
