@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular, type AlertButton } from '@ionic/angular';
 import type { AccountExport } from '@kinetra/contract';
 
+import { convertDate } from '../../../dates/dates';
 import { AppEvents, USER_LOGGED_OUT } from '../../../providers/app-events/app-events';
 import { BackendFailure, BackendRefusal, GENERIC_FAILURE } from '../../../providers/backend/backend';
 import { SessionProvider } from '../../../providers/session/session';
@@ -11,7 +12,7 @@ import { FakeAlerts, FakeLoadings, OverlayLog, provideFakeOverlays } from '../..
 import { FakeFileSaving, FakeStorage, provideFakePlatform } from '../../../testing/platform';
 import { settle } from '../../../testing/test-bed';
 import { FakeToasts, provideFakeToasts } from '../../../testing/toasts';
-import { DELETED, EXPORT_FAILED, localDay, NOT_DELETED, SAVE_FAILED, YourDataComponent } from './your-data';
+import { DELETED, EXPORT_FAILED, NOT_DELETED, SAVE_FAILED, YourDataComponent } from './your-data';
 
 const DOCUMENT = { exportedAt: '2030-03-14T01:00:00.000Z', account: { _id: 'u1', email: 'jo@example.com' } } as unknown as AccountExport;
 
@@ -67,7 +68,7 @@ describe('YourDataComponent', () => {
       await settle();
       fixture.detectChanges();
 
-      const fileName = `kinetra-data-${localDay(new Date())}.json`;
+      const fileName = `kinetra-data-${convertDate(new Date())}.json`;
       expect(files.saved).toEqual([{ fileName, text: `${JSON.stringify(DOCUMENT, null, 2)}\n`, mimeType: 'application/json' }]);
       expect(TestBed.inject(FakeToasts).shown.map((t) => t.message)).toEqual([`Downloaded ${fileName}`]);
       expect(visibleText(fixture)).toContain('Download my data');

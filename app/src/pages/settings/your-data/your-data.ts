@@ -3,6 +3,7 @@ import { AlertController, IonButton, IonIcon, IonSpinner, ToastController } from
 import { addIcons } from 'ionicons';
 import { downloadOutline, trashOutline } from 'ionicons/icons';
 
+import { convertDate } from '../../../dates/dates';
 import { FileSaving, KeyValueStorage } from '../../../platform';
 import { failureText, GENERIC_FAILURE } from '../../../providers/backend/backend';
 import { LoadingProvider } from '../../../providers/loading/loading';
@@ -16,12 +17,6 @@ export const DELETED = 'Account deleted';
 export const DELETE_WARNING =
   'Your account, your events (everyone registered for them is told they are cancelled), workouts, stats, ' +
   'notifications and picture will be deleted for good. This cannot be undone. Enter your password to confirm.';
-
-/** Today as the file name has it, in the phone's zone: "2030-03-14". */
-export function localDay(now: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
 
 /** Settings' own data: a copy of all of it to keep, and leaving for good. */
 @Component({
@@ -59,7 +54,7 @@ export class YourDataComponent {
         if (!this.session.getSessionExpired()) this.failure = failureText(err, EXPORT_FAILED);
         return;
       }
-      const fileName = `kinetra-data-${localDay(new Date())}.json`;
+      const fileName = `kinetra-data-${convertDate(new Date())}.json`;
       try {
         if ((await this.files.saveText(fileName, text, 'application/json')) === 'download') await this.toast(`Downloaded ${fileName}`);
       } catch (err: unknown) {
