@@ -5,7 +5,7 @@ import { copyOutline, refreshOutline, shareOutline } from 'ionicons/icons';
 
 import { TextSharing } from '../../../platform';
 import { CalendarFeedProvider } from '../../../providers/calendar-feed/calendar-feed';
-import { SessionProvider } from '../../../providers/session/session';
+import { ErrorsProvider } from '../../../providers/errors/errors';
 
 export const FEED_LOAD_FAILED = 'Your calendar address could not be loaded. Please try again.';
 export const FEED_RESET_FAILED = 'A new address could not be made. Please try again.';
@@ -20,7 +20,7 @@ export const FEED_RESET_FAILED = 'A new address could not be made. Please try ag
 export class CalendarFeedComponent implements OnInit {
   private readonly feed = inject(CalendarFeedProvider);
   private readonly sharing = inject(TextSharing);
-  private readonly session = inject(SessionProvider);
+  private readonly errors = inject(ErrorsProvider);
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
 
@@ -93,8 +93,7 @@ export class CalendarFeedComponent implements OnInit {
       this.url = await ask();
       return true;
     } catch {
-      // After a 403 the kick-out has already told the user.
-      if (!this.session.getSessionExpired()) this.failure = failure;
+      if (this.errors.shouldShowFailure()) this.failure = failure;
       return false;
     } finally {
       this.busy = undefined;

@@ -6,6 +6,7 @@ import { downloadOutline, trashOutline } from 'ionicons/icons';
 import { convertDate } from '../../../dates/dates';
 import { FileSaving, KeyValueStorage } from '../../../platform';
 import { failureText, GENERIC_FAILURE } from '../../../providers/backend/backend';
+import { ErrorsProvider } from '../../../providers/errors/errors';
 import { LoadingProvider } from '../../../providers/loading/loading';
 import { SessionProvider, USER_ID_KEY } from '../../../providers/session/session';
 import { UsersProvider } from '../../../providers/users/users';
@@ -29,6 +30,7 @@ export class YourDataComponent {
   private readonly users = inject(UsersProvider);
   private readonly files = inject(FileSaving);
   private readonly session = inject(SessionProvider);
+  private readonly errors = inject(ErrorsProvider);
   private readonly storage = inject(KeyValueStorage);
   private readonly alerts = inject(AlertController);
   private readonly loading = inject(LoadingProvider);
@@ -50,8 +52,7 @@ export class YourDataComponent {
       try {
         text = `${JSON.stringify(await this.users.exportUserData(), null, 2)}\n`;
       } catch (err: unknown) {
-        // After a 403 the kick-out has already told the user.
-        if (!this.session.getSessionExpired()) this.failure = failureText(err, EXPORT_FAILED);
+        if (this.errors.shouldShowFailure()) this.failure = failureText(err, EXPORT_FAILED);
         return;
       }
       const fileName = `kinetra-data-${convertDate(new Date())}.json`;
@@ -103,7 +104,7 @@ export class YourDataComponent {
       await this.loading.withLoading('Deleting your account...', () => this.users.deleteAccount(password));
     } catch (err: unknown) {
       // A mistyped password or a lost connection keeps the user here, signed in, to try again.
-      if (!this.session.getSessionExpired()) await this.alert(NOT_DELETED, failureText(err, GENERIC_FAILURE));
+      if (this.errors.shouldShowFailure()) await this.alert(NOT_DELETED, failureText(err, GENERIC_FAILURE));
       return;
     }
     // Nothing of the account is left to come back to: its id goes too, and the sign-out cancels the reminders.
