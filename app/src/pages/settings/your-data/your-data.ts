@@ -4,11 +4,11 @@ import { addIcons } from 'ionicons';
 import { downloadOutline, trashOutline } from 'ionicons/icons';
 
 import { convertDate } from '../../../dates/dates';
-import { FileSaving, KeyValueStorage } from '../../../platform';
+import { FileSaving } from '../../../platform';
 import { failureText, GENERIC_FAILURE } from '../../../providers/backend/backend';
 import { ErrorsProvider } from '../../../providers/errors/errors';
 import { LoadingProvider } from '../../../providers/loading/loading';
-import { SessionProvider, USER_ID_KEY } from '../../../providers/session/session';
+import { SessionProvider } from '../../../providers/session/session';
 import { UsersProvider } from '../../../providers/users/users';
 
 export const EXPORT_FAILED = 'Your data could not be downloaded. Please try again.';
@@ -31,7 +31,6 @@ export class YourDataComponent {
   private readonly files = inject(FileSaving);
   private readonly session = inject(SessionProvider);
   private readonly errors = inject(ErrorsProvider);
-  private readonly storage = inject(KeyValueStorage);
   private readonly alerts = inject(AlertController);
   private readonly loading = inject(LoadingProvider);
   private readonly toasts = inject(ToastController);
@@ -107,10 +106,8 @@ export class YourDataComponent {
       if (this.errors.shouldShowFailure()) await this.alert(NOT_DELETED, failureText(err, GENERIC_FAILURE));
       return;
     }
-    // Nothing of the account is left to come back to: its id goes too, and the sign-out cancels the reminders.
-    await this.storage.remove(USER_ID_KEY).catch((err: unknown) => console.error('Could not remove the user id', err));
-    this.session.setToken(null);
-    this.session.endSession();
+    // The sign-out cancels the reminders.
+    await this.session.endDeletedSession();
     await this.alert(DELETED, 'Your account and everything stored with it have been deleted.');
   }
 
