@@ -362,8 +362,8 @@ export class EventsPage implements OnDestroy {
     await toast.present();
   }
 
-  private async alert(header: string, message?: string, subHeader?: string): Promise<void> {
-    const alert = await this.alerts.create({ header, subHeader, message, buttons: ['Ok'] });
+  private async alert(header: string, message: string): Promise<void> {
+    const alert = await this.alerts.create({ header, message, buttons: ['Ok'] });
     await alert.present();
   }
 }
