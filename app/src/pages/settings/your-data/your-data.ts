@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { AlertController, IonButton, IonIcon, IonSpinner, ToastController } from '@ionic/angular';
+import { AlertController, IonButton, IonIcon, IonSpinner } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { downloadOutline, trashOutline } from 'ionicons/icons';
 
@@ -10,6 +10,7 @@ import { ErrorsProvider } from '../../../providers/errors/errors';
 import { LoadingProvider } from '../../../providers/loading/loading';
 import { SessionProvider } from '../../../providers/session/session';
 import { UsersProvider } from '../../../providers/users/users';
+import { injectSettingsToast } from '../settings-toast';
 
 export const EXPORT_FAILED = 'Your data could not be downloaded. Please try again.';
 export const SAVE_FAILED = 'Your data could not be saved on this phone. Please try again.';
@@ -33,7 +34,7 @@ export class YourDataComponent {
   private readonly errors = inject(ErrorsProvider);
   private readonly alerts = inject(AlertController);
   private readonly loading = inject(LoadingProvider);
-  private readonly toasts = inject(ToastController);
+  private readonly toast = injectSettingsToast();
 
   exporting = false;
   failure: string | undefined;
@@ -114,10 +115,5 @@ export class YourDataComponent {
   private async alert(header: string, message: string): Promise<void> {
     const alert = await this.alerts.create({ header, message, buttons: ['Ok'] });
     await alert.present();
-  }
-
-  private async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: 3000, position: 'bottom' });
-    await toast.present();
   }
 }
