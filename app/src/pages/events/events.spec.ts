@@ -4,7 +4,7 @@ import type { EventRecord, MapCluster, MapReply, NotificationRecord, UserRecord,
 import { PAGE_SIZE, SIGN_UP_DEFAULTS } from '@kinetra/contract/constants';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 
-import { AppEvents, USER_LOGGED_OUT } from '../../providers/app-events/app-events';
+import { AppEvents } from '../../providers/app-events/app-events';
 import { BackendFailure, BackendRefusal, GENERIC_FAILURE } from '../../providers/backend/backend';
 import { API_ERROR_MESSAGE } from '../../providers/errors/errors';
 import { EventsProvider } from '../../providers/events/events';
@@ -260,13 +260,12 @@ describe('EventsPage', () => {
       ['signs the user out with "Need internet connection"', false, ['Need internet connection'], 1],
       ['stays silent after a 403 has already signed the user out', true, [], 0],
     ])('a failed notification listing %s', async (_, expired, titles, logouts) => {
-      let loggedOut = 0;
-      TestBed.inject(AppEvents).observe(USER_LOGGED_OUT).subscribe(() => loggedOut++);
+      const loggedOut = watchSignOuts();
       getNotifications.mockRejectedValue(new Error('Something bad happened; please try again later.'));
       TestBed.inject(SessionProvider).setSessionExpired(expired);
       await show();
       expect(alerts().headers()).toEqual(titles);
-      expect(loggedOut).toBe(logouts);
+      expect(loggedOut()).toBe(logouts);
       expect(TestBed.inject(FakeStorage).values.has('token')).toBe(expired);
       expect(loadings().open).toBe(0);
       expect(getUser).not.toHaveBeenCalled();

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import type { EventRecord, NotificationRecord, VersionReply, WorkoutRecord } from '@kinetra/contract';
 
-import { AppEvents, USER_LOGGED_OUT, WORKOUT_CREATED } from '../../providers/app-events/app-events';
+import { AppEvents, WORKOUT_CREATED } from '../../providers/app-events/app-events';
 import { BackendFailure, BackendRefusal, GENERIC_FAILURE } from '../../providers/backend/backend';
 import { API_ERROR_MESSAGE } from '../../providers/errors/errors';
 import { NotificationsProvider } from '../../providers/notifications/notifications';
@@ -217,13 +217,12 @@ describe('PlannerPage', () => {
       ['signs the user out with "Need internet connection"', false, ['Need internet connection'], 1],
       ['stays silent after a 403 has already signed the user out', true, [], 0],
     ])('a failed notification listing %s', async (_, expired, titles, logouts) => {
-      let loggedOut = 0;
-      TestBed.inject(AppEvents).observe(USER_LOGGED_OUT).subscribe(() => loggedOut++);
+      const loggedOut = watchSignOuts();
       getNotifications.mockRejectedValue(new Error('Something bad happened; please try again later.'));
       TestBed.inject(SessionProvider).setSessionExpired(expired);
       await show();
       expect(TestBed.inject(FakeAlerts).headers()).toEqual(titles);
-      expect(loggedOut).toBe(logouts);
+      expect(loggedOut()).toBe(logouts);
       expect(TestBed.inject(FakeStorage).values.has('token')).toBe(expired);
       expect(loadings().open).toBe(0);
       expect(getEventsByMonth).not.toHaveBeenCalled();
