@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular, type AlertButton } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular';
 
 import { BackendFailure, GENERIC_FAILURE } from '../../../providers/backend/backend';
 import { CalendarFeedProvider } from '../../../providers/calendar-feed/calendar-feed';
@@ -55,9 +55,7 @@ describe('CalendarFeedComponent', () => {
   async function answerReset(fixture: Awaited<ReturnType<typeof render>>, label: 'Reset' | 'Cancel') {
     buttonNamed(fixture, 'Reset address').click();
     await settle();
-    const buttons = TestBed.inject(FakeAlerts).shown.at(-1)!.buttons as AlertButton[];
-    const button = buttons.find((b) => b.text === label)!;
-    if (typeof button.handler === 'function') void button.handler(undefined);
+    await TestBed.inject(FakeAlerts).press(label);
     await settle();
     fixture.detectChanges();
   }
