@@ -13,7 +13,7 @@ import { WorkoutProvider } from '../../providers/workout/workout';
 import { visibleText } from '../../testing/dom';
 import { FakeAlerts, FakeLoadings, FakeNav, FakePopovers, provideFakeOverlays } from '../../testing/overlays';
 import { FakeBrowser, FakeStorage, provideFakePlatform } from '../../testing/platform';
-import { eventRecord } from '../../testing/records';
+import { eventRecord, storedDay } from '../../testing/records';
 import { watchSignOuts } from '../../testing/sign-outs';
 import { settle } from '../../testing/test-bed';
 import { InterestedUsersPage } from '../interested-users/interested-users';
@@ -24,12 +24,10 @@ import { PlannerPage } from './planner';
 const base64url = (text: string) => btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 const TOKEN = `${base64url('{"alg":"HS256"}')}.${base64url('{"userId":"u1","exp":1900000000}')}.sig`;
 
-const stored = (year: number, month: number, day: number) => new Date(year, month, day, 3).toISOString();
-
 const event = (id: string, start: [number, number, number], noOfDays: number): EventRecord =>
   eventRecord(id, {
-    startDate: stored(...start),
-    endDate: noOfDays > 1 ? stored(start[0], start[1], start[2] + noOfDays - 1) : null,
+    startDate: storedDay(...start),
+    endDate: noOfDays > 1 ? storedDay(start[0], start[1], start[2] + noOfDays - 1) : null,
     noOfDays,
   });
 
@@ -37,7 +35,7 @@ const workout = (id: string, day: [number, number, number], over: Partial<Workou
   _id: id,
   workoutDescription: `Workout ${id}`,
   time: 42,
-  date: stored(...day),
+  date: storedDay(...day),
   month: day[1],
   notes: 'Felt strong',
   user: 'u1',

@@ -15,14 +15,13 @@ import { WorkoutProvider } from '../../providers/workout/workout';
 import { visibleText } from '../../testing/dom';
 import { FakeAlerts, FakeNav, FakePopovers, provideFakeOverlays } from '../../testing/overlays';
 import { FakeStorage, provideFakePlatform } from '../../testing/platform';
-import { eventRecord } from '../../testing/records';
+import { eventRecord, storedDay } from '../../testing/records';
 import { watchSignOuts } from '../../testing/sign-outs';
 import { settle } from '../../testing/test-bed';
 import { StatHistoryPage } from '../stat-history/stat-history';
 import { DETAILS_SCROLL_MS, UserSearchResultPage } from './user-search-result';
 
 const TODAY = new Date(2026, 0, 20, 9, 30);
-const stored = (year: number, month: number, day: number) => new Date(year, month, day, 3).toISOString();
 
 const other = (over: Partial<PublicUser> = {}): PublicUser => ({
   _id: 'u2',
@@ -37,11 +36,11 @@ const other = (over: Partial<PublicUser> = {}): PublicUser => ({
   ...over,
 });
 
-const race = eventRecord('e1', { eventName: 'Harbour Run', startDate: stored(2026, 0, 20), movements: ['Running'] });
+const race = eventRecord('e1', { eventName: 'Harbour Run', startDate: storedDay(2026, 0, 20), movements: ['Running'] });
 
-const lift = { _id: 'w1', workoutDescription: 'Heavy singles', time: 45, date: stored(2026, 0, 7), month: 0, notes: null, user: 'u2' } as WorkoutRecord;
+const lift = { _id: 'w1', workoutDescription: 'Heavy singles', time: 45, date: storedDay(2026, 0, 7), month: 0, notes: null, user: 'u2' } as WorkoutRecord;
 
-const note = (id: string, seen: boolean) => ({ _id: id, title: 'x', timeDate: stored(2026, 0, 1), seen }) as NotificationRecord;
+const note = (id: string, seen: boolean) => ({ _id: id, title: 'x', timeDate: storedDay(2026, 0, 1), seen }) as NotificationRecord;
 
 const theirStats = (): StatsRecord => ({ _id: 's2', ...newStatsRecord('u2'), benchPress: '95', runFiveK: '21.40' });
 
