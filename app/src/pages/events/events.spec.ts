@@ -19,7 +19,7 @@ import { FakeActionSheets, FakeAlerts, FakeLoadings, FakeNav, FakePopovers, prov
 import { FakeBrowser, FakeLocalReminders, FakePosition, FakeStorage, provideFakePlatform } from '../../testing/platform';
 import { eventRecord, storedDaysAhead } from '../../testing/records';
 import { watchSignOuts } from '../../testing/sign-outs';
-import { settle } from '../../testing/test-bed';
+import { settle, settleFixture } from '../../testing/test-bed';
 import { FakeToasts, provideFakeToasts } from '../../testing/toasts';
 import { AddEventPage } from '../add-event/add-event';
 import { InterestedUsersPage } from '../interested-users/interested-users';
@@ -136,10 +136,7 @@ describe('EventsPage', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
-  async function settleAll(fixture?: { detectChanges(): void }) {
-    for (let i = 0; i < 6; i++) await settle();
-    fixture?.detectChanges();
-  }
+  const settleAll = (fixture?: { detectChanges(): void }) => settleFixture(fixture, 6);
 
   async function show() {
     const fixture = TestBed.createComponent(EventsPage);

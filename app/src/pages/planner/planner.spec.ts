@@ -15,7 +15,7 @@ import { FakeAlerts, FakeLoadings, FakeNav, FakePopovers, provideFakeOverlays } 
 import { FakeBrowser, FakeStorage, provideFakePlatform } from '../../testing/platform';
 import { eventRecord, storedDay } from '../../testing/records';
 import { watchSignOuts } from '../../testing/sign-outs';
-import { settle } from '../../testing/test-bed';
+import { settleFixture } from '../../testing/test-bed';
 import { InterestedUsersPage } from '../interested-users/interested-users';
 import { NotificationListPage } from '../notification-list/notification-list';
 import { UpdateAppPage } from '../update-app/update-app';
@@ -87,10 +87,7 @@ describe('PlannerPage', () => {
     signOuts = watchSignOuts();
   });
 
-  async function settleAll(fixture: { detectChanges(): void }) {
-    for (let i = 0; i < 6; i++) await settle();
-    fixture.detectChanges();
-  }
+  const settleAll = (fixture: { detectChanges(): void }) => settleFixture(fixture, 6);
 
   /** A planner on the stack, shown; with `params` as a move hands them over. */
   async function show(params?: ReturnType<typeof day>) {

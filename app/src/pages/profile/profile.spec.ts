@@ -13,7 +13,7 @@ import { VersionProvider } from '../../providers/version/version';
 import { FakeAlerts, FakeLoadings, FakeNav, FakePopovers, provideFakeOverlays } from '../../testing/overlays';
 import { FakeStorage, provideFakePlatform } from '../../testing/platform';
 import { watchSignOuts } from '../../testing/sign-outs';
-import { settle } from '../../testing/test-bed';
+import { settleFixture } from '../../testing/test-bed';
 import { FakeToasts, provideFakeToasts } from '../../testing/toasts';
 import { NotificationListPage } from '../notification-list/notification-list';
 import { StatHistoryPage } from '../stat-history/stat-history';
@@ -78,10 +78,7 @@ describe('ProfilePage', () => {
     vi.restoreAllMocks();
   });
 
-  async function settleAll(fixture?: { detectChanges(): void }) {
-    for (let i = 0; i < 6; i++) await settle();
-    fixture?.detectChanges();
-  }
+  const settleAll = (fixture?: { detectChanges(): void }) => settleFixture(fixture, 6);
 
   async function show() {
     const fixture = TestBed.createComponent(ProfilePage);

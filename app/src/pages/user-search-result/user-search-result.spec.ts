@@ -17,7 +17,7 @@ import { FakeAlerts, FakeNav, FakePopovers, provideFakeOverlays } from '../../te
 import { FakeStorage, provideFakePlatform } from '../../testing/platform';
 import { eventRecord, storedDay } from '../../testing/records';
 import { watchSignOuts } from '../../testing/sign-outs';
-import { settle } from '../../testing/test-bed';
+import { settle, settleFixture } from '../../testing/test-bed';
 import { StatHistoryPage } from '../stat-history/stat-history';
 import { DETAILS_SCROLL_MS, UserSearchResultPage } from './user-search-result';
 
@@ -92,8 +92,7 @@ describe('UserSearchResultPage', () => {
     const scroll = vi.spyOn(content, 'scrollToPoint').mockResolvedValue(undefined);
     vi.spyOn(content, 'getScrollElement').mockResolvedValue(document.createElement('div'));
     fixture.detectChanges();
-    for (let i = 0; i < 8; i++) await settle();
-    fixture.detectChanges();
+    await settleFixture(fixture, 8);
     return { fixture, scroll };
   }
 
