@@ -67,6 +67,8 @@ export const isStatKey = (key: string): key is StatKey => Object.prototype.hasOw
 
 /** A plain decimal number as typed into a numeric field: "42", "-3", "1.30", ".5", "1e3". */
 export const NUMERIC_TEXT_PATTERN = '^-?(?:\\d+(?:\\.\\d*)?|\\.\\d+)(?:[eE][-+]?\\d+)?$';
+/** The longest such number kept as typed. */
+export const NUMERIC_TEXT_MAX_LENGTH = 32;
 
 /** The answers to an account's deletion: done, and refused for a mistyped password. */
 export const ACCOUNT_DELETED = 'Account deleted';

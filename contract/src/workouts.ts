@@ -1,11 +1,11 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Id, Nullable, Wrapped } from './common.js';
-import { NUMERIC_TEXT_PATTERN } from './constants.js';
+import { NUMERIC_TEXT_MAX_LENGTH, NUMERIC_TEXT_PATTERN } from './constants.js';
 
 /** A number, or the text of one as typed (kept as sent, so it shows back as typed). */
 export const NumberOrNumericText = Type.Union([
   Type.Number(),
-  Type.String({ maxLength: 32, pattern: NUMERIC_TEXT_PATTERN }),
+  Type.String({ maxLength: NUMERIC_TEXT_MAX_LENGTH, pattern: NUMERIC_TEXT_PATTERN }),
 ]);
 
 /** A logged workout as the server sends it back; `user` is its owner's id. */

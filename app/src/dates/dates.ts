@@ -79,6 +79,11 @@ export function addAppendingZeros(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
 
+/** The same local calendar day, whatever the times. */
+export function sameDay(a: Date, b: Date): boolean {
+  return a.getDate() === b.getDate() && a.getMonth() === b.getMonth() && a.getFullYear() === b.getFullYear();
+}
+
 export function convertDate(date: Date): string {
   return `${date.getFullYear()}-${addAppendingZeros(date.getMonth() + 1)}-${addAppendingZeros(date.getDate())}`;
 }
@@ -107,7 +112,8 @@ function yearsLater(day: Date, years: number): Date {
   return new Date(day.getFullYear() + years, day.getMonth(), day.getDate());
 }
 
-function daysLater(day: Date, days: number): Date {
+/** The calendar day `days` on from `day`, at local midnight. */
+export function daysLater(day: Date, days: number): Date {
   return new Date(day.getFullYear(), day.getMonth(), day.getDate() + days);
 }
 

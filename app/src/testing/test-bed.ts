@@ -22,3 +22,9 @@ export function setUpServiceTests() {
 export function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+/** `rounds` settles, for a chain of awaited steps, then the fixture's template again when there is one. */
+export async function settleFixture(fixture: { detectChanges(): void } | undefined, rounds: number): Promise<void> {
+  for (let i = 0; i < rounds; i++) await settle();
+  fixture?.detectChanges();
+}

@@ -4,7 +4,7 @@ import { debounceTime, mergeMap, Subject } from 'rxjs';
 
 import { injectAppNav } from '../../pages/event-location/app-nav';
 import { openUserProfile } from '../../pages/user-search-result/open-user-profile';
-import { SessionProvider } from '../../providers/session/session';
+import { ErrorsProvider } from '../../providers/errors/errors';
 import { UserAutoCompleteServiceProvider } from '../../providers/user-auto-complete-service/user-auto-complete-service';
 
 export const SEARCH_PAUSE_MS = 300;
@@ -19,7 +19,7 @@ export const SEARCH_MIN_CHARS = 2;
 })
 export class UserSearchComponent {
   private readonly autoComplete = inject(UserAutoCompleteServiceProvider);
-  private readonly session = inject(SessionProvider);
+  private readonly errors = inject(ErrorsProvider);
   private readonly nav = injectAppNav();
   private readonly typed = new Subject<string>();
   /** Replies to requests sent before the list was last closed are not shown. */
@@ -71,7 +71,7 @@ export class UserSearchComponent {
       // The failure is already logged, and a refused token has signed the user out.
       if (generation === this.generation && text === this.query) {
         this.suggestions = undefined;
-        this.failed = !this.session.getSessionExpired();
+        this.failed = this.errors.shouldShowFailure();
       }
     }
   }

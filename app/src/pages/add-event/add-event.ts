@@ -335,8 +335,8 @@ export class AddEventPage implements OnInit, OnDestroy {
     }
   }
 
-  private async showAlert(header: string, message?: string): Promise<void> {
-    const alert = await this.alerts.create({ header, message, buttons: ['Ok'] });
+  private async showAlert(header: string): Promise<void> {
+    const alert = await this.alerts.create({ header, buttons: ['Ok'] });
     await alert.present();
   }
 }

@@ -1,4 +1,4 @@
-import { convertFormDate, getEventDateString, isEndAfterStart, isStartDateInFuture } from '../../dates/dates';
+import { convertFormDate, getEventDateString, isEndAfterStart, isStartDateInFuture, sameDay } from '../../dates/dates';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -37,10 +37,6 @@ export function endDateProblem(start: Date, end: Date | null): string | undefine
   return end && !isEndAfterStart(start, end) ? END_BEFORE_START : undefined;
 }
 
-function sameLocalDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
-
 function storedDate(value: string | null | undefined): Date | null {
   return value ? new Date(value) : null;
 }
@@ -52,9 +48,9 @@ export function isDateChanged(
   end: Date | null,
 ): boolean {
   const oldEnd = storedDate(stored.endDate);
-  if (!sameLocalDay(new Date(stored.startDate), start)) return true;
+  if (!sameDay(new Date(stored.startDate), start)) return true;
   if (!oldEnd || !end) return oldEnd !== end;
-  return !sameLocalDay(oldEnd, end);
+  return !sameDay(oldEnd, end);
 }
 
 /** The title of the notification that tells an interested user of a change. */

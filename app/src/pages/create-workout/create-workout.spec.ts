@@ -10,7 +10,7 @@ import { buttonNamed, visibleText } from '../../testing/dom';
 import { FakeAlerts, FakeLoadings, FakePopovers, OverlayLog, provideFakeOverlays } from '../../testing/overlays';
 import { FakeStorage, provideFakePlatform } from '../../testing/platform';
 import { watchSignOuts } from '../../testing/sign-outs';
-import { settle } from '../../testing/test-bed';
+import { settle, settleFixture } from '../../testing/test-bed';
 import { buildWorkout, CreateWorkoutPage, WORKOUT_NOT_CREATED, type WorkoutFormValue } from './create-workout';
 
 const me: UserRecord = { ...SIGN_UP_DEFAULTS, _id: 'u1', email: 'jo@example.com', firstName: 'Jo', lastName: 'Smith', events: null };
@@ -82,8 +82,7 @@ describe('CreateWorkoutPage', () => {
 
   async function create(fixture: Fixture) {
     buttonNamed(fixture, 'Create').click();
-    for (let i = 0; i < 4; i++) await settle();
-    fixture.detectChanges();
+    await settleFixture(fixture, 4);
   }
 
   const errors = (fixture: Fixture) =>

@@ -1,17 +1,11 @@
 import type { EventRecord, Reference } from '@kinetra/contract';
 
+import { daysLater, sameDay } from '../../dates/dates';
+
 /** The date fields the day rules read. */
 export type EventDays = Pick<EventRecord, 'startDate' | 'endDate' | 'noOfDays'>;
 
 export const DIRECTIONS_BASE = 'https://maps.google.com/maps?daddr=';
-
-function sameDay(a: Date, b: Date): boolean {
-  return a.getDate() === b.getDate() && a.getMonth() === b.getMonth() && a.getFullYear() === b.getFullYear();
-}
-
-function dayAfter(day: Date, days = 1): Date {
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate() + days);
-}
 
 /** The instant of the event's last day: its end date when it has one, else its start date. */
 export function lastDay(event: Pick<EventRecord, 'startDate' | 'endDate'>): Date {
@@ -52,13 +46,13 @@ export function findOverlappedEvent(event: EventDays, userEvents: readonly Refer
     for (const entry of entries) {
       const first = new Date(entry.startDate);
       for (let j = 0; j < dayCount(entry); j++) {
-        if (sameDay(dayAfter(first, j), day)) {
+        if (sameDay(daysLater(first, j), day)) {
           overlapped = entry;
           break;
         }
       }
     }
-    day = dayAfter(day);
+    day = daysLater(day, 1);
   }
   return overlapped;
 }

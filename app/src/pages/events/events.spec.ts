@@ -4,7 +4,7 @@ import type { EventRecord, MapCluster, MapReply, NotificationRecord, UserRecord,
 import { PAGE_SIZE, SIGN_UP_DEFAULTS } from '@kinetra/contract/constants';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 
-import { AppEvents, USER_LOGGED_OUT } from '../../providers/app-events/app-events';
+import { AppEvents } from '../../providers/app-events/app-events';
 import { BackendFailure, BackendRefusal, GENERIC_FAILURE } from '../../providers/backend/backend';
 import { API_ERROR_MESSAGE } from '../../providers/errors/errors';
 import { EventsProvider } from '../../providers/events/events';
@@ -17,9 +17,9 @@ import { boxWithMargin, SETTLE_MS } from '../../platform';
 import { FakeMapView, provideFakeMapView, viewAround } from '../../testing/map-view';
 import { FakeActionSheets, FakeAlerts, FakeLoadings, FakeNav, FakePopovers, provideFakeOverlays } from '../../testing/overlays';
 import { FakeBrowser, FakeLocalReminders, FakePosition, FakeStorage, provideFakePlatform } from '../../testing/platform';
-import { eventRecord } from '../../testing/records';
+import { eventRecord, storedDaysAhead } from '../../testing/records';
 import { watchSignOuts } from '../../testing/sign-outs';
-import { settle } from '../../testing/test-bed';
+import { settle, settleFixture } from '../../testing/test-bed';
 import { FakeToasts, provideFakeToasts } from '../../testing/toasts';
 import { AddEventPage } from '../add-event/add-event';
 import { InterestedUsersPage } from '../interested-users/interested-users';
@@ -29,13 +29,7 @@ import { LINK_NOT_OPENED } from '../../components/event-summary/event-summary';
 import { EVENT_GONE } from './event-details';
 import { DEFAULT_CAMERA, EventsPage, MAP_EVENTS_MISSING, NO_LOCATION_TOAST, NO_POSITION_TOAST, REGISTRATION_REFUSED } from './events';
 
-/** A stored date `n` days from today, at 03:00 local time as the editors write it. */
-function inDays(n: number): string {
-  const today = new Date();
-  return new Date(today.getFullYear(), today.getMonth(), today.getDate() + n, 3).toISOString();
-}
-
-const event = (id: string, over: Partial<EventRecord> = {}): EventRecord => eventRecord(id, { startDate: inDays(3), ...over });
+const event = (id: string, over: Partial<EventRecord> = {}): EventRecord => eventRecord(id, { startDate: storedDaysAhead(3), ...over });
 
 /** The map's markers for these events, none clustered. */
 const inView = (...events: EventRecord[]): MapReply => ({
@@ -142,10 +136,7 @@ describe('EventsPage', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
-  async function settleAll(fixture?: { detectChanges(): void }) {
-    for (let i = 0; i < 6; i++) await settle();
-    fixture?.detectChanges();
-  }
+  const settleAll = (fixture?: { detectChanges(): void }) => settleFixture(fixture, 6);
 
   async function show() {
     const fixture = TestBed.createComponent(EventsPage);
@@ -260,13 +251,12 @@ describe('EventsPage', () => {
       ['signs the user out with "Need internet connection"', false, ['Need internet connection'], 1],
       ['stays silent after a 403 has already signed the user out', true, [], 0],
     ])('a failed notification listing %s', async (_, expired, titles, logouts) => {
-      let loggedOut = 0;
-      TestBed.inject(AppEvents).observe(USER_LOGGED_OUT).subscribe(() => loggedOut++);
+      const loggedOut = watchSignOuts();
       getNotifications.mockRejectedValue(new Error('Something bad happened; please try again later.'));
       TestBed.inject(SessionProvider).setSessionExpired(expired);
       await show();
       expect(alerts().headers()).toEqual(titles);
-      expect(loggedOut).toBe(logouts);
+      expect(loggedOut()).toBe(logouts);
       expect(TestBed.inject(FakeStorage).values.has('token')).toBe(expired);
       expect(loadings().open).toBe(0);
       expect(getUser).not.toHaveBeenCalled();
@@ -403,10 +393,10 @@ describe('EventsPage', () => {
     });
 
     it('lists own events latest first, with "Edit" for those approved that have not ended', async () => {
-      const ownOld = event('own-old', { createUser: 'u1', startDate: inDays(2) });
-      const ownToday = event('own-today', { createUser: 'u1', startDate: inDays(-2), endDate: inDays(0), noOfDays: 3 });
-      const ownWaiting = event('own-waiting', { createUser: 'u1', approved: false, startDate: inDays(9) });
-      const ownEnded = event('own-ended', { createUser: 'u1', startDate: inDays(-30) });
+      const ownOld = event('own-old', { createUser: 'u1', startDate: storedDaysAhead(2) });
+      const ownToday = event('own-today', { createUser: 'u1', startDate: storedDaysAhead(-2), endDate: storedDaysAhead(0), noOfDays: 3 });
+      const ownWaiting = event('own-waiting', { createUser: 'u1', approved: false, startDate: storedDaysAhead(9) });
+      const ownEnded = event('own-ended', { createUser: 'u1', startDate: storedDaysAhead(-30) });
       getCreatedEvents.mockResolvedValue([ownOld, ownEnded, ownToday, ownWaiting]);
       getLocalEvents.mockResolvedValue([event('local')]);
       const fixture = await show();
@@ -433,7 +423,7 @@ describe('EventsPage', () => {
     });
 
     it('lists upcoming local events for a user without events of their own, and more as the list scrolls', async () => {
-      const firstPage = [event('soon', { startDate: inDays(5) }), event('gone', { startDate: inDays(-3) })];
+      const firstPage = [event('soon', { startDate: storedDaysAhead(5) }), event('gone', { startDate: storedDaysAhead(-3) })];
       for (let i = firstPage.length; i < PAGE_SIZE; i++) firstPage.push(event(`p1-${i}`));
       getLocalEvents.mockResolvedValueOnce(firstPage).mockResolvedValueOnce([event('p2-0'), event('soon')]);
       const fixture = await show();
@@ -441,7 +431,7 @@ describe('EventsPage', () => {
       expect(text).toContain('Upcoming Local Events');
       expect(text).toContain('Event soon');
       expect(text).not.toContain('Event gone');
-      const day = new Date(inDays(5));
+      const day = new Date(storedDaysAhead(5));
       expect(text).toContain(`${day.getDate()} ${day.toLocaleString('en', { month: 'long' })} @ 6:30am`);
       const scroll = () => fixture.nativeElement.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement;
       expect(scroll().disabled).toBe(false);
@@ -583,7 +573,7 @@ describe('EventsPage', () => {
 
   describe('an event\'s details', () => {
     it('fetches a tapped marker\'s details behind an indicator, once, and opens its links', async () => {
-      const e1 = event('e1', { startDate: inDays(3), endDate: inDays(3), noOfDays: 1 });
+      const e1 = event('e1', { startDate: storedDaysAhead(3), endDate: storedDaysAhead(3), noOfDays: 1 });
       const fixture = await show();
       await onMap(fixture, e1);
       await tapMarker(fixture, 'e1');
@@ -591,7 +581,7 @@ describe('EventsPage', () => {
       expect(loadings().messages.at(-1)).toBe('Fetching event...');
       expect(loadings().open).toBe(0);
       const text = visibleText(fixture);
-      const day = new Date(inDays(3));
+      const day = new Date(storedDaysAhead(3));
       expect(text).toContain('Event e1');
       expect(text).toContain(`${day.getDate()}-${day.getDate()} ${day.toLocaleString('en', { month: 'long' })} @ 6:30am-8am`);
       expect(text).toContain('Movements');
@@ -729,7 +719,7 @@ describe('EventsPage', () => {
     });
 
     describe('with an overlapping event', () => {
-      const overlapped = () => event('old', { startDate: inDays(3), interestedUsers: ['u1', 'u5'] });
+      const overlapped = () => event('old', { startDate: storedDaysAhead(3), interestedUsers: ['u1', 'u5'] });
 
       beforeEach(() => {
         user.events = ['bare', overlapped()];
@@ -739,7 +729,7 @@ describe('EventsPage', () => {
         const fixture = await showSelected();
         await click(fixture, 'Register Interest');
         const alert = alerts().shown.at(-1)!;
-        const day = new Date(inDays(3));
+        const day = new Date(storedDaysAhead(3));
         expect(alert.header).toBe('Event overlap');
         expect(alert.message).toBe(
           `This event overlaps with Event old at Park old (${day.getDate()} ${day.toLocaleString('en', { month: 'long' })} @ 6:30am), ` +

@@ -20,9 +20,9 @@ import { DevicePosition, MapView, ViewLoader, type MapCamera, type MapHandle, ty
 import { BackendRefusal } from '../../providers/backend/backend';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { EventsProvider, FIRST_PAGE, type ShownEvent } from '../../providers/events/events';
+import { injectPositionSaving, keepFoundPosition } from '../../providers/events/found-position';
 import { refersTo } from '../../providers/events/references';
 import { SessionProvider } from '../../providers/session/session';
-import { UsersProvider } from '../../providers/users/users';
 import { CrowdChooser, isCrowd } from './crowd-chooser';
 import { EventDetailsCardComponent } from './details-card/details-card';
 import { EventDetails } from './event-details';
@@ -53,7 +53,6 @@ export type LocalEventRow = EventSummary & EventScreenFields;
 export class EventsPage implements OnDestroy {
   private readonly enter = injectMainScreenEntry();
   private readonly session = inject(SessionProvider);
-  private readonly users = inject(UsersProvider);
   private readonly eventsProvider = inject(EventsProvider);
   private readonly errors = inject(ErrorsProvider);
   private readonly mapView = inject(MapView);
@@ -65,6 +64,7 @@ export class EventsPage implements OnDestroy {
   private readonly alerts = inject(AlertController);
   private readonly popovers = inject(PopoverController);
   private readonly toasts = inject(ToastController);
+  private readonly savePosition = injectPositionSaving();
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   @ViewChild('mapArea', { static: true }) private readonly mapArea!: ElementRef<HTMLElement>;
@@ -174,11 +174,8 @@ export class EventsPage implements OnDestroy {
     const found = await this.devicePosition();
     let point: MapPoint;
     if (found) {
-      this.eventsProvider.setLong(found.longitude);
-      this.eventsProvider.setLat(found.latitude);
-      user.location = `${found.longitude},${found.latitude}`;
       // Saved in the background: the events map goes on to the position all the same.
-      await this.errors.tolerateRefusal('The position was not saved', () => this.users.updateUser(user));
+      await this.savePosition(user, found);
       point = found;
     } else if (user.location) {
       const [long = '', lat = ''] = user.location.split(',');
@@ -299,8 +296,7 @@ export class EventsPage implements OnDestroy {
   async returnToUser(): Promise<void> {
     let found = await this.devicePosition();
     if (found) {
-      this.eventsProvider.setLong(found.longitude);
-      this.eventsProvider.setLat(found.latitude);
+      keepFoundPosition(this.eventsProvider, found);
     } else {
       const [long, lat] = (this.user?.location ?? '').split(',').map(Number);
       if (Number.isFinite(long) && Number.isFinite(lat) && (long !== 0 || lat !== 0)) found = { latitude: lat!, longitude: long! };
@@ -366,8 +362,8 @@ export class EventsPage implements OnDestroy {
     await toast.present();
   }
 
-  private async alert(header: string, message?: string, subHeader?: string): Promise<void> {
-    const alert = await this.alerts.create({ header, subHeader, message, buttons: ['Ok'] });
+  private async alert(header: string, message: string): Promise<void> {
+    const alert = await this.alerts.create({ header, message, buttons: ['Ok'] });
     await alert.present();
   }
 }

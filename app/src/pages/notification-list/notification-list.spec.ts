@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav, provideIonicAngular, type InfiniteScrollCustomEvent } from '@ionic/angular';
+import { provideIonicAngular, type InfiniteScrollCustomEvent } from '@ionic/angular';
 import type { EventRecord, EventSummary, NotificationRecord, NotificationsReply } from '@kinetra/contract';
 import { PAGE_SIZE } from '@kinetra/contract/constants';
 import { Subject } from 'rxjs';
@@ -8,7 +8,7 @@ import { BackendRefusal } from '../../providers/backend/backend';
 import { EventsProvider } from '../../providers/events/events';
 import { NotificationsProvider } from '../../providers/notifications/notifications';
 import { buttonNamed, visibleText } from '../../testing/dom';
-import { FakeAlerts, FakeLoadings, provideFakeOverlays } from '../../testing/overlays';
+import { FakeAlerts, FakeLoadings, FakeNav, provideFakeOverlays } from '../../testing/overlays';
 import { eventRecord } from '../../testing/records';
 import { provideFakePlatform } from '../../testing/platform';
 import { settle } from '../../testing/test-bed';
@@ -29,6 +29,9 @@ describe('notificationDateString', () => {
   });
 });
 
+/** Stands for the events map the list was opened from. */
+class MapBelow {}
+
 describe('NotificationListPage', () => {
   const updateNotification = vi.fn<NotificationsProvider['updateNotification']>();
   const getNotifications = vi.fn<NotificationsProvider['getNotifications']>();
@@ -38,15 +41,7 @@ describe('NotificationListPage', () => {
   // What the listing sends of the event; "View" fetches the whole of it.
   const summary = { _id: 'e1', eventName: 'Harbour Run' } as EventSummary;
   const wholeEvent = eventRecord('e1', { eventName: 'Harbour Run' });
-  /** The stack below the list: the events map it was opened from, then the list itself. */
-  let stack: unknown[];
-  const nav = {
-    getActive: () => Promise.resolve(stack.at(-1)),
-    getByIndex: (index: number) => Promise.resolve(stack[index]),
-    push: (page: unknown) => Promise.resolve(stack.push(page) > 0),
-    removeIndex: (index: number) => Promise.resolve(stack.splice(index, 1).length > 0),
-    pop: () => Promise.resolve(stack.pop() !== undefined),
-  };
+  let nav: FakeNav;
 
   const note = (id: string, seen: boolean | undefined, event: NotificationRecord['event'] = summary): NotificationRecord =>
     ({ _id: id, title: `Title ${id}`, timeDate: new Date(2030, 2, 5, 15, 7).toISOString(), seen, status: 'Local', event, user: 'u1' }) as NotificationRecord;
@@ -56,7 +51,6 @@ describe('NotificationListPage', () => {
     getNotifications.mockReset();
     getEvent.mockReset().mockResolvedValue({ message: 'ok', obj: wholeEvent as never });
     viewEventOnEventsScreen.mockReset().mockImplementation(() => channel.next(true));
-    stack = ['map below', NotificationListPage];
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular(),
@@ -64,9 +58,11 @@ describe('NotificationListPage', () => {
         ...provideFakeOverlays(),
         { provide: NotificationsProvider, useValue: { updateNotification, getNotifications } },
         { provide: EventsProvider, useValue: { getEventCreationSubject: () => channel.asObservable(), viewEventOnEventsScreen, getEvent } },
-        { provide: IonNav, useValue: nav },
       ],
     });
+    nav = TestBed.inject(FakeNav);
+    // The stack below the list: the events map it was opened from, then the list itself.
+    nav.views.push({ page: MapBelow, params: undefined }, { page: NotificationListPage, params: undefined });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
@@ -144,18 +140,18 @@ describe('NotificationListPage', () => {
     const fixture = open([note('a', true)]);
     channel.next(true);
     await settle();
-    expect(stack).toEqual(['map below', NotificationListPage]);
+    expect(nav.stack).toEqual([MapBelow, NotificationListPage]);
 
     buttonNamed(fixture, 'View').click();
     await vi.waitFor(() => expect(viewEventOnEventsScreen).toHaveBeenCalledWith(wholeEvent));
     expect(getEvent).toHaveBeenCalledWith('e1');
     expect(TestBed.inject(FakeLoadings).messages).toEqual(['Fetching event...']);
-    await vi.waitFor(() => expect(stack).toEqual(['map below', EventsPage]));
+    await vi.waitFor(() => expect(nav.stack).toEqual([MapBelow, EventsPage]));
 
     // Later values on the channel belong to others.
     channel.next(true);
     await settle();
-    expect(stack).toEqual(['map below', EventsPage]);
+    expect(nav.stack).toEqual([MapBelow, EventsPage]);
   });
 
   it('"View" of an event gone meanwhile says so and stays', async () => {
@@ -164,13 +160,13 @@ describe('NotificationListPage', () => {
     buttonNamed(fixture, 'View').click();
     await vi.waitFor(() => expect(TestBed.inject(FakeAlerts).headers()).toEqual([EVENT_GONE]));
     expect(viewEventOnEventsScreen).not.toHaveBeenCalled();
-    expect(stack).toEqual(['map below', NotificationListPage]);
+    expect(nav.stack).toEqual([MapBelow, NotificationListPage]);
   });
 
   it('the close button pops the screen', async () => {
     const fixture = open([]);
     (fixture.nativeElement.querySelector('ion-button.close-button') as HTMLElement).click();
     await settle();
-    expect(stack).toEqual(['map below']);
+    expect(nav.stack).toEqual([MapBelow]);
   });
 });

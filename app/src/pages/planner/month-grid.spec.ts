@@ -1,7 +1,5 @@
+import { storedDay } from '../../testing/records';
 import { monthGrid, type GridEvent, type GridWorkout } from './month-grid';
-
-/** A stored date as the editors write it: that day at 03:00 local time. */
-const stored = (year: number, month: number, day: number) => new Date(year, month, day, 3).toISOString();
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
@@ -15,11 +13,11 @@ interface NamedWorkout extends GridWorkout {
 
 const event = (name: string, start: [number, number, number], noOfDays: number | string): NamedEvent => ({
   name,
-  startDate: stored(...start),
+  startDate: storedDay(...start),
   noOfDays,
 });
 
-const workout = (name: string, day: [number, number, number]): NamedWorkout => ({ name, date: stored(...day) });
+const workout = (name: string, day: [number, number, number]): NamedWorkout => ({ name, date: storedDay(...day) });
 
 function grid(year: number, month: number, opts: { selected?: number; events?: NamedEvent[]; workouts?: NamedWorkout[] } = {}) {
   return monthGrid<NamedEvent, NamedWorkout>({
@@ -121,7 +119,7 @@ describe('monthGrid', () => {
       ['the same day of the same month of another year is not marked', [event('last year', [2025, 4, 12], 1)], 2026, 4, {}],
       ['two events on one day: the later in the list wins', [event('first', [2026, 4, 12], 1), event('second', [2026, 4, 11], 3)],
         2026, 4, { 11: 'second', 12: 'second', 13: 'second' }],
-      ['an event without noOfDays marks nothing', [{ name: 'none', startDate: stored(2026, 4, 12) }], 2026, 4, {}],
+      ['an event without noOfDays marks nothing', [{ name: 'none', startDate: storedDay(2026, 4, 12) }], 2026, 4, {}],
     ])('%s', (_what, events, year, month, expected) => {
       expect(marks(grid(year, month, { events }), 'event')).toEqual(expected);
     });

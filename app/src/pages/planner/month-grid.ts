@@ -1,5 +1,7 @@
 import type { EventRecord, WorkoutRecord } from '@kinetra/contract';
 
+import { daysLater, sameDay } from '../../dates/dates';
+
 /** What the grid reads of an event: its first day and how many days it lasts (0 or "0" is one day). */
 export interface GridEvent {
   startDate: string;
@@ -46,17 +48,13 @@ export interface MonthGrid<E extends GridEvent, W extends GridWorkout> {
   selected: DateDataEntry<E, W> | undefined;
 }
 
-function sameDay(a: Date, b: Date): boolean {
-  return a.getDate() === b.getDate() && a.getMonth() === b.getMonth() && a.getFullYear() === b.getFullYear();
-}
-
 /** Whether one of the event's days, walked by local calendar day from its start, is `day`. */
 function eventOnDay(event: GridEvent, day: Date): boolean {
   const start = new Date(event.startDate);
   const noOfDays = event.noOfDays;
   const days = noOfDays === 0 || noOfDays === '0' ? 1 : Number(noOfDays);
   for (let i = 1; i <= days; i++) {
-    if (sameDay(new Date(start.getFullYear(), start.getMonth(), start.getDate() + i - 1), day)) return true;
+    if (sameDay(daysLater(start, i - 1), day)) return true;
   }
   return false;
 }

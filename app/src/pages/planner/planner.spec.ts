@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import type { EventRecord, NotificationRecord, VersionReply, WorkoutRecord } from '@kinetra/contract';
 
-import { AppEvents, USER_LOGGED_OUT, WORKOUT_CREATED } from '../../providers/app-events/app-events';
+import { AppEvents, WORKOUT_CREATED } from '../../providers/app-events/app-events';
 import { BackendFailure, BackendRefusal, GENERIC_FAILURE } from '../../providers/backend/backend';
 import { API_ERROR_MESSAGE } from '../../providers/errors/errors';
 import { NotificationsProvider } from '../../providers/notifications/notifications';
@@ -13,9 +13,9 @@ import { WorkoutProvider } from '../../providers/workout/workout';
 import { visibleText } from '../../testing/dom';
 import { FakeAlerts, FakeLoadings, FakeNav, FakePopovers, provideFakeOverlays } from '../../testing/overlays';
 import { FakeBrowser, FakeStorage, provideFakePlatform } from '../../testing/platform';
-import { eventRecord } from '../../testing/records';
+import { eventRecord, storedDay } from '../../testing/records';
 import { watchSignOuts } from '../../testing/sign-outs';
-import { settle } from '../../testing/test-bed';
+import { settleFixture } from '../../testing/test-bed';
 import { InterestedUsersPage } from '../interested-users/interested-users';
 import { NotificationListPage } from '../notification-list/notification-list';
 import { UpdateAppPage } from '../update-app/update-app';
@@ -24,12 +24,10 @@ import { PlannerPage } from './planner';
 const base64url = (text: string) => btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 const TOKEN = `${base64url('{"alg":"HS256"}')}.${base64url('{"userId":"u1","exp":1900000000}')}.sig`;
 
-const stored = (year: number, month: number, day: number) => new Date(year, month, day, 3).toISOString();
-
 const event = (id: string, start: [number, number, number], noOfDays: number): EventRecord =>
   eventRecord(id, {
-    startDate: stored(...start),
-    endDate: noOfDays > 1 ? stored(start[0], start[1], start[2] + noOfDays - 1) : null,
+    startDate: storedDay(...start),
+    endDate: noOfDays > 1 ? storedDay(start[0], start[1], start[2] + noOfDays - 1) : null,
     noOfDays,
   });
 
@@ -37,7 +35,7 @@ const workout = (id: string, day: [number, number, number], over: Partial<Workou
   _id: id,
   workoutDescription: `Workout ${id}`,
   time: 42,
-  date: stored(...day),
+  date: storedDay(...day),
   month: day[1],
   notes: 'Felt strong',
   user: 'u1',
@@ -89,10 +87,7 @@ describe('PlannerPage', () => {
     signOuts = watchSignOuts();
   });
 
-  async function settleAll(fixture: { detectChanges(): void }) {
-    for (let i = 0; i < 6; i++) await settle();
-    fixture.detectChanges();
-  }
+  const settleAll = (fixture: { detectChanges(): void }) => settleFixture(fixture, 6);
 
   /** A planner on the stack, shown; with `params` as a move hands them over. */
   async function show(params?: ReturnType<typeof day>) {
@@ -217,13 +212,12 @@ describe('PlannerPage', () => {
       ['signs the user out with "Need internet connection"', false, ['Need internet connection'], 1],
       ['stays silent after a 403 has already signed the user out', true, [], 0],
     ])('a failed notification listing %s', async (_, expired, titles, logouts) => {
-      let loggedOut = 0;
-      TestBed.inject(AppEvents).observe(USER_LOGGED_OUT).subscribe(() => loggedOut++);
+      const loggedOut = watchSignOuts();
       getNotifications.mockRejectedValue(new Error('Something bad happened; please try again later.'));
       TestBed.inject(SessionProvider).setSessionExpired(expired);
       await show();
       expect(TestBed.inject(FakeAlerts).headers()).toEqual(titles);
-      expect(loggedOut).toBe(logouts);
+      expect(loggedOut()).toBe(logouts);
       expect(TestBed.inject(FakeStorage).values.has('token')).toBe(expired);
       expect(loadings().open).toBe(0);
       expect(getEventsByMonth).not.toHaveBeenCalled();

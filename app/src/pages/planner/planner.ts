@@ -16,6 +16,7 @@ import { NotificationListPage } from '../notification-list/notification-list';
 import { DayDetailsComponent, dayDetails, NOTHING_PLANNED, type DayDetails } from './day-details/day-details';
 import { MonthCalendarComponent } from './month-calendar/month-calendar';
 import { monthGrid, type DateDataEntry } from './month-grid';
+import { fetchMonthRecords } from './month-records';
 
 /** The signed-in user's month: the days of their events and workouts, and the details of one selected day. */
 @Component({
@@ -111,8 +112,7 @@ export class PlannerPage {
   private async fetchMonth(): Promise<void> {
     const userId = userIdFromToken(this.token);
     if (!userId) throw new Error('The token names no user');
-    const events = await this.users.getEventsByMonth(this.selectedDateObj, userId);
-    const workouts = await this.workoutProvider.getWorkoutsForMonth(this.selectedDateObj, userId);
+    const { events, workouts } = await fetchMonthRecords(this.users, this.workoutProvider, this.selectedDateObj, userId);
     // Replaced even when empty: an event withdrawn since the last showing must leave the grid.
     this.eventsForMonth = events;
     this.workoutsForMonth = workouts;

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular, type AlertInput } from '@ionic/angular';
 import { SIGN_UP_DEFAULTS, STAT_KEYS, type NotificationRecord, type StatsRecord, type UserRecord } from '@kinetra/contract';
 
-import { AppEvents, USER_LOGGED_OUT } from '../../providers/app-events/app-events';
+import { AppEvents } from '../../providers/app-events/app-events';
 import { BackendFailure, BackendRefusal, GENERIC_FAILURE } from '../../providers/backend/backend';
 import { API_ERROR_MESSAGE } from '../../providers/errors/errors';
 import { NotificationsProvider } from '../../providers/notifications/notifications';
@@ -12,7 +12,8 @@ import { UsersProvider } from '../../providers/users/users';
 import { VersionProvider } from '../../providers/version/version';
 import { FakeAlerts, FakeLoadings, FakeNav, FakePopovers, provideFakeOverlays } from '../../testing/overlays';
 import { FakeStorage, provideFakePlatform } from '../../testing/platform';
-import { settle } from '../../testing/test-bed';
+import { watchSignOuts } from '../../testing/sign-outs';
+import { settleFixture } from '../../testing/test-bed';
 import { FakeToasts, provideFakeToasts } from '../../testing/toasts';
 import { NotificationListPage } from '../notification-list/notification-list';
 import { StatHistoryPage } from '../stat-history/stat-history';
@@ -77,10 +78,7 @@ describe('ProfilePage', () => {
     vi.restoreAllMocks();
   });
 
-  async function settleAll(fixture?: { detectChanges(): void }) {
-    for (let i = 0; i < 6; i++) await settle();
-    fixture?.detectChanges();
-  }
+  const settleAll = (fixture?: { detectChanges(): void }) => settleFixture(fixture, 6);
 
   async function show() {
     const fixture = TestBed.createComponent(ProfilePage);
@@ -160,11 +158,10 @@ describe('ProfilePage', () => {
     ['the reply has no user', () => getUser.mockResolvedValue({ message: 'ok', obj: null }), []],
   ])('when %s the indicator closes and the user is signed out', async (_, arrange, titles) => {
     arrange();
-    const published: string[] = [];
-    TestBed.inject(AppEvents).observe(USER_LOGGED_OUT).subscribe(() => published.push(USER_LOGGED_OUT));
+    const signOuts = watchSignOuts();
     await show();
     expect(loadings().open).toBe(0);
-    expect(published).toEqual([USER_LOGGED_OUT]);
+    expect(signOuts()).toBe(1);
     expect(TestBed.inject(FakeStorage).values.has('token')).toBe(false);
     expect(TestBed.inject(FakeStorage).values.get('userID')).toBe('u1');
     expect(alerts().headers()).toEqual(titles);
@@ -173,10 +170,9 @@ describe('ProfilePage', () => {
   it('tells of refused stats and keeps the user signed in, with the profile on show', async () => {
     getStatsForUser.mockResolvedValue(undefined);
     createStats.mockRejectedValue(new BackendRefusal(429, 'Too many attempts; please wait a while and try again.'));
-    const published: string[] = [];
-    TestBed.inject(AppEvents).observe(USER_LOGGED_OUT).subscribe(() => published.push(USER_LOGGED_OUT));
+    const signOuts = watchSignOuts();
     const fixture = await show();
-    expect(published).toEqual([]);
+    expect(signOuts()).toBe(0);
     expect(alerts().headers()).toEqual(['Too many attempts; please wait a while and try again.']);
     expect(element(fixture).textContent).toContain('Jo Smith');
     expect(loadings().open).toBe(0);
@@ -282,15 +278,14 @@ describe('ProfilePage', () => {
       ['an update that fails for want of a connection signs the user out', lost(), { header: API_ERROR_MESSAGE }, 1],
     ])('%s; the value on show stays as stored', async (_, failure, shown, signedOut) => {
       updateStats.mockRejectedValue(failure);
-      const published: string[] = [];
-      TestBed.inject(AppEvents).observe(USER_LOGGED_OUT).subscribe(() => published.push(USER_LOGGED_OUT));
+      const signOuts = watchSignOuts();
       const fixture = await show();
       await editSection(fixture, 'run');
       await alerts().press('Okay', ['10km']);
       await settleAll(fixture);
       await alerts().press('Save', { Value: '45' });
       await settleAll(fixture);
-      expect(published.length).toBe(signedOut);
+      expect(signOuts()).toBe(signedOut);
       expect(alerts().shown.at(-1)).toEqual({ ...shown, buttons: ['Ok'] });
       expect(fixture.componentInstance.stats).toEqual(stored({ benchPress: '102.5', fran: '3.45' }));
     });

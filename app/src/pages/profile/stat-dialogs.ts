@@ -1,5 +1,5 @@
 import type { AlertController, ToastController } from '@ionic/angular';
-import { NUMERIC_TEXT_PATTERN } from '@kinetra/contract/constants';
+import { NUMERIC_TEXT_MAX_LENGTH, NUMERIC_TEXT_PATTERN } from '@kinetra/contract/constants';
 
 import { statOptions, type StatMode, type StatOption } from '../../providers/stats/stat-fields';
 
@@ -9,7 +9,7 @@ const NUMERIC_TEXT = new RegExp(NUMERIC_TEXT_PATTERN);
 /** The typed text when it is a number the backend keeps as typed; undefined for nothing or anything else. */
 export function typedStatValue(typed: unknown): string | undefined {
   const text = typeof typed === 'string' || typeof typed === 'number' ? String(typed).trim() : '';
-  return text.length <= 32 && NUMERIC_TEXT.test(text) ? text : undefined;
+  return text.length <= NUMERIC_TEXT_MAX_LENGTH && NUMERIC_TEXT.test(text) ? text : undefined;
 }
 
 /** "Stat Type": the mode's stats as checkboxes; resolves the first checked one on "Okay", nothing on "Cancel". */

@@ -3,7 +3,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import type { FetchedUser, UserRecord, VersionReply } from '@kinetra/contract';
 import { SIGN_UP_DEFAULTS } from '@kinetra/contract/constants';
 
-import { AppEvents, USER_LOGGED_OUT } from '../../providers/app-events/app-events';
+import { AppEvents } from '../../providers/app-events/app-events';
 import { BackendFailure, BackendRefusal, GENERIC_FAILURE } from '../../providers/backend/backend';
 import { CalendarFeedProvider } from '../../providers/calendar-feed/calendar-feed';
 import { SessionProvider } from '../../providers/session/session';
@@ -12,6 +12,7 @@ import { VersionProvider } from '../../providers/version/version';
 import { buttonNamed, visibleText } from '../../testing/dom';
 import { FakeAlerts, FakeNav, provideFakeOverlays } from '../../testing/overlays';
 import { FakeStorage, provideFakePlatform } from '../../testing/platform';
+import { watchSignOuts } from '../../testing/sign-outs';
 import { settle } from '../../testing/test-bed';
 import { EditProfileDetsPage } from '../edit-profile-dets/edit-profile-dets';
 import { UpdateAppPage } from '../update-app/update-app';
@@ -33,7 +34,7 @@ describe('SettingsPage', () => {
   const getUser = vi.fn<UsersProvider['getUser']>();
   const getCalendarFeedUrl = vi.fn<CalendarFeedProvider['getCalendarFeedUrl']>();
   let storage: FakeStorage;
-  let loggedOut: number;
+  let loggedOut: () => number;
 
   beforeEach(() => {
     checkStatus.mockReset().mockResolvedValue({ newVersion: false });
@@ -52,8 +53,7 @@ describe('SettingsPage', () => {
     storage = TestBed.inject(FakeStorage);
     storage.values.set('token', 'tok');
     storage.values.set('userID', 'u1');
-    loggedOut = 0;
-    TestBed.inject(AppEvents).observe(USER_LOGGED_OUT).subscribe(() => loggedOut++);
+    loggedOut = watchSignOuts();
   });
 
   async function render() {
@@ -91,7 +91,7 @@ describe('SettingsPage', () => {
     buttonNamed(fixture, 'Log out').click();
     await settle();
     expect([...storage.values]).toEqual([['userID', 'u1']]);
-    expect(loggedOut).toBe(1);
+    expect(loggedOut()).toBe(1);
     expect(TestBed.inject(FakeNav).pushed).toEqual([]);
     expect(TestBed.inject(FakeAlerts).shown).toEqual([]);
   });
@@ -114,7 +114,7 @@ describe('SettingsPage', () => {
     arrange();
     const fixture = await render();
     expect(TestBed.inject(FakeAlerts).headers()).toEqual(alerts);
-    expect(loggedOut).toBe(signOuts);
+    expect(loggedOut()).toBe(signOuts);
     expect(storage.values.has('token')).toBe(signOuts === 0);
     fixture.componentInstance.onEditProfile();
     expect(TestBed.inject(FakeNav).pushed).toEqual([]);

@@ -12,7 +12,7 @@ import type { SignInReply, UserRecord } from '@kinetra/contract';
 
 import { DevicePosition } from '../../platform/device-position';
 import { ErrorsProvider } from '../../providers/errors/errors';
-import { EventsProvider } from '../../providers/events/events';
+import { injectPositionSaving } from '../../providers/events/found-position';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { SessionProvider } from '../../providers/session/session';
 import { UsersProvider } from '../../providers/users/users';
@@ -30,7 +30,7 @@ export class SigninPage {
   private readonly users = inject(UsersProvider);
   private readonly session = inject(SessionProvider);
   private readonly position = inject(DevicePosition);
-  private readonly eventsProvider = inject(EventsProvider);
+  private readonly savePosition = injectPositionSaving();
   private readonly errors = inject(ErrorsProvider);
 
   readonly form = inject(NonNullableFormBuilder).group({
@@ -71,12 +71,9 @@ export class SigninPage {
     } catch {
       return;
     }
-    this.eventsProvider.setLong(coords.longitude);
-    this.eventsProvider.setLat(coords.latitude);
-    user.location = `${coords.longitude},${coords.latitude}`;
     try {
       // A refusal says nothing about the session: the user stays signed in and the events map saves the position again.
-      await this.errors.tolerateRefusal('The position was not saved', () => this.users.updateUser(user));
+      await this.savePosition(user, coords);
     } catch {
       this.errors.signOutAfterFailure();
     }

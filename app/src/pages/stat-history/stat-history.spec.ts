@@ -7,7 +7,7 @@ import { StatsProvider } from '../../providers/stats/stats';
 import { buttonNamed, visibleText } from '../../testing/dom';
 import { FakePopovers, provideFakeOverlays } from '../../testing/overlays';
 import { provideFakePlatform } from '../../testing/platform';
-import { settle } from '../../testing/test-bed';
+import { settleFixture } from '../../testing/test-bed';
 import { historyPoints } from './history-points';
 import { HISTORY_FAILED, LOAD_HISTORY_CHART, NO_HISTORY, StatHistoryPage, type DrawHistoryChart } from './stat-history';
 
@@ -72,10 +72,7 @@ describe('StatHistoryPage', () => {
     return fixture;
   }
 
-  async function settled(fixture: Awaited<ReturnType<typeof open>>) {
-    for (let i = 0; i < 4; i++) await settle();
-    fixture.detectChanges();
-  }
+  const settled = (fixture: Awaited<ReturnType<typeof open>>) => settleFixture(fixture, 4);
 
   it('shows progress, then draws the values in date order on the canvas and lists them', async () => {
     const fixture = await open();

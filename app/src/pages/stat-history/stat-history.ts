@@ -4,7 +4,7 @@ import type { StatKey } from '@kinetra/contract';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
-import { SessionProvider } from '../../providers/session/session';
+import { ErrorsProvider } from '../../providers/errors/errors';
 import { statInputType, statLabel } from '../../providers/stats/stat-fields';
 import { StatsProvider } from '../../providers/stats/stats';
 import type { DrawnChart } from './history-chart';
@@ -43,7 +43,7 @@ export async function openStatHistory(popovers: PopoverController, userId: strin
 })
 export class StatHistoryPage implements OnInit, OnDestroy {
   private readonly stats = inject(StatsProvider);
-  private readonly session = inject(SessionProvider);
+  private readonly errors = inject(ErrorsProvider);
   private readonly popovers = inject(PopoverController);
   private readonly loadChart = inject(LOAD_HISTORY_CHART);
   private readonly changes = inject(ChangeDetectorRef);
@@ -91,9 +91,9 @@ export class StatHistoryPage implements OnInit, OnDestroy {
       if (this.state === 'shown') this.draw(draw);
     } catch (err: unknown) {
       console.error('Could not show the stat history', err);
-      // After a 403 the user has been signed out; the popover has nothing more to say.
-      if (this.session.getSessionExpired()) void this.close();
-      else this.state = 'failed';
+      // After a 403 the popover has nothing more to say.
+      if (this.errors.shouldShowFailure()) this.state = 'failed';
+      else void this.close();
     }
   }
 

@@ -4,7 +4,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import type { NotificationRecord, PublicUser, StatsRecord, WorkoutRecord } from '@kinetra/contract';
 
 import { MainScreenFrame } from '../../components/main-screen/main-screen';
-import { AppEvents, USER_LOGGED_OUT } from '../../providers/app-events/app-events';
+import { AppEvents } from '../../providers/app-events/app-events';
 import { BackendFailure, BackendRefusal, GENERIC_FAILURE } from '../../providers/backend/backend';
 import { API_ERROR_MESSAGE } from '../../providers/errors/errors';
 import { NotificationsProvider } from '../../providers/notifications/notifications';
@@ -15,13 +15,13 @@ import { WorkoutProvider } from '../../providers/workout/workout';
 import { visibleText } from '../../testing/dom';
 import { FakeAlerts, FakeNav, FakePopovers, provideFakeOverlays } from '../../testing/overlays';
 import { FakeStorage, provideFakePlatform } from '../../testing/platform';
-import { eventRecord } from '../../testing/records';
-import { settle } from '../../testing/test-bed';
+import { eventRecord, storedDay } from '../../testing/records';
+import { watchSignOuts } from '../../testing/sign-outs';
+import { settle, settleFixture } from '../../testing/test-bed';
 import { StatHistoryPage } from '../stat-history/stat-history';
 import { DETAILS_SCROLL_MS, UserSearchResultPage } from './user-search-result';
 
 const TODAY = new Date(2026, 0, 20, 9, 30);
-const stored = (year: number, month: number, day: number) => new Date(year, month, day, 3).toISOString();
 
 const other = (over: Partial<PublicUser> = {}): PublicUser => ({
   _id: 'u2',
@@ -36,11 +36,11 @@ const other = (over: Partial<PublicUser> = {}): PublicUser => ({
   ...over,
 });
 
-const race = eventRecord('e1', { eventName: 'Harbour Run', startDate: stored(2026, 0, 20), movements: ['Running'] });
+const race = eventRecord('e1', { eventName: 'Harbour Run', startDate: storedDay(2026, 0, 20), movements: ['Running'] });
 
-const lift = { _id: 'w1', workoutDescription: 'Heavy singles', time: 45, date: stored(2026, 0, 7), month: 0, notes: null, user: 'u2' } as WorkoutRecord;
+const lift = { _id: 'w1', workoutDescription: 'Heavy singles', time: 45, date: storedDay(2026, 0, 7), month: 0, notes: null, user: 'u2' } as WorkoutRecord;
 
-const note = (id: string, seen: boolean) => ({ _id: id, title: 'x', timeDate: stored(2026, 0, 1), seen }) as NotificationRecord;
+const note = (id: string, seen: boolean) => ({ _id: id, title: 'x', timeDate: storedDay(2026, 0, 1), seen }) as NotificationRecord;
 
 const theirStats = (): StatsRecord => ({ _id: 's2', ...newStatsRecord('u2'), benchPress: '95', runFiveK: '21.40' });
 
@@ -92,8 +92,7 @@ describe('UserSearchResultPage', () => {
     const scroll = vi.spyOn(content, 'scrollToPoint').mockResolvedValue(undefined);
     vi.spyOn(content, 'getScrollElement').mockResolvedValue(document.createElement('div'));
     fixture.detectChanges();
-    for (let i = 0; i < 8; i++) await settle();
-    fixture.detectChanges();
+    await settleFixture(fixture, 8);
     return { fixture, scroll };
   }
 
@@ -218,11 +217,10 @@ describe('UserSearchResultPage', () => {
     ])('a failed notification listing %s', async (_, expired, alerts) => {
       getNotifications.mockRejectedValue(new Error('x'));
       TestBed.inject(SessionProvider).setSessionExpired(expired);
-      const loggedOut = vi.fn();
-      TestBed.inject(AppEvents).observe(USER_LOGGED_OUT).subscribe(loggedOut);
+      const loggedOut = watchSignOuts();
       await open({ selectedUser: other() });
       expect(TestBed.inject(FakeAlerts).headers()).toEqual(alerts);
-      expect(loggedOut).toHaveBeenCalledTimes(expired ? 0 : 1);
+      expect(loggedOut()).toBe(expired ? 0 : 1);
       expect(getStatsForUser).not.toHaveBeenCalled();
     });
 
@@ -241,14 +239,13 @@ describe('UserSearchResultPage', () => {
     ])('a refused %s request shows that part as hidden, quietly, with the user signed in', async (_, fail, notes) => {
       fail();
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      const loggedOut = vi.fn();
-      TestBed.inject(AppEvents).observe(USER_LOGGED_OUT).subscribe(loggedOut);
+      const loggedOut = watchSignOuts();
       const opened = await open({ selectedUser: other() });
       expect(texts(opened, '.private-note')).toEqual(notes);
       expect(texts(opened, '.profile-name')).toEqual(['Kim Lau']);
       expect(element(opened).querySelector('.waiting')).toBeNull();
       expect(TestBed.inject(FakeAlerts).created).toEqual([]);
-      expect(loggedOut).not.toHaveBeenCalled();
+      expect(loggedOut()).toBe(0);
       expect(warn).toHaveBeenCalledWith('Hidden since the search:', 'User not found');
     });
 
@@ -258,11 +255,10 @@ describe('UserSearchResultPage', () => {
       ['workouts', () => getWorkoutsForMonth.mockImplementation(lost)],
     ])('a %s request that fails for want of a connection signs the user out', async (_, fail) => {
       fail();
-      const loggedOut = vi.fn();
-      TestBed.inject(AppEvents).observe(USER_LOGGED_OUT).subscribe(loggedOut);
+      const loggedOut = watchSignOuts();
       await open({ selectedUser: other() });
       expect(TestBed.inject(FakeAlerts).headers()).toEqual([API_ERROR_MESSAGE]);
-      expect(loggedOut).toHaveBeenCalledTimes(1);
+      expect(loggedOut()).toBe(1);
       expect(TestBed.inject(FakeStorage).values.has('token')).toBe(false);
     });
   });

@@ -18,6 +18,7 @@ import { pushInPlaceOfActive } from '../event-location/app-nav';
 import { DayDetailsComponent, dayDetails, NOTHING_PLANNED, type DayDetails } from '../planner/day-details/day-details';
 import { MonthCalendarComponent } from '../planner/month-calendar/month-calendar';
 import { monthGrid, type DateDataEntry } from '../planner/month-grid';
+import { fetchMonthRecords, type MonthRecords } from '../planner/month-records';
 import { profilePicture } from '../profile-pic/picture';
 import { openStatHistory } from '../stat-history/stat-history';
 
@@ -150,12 +151,11 @@ export class UserSearchResultPage implements OnInit {
     this.currentMonth = date.getMonth();
     this.year = date.getFullYear();
     this.month = getMonthName(this.currentMonth);
-    let read: { events: EventRecord[]; workouts: WorkoutRecord[] } | undefined;
+    let read: MonthRecords | undefined;
     try {
-      read = await this.errors.tolerateRefusal(NOT_SHOWN, async () => ({
-        events: await this.users.getEventsByMonth(date, this.selectedUser._id),
-        workouts: await this.workouts.getWorkoutsForMonth(date, this.selectedUser._id),
-      }));
+      read = await this.errors.tolerateRefusal(NOT_SHOWN, () =>
+        fetchMonthRecords(this.users, this.workouts, date, this.selectedUser._id),
+      );
     } catch {
       this.errors.signOutAfterFailure();
       return;

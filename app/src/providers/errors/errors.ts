@@ -38,9 +38,14 @@ export class ErrorsProvider {
     this.kickUser(API_ERROR_MESSAGE);
   }
 
+  /** Whether a failure is still the screen's to say: a 403 signs the user out and has said so already. */
+  shouldShowFailure(): boolean {
+    return !this.session.getSessionExpired();
+  }
+
   /** "Need internet connection", unless a 403 has just signed the user out and said so. */
   async signOutForNoConnection(): Promise<void> {
-    if (this.session.getSessionExpired()) return;
+    if (!this.shouldShowFailure()) return;
     await this.showAlert(NO_CONNECTION_MESSAGE);
     this.session.endSession();
   }

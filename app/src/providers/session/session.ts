@@ -56,6 +56,13 @@ export class SessionProvider {
     this.appEvents.publish(USER_LOGGED_OUT);
   }
 
+  /** After the account is deleted: nothing is left to come back to, so its id and the token go too. */
+  async endDeletedSession(): Promise<void> {
+    await this.storage.remove(USER_ID_KEY).catch((err: unknown) => console.error('Could not remove the user id', err));
+    this.token = null;
+    this.endSession();
+  }
+
   storedToken(): Promise<string | null> {
     return this.storage.get(TOKEN_KEY);
   }

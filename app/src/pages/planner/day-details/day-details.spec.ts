@@ -5,13 +5,12 @@ import type { WorkoutRecord } from '@kinetra/contract';
 import { visibleText } from '../../../testing/dom';
 import { provideFakeOverlays } from '../../../testing/overlays';
 import { provideFakePlatform } from '../../../testing/platform';
-import { eventRecord } from '../../../testing/records';
+import { eventRecord, storedDay } from '../../../testing/records';
 import type { DateDataEntry } from '../month-grid';
 import { DayDetailsComponent, dayDetails, type DayDetails } from './day-details';
 
-const stored = (month: number, day: number) => new Date(2026, month, day, 3).toISOString();
-const event = eventRecord('e1', { startDate: stored(2, 5), endDate: stored(2, 7), noOfDays: 3, movements: ['Rowing'] });
-const workout = { _id: 'w1', workoutDescription: 'Row 5k', time: 21, date: stored(2, 5), month: 2, notes: null, user: 'u1' } as WorkoutRecord;
+const event = eventRecord('e1', { startDate: storedDay(2026, 2, 5), endDate: storedDay(2026, 2, 7), noOfDays: 3, movements: ['Rowing'] });
+const workout = { _id: 'w1', workoutDescription: 'Row 5k', time: 21, date: storedDay(2026, 2, 5), month: 2, notes: null, user: 'u1' } as WorkoutRecord;
 
 const entry = (over: Partial<DateDataEntry>): DateDataEntry => ({
   dateNumber: 5, monthNum: 2, selected: true, currentMonth: true, event: [], workout: [], dateObject: new Date(2026, 2, 5), ...over,

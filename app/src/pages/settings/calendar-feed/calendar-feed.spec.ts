@@ -1,13 +1,14 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular, type AlertButton } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular';
 
 import { BackendFailure, GENERIC_FAILURE } from '../../../providers/backend/backend';
 import { CalendarFeedProvider } from '../../../providers/calendar-feed/calendar-feed';
-import { AppEvents, USER_LOGGED_OUT } from '../../../providers/app-events/app-events';
+import { AppEvents } from '../../../providers/app-events/app-events';
 import { SessionProvider } from '../../../providers/session/session';
 import { buttonNamed, visibleText } from '../../../testing/dom';
 import { FakeAlerts, provideFakeOverlays } from '../../../testing/overlays';
 import { FakeTextSharing, provideFakePlatform } from '../../../testing/platform';
+import { watchSignOuts } from '../../../testing/sign-outs';
 import { settle } from '../../../testing/test-bed';
 import { FakeToasts, provideFakeToasts } from '../../../testing/toasts';
 import { CalendarFeedComponent, FEED_LOAD_FAILED, FEED_RESET_FAILED } from './calendar-feed';
@@ -18,7 +19,7 @@ const NEW = 'https://kinetra.example/api/calendar/new.ics';
 describe('CalendarFeedComponent', () => {
   const getCalendarFeedUrl = vi.fn<CalendarFeedProvider['getCalendarFeedUrl']>();
   const resetCalendarFeedUrl = vi.fn<CalendarFeedProvider['resetCalendarFeedUrl']>();
-  let loggedOut: number;
+  let loggedOut: () => number;
 
   beforeEach(() => {
     getCalendarFeedUrl.mockReset().mockResolvedValue(OLD);
@@ -32,8 +33,7 @@ describe('CalendarFeedComponent', () => {
         { provide: CalendarFeedProvider, useValue: { getCalendarFeedUrl, resetCalendarFeedUrl } },
       ],
     });
-    loggedOut = 0;
-    TestBed.inject(AppEvents).observe(USER_LOGGED_OUT).subscribe(() => loggedOut++);
+    loggedOut = watchSignOuts();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
 
@@ -55,9 +55,7 @@ describe('CalendarFeedComponent', () => {
   async function answerReset(fixture: Awaited<ReturnType<typeof render>>, label: 'Reset' | 'Cancel') {
     buttonNamed(fixture, 'Reset address').click();
     await settle();
-    const buttons = TestBed.inject(FakeAlerts).shown.at(-1)!.buttons as AlertButton[];
-    const button = buttons.find((b) => b.text === label)!;
-    if (typeof button.handler === 'function') void button.handler(undefined);
+    await TestBed.inject(FakeAlerts).press(label);
     await settle();
     fixture.detectChanges();
   }
@@ -124,7 +122,7 @@ describe('CalendarFeedComponent', () => {
     const fixture = await render();
     if (step === 'reset') await answerReset(fixture, 'Reset');
     expect(visibleText(fixture)).toContain(message);
-    expect(loggedOut).toBe(0);
+    expect(loggedOut()).toBe(0);
     if (step === 'load') {
       buttonNamed(fixture, 'Try again').click();
       await settle();

@@ -1,11 +1,12 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { AlertController, IonButton, IonIcon, IonSpinner, ToastController } from '@ionic/angular';
+import { AlertController, IonButton, IonIcon, IonSpinner } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { copyOutline, refreshOutline, shareOutline } from 'ionicons/icons';
 
 import { TextSharing } from '../../../platform';
 import { CalendarFeedProvider } from '../../../providers/calendar-feed/calendar-feed';
-import { SessionProvider } from '../../../providers/session/session';
+import { ErrorsProvider } from '../../../providers/errors/errors';
+import { injectSettingsToast } from '../settings-toast';
 
 export const FEED_LOAD_FAILED = 'Your calendar address could not be loaded. Please try again.';
 export const FEED_RESET_FAILED = 'A new address could not be made. Please try again.';
@@ -20,9 +21,9 @@ export const FEED_RESET_FAILED = 'A new address could not be made. Please try ag
 export class CalendarFeedComponent implements OnInit {
   private readonly feed = inject(CalendarFeedProvider);
   private readonly sharing = inject(TextSharing);
-  private readonly session = inject(SessionProvider);
+  private readonly errors = inject(ErrorsProvider);
   private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
+  private readonly toast = injectSettingsToast();
 
   url: string | undefined;
   /** What is under way: the address being fetched or replaced. */
@@ -93,16 +94,10 @@ export class CalendarFeedComponent implements OnInit {
       this.url = await ask();
       return true;
     } catch {
-      // After a 403 the kick-out has already told the user.
-      if (!this.session.getSessionExpired()) this.failure = failure;
+      if (this.errors.shouldShowFailure()) this.failure = failure;
       return false;
     } finally {
       this.busy = undefined;
     }
-  }
-
-  private async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: 3000, position: 'bottom' });
-    await toast.present();
   }
 }

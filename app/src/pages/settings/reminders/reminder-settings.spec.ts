@@ -6,14 +6,9 @@ import { SIGN_UP_DEFAULTS } from '@kinetra/contract/constants';
 import { RemindersProvider, SWITCH_KEYS } from '../../../providers/reminders/reminders';
 import { switchToggle, toggleNamed, visibleText } from '../../../testing/dom';
 import { FakeLocalReminders, FakeStorage, provideFakePlatform } from '../../../testing/platform';
-import { eventRecord } from '../../../testing/records';
+import { eventRecord, storedDaysAhead } from '../../../testing/records';
 import { settle } from '../../../testing/test-bed';
 import { BLOCKED_NOTE, ReminderSettingsComponent, reminderTime, UNAVAILABLE_NOTE } from './reminder-settings';
-
-function storedDaysAhead(days: number): string {
-  const today = new Date();
-  return new Date(today.getFullYear(), today.getMonth(), today.getDate() + days, 3).toISOString();
-}
 
 describe('ReminderSettingsComponent', () => {
   let storage: FakeStorage;

@@ -2,16 +2,18 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular, type AlertButton } from '@ionic/angular';
 import type { AccountExport } from '@kinetra/contract';
 
-import { AppEvents, USER_LOGGED_OUT } from '../../../providers/app-events/app-events';
+import { convertDate } from '../../../dates/dates';
+import { AppEvents } from '../../../providers/app-events/app-events';
 import { BackendFailure, BackendRefusal, GENERIC_FAILURE } from '../../../providers/backend/backend';
 import { SessionProvider } from '../../../providers/session/session';
 import { UsersProvider } from '../../../providers/users/users';
 import { buttonNamed, visibleText } from '../../../testing/dom';
 import { FakeAlerts, FakeLoadings, OverlayLog, provideFakeOverlays } from '../../../testing/overlays';
 import { FakeFileSaving, FakeStorage, provideFakePlatform } from '../../../testing/platform';
+import { watchSignOuts } from '../../../testing/sign-outs';
 import { settle } from '../../../testing/test-bed';
 import { FakeToasts, provideFakeToasts } from '../../../testing/toasts';
-import { DELETED, EXPORT_FAILED, localDay, NOT_DELETED, SAVE_FAILED, YourDataComponent } from './your-data';
+import { DELETED, EXPORT_FAILED, NOT_DELETED, SAVE_FAILED, YourDataComponent } from './your-data';
 
 const DOCUMENT = { exportedAt: '2030-03-14T01:00:00.000Z', account: { _id: 'u1', email: 'jo@example.com' } } as unknown as AccountExport;
 
@@ -21,7 +23,7 @@ describe('YourDataComponent', () => {
   let storage: FakeStorage;
   let files: FakeFileSaving;
   let alerts: FakeAlerts;
-  let loggedOut: number;
+  let loggedOut: () => number;
 
   beforeEach(() => {
     exportUserData.mockReset().mockResolvedValue(DOCUMENT);
@@ -41,8 +43,7 @@ describe('YourDataComponent', () => {
     storage.values.set('reminders.dayBefore', 'off');
     files = TestBed.inject(FakeFileSaving);
     alerts = TestBed.inject(FakeAlerts);
-    loggedOut = 0;
-    TestBed.inject(AppEvents).observe(USER_LOGGED_OUT).subscribe(() => loggedOut++);
+    loggedOut = watchSignOuts();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
 
@@ -67,7 +68,7 @@ describe('YourDataComponent', () => {
       await settle();
       fixture.detectChanges();
 
-      const fileName = `kinetra-data-${localDay(new Date())}.json`;
+      const fileName = `kinetra-data-${convertDate(new Date())}.json`;
       expect(files.saved).toEqual([{ fileName, text: `${JSON.stringify(DOCUMENT, null, 2)}\n`, mimeType: 'application/json' }]);
       expect(TestBed.inject(FakeToasts).shown.map((t) => t.message)).toEqual([`Downloaded ${fileName}`]);
       expect(visibleText(fixture)).toContain('Download my data');
@@ -96,7 +97,7 @@ describe('YourDataComponent', () => {
       fixture.detectChanges();
       const failure = (fixture.nativeElement as HTMLElement).querySelector('.failure')?.textContent?.trim();
       expect(failure).toBe(shown);
-      expect(loggedOut).toBe(0);
+      expect(loggedOut()).toBe(0);
       expect(storage.values.get('token')).toBe('tok');
     });
   });
@@ -139,7 +140,7 @@ describe('YourDataComponent', () => {
       expect(storage.values.has('token')).toBe(false);
       expect(storage.values.has('userID')).toBe(false);
       expect(TestBed.inject(SessionProvider).getToken()).toBeNull();
-      expect(loggedOut).toBe(1);
+      expect(loggedOut()).toBe(1);
       expect(alerts.headers()).toEqual(['Delete your account?', DELETED]);
       expect(TestBed.inject(OverlayLog).entries.at(-1)).toBe(`present alert: ${DELETED}`);
     });
@@ -154,7 +155,7 @@ describe('YourDataComponent', () => {
       expect(alerts.headers()).toEqual(['Delete your account?', NOT_DELETED]);
       expect(alerts.shown[1].message).toBe(message);
       expect(TestBed.inject(FakeLoadings).open).toBe(0);
-      expect(loggedOut).toBe(0);
+      expect(loggedOut()).toBe(0);
       expect([...storage.values.keys()].sort()).toEqual(['reminders.dayBefore', 'token', 'userID']);
     });
   });

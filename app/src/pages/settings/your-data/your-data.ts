@@ -1,13 +1,16 @@
 import { Component, inject } from '@angular/core';
-import { AlertController, IonButton, IonIcon, IonSpinner, ToastController } from '@ionic/angular';
+import { AlertController, IonButton, IonIcon, IonSpinner } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { downloadOutline, trashOutline } from 'ionicons/icons';
 
-import { FileSaving, KeyValueStorage } from '../../../platform';
+import { convertDate } from '../../../dates/dates';
+import { FileSaving } from '../../../platform';
 import { failureText, GENERIC_FAILURE } from '../../../providers/backend/backend';
+import { ErrorsProvider } from '../../../providers/errors/errors';
 import { LoadingProvider } from '../../../providers/loading/loading';
-import { SessionProvider, USER_ID_KEY } from '../../../providers/session/session';
+import { SessionProvider } from '../../../providers/session/session';
 import { UsersProvider } from '../../../providers/users/users';
+import { injectSettingsToast } from '../settings-toast';
 
 export const EXPORT_FAILED = 'Your data could not be downloaded. Please try again.';
 export const SAVE_FAILED = 'Your data could not be saved on this phone. Please try again.';
@@ -16,12 +19,6 @@ export const DELETED = 'Account deleted';
 export const DELETE_WARNING =
   'Your account, your events (everyone registered for them is told they are cancelled), workouts, stats, ' +
   'notifications and picture will be deleted for good. This cannot be undone. Enter your password to confirm.';
-
-/** Today as the file name has it, in the phone's zone: "2030-03-14". */
-export function localDay(now: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
 
 /** Settings' own data: a copy of all of it to keep, and leaving for good. */
 @Component({
@@ -34,10 +31,10 @@ export class YourDataComponent {
   private readonly users = inject(UsersProvider);
   private readonly files = inject(FileSaving);
   private readonly session = inject(SessionProvider);
-  private readonly storage = inject(KeyValueStorage);
+  private readonly errors = inject(ErrorsProvider);
   private readonly alerts = inject(AlertController);
   private readonly loading = inject(LoadingProvider);
-  private readonly toasts = inject(ToastController);
+  private readonly toast = injectSettingsToast();
 
   exporting = false;
   failure: string | undefined;
@@ -55,11 +52,10 @@ export class YourDataComponent {
       try {
         text = `${JSON.stringify(await this.users.exportUserData(), null, 2)}\n`;
       } catch (err: unknown) {
-        // After a 403 the kick-out has already told the user.
-        if (!this.session.getSessionExpired()) this.failure = failureText(err, EXPORT_FAILED);
+        if (this.errors.shouldShowFailure()) this.failure = failureText(err, EXPORT_FAILED);
         return;
       }
-      const fileName = `kinetra-data-${localDay(new Date())}.json`;
+      const fileName = `kinetra-data-${convertDate(new Date())}.json`;
       try {
         if ((await this.files.saveText(fileName, text, 'application/json')) === 'download') await this.toast(`Downloaded ${fileName}`);
       } catch (err: unknown) {
@@ -108,23 +104,16 @@ export class YourDataComponent {
       await this.loading.withLoading('Deleting your account...', () => this.users.deleteAccount(password));
     } catch (err: unknown) {
       // A mistyped password or a lost connection keeps the user here, signed in, to try again.
-      if (!this.session.getSessionExpired()) await this.alert(NOT_DELETED, failureText(err, GENERIC_FAILURE));
+      if (this.errors.shouldShowFailure()) await this.alert(NOT_DELETED, failureText(err, GENERIC_FAILURE));
       return;
     }
-    // Nothing of the account is left to come back to: its id goes too, and the sign-out cancels the reminders.
-    await this.storage.remove(USER_ID_KEY).catch((err: unknown) => console.error('Could not remove the user id', err));
-    this.session.setToken(null);
-    this.session.endSession();
+    // The sign-out cancels the reminders.
+    await this.session.endDeletedSession();
     await this.alert(DELETED, 'Your account and everything stored with it have been deleted.');
   }
 
   private async alert(header: string, message: string): Promise<void> {
     const alert = await this.alerts.create({ header, message, buttons: ['Ok'] });
     await alert.present();
-  }
-
-  private async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: 3000, position: 'bottom' });
-    await toast.present();
   }
 }
