@@ -16,40 +16,44 @@ function storedDay(day: Date): string {
   return new Date(day.getFullYear(), day.getMonth(), day.getDate(), 3).toISOString();
 }
 
-/**
- * An event starting `daysAhead` from today at the given place, created by the token's user: one day, or `noOfDays`
- * days ending that many days on.
- */
-export async function apiCreateEvent(
-  request: APIRequestContext,
-  token: string,
-  fields: { eventName: string; daysAhead: number; latitude: number; longitude: number; location: string; noOfDays?: number },
-): Promise<{ _id: string; eventName: string }> {
+export interface NewEvent {
+  eventName: string;
+  daysAhead: number;
+  latitude: number;
+  longitude: number;
+  location: string;
+  noOfDays?: number;
+}
+
+/** The body the event editor sends for an event starting `daysAhead` from today: one day, or `noOfDays` days. */
+export function eventBody(fields: NewEvent) {
   const today = new Date();
   const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() + fields.daysAhead);
   const noOfDays = fields.noOfDays ?? 1;
   const end = new Date(start.getFullYear(), start.getMonth(), start.getDate() + noOfDays - 1);
-  const res = await request.post('/api/events', {
-    headers: { Authorization: token },
-    data: {
-      eventName: fields.eventName,
-      location: fields.location,
-      shortLocation: fields.location.split(',')[0],
-      startDate: storedDay(start),
-      endDate: noOfDays > 1 ? storedDay(end) : null,
-      startTime: '06:30',
-      endTime: '08:00',
-      noOfDays,
-      description: 'Laps of the park',
-      eventLink: 'example.com/laps',
-      mapsLink: '',
-      longitude: fields.longitude,
-      latitude: fields.latitude,
-      movements: ['Running '],
-      interestedUsers: [],
-      goingUsers: [],
-    },
-  });
+  return {
+    eventName: fields.eventName,
+    location: fields.location,
+    shortLocation: fields.location.split(',')[0],
+    startDate: storedDay(start),
+    endDate: noOfDays > 1 ? storedDay(end) : null,
+    startTime: '06:30',
+    endTime: '08:00',
+    noOfDays,
+    description: 'Laps of the park',
+    eventLink: 'example.com/laps',
+    mapsLink: '',
+    longitude: fields.longitude,
+    latitude: fields.latitude,
+    movements: ['Running '],
+    interestedUsers: [],
+    goingUsers: [],
+  };
+}
+
+/** An event (see `eventBody`) created by the token's user. */
+export async function apiCreateEvent(request: APIRequestContext, token: string, fields: NewEvent): Promise<{ _id: string; eventName: string }> {
+  const res = await request.post('/api/events', { headers: { Authorization: token }, data: eventBody(fields) });
   expect(res.ok()).toBe(true);
   return ((await res.json()) as { event: { _id: string; eventName: string } }).event;
 }
