@@ -31,7 +31,9 @@ async function main(): Promise<void> {
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (err) {
-    app.log.error({ err }, 'could not listen');
+    // The usual slip on a laptop (a second server, or the demo beside `npm start`): said in one line, not a stack.
+    if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') console.error(`Port ${settings.port} is in use; start with PORT=<another>`);
+    else app.log.error({ err }, 'could not listen');
     await db.destroy();
     process.exit(1);
   }
