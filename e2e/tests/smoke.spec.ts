@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
+import { SIGN_UP_DEFAULTS } from '@kinetra/contract';
 import { readFile } from 'node:fs/promises';
 import { admin } from '../support/admin';
-import { SIGN_UP_DEFAULTS } from '@kinetra/contract';
 import { eventBody, type NewEvent } from '../support/api';
 import { newUser, type NewUser } from '../support/app';
 import { registeredRoutes, routeOf, smokeClient } from '../support/routes';
