@@ -10,7 +10,7 @@ import { createPasswords } from './auth/passwords.js';
 import { derivedKey, loadOrCreateJwtSecret } from './auth/secret.js';
 import { createTokens } from './auth/tokens.js';
 import { boundJsonBodies } from './body-limits.js';
-import type { Db } from './db/index.js';
+import { DATABASE_UNAVAILABLE, isDatabaseUnavailable, type Db } from './db/index.js';
 import { replyEtag } from './etag.js';
 import { HttpError, INTERNAL_ERROR, NOT_FOUND } from './errors.js';
 import { loggerOptions, pathOnly, RequestLog } from './logging.js';
@@ -126,6 +126,10 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
       return reply.code(400).send({ message: `Invalid request: ${error.message}` });
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error, method: request.method, url: pathOnly(request.url) }, 'database unavailable');
+      return reply.code(503).header('Retry-After', '1').send({ message: DATABASE_UNAVAILABLE });
     }
     const status = statusOf(error);
     if (status >= 500) {

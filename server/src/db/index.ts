@@ -10,6 +10,7 @@ import { withStatementCache } from './sqlite-statements.js';
 export type { Database, Db } from './schema.js';
 export { atomically, dialectOf, oneOf, unindexed, type Dialect } from './dialect.js';
 export { withStatementCache } from './sqlite-statements.js';
+export { DATABASE_UNAVAILABLE, isDatabaseUnavailable } from './unavailable.js';
 import type { Dialect } from './dialect.js';
 
 export interface OpenDb {
@@ -42,11 +43,27 @@ export function openSqlite(file: string): Db {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 
+// While the database is away a request waits this long for a connection, then hears 503 rather than hang.
+const CONNECT_TIMEOUT_MS = 2_000;
+// Every query of ours takes milliseconds; one past this is cancelled by the server, and the client gives up a little
+// later on a server that no longer answers at all.
+const STATEMENT_TIMEOUT_MS = 10_000;
+const QUERY_TIMEOUT_MS = 12_000;
+
 export function openPostgres(url: string): Db {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
-  // An idle connection dropped by the server (a restart, a failover) must not take the process down; the pool
-  // replaces it on the next query.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    statement_timeout: STATEMENT_TIMEOUT_MS,
+    query_timeout: QUERY_TIMEOUT_MS,
+    keepAlive: true,
+  });
+  // A connection dropped by the server (a restart, a failover) must not take the process down. The pool listens on
+  // idle ones and replaces them; one in use needs its own listener, or its 'error' event is unhandled and the
+  // process exits. Its query fails with the same error, and the request answers 503 for it.
   pool.on('error', (err) => console.error('PostgreSQL connection lost:', err.message));
+  pool.on('connect', (client) => client.on('error', () => {}));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
