@@ -5,6 +5,7 @@ import type { Server } from 'node:http';
 import { constants as zlibConstants } from 'node:zlib';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { DestinationStream } from 'pino';
+import { deviceKeysFor } from './auth/device-keys.js';
 import { createGuard } from './auth/guard.js';
 import { createPasswords } from './auth/passwords.js';
 import { derivedKey, loadOrCreateJwtSecret } from './auth/secret.js';
@@ -162,7 +163,8 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   });
 
   const pictures = await pictureStoreFor(settings, jwtSecret);
-  const deps: RouteDeps = { settings, db, guard, tokens, passwords, throttle, resetCodes, pictures };
+  const deviceKeys = deviceKeysFor(jwtSecret);
+  const deps: RouteDeps = { settings, db, guard, tokens, passwords, throttle, resetCodes, deviceKeys, pictures };
   await app.register(
     async (api) => {
       // Runs before compression (a route's own hook), so the tag is that of the reply's JSON.

@@ -49,7 +49,8 @@ export async function deleteAccount(db: Db, pictures: PictureStore, userId: stri
       ownIds,
     );
     await deleteEvents(trx, ownIds);
-    await forgetAttempts(trx, keysNaming(userId, email));
+    const { keys, prefixes } = keysNaming(userId, email);
+    await forgetAttempts(trx, keys, prefixes);
     return deleteUser(trx, userId);
   });
   if (!deleted) return { deleted: false };
