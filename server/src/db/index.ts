@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { ensurePrivateDir, ensurePrivateFile, makePrivateIfPresent } from '../private-files.js';
 import type { Database, Db } from './schema.js';
@@ -11,7 +11,7 @@ export type { Database, Db } from './schema.js';
 export { atomically, dialectOf, oneOf, unindexed, type Dialect } from './dialect.js';
 export { withStatementCache } from './sqlite-statements.js';
 export { DATABASE_UNAVAILABLE, isDatabaseUnavailable } from './unavailable.js';
-import type { Dialect } from './dialect.js';
+import { dialectOf, type Dialect } from './dialect.js';
 
 export interface OpenDb {
   db: Db;
@@ -38,6 +38,8 @@ export function openSqlite(file: string): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
+  // Deleted rows are overwritten with zeros, so a deleted account leaves no bytes of itself in the file's free space.
+  sqlite.pragma('secure_delete = ON');
   // The staff commands may write while the server runs.
   sqlite.pragma('busy_timeout = 5000');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
@@ -83,6 +85,14 @@ export async function openDatabase(where: DbLocation): Promise<OpenDb> {
     throw err;
   }
   return opened;
+}
+
+/**
+ * Writes the journal back into the SQLite file and empties it, so that what was deleted no longer sits in old page
+ * images of the -wal file. PostgreSQL reclaims deleted rows with VACUUM (see the README).
+ */
+export async function eraseDeletedRows(db: Db): Promise<void> {
+  if (dialectOf(db) === 'sqlite') await sql`pragma wal_checkpoint(truncate)`.execute(db);
 }
 
 /** A unique index refused the write (two sign-ups racing for one address). */

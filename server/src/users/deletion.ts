@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import { eraseDeletedRows, type Db } from '../db/index.js';
 import { endedBefore, lastDayOf } from '../events/rules.js';
 import { deleteEvents, listEventsCreatedBy, type StoredEvent } from '../events/store.js';
 import { cancelledTitle } from '../notifications/rules.js';
@@ -54,6 +54,7 @@ export async function deleteAccount(db: Db, pictures: PictureStore, userId: stri
     return deleteUser(trx, userId);
   });
   if (!deleted) return { deleted: false };
+  await eraseDeletedRows(db).catch((err: unknown) => console.error('Emptying the journal after a deletion failed:', err));
   try {
     await pictures.deleteUserPictures(userId);
     return { deleted: true };

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { ACCOUNT_DELETED, type AccountExport, WRONG_PASSWORD } from '@kinetra/contract';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { SQLITE_FILE, sqliteFiles } from '../../src/db/index.js';
 import { cancellationNotices } from '../../src/users/deletion.js';
 import { exportFileName } from '../../src/users/export.js';
 import { insertEvent, type StoredEvent } from '../../src/events/store.js';
@@ -300,6 +301,23 @@ describe.each(dialects)('the account (%s)', (dialect) => {
       const naming = [user.userID, earlier.toLowerCase(), later.toLowerCase()];
       expect(keys.filter((key) => naming.some((name) => key.includes(name)))).toEqual([]);
       expect(keys.filter((key) => key.includes(bystander.userID))).toHaveLength(2);
+    });
+  });
+
+  describe.runIf(dialect === 'sqlite')('the bytes of the SQLite files', () => {
+    it("hold nothing of a deleted account's address or name, in the file or its journal", async () => {
+      const tag = `Zq${Array.from({ length: 10 }, () => String.fromCharCode(97 + Math.floor(Math.random() * 26))).join('')}`;
+      const user = await signUp(t.app, { email: `${tag}.gone@example.com`, firstName: `${tag}first`, lastName: `${tag}last` });
+      // Several versions of the row, so that old page images of it exist.
+      for (const gym of ['Bondi', 'Manly', 'Coogee']) expect((await patchUser(t.app, user.token, user.userID, { gym })).statusCode).toBe(200);
+      await createWorkout(t.app, user.token, { workoutDescription: `${tag} squats` });
+      const file = join(t.settings.dataDir, SQLITE_FILE);
+      const bytes = () => sqliteFiles(file).filter(existsSync).map((f) => readFileSync(f).toString('latin1')).join('');
+      expect(bytes()).toContain(tag);
+
+      expect((await deleteAccount(t.app, user.token, user.password)).statusCode).toBe(200);
+      expect(bytes()).not.toContain(tag);
+      expect(bytes()).not.toContain(tag.toLowerCase());
     });
   });
 
