@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { ACCOUNT_DELETED, type AccountExport, WRONG_PASSWORD } from '@kinetra/contract';
@@ -312,7 +313,8 @@ describe.each(dialects)('the account (%s)', (dialect) => {
       for (const gym of ['Bondi', 'Manly', 'Coogee']) expect((await patchUser(t.app, user.token, user.userID, { gym })).statusCode).toBe(200);
       await createWorkout(t.app, user.token, { workoutDescription: `${tag} squats` });
       const file = join(t.settings.dataDir, SQLITE_FILE);
-      const bytes = () => sqliteFiles(file).filter(existsSync).map((f) => readFileSync(f).toString('latin1')).join('');
+      // Read by another process: closing a descriptor of the file here would drop this process's SQLite locks.
+      const bytes = () => execFileSync('cat', sqliteFiles(file).filter(existsSync)).toString('latin1');
       expect(bytes()).toContain(tag);
 
       expect((await deleteAccount(t.app, user.token, user.password)).statusCode).toBe(200);
