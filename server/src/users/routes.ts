@@ -78,7 +78,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
     const device = deviceKeys.check(deviceKey, userId);
     if (device) {
       await throttle(deviceKeyKey(userId, device), settings.signinTriesPerDevice, SIGNIN_WINDOW_MS);
-      return deviceKey!;
+      return deviceKey ?? null;
     }
     await throttle(accountKey('signin-account', userId), settings.signinTriesPerAccount, SIGNIN_WINDOW_MS, SIGNIN_ACCOUNT_LIMITED);
     return null;
