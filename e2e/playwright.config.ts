@@ -48,6 +48,8 @@ export default defineConfig({
       LOG_LEVEL: 'warn',
       // The whole suite signs up, looks up and signs in from one address within minutes.
       SIGNIN_RATE_LIMIT: '1000',
+      SIGNIN_TRIES_PER_ACCOUNT: '1000',
+      SIGNIN_TRIES_PER_DEVICE: '1000',
       SIGNUP_RATE_LIMIT: '1000',
       LOOKUP_RATE_LIMIT: '1000',
       RESET_TRIES_PER_ADDRESS: '1000',

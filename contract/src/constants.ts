@@ -74,6 +74,10 @@ export const NUMERIC_TEXT_MAX_LENGTH = 32;
 export const ACCOUNT_DELETED = 'Account deleted';
 export const WRONG_PASSWORD = 'The password is incorrect';
 
+/** A sign-in refused because this account had too many attempts from devices that never signed in to it. */
+export const SIGNIN_ACCOUNT_LIMITED =
+  'Too many sign-in attempts for this account; please wait 15 minutes and try again, or sign in on a device you have used before';
+
 /** The most a listing page holds. */
 export const PAGE_SIZE = 50;
 

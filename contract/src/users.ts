@@ -85,6 +85,8 @@ export type SignUpReply = Static<typeof SignUpReply>;
 export const SignInBody = Type.Object({
   email: Type.String({ minLength: 1, maxLength: 254 }),
   password: Type.String({ minLength: 1, maxLength: 200 }),
+  /** The key this device was given at an earlier sign-in to the account, if any. */
+  deviceKey: Type.Optional(Type.String({ maxLength: 200 })),
 });
 export type SignInBody = Static<typeof SignInBody>;
 
@@ -93,6 +95,8 @@ export const SignInReply = Type.Object({
   token: Type.String(),
   userID: Id,
   user: UserRecord,
+  /** Kept by the device and sent with its next sign-ins; it outlives sign-out. */
+  deviceKey: Type.String(),
 });
 export type SignInReply = Static<typeof SignInReply>;
 

@@ -32,6 +32,8 @@ test('sign up, reload, expired session, sign in again, wrong password', async ({
   await field(page, 'Password').fill(user.password);
   await page.getByRole('button', { name: 'Sign In' }).click();
   await expectEventsRoot(page, user.firstName);
+  // The device key the sign-in gave is kept beside the token for the next sign-ins.
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.deviceKey'))).toMatch(/^[\w-]{22}\.[\w-]{43}$/);
 });
 
 test('an address already in use is refused at sign-up', async ({ page }) => {

@@ -223,12 +223,15 @@ test('"Delete account": a wrong password keeps everything, the right one signs o
   await expect(settings(page)).toBeVisible();
   await storedToken(page);
 
+  // A device key of an earlier sign-in on this device goes with the account.
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.deviceKey', 'key-of-an-earlier-sign-in'));
   await settings(page).getByRole('button', { name: 'Delete account' }).click();
   await confirm.getByLabel('Password').fill(user.password);
   await confirm.getByRole('button', { name: 'Delete for good' }).click();
   await closeAlert(page, 'Account deleted', 'Your account and everything stored with it have been deleted.');
   await expect(page.locator('page-signin')).toBeVisible();
-  expect(await page.evaluate(() => [localStorage.getItem('CapacitorStorage.token'), localStorage.getItem('CapacitorStorage.userID')])).toEqual([null, null]);
+  const stored = () => ['token', 'userID', 'deviceKey'].map((key) => localStorage.getItem(`CapacitorStorage.${key}`));
+  expect(await page.evaluate(stored)).toEqual([null, null, null]);
 
   // The old token is refused, the event is gone, and the fan hears it was cancelled.
   const refused = await request.post('/api/users/getloggedin', { headers: { Authorization: account.token }, data: { userID: account.userID } });

@@ -5,12 +5,13 @@ import type { Server } from 'node:http';
 import { constants as zlibConstants } from 'node:zlib';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { DestinationStream } from 'pino';
+import { deviceKeysFor } from './auth/device-keys.js';
 import { createGuard } from './auth/guard.js';
 import { createPasswords } from './auth/passwords.js';
 import { derivedKey, loadOrCreateJwtSecret } from './auth/secret.js';
 import { createTokens } from './auth/tokens.js';
 import { boundJsonBodies } from './body-limits.js';
-import type { Db } from './db/index.js';
+import { DATABASE_UNAVAILABLE, isDatabaseUnavailable, type Db } from './db/index.js';
 import { replyEtag } from './etag.js';
 import { HttpError, INTERNAL_ERROR, NOT_FOUND } from './errors.js';
 import { loggerOptions, pathOnly, RequestLog } from './logging.js';
@@ -127,6 +128,10 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     if (error.validation) {
       return reply.code(400).send({ message: `Invalid request: ${error.message}` });
     }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error, method: request.method, url: pathOnly(request.url) }, 'database unavailable');
+      return reply.code(503).header('Retry-After', '1').send({ message: DATABASE_UNAVAILABLE });
+    }
     const status = statusOf(error);
     if (status >= 500) {
       request.log.error({ err: error, method: request.method, url: pathOnly(request.url) }, 'request failed');
@@ -158,7 +163,8 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   });
 
   const pictures = await pictureStoreFor(settings, jwtSecret);
-  const deps: RouteDeps = { settings, db, guard, tokens, passwords, throttle, resetCodes, pictures };
+  const deviceKeys = deviceKeysFor(jwtSecret);
+  const deps: RouteDeps = { settings, db, guard, tokens, passwords, throttle, resetCodes, deviceKeys, pictures };
   await app.register(
     async (api) => {
       // Runs before compression (a route's own hook), so the tag is that of the reply's JSON.

@@ -1,3 +1,4 @@
+import type { DeviceKeys } from './auth/device-keys.js';
 import type { Guard } from './auth/guard.js';
 import type { Passwords } from './auth/passwords.js';
 import type { Tokens } from './auth/tokens.js';
@@ -16,5 +17,6 @@ export interface RouteDeps {
   passwords: Passwords;
   throttle: Throttle;
   resetCodes: ResetCodes;
+  deviceKeys: DeviceKeys;
   pictures: PictureStore;
 }

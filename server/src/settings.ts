@@ -20,6 +20,8 @@ export interface Settings {
   iosStoreUrl: string;
   corsOrigins: string[];
   signinRateLimit: number;
+  signinTriesPerAccount: number;
+  signinTriesPerDevice: number;
   signupRateLimit: number;
   lookupRateLimit: number;
   resetTriesPerAccount: number;
@@ -208,6 +210,18 @@ export const settingDefinitions = {
     help: 'sign-in attempts allowed per minute from one address',
     parse: integer(1, 100000),
   },
+  signinTriesPerAccount: {
+    env: 'SIGNIN_TRIES_PER_ACCOUNT',
+    default: '10',
+    help: 'sign-in attempts allowed per 15 minutes for one account from devices that have not signed in to it before',
+    parse: integer(1, 100000),
+  },
+  signinTriesPerDevice: {
+    env: 'SIGNIN_TRIES_PER_DEVICE',
+    default: '10',
+    help: 'sign-in attempts allowed per 15 minutes for one account from one device that signed in to it before (its device key)',
+    parse: integer(1, 100000),
+  },
   signupRateLimit: {
     env: 'SIGNUP_RATE_LIMIT',
     default: '20',
@@ -223,7 +237,7 @@ export const settingDefinitions = {
   resetTriesPerAccount: {
     env: 'RESET_TRIES_PER_ACCOUNT',
     default: '5',
-    help: 'password reset tries allowed per hour for one e-mail address; a wrong code does not end the code',
+    help: 'wrong password reset codes answered per hour for one account before they answer 429; the right code is always taken, and a wrong one does not end it',
     parse: integer(1, 1000),
   },
   resetTriesPerAddress: {

@@ -1,10 +1,11 @@
+import { SIGNIN_ACCOUNT_LIMITED } from '@kinetra/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/index.js';
 import { dialects, useApp, type TestApp } from './support/build.js';
 import { newEventBody } from './support/events.js';
 import { issueCode, resetPassword } from './support/recovery.js';
-import { auth, randomEmail, signUp, signUpBody } from './support/users.js';
+import { auth, randomEmail, signIn, signUp, signUpBody } from './support/users.js';
 
 const HOUR_MS = 3_600_000;
 
@@ -52,21 +53,77 @@ describe.each(dialects)('floods meet 429 (%s)', (dialect) => {
   describe('password resets', () => {
     const t = useApp(dialect, { RESET_TRIES_PER_ACCOUNT: '3', RESET_TRIES_PER_ADDRESS: '5' });
 
-    it('are limited per account from any number of addresses, the right code included, and the code lives on', async () => {
+    it("count wrong codes per account from any number of addresses, yet take the owner's right code", async () => {
       const user = await signUp(t.app);
       const code = await issueCode(t, user.userID);
-      const seen = await statuses(3, (i) => resetPassword(t.app, user.email, `WRONG-CODE${i}`, { remoteAddress: `10.0.2.${i}` }));
-      expect(seen).toEqual([400, 400, 400]);
-      expect((await resetPassword(t.app, user.email.toUpperCase(), code, { remoteAddress: '10.0.2.9' })).statusCode).toBe(429);
+      const seen = await statuses(5, (i) => resetPassword(t.app, user.email, `WRONG-CODE${i}`, { remoteAddress: `10.0.2.${i}` }));
+      expect(seen).toEqual([400, 400, 400, 429, 429]);
+      // Another account's tries are its own.
+      const other = await signUp(t.app);
+      expect((await resetPassword(t.app, other.email, 'WRONG-CODE1', { remoteAddress: '10.0.2.8' })).statusCode).toBe(400);
+      const mine = await resetPassword(t.app, user.email.toUpperCase(), code, { remoteAddress: '10.0.2.9' });
+      expect(mine.statusCode).toBe(200);
+      expect((await signIn(t.app, user.email, 'brand-new-pw')).statusCode).toBe(200);
 
       vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + HOUR_MS + 1000 });
-      expect((await resetPassword(t.app, user.email, code, { remoteAddress: '10.0.2.10' })).statusCode).toBe(200);
+      const later = await issueCode(t, user.userID);
+      expect((await resetPassword(t.app, user.email, 'WRONG-CODE9', { remoteAddress: '10.0.2.10' })).statusCode).toBe(400);
+      expect((await resetPassword(t.app, user.email, later, { remoteAddress: '10.0.2.10' })).statusCode).toBe(200);
     });
 
     it('are limited per address, whatever accounts they name', async () => {
       const users = await Promise.all(Array.from({ length: 6 }, () => signUp(t.app)));
       const seen = await statuses(6, (i) => resetPassword(t.app, users[i]!.email, 'WRONG-CODE1', { remoteAddress: '10.0.3.1' }));
       expect(seen).toEqual([400, 400, 400, 400, 400, 429]);
+    });
+  });
+
+  describe('sign-ins per account', () => {
+    const t = useApp(dialect, { SIGNIN_TRIES_PER_ACCOUNT: '3', SIGNIN_TRIES_PER_DEVICE: '4' });
+    const attempt = (email: string, password: string, remoteAddress: string, deviceKey?: string) =>
+      t.app.inject({ method: 'POST', url: '/api/users/signin', payload: { email, password, deviceKey }, remoteAddress });
+
+    it("are limited from new devices, while the owner's device that signed in before gets in", async () => {
+      const user = await signUp(t.app);
+      const first = await attempt(user.email, user.password, '10.0.5.1');
+      expect(first.statusCode).toBe(200);
+      const { deviceKey } = first.json<{ deviceKey: string }>();
+      expect(deviceKey).toEqual(expect.any(String));
+
+      // A guesser from many addresses spends the account's allowance for new devices.
+      const guesses = await statuses(3, (i) => attempt(user.email, `guess-${i}`, `10.0.6.${i}`));
+      expect(guesses).toEqual([401, 401, 429]);
+      const refused = await attempt(user.email, user.password, '10.0.6.9');
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({ message: SIGNIN_ACCOUNT_LIMITED });
+
+      // The device that signed in before is not held to that count, and keeps its key.
+      const mine = await attempt(user.email, user.password, '10.0.5.1', deviceKey);
+      expect(mine.statusCode).toBe(200);
+      expect(mine.json().deviceKey).toBe(deviceKey);
+
+      // A key made up, or one given for another account, counts as a new device.
+      const other = await signUp(t.app);
+      const othersKey = (await attempt(other.email, other.password, '10.0.5.2')).json<{ deviceKey: string }>().deviceKey;
+      const [id] = deviceKey.split('.');
+      for (const key of [othersKey, `${id}.${'A'.repeat(43)}`, 'not-a-key']) {
+        expect((await attempt(user.email, user.password, '10.0.5.3', key)).statusCode, key).toBe(429);
+      }
+
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 15 * 60_000 + 1000 });
+      expect((await attempt(user.email, user.password, '10.0.6.10')).statusCode).toBe(200);
+    });
+
+    it('are still limited per device key, so a stolen key cannot guess without end', async () => {
+      const user = await signUp(t.app);
+      const { deviceKey } = (await attempt(user.email, user.password, '10.0.7.1')).json<{ deviceKey: string }>();
+      const seen = await statuses(5, (i) => attempt(user.email, `guess-${i}`, `10.0.7.${i + 2}`, deviceKey));
+      expect(seen).toEqual([401, 401, 401, 401, 429]);
+      expect((await attempt(user.email, user.password, '10.0.7.1', deviceKey)).statusCode).toBe(429);
+      // Another device of the owner has a key of its own.
+      const { deviceKey: second } = (await attempt(user.email, user.password, '10.0.7.20')).json<{ deviceKey: string }>();
+      expect(second).not.toBe(deviceKey);
+      expect((await attempt(user.email, user.password, '10.0.7.20', second)).statusCode).toBe(200);
     });
   });
 

@@ -5,9 +5,13 @@ import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { bundledForWeb } from './web-plugins';
 
-/** The only values the app keeps on the device: the sign-in token, and the signed-in user's id, which a sign-out keeps. */
+/**
+ * The only values the app keeps on the device: the sign-in token; the signed-in user's id, which a sign-out keeps;
+ * and the device key a sign-in gave, which marks this device as one the account signed in on and outlives sign-out.
+ */
 export const TOKEN_KEY = 'token';
 export const USER_ID_KEY = 'userID';
+export const DEVICE_KEY_KEY = 'deviceKey';
 
 export abstract class KeyValueStorage {
   abstract ready(): Promise<void>;
@@ -37,7 +41,7 @@ const secureStore: StringStore = {
 };
 
 /** Keys that live in the platform's secure store (Keychain / Keystore) on a phone. */
-const SECRET_KEYS = new Set([TOKEN_KEY]);
+const SECRET_KEYS = new Set([TOKEN_KEY, DEVICE_KEY_KEY]);
 
 export interface StringStores {
   plain: StringStore;

@@ -29,6 +29,17 @@ export async function forgetExpiredAttempts(db: Db, now = new Date()): Promise<v
   await db.deleteFrom('throttles').where('expires_at', '<=', now.toISOString()).execute();
 }
 
-export async function forgetAttempts(db: Db, keys: readonly string[]): Promise<void> {
-  if (keys.length) await db.deleteFrom('throttles').where('key', 'in', keys).execute();
+/** Forgets the attempts counted under `keys`, and under every key that starts with one of `prefixes`. */
+export async function forgetAttempts(db: Db, keys: readonly string[], prefixes: readonly string[] = []): Promise<void> {
+  if (!keys.length && !prefixes.length) return;
+  await db
+    .deleteFrom('throttles')
+    .where((eb) =>
+      eb.or([
+        ...(keys.length ? [eb('key', 'in', keys)] : []),
+        // A prefix test that reads no character of the prefix as a pattern.
+        ...prefixes.map((prefix) => eb(eb.fn('substr', ['key', eb.lit(1), eb.lit(prefix.length)]), '=', prefix)),
+      ]),
+    )
+    .execute();
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import { eraseDeletedRows, type Db } from '../db/index.js';
 import { endedBefore, lastDayOf } from '../events/rules.js';
 import { deleteEvents, listEventsCreatedBy, type StoredEvent } from '../events/store.js';
 import { cancelledTitle } from '../notifications/rules.js';
@@ -49,10 +49,12 @@ export async function deleteAccount(db: Db, pictures: PictureStore, userId: stri
       ownIds,
     );
     await deleteEvents(trx, ownIds);
-    await forgetAttempts(trx, keysNaming(userId, email));
+    const { keys, prefixes } = keysNaming(userId, email);
+    await forgetAttempts(trx, keys, prefixes);
     return deleteUser(trx, userId);
   });
   if (!deleted) return { deleted: false };
+  await eraseDeletedRows(db).catch((err: unknown) => console.error('Emptying the journal after a deletion failed:', err));
   try {
     await pictures.deleteUserPictures(userId);
     return { deleted: true };

@@ -2,7 +2,7 @@ import { AccountLookupReply, PasswordResetBody, TokenReply } from '@kinetra/cont
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RouteDeps } from '../route-deps.js';
 import { HttpError } from '../errors.js';
-import { perAddress, resetAccountKey } from '../throttles/throttle.js';
+import { accountKey, perAddress } from '../throttles/throttle.js';
 import { HOUR_MS, MINUTE_MS } from '../time.js';
 import { EmailParams } from './schemas.js';
 import { findCredentialsByEmail } from './store.js';
@@ -31,13 +31,18 @@ export const recoveryRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
     { schema: { body: PasswordResetBody, response: { 200: TokenReply } } },
     async (request) => {
       const { email, password, resetCode } = request.body;
-      // Guesses are bounded by the hour, so a stranger's wrong tries cannot end someone's code, only slow it down.
+      // Guesses are bounded per address by the hour, and a wrong try never ends the code.
       await throttle(`reset-address:${request.ip}`, settings.resetTriesPerAddress, HOUR_MS);
-      await throttle(resetAccountKey(email), settings.resetTriesPerAccount, HOUR_MS);
       const found = await findCredentialsByEmail(db, email);
       const userId = found?.user._id;
-      const digest = userId ? await resetCodes.check(db, userId, resetCode) : null;
-      if (!userId || !digest) throw new HttpError(400, RESET_REFUSED);
+      if (!userId) throw new HttpError(400, RESET_REFUSED);
+      const digest = await resetCodes.check(db, userId, resetCode);
+      // Only wrong codes are counted against the account, after the check: strangers guessing from many addresses
+      // must not make the owner's right code answer 429.
+      if (!digest) {
+        await throttle(accountKey('reset-account', userId), settings.resetTriesPerAccount, HOUR_MS);
+        throw new HttpError(400, RESET_REFUSED);
+      }
       const version = await resetCodes.complete(db, userId, digest, await passwords.hash(password));
       if (version === null) throw new HttpError(400, RESET_REFUSED);
       return { message: 'Password updated', token: await tokens.issue(userId, version), userID: userId };

@@ -8,6 +8,7 @@ import {
   PlannerReply,
   USER_LIMITS,
   SIGN_UP_DEFAULTS,
+  SIGNIN_ACCOUNT_LIMITED,
   SignInBody,
   SignInReply,
   TokenReply,
@@ -22,7 +23,7 @@ import { EVENTS_LIST_FULL, HttpError, USER_NOT_FOUND } from '../errors.js';
 import { referredEvents } from '../events/store.js';
 import { visibleEvents } from '../events/views.js';
 import { dateRangeOf } from '../workouts/rules.js';
-import { perAddress } from '../throttles/throttle.js';
+import { accountKey, deviceKeyKey, perAddress } from '../throttles/throttle.js';
 import { HOUR_MS, MINUTE_MS } from '../time.js';
 import { lookupLimit } from './recovery-routes.js';
 import { canEditUser, canSeePlanner, mergedEventIds, ownerEventsFrom, parseLocation, pickOwnedFields, publicView, renamesBadly } from './rules.js';
@@ -40,6 +41,8 @@ import {
 
 export const BAD_CREDENTIALS = 'The email address or password is incorrect';
 export const EMAIL_AVAILABLE = 'Email address available';
+// Long enough to make guessing slow, short enough that an owner on a new phone waits a coffee break at worst.
+const SIGNIN_WINDOW_MS = 15 * MINUTE_MS;
 const BAD_LOCATION = 'location must be longitude,latitude in decimal degrees';
 const MONTH_WITHOUT_YEAR = 'month and year go together';
 export const BAD_NAME = 'A name may hold only letters, spaces, hyphens and apostrophes';
@@ -65,7 +68,21 @@ function checkLocation(fields: Partial<OwnedUserFields>): void {
 }
 
 export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
-  const { db, guard, tokens, settings, passwords, throttle } = deps;
+  const { db, guard, tokens, settings, passwords, throttle, deviceKeys } = deps;
+
+  /**
+   * Sign-ins to an account are counted per device that signed in to it before (its device key), and apart from those
+   * per account: guessing from many addresses meets the account's limit, while the owner's own devices sign in still.
+   */
+  const countSignIn = async (userId: string, deviceKey: string | undefined): Promise<string | null> => {
+    const device = deviceKeys.check(deviceKey, userId);
+    if (device) {
+      await throttle(deviceKeyKey(userId, device), settings.signinTriesPerDevice, SIGNIN_WINDOW_MS);
+      return deviceKey ?? null;
+    }
+    await throttle(accountKey('signin-account', userId), settings.signinTriesPerAccount, SIGNIN_WINDOW_MS, SIGNIN_ACCOUNT_LIMITED);
+    return null;
+  };
 
   app.post(
     '/users',
@@ -101,6 +118,8 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
     async (request) => {
       const { email, password } = request.body;
       const found = await findCredentialsByEmail(db, email);
+      // Counted before the hash is checked: each try spends one.
+      const knownDevice = found ? await countSignIn(found.user._id, request.body.deviceKey) : null;
       const check = found ? await passwords.verify(password, found.passwordHash) : await passwords.verifyAgainstDummy(password);
       if (!found || !check || !check.ok) throw new HttpError(401, BAD_CREDENTIALS);
       const { user } = found;
@@ -110,6 +129,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
         token: await tokens.issue(user._id, found.sessionVersion),
         userID: user._id,
         user: await ownerView(db, user),
+        deviceKey: knownDevice ?? deviceKeys.issue(user._id),
       };
     },
   );

@@ -30,6 +30,8 @@ export async function build(dialect: Dialect, env: Env = {}): Promise<TestApp & 
     WEB_DIR: join(dataDir, 'no-web-app'),
     // Helpers sign up and in often; each limit is tested with a small one.
     SIGNIN_RATE_LIMIT: '10000',
+    SIGNIN_TRIES_PER_ACCOUNT: '10000',
+    SIGNIN_TRIES_PER_DEVICE: '10000',
     SIGNUP_RATE_LIMIT: '10000',
     LOOKUP_RATE_LIMIT: '10000',
     RESET_TRIES_PER_ADDRESS: '10000',

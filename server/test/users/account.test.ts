@@ -1,8 +1,10 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { ACCOUNT_DELETED, type AccountExport, WRONG_PASSWORD } from '@kinetra/contract';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { SQLITE_FILE, sqliteFiles } from '../../src/db/index.js';
 import { cancellationNotices } from '../../src/users/deletion.js';
 import { exportFileName } from '../../src/users/export.js';
 import { insertEvent, type StoredEvent } from '../../src/events/store.js';
@@ -10,11 +12,11 @@ import { admin } from '../support/admin.js';
 import { dialects, useApp, type TestApp } from '../support/build.js';
 import { createEvent, daysFromNow, eventFields, interestedIn, newEventBody, patchEvent } from '../support/events.js';
 import { notificationsOf } from '../support/notifications.js';
-import { issueCode } from '../support/recovery.js';
+import { issueCode, resetPassword } from '../support/recovery.js';
 import { uploadPicture } from '../support/uploads.js';
 import { getStats, patchStats, postStats } from '../support/stats.js';
 import { createWorkout } from '../support/workouts.js';
-import { auth, deleteAccount, exportOf, getUser, ownEventIds, patchUser, planner, signIn, signUp, type SignedUp } from '../support/users.js';
+import { auth, deleteAccount, exportOf, getUser, ownEventIds, patchUser, planner, randomEmail, signIn, signUp, type SignedUp } from '../support/users.js';
 
 // Where the events are, and where Alice's and Bob's phones were ("lng,lat").
 const NEAR_THE_EVENTS = '151.211,-33.861';
@@ -272,6 +274,52 @@ describe.each(dialects)('the account (%s)', (dialect) => {
         expect((await t.app.inject({ method: 'GET', url: new URL(w.pictureUrl).pathname })).statusCode).toBe(404);
         expect(existsSync(join(t.settings.dataDir, 'uploads', 'profile-pics', w.alice.userID))).toBe(false);
       });
+    });
+  });
+
+  describe('an account that changed its address', () => {
+    it('leaves no attempt counted under any address it had, nor under its id, and keeps those of others', async () => {
+      const user = await signUp(t.app);
+      const bystander = await signUp(t.app);
+      const earlier = user.email;
+      const later = randomEmail();
+      await issueCode(t, user.userID);
+      await issueCode(t, bystander.userID);
+      const wrongTries = async (email: string) => {
+        expect((await resetPassword(t.app, email, 'WRONG-CODE1')).statusCode).toBe(400);
+        expect((await signIn(t.app, email, 'not-the-password')).statusCode).toBe(401);
+      };
+      await wrongTries(earlier);
+      expect((await patchUser(t.app, user.token, user.userID, { email: later })).statusCode).toBe(200);
+      await wrongTries(later);
+      const { deviceKey } = (await signIn(t.app, later, user.password)).json<{ deviceKey: string }>();
+      const again = await t.app.inject({ method: 'POST', url: '/api/users/signin', payload: { email: later, password: user.password, deviceKey } });
+      expect(again.statusCode).toBe(200);
+      await wrongTries(bystander.email);
+
+      expect((await deleteAccount(t.app, user.token, user.password)).statusCode).toBe(200);
+      const keys = (await t.db.selectFrom('throttles').select('key').execute()).map((r) => r.key);
+      const naming = [user.userID, earlier.toLowerCase(), later.toLowerCase()];
+      expect(keys.filter((key) => naming.some((name) => key.includes(name)))).toEqual([]);
+      expect(keys.filter((key) => key.includes(bystander.userID))).toHaveLength(2);
+    });
+  });
+
+  describe.runIf(dialect === 'sqlite')('the bytes of the SQLite files', () => {
+    it("hold nothing of a deleted account's address or name, in the file or its journal", async () => {
+      const tag = `Zq${Array.from({ length: 10 }, () => String.fromCharCode(97 + Math.floor(Math.random() * 26))).join('')}`;
+      const user = await signUp(t.app, { email: `${tag}.gone@example.com`, firstName: `${tag}first`, lastName: `${tag}last` });
+      // Several versions of the row, so that old page images of it exist.
+      for (const gym of ['Bondi', 'Manly', 'Coogee']) expect((await patchUser(t.app, user.token, user.userID, { gym })).statusCode).toBe(200);
+      await createWorkout(t.app, user.token, { workoutDescription: `${tag} squats` });
+      const file = join(t.settings.dataDir, SQLITE_FILE);
+      // Read by another process: closing a descriptor of the file here would drop this process's SQLite locks.
+      const bytes = () => execFileSync('cat', sqliteFiles(file).filter(existsSync)).toString('latin1');
+      expect(bytes()).toContain(tag);
+
+      expect((await deleteAccount(t.app, user.token, user.password)).statusCode).toBe(200);
+      expect(bytes()).not.toContain(tag);
+      expect(bytes()).not.toContain(tag.toLowerCase());
     });
   });
 

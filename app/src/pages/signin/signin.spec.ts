@@ -28,7 +28,7 @@ const user: UserRecord = {
   notifications: null,
 };
 
-const reply = (): SignInReply => ({ message: 'ok', token: 'tok-9', userID: 'u1', user: { ...user } });
+const reply = (): SignInReply => ({ message: 'ok', token: 'tok-9', userID: 'u1', user: { ...user }, deviceKey: 'dev-9' });
 
 describe('SigninPage', () => {
   const signIn = vi.fn<UsersProvider['signIn']>();
@@ -166,6 +166,17 @@ describe('SigninPage', () => {
     expect(TestBed.inject(FakeAlerts).shown).toEqual([{ header: 'Invalid credentials', message, buttons: ['Ok'] }]);
     expect(TestBed.inject(FakeLoadings).open).toBe(0);
     expect(fixture.componentInstance.form.getRawValue()).toEqual({ email: 'Jo@example.com', password: 'wrong12' });
+  });
+
+  it.each([
+    [429, 'Too many sign-in attempts for this account; please wait 15 minutes and try again'],
+    [503, 'The service is briefly unavailable, please try again'],
+  ])('a %s shows the backend text under "Could not sign in"', async (status, message) => {
+    signIn.mockRejectedValue(new HttpErrorResponse({ status, error: { message } }));
+    const fixture = await submit('jo@example.com', 'secret1');
+    expect(TestBed.inject(FakeAlerts).shown).toEqual([{ header: 'Could not sign in', message, buttons: ['Ok'] }]);
+    expect(TestBed.inject(FakeStorage).values.size).toBe(0);
+    expect(fixture.componentInstance.form.getRawValue()).toEqual({ email: 'jo@example.com', password: 'secret1' });
   });
 
   it.each([

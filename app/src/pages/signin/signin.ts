@@ -80,14 +80,16 @@ export class SigninPage {
   }
 
   private async showSignInFailure(err: unknown): Promise<void> {
-    const alert =
-      err instanceof HttpErrorResponse && err.status === 401
-        ? await this.alerts.create({
-            header: 'Invalid credentials',
-            message: backendMessage(err),
-            buttons: ['Ok'],
-          })
-        : await this.alerts.create({ header: 'Need internet connection to log in', buttons: ['Ok'] });
+    const said = err instanceof HttpErrorResponse ? backendMessage(err) : undefined;
+    let alert;
+    if (err instanceof HttpErrorResponse && err.status === 401) {
+      alert = await this.alerts.create({ header: 'Invalid credentials', message: said, buttons: ['Ok'] });
+    } else if (err instanceof HttpErrorResponse && (err.status === 429 || err.status === 503) && said) {
+      // Too many attempts, or the service briefly away: the server says what to do, the connection is fine.
+      alert = await this.alerts.create({ header: 'Could not sign in', message: said, buttons: ['Ok'] });
+    } else {
+      alert = await this.alerts.create({ header: 'Need internet connection to log in', buttons: ['Ok'] });
+    }
     await alert.present();
   }
 }

@@ -48,6 +48,16 @@ describe('SessionProvider', () => {
     expect(await session.storedToken()).toBeNull();
   });
 
+  it('keeps the device key through a sign-out, and removes it with the deleted account', async () => {
+    session.startSession('tok-2', 'u1');
+    session.rememberDevice('dev-1');
+    session.endSession();
+    expect(await session.deviceKey()).toBe('dev-1');
+    await session.endDeletedSession();
+    expect([...storage.values]).toEqual([]);
+    expect(await session.deviceKey()).toBeNull();
+  });
+
   it('restores the stored token for the requests that follow', async () => {
     storage.values.set('token', 'tok-stored');
     await session.restoreToken();

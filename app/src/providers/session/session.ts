@@ -1,11 +1,11 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { UserRecord } from '@kinetra/contract';
 
-import { KeyValueStorage, TOKEN_KEY, USER_ID_KEY } from '../../platform/key-value-storage';
+import { DEVICE_KEY_KEY, KeyValueStorage, TOKEN_KEY, USER_ID_KEY } from '../../platform/key-value-storage';
 import { AppEvents, USER_LOGGED_OUT, USER_SIGNED_IN } from '../app-events/app-events';
 import { isOwnRecord, UsersProvider } from '../users/users';
 
-export { TOKEN_KEY, USER_ID_KEY } from '../../platform/key-value-storage';
+export { DEVICE_KEY_KEY, TOKEN_KEY, USER_ID_KEY } from '../../platform/key-value-storage';
 
 /** The backend answered the signed-in user's fetch without a record. */
 export class SignedInUserMissing extends Error {
@@ -50,15 +50,28 @@ export class SessionProvider {
     this.appEvents.publish(USER_SIGNED_IN);
   }
 
-  /** Sign-out and every forced sign-out: the stored user id stays until the next sign-in overwrites it. */
+  /** The key the last sign-in on this device gave; sign-ins send it so that strangers' guessing cannot lock it out. */
+  deviceKey(): Promise<string | null> {
+    return this.storage.get(DEVICE_KEY_KEY);
+  }
+
+  rememberDevice(deviceKey: string): void {
+    this.store(DEVICE_KEY_KEY, deviceKey);
+  }
+
+  /**
+   * Sign-out and every forced sign-out: the stored user id stays until the next sign-in overwrites it, and the device
+   * key stays, since it names the device rather than the session.
+   */
   endSession(): void {
     this.storage.remove(TOKEN_KEY).catch((err: unknown) => console.error('Could not remove the token', err));
     this.appEvents.publish(USER_LOGGED_OUT);
   }
 
-  /** After the account is deleted: nothing is left to come back to, so its id and the token go too. */
+  /** After the account is deleted: nothing is left to come back to, so its id, its device key and the token go too. */
   async endDeletedSession(): Promise<void> {
     await this.storage.remove(USER_ID_KEY).catch((err: unknown) => console.error('Could not remove the user id', err));
+    await this.storage.remove(DEVICE_KEY_KEY).catch((err: unknown) => console.error('Could not remove the device key', err));
     this.token = null;
     this.endSession();
   }

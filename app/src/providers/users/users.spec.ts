@@ -41,7 +41,6 @@ describe('UsersProvider', () => {
     it.each<[string, (u: UsersProvider) => Promise<unknown>, string, string, unknown, Record<string, string>]>([
       ['signUp', (u) => u.signUp(buildSignUpBody('a@b.co', 'secret', 'A', 'B')), 'POST', '/api/users',
         buildSignUpBody('a@b.co', 'secret', 'A', 'B'), JSON_ONLY],
-      ['signIn', (u) => u.signIn('a@b.co', 'pw'), 'POST', '/api/users/signin', { email: 'a@b.co', password: 'pw' }, JSON_ONLY],
       ['updateUser', (u) => u.updateUser(user), 'PATCH', '/api/users/u1', user, JSON_AND_TOKEN],
       ['getUser', (u) => u.getUser('u2'), 'POST', '/api/users/getloggedin', { userID: 'u2' }, JSON_AND_TOKEN],
       ['getEventsByMonth, for the month', (u) => u.getEventsByMonth(new Date(2024, 0, 31), 'u1'), 'GET', '/api/users/events/u1?month=0&year=2024', null, JSON_AND_TOKEN],
@@ -131,19 +130,52 @@ describe('UsersProvider', () => {
     });
   });
 
-  it('hands a 403 to signIn unchanged and signs nobody out', async () => {
-    storage.values.set('token', 'kept');
-    const loggedOut = vi.fn<() => void>();
-    events.observe(USER_LOGGED_OUT).subscribe(loggedOut);
-    const result = users.signIn('a@b.co', 'pw').catch((e: unknown) => e);
-    http.expectOne('/api/users/signin').flush({ message: 'Locked' }, { status: 403, statusText: 'Forbidden' });
-    const failure = await result;
-    expect(failure).toBeInstanceOf(HttpErrorResponse);
-    expect((failure as HttpErrorResponse).error).toEqual({ message: 'Locked' });
-    expect(loggedOut).not.toHaveBeenCalled();
-    expect(storage.values.get('token')).toBe('kept');
-    await settle();
-    expect(alerts.created).toEqual([]);
+  describe('signIn', () => {
+    /** The sign-in request once the stored device key has been read. */
+    async function signInRequest(email = 'a@b.co', password = 'pw') {
+      const result = users.signIn(email, password).catch((e: unknown) => e);
+      await settle();
+      return { result, req: http.expectOne('/api/users/signin') };
+    }
+
+    it('sends the address and password without a token and keeps the device key the reply gives', async () => {
+      const { result, req } = await signInRequest();
+      expect(req.request.method).toBe('POST');
+      expect(req.request.body).toEqual({ email: 'a@b.co', password: 'pw' });
+      expect(req.request.headers.keys()).toEqual(['Content-Type']);
+      req.flush({ message: 'Signed in', token: 't', userID: 'u1', user, deviceKey: 'dev-1' });
+      expect(await result).toMatchObject({ token: 't', deviceKey: 'dev-1' });
+      expect(storage.values.get('deviceKey')).toBe('dev-1');
+    });
+
+    it('sends the device key of an earlier sign-in on this device', async () => {
+      storage.values.set('deviceKey', 'dev-0');
+      const { result, req } = await signInRequest();
+      expect(req.request.body).toEqual({ email: 'a@b.co', password: 'pw', deviceKey: 'dev-0' });
+      req.flush({ message: 'Signed in', token: 't', userID: 'u1', user, deviceKey: 'dev-2' });
+      await result;
+      expect(storage.values.get('deviceKey')).toBe('dev-2');
+    });
+
+    it.each([
+      [403, 'Forbidden', 'Locked'],
+      [429, 'Too Many Requests', 'Too many sign-in attempts for this account'],
+    ])('hands a %s to the caller unchanged, signs nobody out and keeps the device key', async (status, statusText, message) => {
+      storage.values.set('token', 'kept');
+      storage.values.set('deviceKey', 'dev-0');
+      const loggedOut = vi.fn<() => void>();
+      events.observe(USER_LOGGED_OUT).subscribe(loggedOut);
+      const { result, req } = await signInRequest();
+      req.flush({ message }, { status, statusText });
+      const failure = await result;
+      expect(failure).toBeInstanceOf(HttpErrorResponse);
+      expect((failure as HttpErrorResponse).error).toEqual({ message });
+      expect(loggedOut).not.toHaveBeenCalled();
+      expect(storage.values.get('token')).toBe('kept');
+      expect(storage.values.get('deviceKey')).toBe('dev-0');
+      await settle();
+      expect(alerts.created).toEqual([]);
+    });
   });
 
   it('uploads the picture bytes to the signed address and yields the url, whatever the store replies', async () => {

@@ -10,6 +10,7 @@ import type {
   OwnerReply,
   PlannerReply,
   SignedUploadReply,
+  SignInBody,
   SignInReply,
   SignUpBody,
   SignUpReply,
@@ -53,9 +54,16 @@ export class UsersProvider {
     return this.backend.post<SignUpReply>('users', body, NO_TOKEN);
   }
 
-  /** Failures reach the caller unmapped, 403 included: the screen reads status and body. */
-  signIn(email: string, password: string): Promise<SignInReply> {
-    return this.backend.post<SignInReply>('users/signin', { email, password }, { auth: false, mapFailures: false });
+  /**
+   * Failures reach the caller unmapped, 403 included: the screen reads status and body. Sends the device key of an
+   * earlier sign-in on this device and keeps the one the reply gives.
+   */
+  async signIn(email: string, password: string): Promise<SignInReply> {
+    const deviceKey = await this.session.deviceKey().catch(() => null);
+    const body: SignInBody = deviceKey ? { email, password, deviceKey } : { email, password };
+    const reply = await this.backend.post<SignInReply>('users/signin', body, { auth: false, mapFailures: false });
+    if (reply?.deviceKey) this.session.rememberDevice(reply.deviceKey);
+    return reply;
   }
 
   /** A refused record (an e-mail address another account uses, a field too long) fails as a BackendRefusal. */
