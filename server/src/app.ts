@@ -10,6 +10,7 @@ import { createPasswords } from './auth/passwords.js';
 import { derivedKey, loadOrCreateJwtSecret } from './auth/secret.js';
 import { createTokens } from './auth/tokens.js';
 import { boundJsonBodies } from './body-limits.js';
+import { replyCaching } from './cache-control.js';
 import type { Db } from './db/index.js';
 import { replyEtag } from './etag.js';
 import { HttpError, INTERNAL_ERROR, NOT_FOUND } from './errors.js';
@@ -163,6 +164,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     async (api) => {
       // Runs before compression (a route's own hook), so the tag is that of the reply's JSON.
       api.addHook('onSend', replyEtag);
+      api.addHook('onSend', replyCaching);
       // Any method on any path under /api that no route takes: the web app's files and fallback never see it. The
       // router decodes escapes first, so `/api/%2e%2e/x` is matched here too, not by the files' own route.
       const notFound = (_request: FastifyRequest, reply: FastifyReply) => reply.code(404).send({ message: NOT_FOUND });
