@@ -1,6 +1,5 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { Server } from 'node:http';
 import { constants as zlibConstants } from 'node:zlib';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -35,6 +34,7 @@ import { versionRoutes } from './version/routes.js';
 import { workoutRoutes } from './workouts/routes.js';
 import type { RouteDeps } from './route-deps.js';
 import { addSecurityHeaders } from './security-headers.js';
+import { validationMessage, validatorCompiler } from './validation.js';
 import { registerWebApp } from './web.js';
 
 
@@ -120,13 +120,12 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     requestTimeout: 30_000,
     keepAliveTimeout: 5_000,
   });
-  // TypeBox's own checker: bodies are taken as sent (no type coercion); params and queries are converted.
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setValidatorCompiler(validatorCompiler);
   boundJsonBodies(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
-      return reply.code(400).send({ message: `Invalid request: ${error.message}` });
+      return reply.code(400).send({ message: validationMessage(error.validation, error.validationContext) });
     }
     const status = statusOf(error);
     if (status >= 500) {
