@@ -1,5 +1,4 @@
 import compress from '@fastify/compress';
-import cors from '@fastify/cors';
 import type { Server } from 'node:http';
 import { constants as zlibConstants } from 'node:zlib';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -10,6 +9,7 @@ import { derivedKey, loadOrCreateJwtSecret } from './auth/secret.js';
 import { createTokens } from './auth/tokens.js';
 import { boundJsonBodies } from './body-limits.js';
 import { replyCaching } from './cache-control.js';
+import { addCors } from './cors.js';
 import type { Db } from './db/index.js';
 import { replyEtag } from './etag.js';
 import { HttpError, INTERNAL_ERROR, NOT_FOUND } from './errors.js';
@@ -141,12 +141,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     // The phone apps run on another origin and must be able to show the pictures this server serves.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
-  await app.register(cors, {
-    origin: settings.corsOrigins,
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
-    maxAge: 600,
-  });
+  await addCors(app, settings.corsOrigins);
   // Before any route: it compresses the replies of the routes registered after it. Bodies are read as sent. Replies
   // are bounded, so they are compressed in one go (under a tenth of a millisecond for 25 kB at brotli's quality 3): the
   // streams the plugin uses past its default of 4 kB on a many-core machine cost ten times that and megabytes each.
