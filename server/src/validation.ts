@@ -54,23 +54,24 @@ const TYPE_NAMES: Partial<Record<ValueErrorType, string>> = {
   [ValueErrorType.Null]: 'null',
 };
 
-const LIMITS: Partial<Record<ValueErrorType, [keyword: string, schemaKey: string]>> = {
-  [ValueErrorType.StringMaxLength]: ['maxLength', 'maxLength'],
-  [ValueErrorType.StringMinLength]: ['minLength', 'minLength'],
-  [ValueErrorType.NumberMaximum]: ['maximum', 'maximum'],
-  [ValueErrorType.IntegerMaximum]: ['maximum', 'maximum'],
-  [ValueErrorType.NumberMinimum]: ['minimum', 'minimum'],
-  [ValueErrorType.IntegerMinimum]: ['minimum', 'minimum'],
-  [ValueErrorType.NumberExclusiveMaximum]: ['exclusiveMaximum', 'exclusiveMaximum'],
-  [ValueErrorType.IntegerExclusiveMaximum]: ['exclusiveMaximum', 'exclusiveMaximum'],
-  [ValueErrorType.NumberExclusiveMinimum]: ['exclusiveMinimum', 'exclusiveMinimum'],
-  [ValueErrorType.IntegerExclusiveMinimum]: ['exclusiveMinimum', 'exclusiveMinimum'],
-  [ValueErrorType.NumberMultipleOf]: ['multipleOf', 'multipleOf'],
-  [ValueErrorType.IntegerMultipleOf]: ['multipleOf', 'multipleOf'],
-  [ValueErrorType.ArrayMaxItems]: ['maxItems', 'maxItems'],
-  [ValueErrorType.ArrayMinItems]: ['minItems', 'minItems'],
-  [ValueErrorType.ObjectMaxProperties]: ['maxProperties', 'maxProperties'],
-  [ValueErrorType.ObjectMinProperties]: ['minProperties', 'minProperties'],
+// Each is named by its keyword, which is also the schema's key for the limit.
+const LIMITS: Partial<Record<ValueErrorType, string>> = {
+  [ValueErrorType.StringMaxLength]: 'maxLength',
+  [ValueErrorType.StringMinLength]: 'minLength',
+  [ValueErrorType.NumberMaximum]: 'maximum',
+  [ValueErrorType.IntegerMaximum]: 'maximum',
+  [ValueErrorType.NumberMinimum]: 'minimum',
+  [ValueErrorType.IntegerMinimum]: 'minimum',
+  [ValueErrorType.NumberExclusiveMaximum]: 'exclusiveMaximum',
+  [ValueErrorType.IntegerExclusiveMaximum]: 'exclusiveMaximum',
+  [ValueErrorType.NumberExclusiveMinimum]: 'exclusiveMinimum',
+  [ValueErrorType.IntegerExclusiveMinimum]: 'exclusiveMinimum',
+  [ValueErrorType.NumberMultipleOf]: 'multipleOf',
+  [ValueErrorType.IntegerMultipleOf]: 'multipleOf',
+  [ValueErrorType.ArrayMaxItems]: 'maxItems',
+  [ValueErrorType.ArrayMinItems]: 'minItems',
+  [ValueErrorType.ObjectMaxProperties]: 'maxProperties',
+  [ValueErrorType.ObjectMinProperties]: 'minProperties',
 };
 
 function splitPath(path: string): { parent: string; last: string } {
@@ -85,7 +86,7 @@ function issueOf(error: ValueError): SchemaIssue {
   const typeName = TYPE_NAMES[type];
   if (typeName) return issue('type', { type: typeName });
   const limit = LIMITS[type];
-  if (limit) return issue(limit[0], { limit: schema[limit[1]] });
+  if (limit) return issue(limit, { limit: schema[limit] });
   switch (type) {
     case ValueErrorType.ObjectRequiredProperty: {
       const { parent, last } = splitPath(path);
@@ -110,12 +111,16 @@ function issueOf(error: ValueError): SchemaIssue {
 
 /**
  * The most telling reason a value fits no variant: a variant of the value's own type that it breaks (a text too long
- * for "text or null"), else the list of allowed values, else no more than that it fits none.
+ * for "text or null"), else the types allowed, else the values allowed, else no more than that it fits none.
  */
 function unionIssue(error: ValueError): SchemaIssue {
   const firsts = error.errors.map((variant) => variant.First()).filter((e): e is ValueError => e !== undefined);
   const broken = firsts.find((e) => TYPE_NAMES[e.type] === undefined && e.type !== ValueErrorType.Literal);
   if (broken) return issueOf(broken);
+  const types = firsts.map((e) => TYPE_NAMES[e.type]);
+  if (types.length && types.every((type) => type !== undefined)) {
+    return { keyword: 'type', instancePath: error.path, schemaPath: '', params: { type: [...new Set(types)].join(',') }, message: error.message };
+  }
   const variants: TSchema[] = error.schema.anyOf ?? [];
   if (variants.length && variants.every((v) => v.const !== undefined)) {
     return { keyword: 'enum', instancePath: error.path, schemaPath: '', params: { allowedValues: variants.map((v) => v.const) }, message: error.message };
@@ -223,7 +228,8 @@ export function readableIssue(issue: Pick<SchemaIssue, 'keyword' | 'instancePath
     case 'minLength':
       return limit === 1 ? `${subject} must not be empty` : `${subject} must be at least ${plural(limit, 'character')}`;
     case 'type':
-      return `${subject} must be ${TYPE_WORDS[String(params.type)] ?? String(params.type)}`;
+      // ajv names several types with commas.
+      return `${subject} must be ${String(params.type).split(',').map((type) => TYPE_WORDS[type] ?? type).join(' or ')}`;
     case 'format':
       return `${subject} must be ${FORMAT_WORDS[String(params.format)] ?? `a valid ${String(params.format)}`}`;
     case 'pattern':

@@ -29,6 +29,7 @@ describe('schema failures as sentences', () => {
     ['type', '/privateAccount', { type: 'boolean' }, 'Private account must be true or false'],
     ['type', '/movements', { type: 'array' }, 'Movements must be a list'],
     ['type', '', { type: 'object' }, 'The request body must be a JSON object'],
+    ['type', '/eventLink', { type: 'string,null' }, 'Event link must be text or empty'],
     ['format', '/email', { format: 'email' }, 'Email must be an email address'],
     ['pattern', '/startTime', { pattern: '^\\d{1,2}:\\d{2}$' }, 'Start time is not in the expected form'],
     ['minimum', '/zoom', { limit: 0 }, 'Zoom must be at least 0'],
@@ -102,6 +103,8 @@ describe.each(dialects)('numbers and bodies refused in words (%s)', (dialect) =>
     ['no event name', { eventName: undefined }, 'Event name is required'],
     ['a day count in words', { noOfDays: 'two' }, 'Number of days must be a whole number'],
     ['a start time as words', { startTime: 'six' }, 'Start time is not in the expected form'],
+    ['an over-long link', { eventLink: 'x'.repeat(3000) }, 'Event link must be at most 2048 characters'],
+    ['a link as a number', { eventLink: 5 }, 'Event link must be text or empty'],
     ['an over-long interested id', { interestedUsers: ['x'.repeat(600)] }, 'Entry 1 of interested users must be at most 64 characters'],
   ])('refuses an event with %s in words', async (_, overrides, message) => {
     const me = await signUp(t.app);
