@@ -23,6 +23,7 @@ const MOUNT_ISA = { lat: -20.73, lng: 139.49 };
 const BROOME = { lat: -17.96, lng: 122.24 };
 const LONGREACH = { lat: -23.44, lng: 144.25 };
 const TENNANT_CREEK = { lat: -19.65, lng: 134.19 };
+const CUNNAMULLA = { lat: -28.07, lng: 145.68 };
 
 const around = (p: Point, degrees: number, zoom: number): MapQuery => ({
   south: p.lat - degrees,
@@ -255,6 +256,46 @@ describe.each(dialects)('the events map (%s)', (dialect) => {
         west: Math.min(...left.map((p) => p.lng)),
         east: Math.max(...left.map((p) => p.lng)),
       });
+    });
+
+    it('hide where an event stood that ended since the last sweep, and are drawn again by the sweep', async () => {
+      const creator = await signUp(t.app);
+      const point = (dLat: number, dLng: number) => ({ lat: CUNNAMULLA.lat + dLat, lng: CUNNAMULLA.lng + dLng });
+      const kept = [point(0.011, 0.013), point(-0.017, -0.019), point(0.023, -0.007)];
+      const ending = point(0.31, 0.33);
+      for (const p of kept) await insertEvent(t.db, at(creator.userID, p));
+      const ends = await insertEvent(t.db, at(creator.userID, ending, { startDate: daysFromNow(2) }));
+      // At zoom 3 the four share one cell.
+      const box = around(CUNNAMULLA, 0.4, 3);
+      expect((await mapView(t.db, box)).clusters).toEqual([expect.objectContaining({ count: 4, north: ending.lat, east: ending.lng })]);
+
+      const later = new Date(Date.now() + 4 * 86_400_000);
+      for (const zoom of [3, 6, 9, 12, 14, 16]) {
+        const reply = await mapView(t.db, { ...box, zoom }, later);
+        expect(total(reply), `zoom ${zoom}`).toBe(kept.length);
+        for (const c of reply.clusters) {
+          expect([c.north, c.east, c.latitude, c.longitude], `zoom ${zoom}`).not.toContain(ending.lat);
+          expect([c.north, c.east, c.latitude, c.longitude], `zoom ${zoom}`).not.toContain(ending.lng);
+        }
+        for (const p of kept) {
+          const covered =
+            reply.events.some((e) => e.latitude === p.lat && e.longitude === p.lng) ||
+            reply.clusters.some((c) => c.south <= p.lat && p.lat <= c.north && c.west <= p.lng && p.lng <= c.east);
+          expect(covered, `zoom ${zoom}`).toBe(true);
+        }
+      }
+      await sweepEndedEvents(t.db, later);
+      expect((await mapView(t.db, box, later)).clusters).toEqual([
+        expect.objectContaining({
+          count: 3,
+          south: Math.min(...kept.map((p) => p.lat)),
+          north: Math.max(...kept.map((p) => p.lat)),
+          west: Math.min(...kept.map((p) => p.lng)),
+          east: Math.max(...kept.map((p) => p.lng)),
+        }),
+      ]);
+      // The clock went forward for this test only.
+      await deleteEvent(t.db, ends._id);
     });
 
     it('are counted and bounded as a count from scratch would count and bound them, after any writes', async () => {
