@@ -3,6 +3,7 @@ import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors';
 import { Value } from '@sinclair/typebox/value';
 import type { FastifySchemaCompiler } from 'fastify';
+import type { StatKey } from '@kinetra/contract';
 
 /** One failed rule, in the shape ajv gives (and Fastify's own schema errors take). */
 export interface SchemaIssue {
@@ -142,8 +143,33 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
   };
 };
 
+// The stats as the profile screen names them.
+const STAT_NAMES: Record<StatKey, string> = {
+  benchPress: 'Bench press',
+  squats: 'Back squat',
+  snatch: 'Snatch',
+  jerk: 'Clean & jerk',
+  deadlift: 'Deadlift',
+  fran: 'Fran',
+  dt: 'DT',
+  murph: 'Murph',
+  amanda: 'Amanda',
+  openWOD: 'Open WOD 17.4',
+  runOneHundred: '100m run',
+  runFourHundred: '400m run',
+  runSixteenHundred: '1600m run',
+  runTwoFourK: '2.4km run',
+  runFiveK: '5km run',
+  runTenK: '10km run',
+  swimFifty: '50m swim',
+  swimOneHundred: '100m swim',
+  swimFiveHundred: '500m swim',
+  swimOneK: '1km swim',
+};
+
 // Names that splitting the key into words would not make readable.
 const FIELD_NAMES: Record<string, string> = {
+  ...STAT_NAMES,
   _id: 'ID',
   id: 'ID',
   userID: 'User ID',
@@ -158,8 +184,7 @@ const FIELD_NAMES: Record<string, string> = {
 
 /** "eventName" as "Event name", "userID" as "User ID". */
 export function fieldName(key: string): string {
-  const known = FIELD_NAMES[key];
-  if (known) return known;
+  if (Object.hasOwn(FIELD_NAMES, key)) return FIELD_NAMES[key]!;
   const words = key
     .replace(/_/g, ' ')
     .replace(/([a-z\d])([A-Z])/g, '$1 $2')

@@ -14,6 +14,8 @@ describe('schema failures as sentences', () => {
     ['interestedUsers', 'Interested users'],
     ['place_id', 'Place ID'],
     ['oneRepMaxURLText', 'One rep max URL text'],
+    ['runFiveK', '5km run'],
+    ['constructor', 'Constructor'],
   ])('names %s as %s', (key, name) => {
     expect(fieldName(key)).toBe(name);
   });
