@@ -1,6 +1,4 @@
 import compress from '@fastify/compress';
-import cors from '@fastify/cors';
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { Server } from 'node:http';
 import { constants as zlibConstants } from 'node:zlib';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -11,6 +9,8 @@ import { createPasswords } from './auth/passwords.js';
 import { derivedKey, loadOrCreateJwtSecret } from './auth/secret.js';
 import { createTokens } from './auth/tokens.js';
 import { boundJsonBodies } from './body-limits.js';
+import { replyCaching } from './cache-control.js';
+import { addCors } from './cors.js';
 import { DATABASE_UNAVAILABLE, isDatabaseUnavailable, type Db } from './db/index.js';
 import { replyEtag } from './etag.js';
 import { HttpError, INTERNAL_ERROR, NOT_FOUND } from './errors.js';
@@ -35,6 +35,7 @@ import { versionRoutes } from './version/routes.js';
 import { workoutRoutes } from './workouts/routes.js';
 import type { RouteDeps } from './route-deps.js';
 import { addSecurityHeaders } from './security-headers.js';
+import { validationMessage, validatorCompiler } from './validation.js';
 import { registerWebApp } from './web.js';
 
 
@@ -120,13 +121,12 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     requestTimeout: 30_000,
     keepAliveTimeout: 5_000,
   });
-  // TypeBox's own checker: bodies are taken as sent (no type coercion); params and queries are converted.
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setValidatorCompiler(validatorCompiler);
   boundJsonBodies(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
-      return reply.code(400).send({ message: `Invalid request: ${error.message}` });
+      return reply.code(400).send({ message: validationMessage(error.validation, error.validationContext) });
     }
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: error, method: request.method, url: pathOnly(request.url) }, 'database unavailable');
@@ -146,12 +146,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     // The phone apps run on another origin and must be able to show the pictures this server serves.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
-  await app.register(cors, {
-    origin: settings.corsOrigins,
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
-    maxAge: 600,
-  });
+  await addCors(app, settings.corsOrigins);
   // Before any route: it compresses the replies of the routes registered after it. Bodies are read as sent. Replies
   // are bounded, so they are compressed in one go (under a tenth of a millisecond for 25 kB at brotli's quality 3): the
   // streams the plugin uses past its default of 4 kB on a many-core machine cost ten times that and megabytes each.
@@ -169,6 +164,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     async (api) => {
       // Runs before compression (a route's own hook), so the tag is that of the reply's JSON.
       api.addHook('onSend', replyEtag);
+      api.addHook('onSend', replyCaching);
       // Any method on any path under /api that no route takes: the web app's files and fallback never see it. The
       // router decodes escapes first, so `/api/%2e%2e/x` is matched here too, not by the files' own route.
       const notFound = (_request: FastifyRequest, reply: FastifyReply) => reply.code(404).send({ message: NOT_FOUND });

@@ -16,7 +16,7 @@ export const EVENT_NOT_FOUND = 'Event not found';
 export const NOT_FOUND = 'Not found';
 export const TOO_MANY = 'Too many attempts; please wait a while and try again.';
 export const INTERNAL_ERROR = 'Something went wrong on our side; please try again later.';
-export const TOO_DEEP = 'Invalid request: the body is nested too deeply';
+export const TOO_DEEP = 'The request body is nested too deeply';
 export const BAD_BOX = 'The box must have south at most north and west at most east';
 export const EVENTS_LIST_FULL = `Your list of events is full (${USER_LIMITS.events}); remove some before creating more`;
 

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
+import { NOT_A_PREFLIGHT, ORIGIN_REFUSED } from '../src/cors.js';
 import { dialects, useApp } from './support/build.js';
 
 const INDEX = '<!doctype html><html><body><app-root>Kinetra web app</app-root></body></html>';
@@ -115,7 +116,28 @@ describe.each(dialects)('the web app and shared headers (%s)', (dialect) => {
       },
     });
     expect(preflight.headers['access-control-allow-origin']).toBe(allowed);
-    if (allowed) expect(preflight.headers['access-control-allow-headers']).toMatch(/authorization/i);
+    if (allowed) {
+      expect(preflight.statusCode).toBe(204);
+      expect(preflight.headers['access-control-allow-headers']).toMatch(/authorization/i);
+      expect(preflight.headers['access-control-allow-methods']).toMatch(/PATCH/);
+    } else {
+      expect(preflight.statusCode).toBe(400);
+      expect(preflight.headers['content-type']).toMatch(/^application\/json/);
+      expect(preflight.json()).toEqual({ message: ORIGIN_REFUSED });
+    }
+  });
+
+  it.each([
+    ['no Access-Control-Request-Method', '/api/users/getloggedin', { origin: 'https://app.example' }],
+    ['no Origin', '/api/users/getloggedin', { 'access-control-request-method': 'POST' }],
+    ['neither', '/api/events/all', {}],
+    ['neither, for a page of the web app', '/planner', {}],
+  ])('an OPTIONS request with %s is refused in JSON, not plain text', async (_, url, headers) => {
+    const res = await t.app.inject({ method: 'OPTIONS', url, headers });
+    expect(res.statusCode).toBe(400);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toEqual({ message: NOT_A_PREFLIGHT });
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
 

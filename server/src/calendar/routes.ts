@@ -2,6 +2,7 @@ import { CalendarFeedReply } from '@kinetra/contract';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { RouteDeps } from '../route-deps.js';
+import { SECRET_REPLY } from '../cache-control.js';
 import { HttpError } from '../errors.js';
 import { originOf } from '../origin.js';
 import { feedContents, feedText } from './feed.js';
@@ -23,7 +24,7 @@ export const calendarRoutes: FastifyPluginAsyncTypebox<CalendarDeps> = async (ap
 
   app.get(
     '/users/calendar-feed',
-    { onRequest: guard, schema: { response: { 200: CalendarFeedReply } } },
+    { onRequest: guard, config: SECRET_REPLY, schema: { response: { 200: CalendarFeedReply } } },
     async (request) => ({
       message: 'Calendar feed address',
       url: feedUrl(request, await ensureFeedVersion(db, request.userId)),
@@ -32,7 +33,7 @@ export const calendarRoutes: FastifyPluginAsyncTypebox<CalendarDeps> = async (ap
 
   app.post(
     '/users/calendar-feed/reset',
-    { onRequest: guard, schema: { response: { 200: CalendarFeedReply } } },
+    { onRequest: guard, config: SECRET_REPLY, schema: { response: { 200: CalendarFeedReply } } },
     async (request) => ({
       message: 'Calendar feed address reset',
       url: feedUrl(request, await resetFeedVersion(db, request.userId)),

@@ -73,7 +73,10 @@ export async function countInCells(db: Db, events: readonly { id: string; lat: n
   }
 }
 
-/** Uncounts one event from its cell of every level, coarsest first as above; its box stays, holding the rest. */
+/**
+ * Uncounts one event from its cell of every level, coarsest first as above. A box the event stood on the edge of is
+ * drawn again around the rest, so no cluster keeps the place of an event that left it.
+ */
 async function uncountFromCells(db: Db, id: string, lat: number, lng: number): Promise<void> {
   const cells = countedCellsOf(lat, lng);
   for (const cell of cells) {
@@ -90,6 +93,68 @@ async function uncountFromCells(db: Db, id: string, lat: number, lng: number): P
     const other = await anotherCounted(db, cell, id);
     if (other) await db.updateTable('map_cells').set({ one_id: other }).where(sameCell([cell])).execute();
   }
+  await redrawBoxes(db, cells, id, lat, lng);
+}
+
+interface CellBox {
+  min_lat: number | null;
+  max_lat: number | null;
+  min_lng: number | null;
+  max_lng: number | null;
+}
+
+const onEdge = (box: CellBox, lat: number, lng: number) =>
+  lat <= box.min_lat! || lat >= box.max_lat! || lng <= box.min_lng! || lng >= box.max_lng!;
+
+/**
+ * The boxes of the cells that the uncounted point bounded, finest first: the finest from the events it still counts,
+ * each coarser one from its (at most four) finer cells, which are exact by then.
+ */
+async function redrawBoxes(db: Db, cells: readonly Cell[], id: string, lat: number, lng: number): Promise<void> {
+  const rows = await db
+    .selectFrom('map_cells')
+    .select(['level', 'cx', 'cy', 'min_lat', 'max_lat', 'min_lng', 'max_lng'])
+    .where(sameCell(cells))
+    .execute();
+  const bounded = rows.filter((r) => onEdge(r, lat, lng)).sort((a, b) => b.level - a.level);
+  for (const cell of bounded) {
+    const box = cell.level === TOP_COUNTED_LEVEL ? await boxOfCountedEvents(db, cell, id) : await boxOfFinerCells(db, cell);
+    if (box.min_lat === null) continue;
+    await db.updateTable('map_cells').set(box as Required<{ [K in keyof CellBox]: number }>).where(sameCell([cell])).execute();
+  }
+}
+
+async function boxOfCountedEvents(db: Db, cell: Cell, exceptId: string): Promise<CellBox> {
+  return db
+    .selectFrom('events')
+    .select((eb) => [
+      eb.fn.min<number>('map_lat').as('min_lat'),
+      eb.fn.max<number>('map_lat').as('max_lat'),
+      eb.fn.min<number>('map_lng').as('min_lng'),
+      eb.fn.max<number>('map_lng').as('max_lng'),
+    ])
+    .where('map_lat', 'is not', null)
+    .where('id', '<>', exceptId)
+    // As in anotherCounted: the (lat, lng) index finds them, and counted events stand where they are counted.
+    .where(inBox(boxAround({ level: cell.level, cx0: cell.cx, cx1: cell.cx, cy0: cell.cy, cy1: cell.cy })))
+    .where(cellSql('map_lat', cell.level), '=', cell.cy)
+    .where(cellSql('map_lng', cell.level), '=', cell.cx)
+    .executeTakeFirstOrThrow();
+}
+
+async function boxOfFinerCells(db: Db, cell: Cell): Promise<CellBox> {
+  return db
+    .selectFrom('map_cells')
+    .select((eb) => [
+      eb.fn.min<number>('min_lat').as('min_lat'),
+      eb.fn.max<number>('max_lat').as('max_lat'),
+      eb.fn.min<number>('min_lng').as('min_lng'),
+      eb.fn.max<number>('max_lng').as('max_lng'),
+    ])
+    .where('level', '=', cell.level + 1)
+    .where('cx', 'in', [cell.cx * 2, cell.cx * 2 + 1])
+    .where('cy', 'in', [cell.cy * 2, cell.cy * 2 + 1])
+    .executeTakeFirstOrThrow();
 }
 
 async function anotherCounted(db: Db, cell: Cell, exceptId: string): Promise<string | undefined> {
@@ -157,7 +222,10 @@ export async function syncMapCells(db: Db, id: string, now = new Date()): Promis
 /** Takes an event about to be deleted out of map_cells, in the deleting transaction. */
 export async function uncountEvent(db: Db, id: string): Promise<void> {
   const row = await db.selectFrom('events').select(['map_lat', 'map_lng']).where('id', '=', id).executeTakeFirst();
-  if (row?.map_lat != null && row.map_lng != null) await uncountFromCells(db, id, row.map_lat, row.map_lng);
+  if (row?.map_lat == null || row.map_lng == null) return;
+  await uncountFromCells(db, id, row.map_lat, row.map_lng);
+  // Uncounted at once: the next event a bulk deletion takes out must not find this one among the counted.
+  await db.updateTable('events').set({ map_lat: null, map_lng: null }).where('id', '=', id).execute();
 }
 
 /** Events still counted although their last day has passed: the few that the next sweep takes out. */

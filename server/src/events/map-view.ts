@@ -57,6 +57,19 @@ async function markers(db: Db, ids: readonly string[], shownAfter: string): Prom
   return new Map(rows.map((r) => [r.id, mapEventOf(r)]));
 }
 
+/**
+ * An edge of the cell's box that an ended event still bounds moves out to the cell's own edge until the sweep draws
+ * the box again: a cluster never shows where an event that left it stood.
+ */
+function widenPast(cell: Found, level: number, lat: number, lng: number): void {
+  const size = 360 / 2 ** level;
+  const t = cell.tally;
+  if (lat <= t.south) t.south = Math.max(-90, cell.cy * size - 90);
+  if (lat >= t.north) t.north = Math.min(90, (cell.cy + 1) * size - 90);
+  if (lng <= t.west) t.west = cell.cx * size - 180;
+  if (lng >= t.east) t.east = Math.min(180, (cell.cx + 1) * size - 180);
+}
+
 /** The counted cells of the range, less the events that ended since the last sweep. */
 async function fromCells(db: Db, range: CellRange, shownAfter: string, now: Date): Promise<MapReply> {
   const columns = Array.from({ length: range.cx1 - range.cx0 + 1 }, (_, i) => range.cx0 + i);
@@ -87,6 +100,7 @@ async function fromCells(db: Db, range: CellRange, shownAfter: string, now: Date
     cell.tally.count -= 1;
     cell.tally.sumLat -= e.map_lat;
     cell.tally.sumLng -= e.map_lng;
+    widenPast(cell, range.level, e.map_lat, e.map_lng);
     cell.gone.add(e.id);
   }
   const lone = [...cells.values()].filter((c) => c.tally.count === 1);

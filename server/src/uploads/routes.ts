@@ -1,6 +1,7 @@
 import { SignedUploadReply } from '@kinetra/contract';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RouteDeps } from '../route-deps.js';
+import { SECRET_REPLY } from '../cache-control.js';
 import { originOf } from '../origin.js';
 import { objectKey } from './keys.js';
 
@@ -9,6 +10,8 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { 
     '/upload/sign-s3/:fileName',
     {
       onRequest: guard,
+      // The signed address lets its holder write a picture.
+      config: SECRET_REPLY,
       schema: {
         params: Type.Object({ fileName: Type.String({ minLength: 1, maxLength: 255 }) }),
         response: { 200: SignedUploadReply },

@@ -1,6 +1,7 @@
 import { ACCOUNT_DELETED, AccountExport, DeleteAccountBody, MessageReply, WRONG_PASSWORD } from '@kinetra/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RouteDeps } from '../route-deps.js';
+import { SECRET_REPLY } from '../cache-control.js';
 import { HttpError, USER_NOT_FOUND } from '../errors.js';
 import { accountKey } from '../throttles/throttle.js';
 import { HOUR_MS } from '../time.js';
@@ -14,14 +15,13 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, d
 
   app.get(
     '/users/export',
-    { onRequest: guard, schema: { response: { 200: AccountExport } } },
+    { onRequest: guard, config: SECRET_REPLY, schema: { response: { 200: AccountExport } } },
     async (request, reply) => {
       await throttle(accountKey('export', request.userId), settings.exportsPerHour, HOUR_MS);
       const now = new Date();
       const document = await accountExport(db, request.userId, now);
       if (!document) throw new HttpError(404, USER_NOT_FOUND);
       return reply
-        .header('Cache-Control', 'no-store')
         .header('Content-Disposition', `attachment; filename="${exportFileName(now)}"`)
         .send(document);
     },

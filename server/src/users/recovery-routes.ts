@@ -1,6 +1,7 @@
 import { AccountLookupReply, PasswordResetBody, TokenReply } from '@kinetra/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RouteDeps } from '../route-deps.js';
+import { SECRET_REPLY } from '../cache-control.js';
 import { HttpError } from '../errors.js';
 import { accountKey, perAddress } from '../throttles/throttle.js';
 import { HOUR_MS, MINUTE_MS } from '../time.js';
@@ -28,7 +29,7 @@ export const recoveryRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
 
   app.patch(
     '/users/password',
-    { schema: { body: PasswordResetBody, response: { 200: TokenReply } } },
+    { config: SECRET_REPLY, schema: { body: PasswordResetBody, response: { 200: TokenReply } } },
     async (request) => {
       const { email, password, resetCode } = request.body;
       // Guesses are bounded per address by the hour, and a wrong try never ends the code.

@@ -17,6 +17,7 @@ import {
 } from '@kinetra/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RouteDeps } from '../route-deps.js';
+import { SECRET_REPLY } from '../cache-control.js';
 import { canSee } from '../events/rules.js';
 import { isUniqueViolation, type Db } from '../db/index.js';
 import { EVENTS_LIST_FULL, HttpError, USER_NOT_FOUND } from '../errors.js';
@@ -89,6 +90,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
     {
       // Counted before the body is read: every sign-up spends a password hash.
       onRequest: perAddress(throttle, 'signup', settings.signupRateLimit, HOUR_MS),
+      config: SECRET_REPLY,
       schema: { body: SignUpRequest, response: { 200: MessageReply, 201: TokenReply } },
     },
     async (request, reply) => {
@@ -113,6 +115,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
     '/users/signin',
     {
       onRequest: perAddress(throttle, 'signin', settings.signinRateLimit, MINUTE_MS),
+      config: SECRET_REPLY,
       schema: { body: SignInBody, response: { 200: SignInReply } },
     },
     async (request) => {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { DIRECT_MOST, mapView } from '../../src/events/map-view.js';
 import { rebuildMapCells, sweepEndedEvents } from '../../src/events/map-cells.js';
 import { MAX_CELLS } from '../../src/events/grid.js';
-import { deleteEvent, insertEvent, insertEvents, setModeration, type NewEvent } from '../../src/events/store.js';
+import { deleteEvent, deleteEvents, insertEvent, insertEvents, setModeration, type NewEvent } from '../../src/events/store.js';
 import type { Db } from '../../src/db/index.js';
 import { dialects, useApp } from '../support/build.js';
 import { createEvent, daysFromNow, eventDetails, eventFields, patchEvent } from '../support/events.js';
@@ -22,6 +22,8 @@ const KALGOORLIE = { lat: -30.75, lng: 121.47 };
 const MOUNT_ISA = { lat: -20.73, lng: 139.49 };
 const BROOME = { lat: -17.96, lng: 122.24 };
 const LONGREACH = { lat: -23.44, lng: 144.25 };
+const TENNANT_CREEK = { lat: -19.65, lng: 134.19 };
+const CUNNAMULLA = { lat: -28.07, lng: 145.68 };
 
 const around = (p: Point, degrees: number, zoom: number): MapQuery => ({
   south: p.lat - degrees,
@@ -213,7 +215,90 @@ describe.each(dialects)('the events map (%s)', (dialect) => {
       await deleteEvent(t.db, event._id);
     });
 
-    it('are counted as a count from scratch would count them, after any writes', async () => {
+    it('draw their boxes again when an event that bounded one is declined, deleted or moved away', async () => {
+      const creator = await signUp(t.app);
+      const point = (dLat: number, dLng: number) => ({ lat: TENNANT_CREEK.lat + dLat, lng: TENNANT_CREEK.lng + dLng });
+      const kept = [point(0.011, 0.013), point(-0.017, -0.019), point(0.023, -0.007)];
+      const [north, west, east] = [point(0.31, 0.029), point(-0.037, -0.33), point(0.041, 0.35)];
+      const create = (p: Point) => createEvent(t.app, creator.token, { latitude: p.lat, longitude: p.lng, startDate: daysFromNow(30) });
+      for (const p of kept) await create(p);
+      const [toDecline, toDelete, toMove] = [await create(north), await create(west), await create(east)];
+      // At zoom 3 the six share one cell.
+      const box = around(TENNANT_CREEK, 0.4, 3);
+      const [before] = (await view(creator.token, box)).clusters;
+      expect(before).toMatchObject({ count: 6, north: north.lat, west: west.lng, east: east.lng });
+
+      await setModeration(t.db, toDecline._id, { approved: false, declined: true, reasonForDecline: 'Not a fitness event' });
+      expect((await t.app.inject({ method: 'DELETE', url: `/api/events/${toDelete._id}`, headers: auth(creator.token) })).statusCode).toBe(200);
+      const moved = point(-0.003, 0.002);
+      expect((await patchEvent(t.app, creator.token, toMove._id, { latitude: moved.lat, longitude: moved.lng })).statusCode).toBe(200);
+
+      const left = [...kept, moved];
+      const gone = new Set([north, west, east].flatMap((p) => [p.lat, p.lng]));
+      for (const zoom of [3, 5, 8, 11, 14, 16]) {
+        const reply = await view(creator.token, { ...box, zoom });
+        expect(total(reply), `zoom ${zoom}`).toBe(left.length);
+        for (const c of reply.clusters) {
+          for (const edge of [c.south, c.west, c.north, c.east, c.latitude, c.longitude]) expect(gone.has(edge), `zoom ${zoom}`).toBe(false);
+        }
+        for (const p of left) {
+          const covered =
+            reply.events.some((e) => e.latitude === p.lat && e.longitude === p.lng) ||
+            reply.clusters.some((c) => c.south <= p.lat && p.lat <= c.north && c.west <= p.lng && p.lng <= c.east);
+          expect(covered, `zoom ${zoom}`).toBe(true);
+        }
+      }
+      const [after] = (await view(creator.token, box)).clusters;
+      expect(after).toMatchObject({
+        count: 4,
+        south: Math.min(...left.map((p) => p.lat)),
+        north: Math.max(...left.map((p) => p.lat)),
+        west: Math.min(...left.map((p) => p.lng)),
+        east: Math.max(...left.map((p) => p.lng)),
+      });
+    });
+
+    it('hide where an event stood that ended since the last sweep, and are drawn again by the sweep', async () => {
+      const creator = await signUp(t.app);
+      const point = (dLat: number, dLng: number) => ({ lat: CUNNAMULLA.lat + dLat, lng: CUNNAMULLA.lng + dLng });
+      const kept = [point(0.011, 0.013), point(-0.017, -0.019), point(0.023, -0.007)];
+      const ending = point(0.31, 0.33);
+      for (const p of kept) await insertEvent(t.db, at(creator.userID, p));
+      const ends = await insertEvent(t.db, at(creator.userID, ending, { startDate: daysFromNow(2) }));
+      // At zoom 3 the four share one cell.
+      const box = around(CUNNAMULLA, 0.4, 3);
+      expect((await mapView(t.db, box)).clusters).toEqual([expect.objectContaining({ count: 4, north: ending.lat, east: ending.lng })]);
+
+      const later = new Date(Date.now() + 4 * 86_400_000);
+      for (const zoom of [3, 6, 9, 12, 14, 16]) {
+        const reply = await mapView(t.db, { ...box, zoom }, later);
+        expect(total(reply), `zoom ${zoom}`).toBe(kept.length);
+        for (const c of reply.clusters) {
+          expect([c.north, c.east, c.latitude, c.longitude], `zoom ${zoom}`).not.toContain(ending.lat);
+          expect([c.north, c.east, c.latitude, c.longitude], `zoom ${zoom}`).not.toContain(ending.lng);
+        }
+        for (const p of kept) {
+          const covered =
+            reply.events.some((e) => e.latitude === p.lat && e.longitude === p.lng) ||
+            reply.clusters.some((c) => c.south <= p.lat && p.lat <= c.north && c.west <= p.lng && p.lng <= c.east);
+          expect(covered, `zoom ${zoom}`).toBe(true);
+        }
+      }
+      await sweepEndedEvents(t.db, later);
+      expect((await mapView(t.db, box, later)).clusters).toEqual([
+        expect.objectContaining({
+          count: 3,
+          south: Math.min(...kept.map((p) => p.lat)),
+          north: Math.max(...kept.map((p) => p.lat)),
+          west: Math.min(...kept.map((p) => p.lng)),
+          east: Math.max(...kept.map((p) => p.lng)),
+        }),
+      ]);
+      // The clock went forward for this test only.
+      await deleteEvent(t.db, ends._id);
+    });
+
+    it('are counted and bounded as a count from scratch would count and bound them, after any writes', async () => {
       const creator = await signUp(t.app);
       const stored = await insertEvents(t.db, scatter(LONGREACH, 30, 0.2).map((p) => at(creator.userID, p)));
       for (const [i, e] of stored.entries()) {
@@ -221,8 +306,11 @@ describe.each(dialects)('the events map (%s)', (dialect) => {
         if (i % 5 === 0) await setModeration(t.db, e._id, { approved: false, declined: true, reasonForDecline: null });
         if (i % 7 === 0) await deleteEvent(t.db, e._id);
       }
+      // Several at once, as an account's deletion takes its events.
+      await deleteEvents(t.db, stored.filter((_, i) => i % 11 === 1).map((e) => e._id));
+      const columns = ['level', 'cx', 'cy', 'count', 'sum_lat', 'sum_lng', 'min_lat', 'max_lat', 'min_lng', 'max_lng'] as const;
       const cells = async () =>
-        (await t.db.selectFrom('map_cells').select(['level', 'cx', 'cy', 'count', 'sum_lat', 'sum_lng']).orderBy('level').orderBy('cx').orderBy('cy').execute()).map(
+        (await t.db.selectFrom('map_cells').select(columns).orderBy('level').orderBy('cx').orderBy('cy').execute()).map(
           (c) => ({ ...c, sum_lat: Number(c.sum_lat.toFixed(6)), sum_lng: Number(c.sum_lng.toFixed(6)) }),
         );
       const kept = await cells();
