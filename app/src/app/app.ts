@@ -8,6 +8,7 @@ import { KeyValueStorage } from '../platform/key-value-storage';
 import { PlatformInfo } from '../platform/platform-info';
 import { StatusBarStyle } from '../platform/status-bar-style';
 import { AppEvents, USER_LOGGED_OUT, USER_SIGNED_IN } from '../providers/app-events/app-events';
+import { AppUpdatesProvider } from '../providers/app-updates/app-updates';
 import { ErrorsProvider } from '../providers/errors/errors';
 import { EventsProvider } from '../providers/events/events';
 import { NotificationsProvider } from '../providers/notifications/notifications';
@@ -45,6 +46,7 @@ export class MyApp implements OnInit {
   private readonly reminders = inject(RemindersProvider);
   private readonly eventsProvider = inject(EventsProvider);
   private readonly alerts = inject(AlertController);
+  private readonly appUpdates = inject(AppUpdatesProvider);
   /** Counts root changes, so that a screen still loading does not replace a later choice. */
   private rootChanges = 0;
 
@@ -62,6 +64,7 @@ export class MyApp implements OnInit {
     this.appEvents.observe(USER_SIGNED_IN).subscribe(() => void this.showEventsMap());
     this.appEvents.observe(USER_LOGGED_OUT).subscribe(() => this.showSignIn());
     this.errors.setUpInternetConnectionListeners();
+    this.appUpdates.watch();
 
     let token: string | null;
     try {
