@@ -9,7 +9,8 @@ import { PlatformInfo } from '../platform/platform-info';
 import { StatusBarStyle } from '../platform/status-bar-style';
 import { AppEvents, USER_LOGGED_OUT, USER_SIGNED_IN } from '../providers/app-events/app-events';
 import { AppUpdatesProvider } from '../providers/app-updates/app-updates';
-import { ErrorsProvider } from '../providers/errors/errors';
+import { BackendUnreachable } from '../providers/backend/failures';
+import { ErrorsProvider, NO_INTERNET_MESSAGE } from '../providers/errors/errors';
 import { EventsProvider } from '../providers/events/events';
 import { NotificationsProvider } from '../providers/notifications/notifications';
 import { isWholeEvent } from '../providers/reminders/reminder-rules';
@@ -28,9 +29,28 @@ const loadEventsPage = () => import('../pages/events/events').then((m) => m.Even
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonNav],
-  template: '<ion-app><ion-nav></ion-nav></ion-app>',
+  template: `<ion-app>
+    @if (errors.offline()) {
+      <div class="offline-banner" role="status">{{ noInternet }}</div>
+    }
+    <ion-nav></ion-nav>
+  </ion-app>`,
+  styles: `
+    .offline-banner {
+      padding: calc(var(--ion-safe-area-top, 0px) + 6px) 16px 6px;
+      background: var(--ion-color-dark, #222428);
+      color: var(--ion-color-dark-contrast, #ffffff);
+      font-size: 14px;
+      text-align: center;
+    }
+    ion-nav {
+      position: relative;
+      flex: 1;
+    }
+  `,
 })
 export class MyApp implements OnInit {
+  readonly noInternet = NO_INTERNET_MESSAGE;
   /** Empty until start-up has decided; each change replaces the whole stack. */
   rootPage: RootPage | undefined;
 
@@ -39,7 +59,7 @@ export class MyApp implements OnInit {
   private readonly platform = inject(PlatformInfo);
   private readonly statusBar = inject(StatusBarStyle);
   private readonly appEvents = inject(AppEvents);
-  private readonly errors = inject(ErrorsProvider);
+  protected readonly errors = inject(ErrorsProvider);
   private readonly storage = inject(KeyValueStorage);
   private readonly session = inject(SessionProvider);
   private readonly notifications = inject(NotificationsProvider);
@@ -85,10 +105,13 @@ export class MyApp implements OnInit {
     this.session.setToken(token);
     try {
       await this.notifications.getNotifications();
-    } catch {
-      // A 403 has already kicked the user out; anything else keeps the token for the next start.
-      this.showSignIn();
-      return;
+    } catch (err: unknown) {
+      // Without a connection the user is still signed in: the screens say what they cannot fetch.
+      if (!(err instanceof BackendUnreachable)) {
+        // A 403 has already kicked the user out; anything else keeps the token for the next start.
+        this.showSignIn();
+        return;
+      }
     }
     await this.showEventsMap();
   }

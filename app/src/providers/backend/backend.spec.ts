@@ -2,12 +2,12 @@ import { HttpErrorResponse } from '@angular/common/http';
 import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AppEvents, USER_LOGGED_OUT } from '../app-events/app-events';
-import { SESSION_EXPIRED_MESSAGE } from '../errors/errors';
+import { ErrorsProvider, SESSION_EXPIRED_MESSAGE } from '../errors/errors';
 import { SessionProvider } from '../session/session';
 import type { FakeAlerts } from '../../testing/overlays';
 import type { FakeStorage } from '../../testing/platform';
 import { setUpServiceTests, settle } from '../../testing/test-bed';
-import { BackendClient, BackendFailure, BackendRefusal, GENERIC_FAILURE, segment, type RequestOptions } from './backend';
+import { BackendClient, BackendFailure, BackendRefusal, BackendUnreachable, GENERIC_FAILURE, segment, type RequestOptions } from './backend';
 
 describe('BackendClient', () => {
   let http: HttpTestingController;
@@ -104,14 +104,22 @@ describe('BackendClient', () => {
       expect(alerts.created).toEqual([]);
     });
 
-    it('turns a network error into the generic text and logs it as a client-side fault', async () => {
+    it('turns a request that never reached the backend into an unreachable failure, until one reaches it', async () => {
+      const errors = TestBed.inject(ErrorsProvider);
       const result = backend.get('x');
       http.expectOne('/api/x').error(new ProgressEvent('error'));
       const failure = await result.catch((e: unknown) => e);
 
+      expect(failure).toBeInstanceOf(BackendUnreachable);
       expect((failure as BackendFailure).message).toBe(GENERIC_FAILURE);
-      expect(consoleError).toHaveBeenCalledWith('An error occurred:', expect.any(String));
+      expect(consoleError).toHaveBeenCalledWith('The backend could not be reached:', expect.any(String));
+      expect(errors.connectionLost()).toBe(true);
       expect(alerts.created).toEqual([]);
+
+      const next = backend.get('y');
+      http.expectOne('/api/y').flush({ message: 'ok' });
+      await next;
+      expect(errors.connectionLost()).toBe(false);
     });
 
     it.each<[string, number, object, BackendFailure]>([

@@ -4,9 +4,9 @@ import { firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { ErrorsProvider, SESSION_EXPIRED_MESSAGE } from '../errors/errors';
 import { SessionProvider } from '../session/session';
-import { BackendFailure, BackendRefusal, GENERIC_FAILURE, REFUSED } from './failures';
+import { BackendFailure, BackendRefusal, BackendUnreachable, GENERIC_FAILURE, REFUSED } from './failures';
 
-export { BackendFailure, BackendRefusal, failureText, GENERIC_FAILURE } from './failures';
+export { BackendFailure, BackendRefusal, BackendUnreachable, failureText, GENERIC_FAILURE } from './failures';
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
 
@@ -47,13 +47,14 @@ export class BackendClient {
   async request<T>(method: HttpMethod, path: string, opts: RequestOptions = {}): Promise<T> {
     const url = opts.absoluteUrl ? path : environment.apiBaseURL + path;
     try {
-      if (opts.responseType === 'text') {
-        const text = await firstValueFrom(
-          this.http.request(method, url, { body: opts.body, headers: this.headers(opts), params: opts.params, responseType: 'text' }),
-        );
-        return text as T;
-      }
-      return await firstValueFrom(this.http.request<T>(method, url, { body: opts.body, headers: this.headers(opts), params: opts.params }));
+      const reply =
+        opts.responseType === 'text'
+          ? ((await firstValueFrom(
+              this.http.request(method, url, { body: opts.body, headers: this.headers(opts), params: opts.params, responseType: 'text' }),
+            )) as T)
+          : await firstValueFrom(this.http.request<T>(method, url, { body: opts.body, headers: this.headers(opts), params: opts.params }));
+      if (!opts.absoluteUrl) this.errors.noteReached();
+      return reply;
     } catch (err: unknown) {
       if (opts.mapFailures === false || !(err instanceof HttpErrorResponse)) throw err;
       throw opts.absoluteUrl ? this.outsideFailure(err) : this.mapFailure(err);
@@ -89,6 +90,12 @@ export class BackendClient {
 
   /** Our backend: 403 is the session's end, a refusal carries its text, anything else is the generic failure. */
   private mapFailure(err: HttpErrorResponse): BackendFailure {
+    if (err.status === 0) {
+      this.errors.noteUnreachable();
+      console.error('The backend could not be reached:', err.message);
+      return new BackendUnreachable(GENERIC_FAILURE);
+    }
+    this.errors.noteReached();
     if (err.status === 403) {
       this.session.setSessionExpired(true);
       this.errors.kickUser(SESSION_EXPIRED_MESSAGE);
