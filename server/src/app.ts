@@ -11,6 +11,7 @@ import { derivedKey, loadOrCreateJwtSecret } from './auth/secret.js';
 import { createTokens } from './auth/tokens.js';
 import { boundJsonBodies } from './body-limits.js';
 import type { Db } from './db/index.js';
+import { addIdempotencyKeys } from './idempotency/keys.js';
 import { replyEtag } from './etag.js';
 import { HttpError, INTERNAL_ERROR, NOT_FOUND } from './errors.js';
 import { loggerOptions, pathOnly, RequestLog } from './logging.js';
@@ -144,7 +145,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
     maxAge: 600,
   });
   // Before any route: it compresses the replies of the routes registered after it. Bodies are read as sent. Replies
@@ -163,6 +164,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     async (api) => {
       // Runs before compression (a route's own hook), so the tag is that of the reply's JSON.
       api.addHook('onSend', replyEtag);
+      addIdempotencyKeys(api, db);
       // Any method on any path under /api that no route takes: the web app's files and fallback never see it. The
       // router decodes escapes first, so `/api/%2e%2e/x` is matched here too, not by the files' own route.
       const notFound = (_request: FastifyRequest, reply: FastifyReply) => reply.code(404).send({ message: NOT_FOUND });
