@@ -2,31 +2,13 @@ import { chromium, expect, test, type BrowserContext, type Page } from '@playwri
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { apiLogWorkout, apiSignUp } from '../support/api';
+import { expectEventsRoot, newUser, storeSession } from '../support/app';
+import { dayCell, expectPlannerMonth, openPlanner, plannerScreen } from '../support/planner';
+import { footer, openProfile } from '../support/profile';
 
-/** Waits until the service worker controls the page and has every file of the app's shell cached. */
-async function shellCached(page: Page) {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await expect
-    .poll(() => page.evaluate(async () => (await fetch('/ngsw/state')).text()), { timeout: 30_000 })
-    .toMatch(/Driver state: NORMAL[\s\S]*Latest manifest hash: [0-9a-f]{40}/);
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const names = await caches.keys();
-          let files = 0;
-          for (const name of names.filter((n) => n.includes(':assets:app:cache'))) {
-            files += (await (await caches.open(name)).keys()).length;
-          }
-          return files;
-        }),
-      { timeout: 30_000 },
-    )
-    .toBeGreaterThan(3);
-}
-
-test('the web app is installable and starts again without a connection', async ({ baseURL, launchOptions }) => {
-  // Chromium offers no installation in a throwaway (incognito) profile: this test has a profile of its own.
+/** A browser profile of its own with the service worker on: Chromium offers no installation in a throwaway one. */
+async function withProfile(baseURL: string | undefined, launchOptions: object, work: (context: BrowserContext, page: Page) => Promise<void>) {
   const profile = mkdtempSync(join(tmpdir(), 'kinetra-install-'));
   const context = await chromium.launchPersistentContext(profile, {
     ...launchOptions,
@@ -35,32 +17,91 @@ test('the web app is installable and starts again without a connection', async (
     serviceWorkers: 'allow',
   });
   try {
-    await installAndGoOffline(context);
+    await work(context, context.pages()[0] ?? (await context.newPage()));
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   }
+}
+
+/** Waits until the service worker has every file of the app's shell that its manifest names. */
+async function shellCached(page: Page) {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  const manifest = await (await page.request.get('/ngsw.json')).json();
+  const shell: string[] = manifest.assetGroups.find((group: { name: string }) => group.name === 'app').urls;
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const cached = new Set<string>();
+          for (const name of (await caches.keys()).filter((n) => n.includes(':assets:app:cache'))) {
+            for (const request of await (await caches.open(name)).keys()) cached.add(new URL(request.url).pathname);
+          }
+          return [...cached];
+        }),
+      { timeout: 30_000 },
+    )
+    .toEqual(expect.arrayContaining(shell));
+}
+
+test('the web app is installable and starts again without a connection', async ({ baseURL, launchOptions }) => {
+  await withProfile(baseURL, launchOptions, async (context, page) => {
+    await page.goto('/');
+    await expect(page.locator('page-signin')).toBeVisible();
+    await shellCached(page);
+
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
+    const manifest = await (await page.request.get('/manifest.webmanifest')).json();
+    expect(manifest).toMatchObject({ display: 'standalone', start_url: '/', short_name: 'Kinetra' });
+    expect(manifest.icons.map((icon: { purpose: string }) => icon.purpose)).toContain('maskable');
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('page-signin')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+  });
 });
 
-async function installAndGoOffline(context: BrowserContext) {
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto('/');
-  await expect(page.locator('page-signin')).toBeVisible();
-  await shellCached(page);
+test('signed in, a start without a connection shows the planner month and the own profile as last seen', async ({
+  baseURL,
+  launchOptions,
+  request,
+}) => {
+  const user = newUser('Robin', 'Hale');
+  const account = await apiSignUp(request, user);
+  const today = new Date();
+  await apiLogWorkout(request, account.token, { day: today, workoutDescription: 'Murph', time: 45 });
 
-  const cdp = await context.newCDPSession(page);
-  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
-  expect(installabilityErrors).toEqual([]);
-  const manifest = await (await page.request.get('/manifest.webmanifest')).json();
-  expect(manifest).toMatchObject({ display: 'standalone', start_url: '/', short_name: 'Kinetra' });
-  expect(manifest.icons.map((icon: { purpose: string }) => icon.purpose)).toContain('maskable');
+  await withProfile(baseURL, launchOptions, async (context, page) => {
+    await page.goto('/');
+    await storeSession(page, account);
+    await page.reload();
+    await expectEventsRoot(page, user.firstName);
+    await shellCached(page);
+    await openPlanner(page);
+    await expect(dayCell(page, today).locator('img')).toHaveCount(1);
+    await openProfile(page);
 
-  await context.setOffline(true);
-  await page.reload();
-  await expect(page.locator('page-signin')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
-  await context.setOffline(false);
-}
+    await context.setOffline(true);
+    await page.reload();
+    const line = page.getByRole('status').filter({ hasText: 'No Internet Connection' });
+    await expect(line).toContainText('No Internet Connection');
+    await expectEventsRoot(page, user.firstName);
+    await expect(page.locator('page-signin')).toHaveCount(0);
+
+    await openPlanner(page);
+    await expectPlannerMonth(page, today);
+    await expect(dayCell(page, today).locator('img')).toHaveCount(1);
+    await expect(line).toContainText(/Offline: saved \d{1,2} [A-Z][a-z]+ at \d{1,2}(:\d{2})?[ap]m/);
+    await footer(page, 'Profile');
+    await expect(page.locator('page-profile')).toContainText(`${user.firstName} ${user.lastName}`);
+    await expect(line).toContainText('Offline: saved');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).toBe(account.token);
+    await expect(plannerScreen(page)).toHaveCount(0);
+  });
+});
 
 test('the worker is fetched afresh on every check', async ({ request }) => {
   for (const path of ['/ngsw-worker.js', '/ngsw.json', '/manifest.webmanifest']) {

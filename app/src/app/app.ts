@@ -1,9 +1,10 @@
-import { Component, inject, OnInit, ViewChild } from '@angular/core';
+import { Component, computed, inject, OnInit, ViewChild } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import type { EventRecord } from '@kinetra/contract';
 
+import { SavedReplies, savedLine } from '../offline/saved-replies';
 import { KeyValueStorage } from '../platform/key-value-storage';
 import { PlatformInfo } from '../platform/platform-info';
 import { StatusBarStyle } from '../platform/status-bar-style';
@@ -30,8 +31,15 @@ const loadEventsPage = () => import('../pages/events/events').then((m) => m.Even
   selector: 'app-root',
   imports: [IonApp, IonNav],
   template: `<ion-app>
-    @if (errors.offline()) {
-      <div class="offline-banner" role="status">{{ noInternet }}</div>
+    @if (errors.connectionLost() || saved.shownSavedAt() !== null) {
+      <div class="offline-banner" role="status">
+        @if (errors.connectionLost()) {
+          <div>{{ noInternet }}</div>
+        }
+        @if (savedLine(); as line) {
+          <div class="saved-line">{{ line }}</div>
+        }
+      </div>
     }
     <ion-nav></ion-nav>
   </ion-app>`,
@@ -43,6 +51,10 @@ const loadEventsPage = () => import('../pages/events/events').then((m) => m.Even
       font-size: 14px;
       text-align: center;
     }
+    .saved-line {
+      font-size: 12px;
+      opacity: 0.85;
+    }
     ion-nav {
       position: relative;
       flex: 1;
@@ -51,6 +63,11 @@ const loadEventsPage = () => import('../pages/events/events').then((m) => m.Even
 })
 export class MyApp implements OnInit {
   readonly noInternet = NO_INTERNET_MESSAGE;
+  protected readonly saved = inject(SavedReplies);
+  protected readonly savedLine = computed(() => {
+    const savedAt = this.saved.shownSavedAt();
+    return savedAt === null ? '' : savedLine(savedAt);
+  });
   /** Empty until start-up has decided; each change replaces the whole stack. */
   rootPage: RootPage | undefined;
 

@@ -158,6 +158,15 @@ describe('ErrorsProvider', () => {
       expect(errors.connectionLost()).toBe(false);
     });
 
+    it('is offline from the start when the phone starts without a connection', async () => {
+      network.online = false;
+      errors.setUpInternetConnectionListeners();
+      await settle();
+      expect(errors.offline()).toBe(true);
+      network.connect();
+      expect(errors.offline()).toBe(false);
+    });
+
     it('listens once however often it is set up', () => {
       const onDisconnect = vi.spyOn(network, 'onDisconnect');
       const onConnect = vi.spyOn(network, 'onConnect');

@@ -31,7 +31,7 @@ export class ErrorsProvider {
   /** The phone says it has no connection: the banner shows while it lasts. */
   readonly offline = signal(false);
   /** The last request to the backend never reached it. */
-  private unreachable = false;
+  private readonly unreachable = signal(false);
   /** One "Need internet connection" at a time: a screen's several requests fail together. */
   private connectionAlertOpen = false;
 
@@ -54,15 +54,15 @@ export class ErrorsProvider {
 
   /** Whether the phone is without a connection, by its own word or by the last request's. */
   connectionLost(): boolean {
-    return this.offline() || this.unreachable;
+    return this.offline() || this.unreachable();
   }
 
   noteUnreachable(): void {
-    this.unreachable = true;
+    this.unreachable.set(true);
   }
 
   noteReached(): void {
-    this.unreachable = false;
+    if (this.unreachable()) this.unreachable.set(false);
   }
 
   /** Whether a failure is still the screen's to say: a 403 signs the user out and has said so already. */
@@ -122,9 +122,16 @@ export class ErrorsProvider {
     this.network.onConnect(() => {
       this.connected = true;
       this.offline.set(false);
-      this.unreachable = false;
+      this.unreachable.set(false);
       setTimeout(() => void this.logConnectionType(), CONNECTION_TYPE_DELAY_MS);
     });
+    // A start without a connection gets no notification of a change: the banner shows from the start.
+    this.network.connected().then(
+      (connected) => {
+        if (!connected) this.offline.set(true);
+      },
+      (err: unknown) => console.error('Could not read the network status', err),
+    );
   }
 
   isConnected(): boolean {
