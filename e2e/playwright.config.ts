@@ -20,6 +20,8 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 390, height: 844 },
     trace: 'retain-on-failure',
+    // Requests a service worker answers pass by page.route; the suites that test the worker allow it themselves.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium(),
       args: [

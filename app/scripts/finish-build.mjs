@@ -1,14 +1,17 @@
 // Runs after `ng build` (scripts/build.mjs). It fails the build when the contract's runtime schemas (TypeBox) got
 // into the bundle or the first load carries what only later screens need; then index.html preloads every initial
 // chunk, and each text file gets a .br and a .gz beside it for the server to send as they are.
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const dist = join(dirname(fileURLToPath(import.meta.url)), '../dist/app');
 const browser = join(dist, 'browser');
 const indexFile = join(browser, 'index.html');
+// The service worker's manifest: it checks every file it caches against the SHA-1 written here.
+const ngswFile = join(browser, 'ngsw.json');
 // esbuild's metafile, which `statsJson` has the builder write.
 const meta = JSON.parse(readFileSync(join(dist, 'stats.json'), 'utf8'));
 
@@ -58,6 +61,12 @@ export function withAllPreloads(html, chunks) {
   return html.slice(0, firstScript) + links + html.slice(firstScript);
 }
 
+/** The worker's manifest with index.html's hash as it now stands: a stale one makes the worker refuse the version. */
+export function withIndexHash(ngsw, html) {
+  const hash = createHash('sha1').update(html).digest('hex');
+  return { ...ngsw, hashTable: { ...ngsw.hashTable, '/index.html': hash } };
+}
+
 function filesUnder(dir) {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
@@ -98,7 +107,12 @@ function main() {
     process.exit(1);
   }
 
-  writeFileSync(indexFile, withAllPreloads(html, initial));
+  const finished = withAllPreloads(html, initial);
+  writeFileSync(indexFile, finished);
+  if (existsSync(ngswFile)) {
+    const ngsw = JSON.parse(readFileSync(ngswFile, 'utf8'));
+    writeFileSync(ngswFile, JSON.stringify(withIndexHash(ngsw, finished), null, 2));
+  }
 
   for (const file of filesUnder(browser)) {
     if (COMPRESSIBLE.has(extname(file))) writeCompressed(file);

@@ -50,17 +50,30 @@ test('an address already in use is refused at sign-up', async ({ page }) => {
   await expect(field(page, 'First Name')).toHaveValue('Sam');
 });
 
-test('going offline while signed in signs the user out', async ({ page, context }) => {
+test('going offline keeps the user signed in: a banner says so, and a request that fails says it needs a connection', async ({ page, context }) => {
   const user = newUser('Casey', 'Moss');
   await page.goto('/');
   await signUp(page, user);
   await expectEventsRoot(page, user.firstName);
+  // The screens' code is loaded once online: offline it comes from the service worker, which this suite leaves out.
+  await page.locator('page-tabs').last().getByRole('button', { name: 'Planner' }).click();
+  await expect(page.locator('page-planner').last()).toBeVisible();
+  await page.locator('page-tabs').last().getByRole('button', { name: 'Events' }).click();
+  await expect(page.locator('page-events').last()).toBeVisible();
 
   await context.setOffline(true);
-  await closeAlert(page, 'No Internet Connection');
-  await expect(page.locator('page-signin')).toBeVisible();
-  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).toBeNull();
+  const banner = page.getByRole('status').filter({ hasText: 'No Internet Connection' });
+  await expect(banner).toBeVisible();
+  await page.locator('page-tabs').last().getByRole('button', { name: 'Planner' }).click();
+  await closeAlert(page, 'Need internet connection');
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).not.toBeNull();
+  await expect(page.locator('page-signin')).toHaveCount(0);
+
   await context.setOffline(false);
+  await expect(banner).toBeHidden();
+  await page.locator('page-tabs').last().getByRole('button', { name: 'Planner' }).click();
+  await expect(page.locator('page-planner').last()).toBeVisible();
+  await expect(page.locator('page-signin')).toHaveCount(0);
 });
 
 test('names of any alphabet, with hyphens and apostrophes, sign up; a name with a digit is refused', async ({ page }) => {

@@ -12,6 +12,7 @@ import { boundJsonBodies } from './body-limits.js';
 import { replyCaching } from './cache-control.js';
 import { addCors } from './cors.js';
 import { DATABASE_UNAVAILABLE, isDatabaseUnavailable, type Db } from './db/index.js';
+import { addIdempotencyKeys } from './idempotency/keys.js';
 import { replyEtag } from './etag.js';
 import { HttpError, INTERNAL_ERROR, NOT_FOUND } from './errors.js';
 import { loggerOptions, pathOnly, RequestLog } from './logging.js';
@@ -165,6 +166,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
       // Runs before compression (a route's own hook), so the tag is that of the reply's JSON.
       api.addHook('onSend', replyEtag);
       api.addHook('onSend', replyCaching);
+      addIdempotencyKeys(api, db);
       // Any method on any path under /api that no route takes: the web app's files and fallback never see it. The
       // router decodes escapes first, so `/api/%2e%2e/x` is matched here too, not by the files' own route.
       const notFound = (_request: FastifyRequest, reply: FastifyReply) => reply.code(404).send({ message: NOT_FOUND });

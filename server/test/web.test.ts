@@ -16,6 +16,9 @@ const files: Record<string, string> = {
   'main-ABC12345.js': BUNDLE,
   'favicon.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
   'assets/logo.svg': '<svg xmlns="http://www.w3.org/2000/svg"><title>logo</title></svg>',
+  'ngsw-worker.js': 'self.addEventListener("fetch", () => {})',
+  'ngsw.json': '{"configVersion":1}',
+  'manifest.webmanifest': '{"name":"Kinetra"}',
 };
 for (const [name, text] of Object.entries(files)) {
   writeFileSync(join(webDir, name), text);
@@ -70,12 +73,24 @@ describe.each(dialects)('the web app and shared headers (%s)', (dialect) => {
     ['/planner', 'no-cache'],
     ['/favicon.svg', 'no-cache'],
     ['/assets/logo.svg', 'no-cache'],
+    ['/ngsw-worker.js', 'no-cache'],
+    ['/ngsw.json', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
   ])('%s: Cache-Control %s, compressed or not', async (url, cacheControl) => {
     for (const accept of ['br', 'identity']) {
       const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
       expect(res.statusCode).toBe(200);
       expect(res.headers['cache-control']).toBe(cacheControl);
     }
+  });
+
+  it.each([
+    ['/ngsw-worker.js', /^(text|application)\/javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('%s is served as %s', async (url, type) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(type);
   });
 
   it.each([

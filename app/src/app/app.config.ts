@@ -2,8 +2,11 @@ import {
   ApplicationConfig,
   provideBrowserGlobalErrorListeners,
   provideZoneChangeDetection,
+  isDevMode,
 } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { provideDevicePlatform } from '../platform/device-platform';
@@ -16,5 +19,10 @@ export const appConfig: ApplicationConfig = {
     // The keyboard aids shift and pad content around focused inputs; the screens are laid out without them.
     provideIonicAngular({ scrollAssist: false, scrollPadding: false }),
     ...provideDevicePlatform(),
+    // The web build keeps its shell for a start without a connection; the phone apps carry theirs inside.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:10000',
+    }),
   ],
 };

@@ -5,6 +5,7 @@ import { SIGN_UP_DEFAULTS } from '@kinetra/contract/constants';
 
 import { KeyValueStorage } from '../platform';
 import { AppEvents, USER_LOGGED_OUT, USER_SIGNED_IN } from '../providers/app-events/app-events';
+import { BackendFailure, BackendUnreachable, GENERIC_FAILURE } from '../providers/backend/failures';
 import { ErrorsProvider, SESSION_EXPIRED_MESSAGE } from '../providers/errors/errors';
 import { EventsProvider } from '../providers/events/events';
 import { NotificationsProvider } from '../providers/notifications/notifications';
@@ -62,9 +63,18 @@ describe('MyApp start-up', () => {
     expect(TestBed.inject(FakeAlerts).shown).toEqual([]);
   });
 
+  it('stored token and no connection: still signed in, on the events map', async () => {
+    setUp('tok-1');
+    getNotifications.mockRejectedValue(new BackendUnreachable(GENERIC_FAILURE));
+    const app = await start();
+    await vi.waitFor(() => expect(app.rootPage).toBe(EventsPage));
+    expect(TestBed.inject(SessionProvider).getToken()).toBe('tok-1');
+    expect(TestBed.inject(FakeStorage).values.get('token')).toBe('tok-1');
+  });
+
   it('stored token and a failed listing: sign-in screen, no alert, token kept for the next start', async () => {
     setUp('tok-1');
-    getNotifications.mockRejectedValue(new Error('offline'));
+    getNotifications.mockRejectedValue(new BackendFailure(GENERIC_FAILURE));
     const app = await start();
     expect(app.rootPage).toBe(SigninPage);
     expect(TestBed.inject(FakeStorage).values.get('token')).toBe('tok-1');
@@ -95,7 +105,8 @@ describe('MyApp start-up', () => {
     expect(TestBed.inject(FakePlatformInfo).readyCalls).toBe(1);
     expect(TestBed.inject(FakeStatusBar).defaultCalls).toBe(1);
     TestBed.inject(FakeNetwork).disconnect();
-    await vi.waitFor(() => expect(TestBed.inject(FakeAlerts).headers()).toEqual(['No Internet Connection']));
+    expect(TestBed.inject(ErrorsProvider).offline()).toBe(true);
+    expect(TestBed.inject(FakeAlerts).created).toEqual([]);
   });
 
   it('shows the sign-in screen when the storage cannot be read', async () => {

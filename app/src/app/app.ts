@@ -1,14 +1,17 @@
-import { Component, inject, OnInit, ViewChild } from '@angular/core';
+import { Component, computed, inject, OnInit, ViewChild } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import type { EventRecord } from '@kinetra/contract';
 
+import { SavedReplies, savedLine } from '../offline/saved-replies';
 import { KeyValueStorage } from '../platform/key-value-storage';
 import { PlatformInfo } from '../platform/platform-info';
 import { StatusBarStyle } from '../platform/status-bar-style';
 import { AppEvents, USER_LOGGED_OUT, USER_SIGNED_IN } from '../providers/app-events/app-events';
-import { ErrorsProvider } from '../providers/errors/errors';
+import { AppUpdatesProvider } from '../providers/app-updates/app-updates';
+import { BackendUnreachable } from '../providers/backend/failures';
+import { ErrorsProvider, NO_INTERNET_MESSAGE } from '../providers/errors/errors';
 import { EventsProvider } from '../providers/events/events';
 import { NotificationsProvider } from '../providers/notifications/notifications';
 import { isWholeEvent } from '../providers/reminders/reminder-rules';
@@ -27,9 +30,44 @@ const loadEventsPage = () => import('../pages/events/events').then((m) => m.Even
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonNav],
-  template: '<ion-app><ion-nav></ion-nav></ion-app>',
+  template: `<ion-app>
+    @if (errors.connectionLost() || saved.shownSavedAt() !== null) {
+      <div class="offline-banner" role="status">
+        @if (errors.connectionLost()) {
+          <div>{{ noInternet }}</div>
+        }
+        @if (savedLine(); as line) {
+          <div class="saved-line">{{ line }}</div>
+        }
+      </div>
+    }
+    <ion-nav></ion-nav>
+  </ion-app>`,
+  styles: `
+    .offline-banner {
+      padding: calc(var(--ion-safe-area-top, 0px) + 6px) 16px 6px;
+      background: var(--ion-color-dark, #222428);
+      color: var(--ion-color-dark-contrast, #ffffff);
+      font-size: 14px;
+      text-align: center;
+    }
+    .saved-line {
+      font-size: 12px;
+      opacity: 0.85;
+    }
+    ion-nav {
+      position: relative;
+      flex: 1;
+    }
+  `,
 })
 export class MyApp implements OnInit {
+  readonly noInternet = NO_INTERNET_MESSAGE;
+  protected readonly saved = inject(SavedReplies);
+  protected readonly savedLine = computed(() => {
+    const savedAt = this.saved.shownSavedAt();
+    return savedAt === null ? '' : savedLine(savedAt);
+  });
   /** Empty until start-up has decided; each change replaces the whole stack. */
   rootPage: RootPage | undefined;
 
@@ -38,13 +76,14 @@ export class MyApp implements OnInit {
   private readonly platform = inject(PlatformInfo);
   private readonly statusBar = inject(StatusBarStyle);
   private readonly appEvents = inject(AppEvents);
-  private readonly errors = inject(ErrorsProvider);
+  protected readonly errors = inject(ErrorsProvider);
   private readonly storage = inject(KeyValueStorage);
   private readonly session = inject(SessionProvider);
   private readonly notifications = inject(NotificationsProvider);
   private readonly reminders = inject(RemindersProvider);
   private readonly eventsProvider = inject(EventsProvider);
   private readonly alerts = inject(AlertController);
+  private readonly appUpdates = inject(AppUpdatesProvider);
   /** Counts root changes, so that a screen still loading does not replace a later choice. */
   private rootChanges = 0;
 
@@ -62,6 +101,7 @@ export class MyApp implements OnInit {
     this.appEvents.observe(USER_SIGNED_IN).subscribe(() => void this.showEventsMap());
     this.appEvents.observe(USER_LOGGED_OUT).subscribe(() => this.showSignIn());
     this.errors.setUpInternetConnectionListeners();
+    this.appUpdates.watch();
 
     let token: string | null;
     try {
@@ -82,10 +122,13 @@ export class MyApp implements OnInit {
     this.session.setToken(token);
     try {
       await this.notifications.getNotifications();
-    } catch {
-      // A 403 has already kicked the user out; anything else keeps the token for the next start.
-      this.showSignIn();
-      return;
+    } catch (err: unknown) {
+      // Without a connection the user is still signed in: the screens say what they cannot fetch.
+      if (!(err instanceof BackendUnreachable)) {
+        // A 403 has already kicked the user out; anything else keeps the token for the next start.
+        this.showSignIn();
+        return;
+      }
     }
     await this.showEventsMap();
   }

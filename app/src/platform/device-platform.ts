@@ -1,4 +1,5 @@
 import type { Provider } from '@angular/core';
+import { IndexedDbRecordStore, RecordStore } from '../offline/record-store';
 import { CapacitorPosition, DevicePosition } from './device-position';
 import { CapacitorBrowser, ExternalBrowser } from './external-browser';
 import { CapacitorFileSaving, FileSaving } from './file-saving';
@@ -21,5 +22,6 @@ export function provideDevicePlatform(): Provider[] {
     { provide: TextSharing, useClass: CapacitorTextSharing },
     { provide: LocalReminders, useClass: CapacitorLocalReminders },
     { provide: FileSaving, useClass: CapacitorFileSaving },
+    { provide: RecordStore, useClass: IndexedDbRecordStore },
   ];
 }

@@ -9,6 +9,8 @@ export abstract class NetworkStatus {
   abstract onDisconnect(cb: () => void): void;
   abstract onConnect(cb: () => void): void;
   abstract connectionType(): Promise<string>;
+  /** Whether the phone has a connection now; the notifications only tell of changes. */
+  abstract connected(): Promise<boolean>;
 }
 
 /** On the web build the plugin follows the browser's online and offline events. */
@@ -31,6 +33,10 @@ export class CapacitorNetwork extends NetworkStatus {
 
   async connectionType(): Promise<string> {
     return (await Network.getStatus()).connectionType;
+  }
+
+  async connected(): Promise<boolean> {
+    return (await Network.getStatus()).connected;
   }
 
   private listen(): void {

@@ -18,6 +18,7 @@ import {
   type SharedText,
   type PositionRequest,
 } from '../platform';
+import { RecordStore, type SavedRecord } from '../offline/record-store';
 
 @Injectable()
 export class FakeStorage extends KeyValueStorage {
@@ -58,6 +59,13 @@ export class FakeNetwork extends NetworkStatus {
 
   connectionType(): Promise<string> {
     return Promise.resolve(this.type);
+  }
+
+  /** What the phone says at start. */
+  online = true;
+
+  connected(): Promise<boolean> {
+    return Promise.resolve(this.online);
   }
 
   disconnect(): void {
@@ -213,6 +221,38 @@ export class FakeFileSaving extends FileSaving {
   }
 }
 
+/** The device store as a map; `failing` makes every call fail, as a full or locked store does. */
+@Injectable()
+export class FakeRecordStore extends RecordStore {
+  readonly records = new Map<string, SavedRecord>();
+  failing = false;
+
+  get<T>(key: string): Promise<SavedRecord<T> | undefined> {
+    if (this.failing) return Promise.reject(new Error('store locked'));
+    return Promise.resolve(this.records.get(key) as SavedRecord<T> | undefined);
+  }
+
+  put(record: SavedRecord): Promise<void> {
+    if (this.failing) return Promise.reject(new Error('store full'));
+    this.records.set(record.key, record);
+    return Promise.resolve();
+  }
+
+  prune(savedBefore: number, maxBytes: number): Promise<void> {
+    let total = 0;
+    for (const record of [...this.records.values()].sort((a, b) => b.savedAt - a.savedAt)) {
+      total += record.bytes;
+      if (record.savedAt < savedBefore || total > maxBytes) this.records.delete(record.key);
+    }
+    return Promise.resolve();
+  }
+
+  clear(): Promise<void> {
+    this.records.clear();
+    return Promise.resolve();
+  }
+}
+
 /** The device fakes in place of the real services, each injectable under its own class too so tests can drive it. */
 export function provideFakePlatform(): Provider[] {
   const fakes: [abstract new () => object, new () => object][] = [
@@ -225,6 +265,7 @@ export function provideFakePlatform(): Provider[] {
     [TextSharing, FakeTextSharing],
     [LocalReminders, FakeLocalReminders],
     [FileSaving, FakeFileSaving],
+    [RecordStore, FakeRecordStore],
   ];
   return fakes.flatMap(([token, fake]) => [fake, { provide: token, useExisting: fake }]);
 }

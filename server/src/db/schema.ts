@@ -107,6 +107,18 @@ export interface ThrottlesTable {
   expires_at: string;
 }
 
+/** A write a phone may send again: its reply, kept under the key the phone made for it. */
+export interface IdempotencyKeysTable {
+  user_id: string;
+  key: string;
+  /** Method and path: the same key on another request is refused. */
+  request: string;
+  /** Null while the first request with the key is being handled. */
+  status: number | null;
+  reply: string | null;
+  created_at: string;
+}
+
 /** A logged workout; `month` (0-11) is the month the app chose, `date` the stored ISO date-time. */
 export interface WorkoutsTable {
   id: string;
@@ -156,6 +168,7 @@ export interface Database {
   stat_history: StatHistoryTable;
   calendar_feeds: CalendarFeedsTable;
   throttles: ThrottlesTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 /** A database handle or an open transaction; every store function takes either. */

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController, IonNav } from '@ionic/angular';
 import type { VersionReply } from '@kinetra/contract';
 
+import { BackendFailure, BackendUnreachable, GENERIC_FAILURE } from '../../providers/backend/failures';
 import { VersionProvider } from '../../providers/version/version';
 import { FakeAlerts, FakeNav, provideFakeOverlays } from '../../testing/overlays';
 import { passVersionGate } from './version-gate';
@@ -49,8 +50,14 @@ describe('passVersionGate', () => {
     expect(TestBed.inject(FakeAlerts).shown).toEqual([]);
   });
 
+  it('lets the screen load without a connection, where nothing can be checked', async () => {
+    checkStatus.mockRejectedValue(new BackendUnreachable(GENERIC_FAILURE));
+    expect(await runGate()).toBe(true);
+    expect(TestBed.inject(FakeAlerts).shown).toEqual([]);
+  });
+
   it('blocks the screen with the generic alert when the check fails', async () => {
-    checkStatus.mockRejectedValue(new Error('offline'));
+    checkStatus.mockRejectedValue(new BackendFailure(GENERIC_FAILURE));
     expect(await runGate()).toBe(false);
     expect(TestBed.inject(FakeAlerts).shown).toEqual([
       { header: 'There seems to be an issue, \n please try again later', buttons: ['Ok'] },

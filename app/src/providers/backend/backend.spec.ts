@@ -2,12 +2,13 @@ import { HttpErrorResponse } from '@angular/common/http';
 import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AppEvents, USER_LOGGED_OUT } from '../app-events/app-events';
-import { SESSION_EXPIRED_MESSAGE } from '../errors/errors';
+import { ErrorsProvider, SESSION_EXPIRED_MESSAGE } from '../errors/errors';
 import { SessionProvider } from '../session/session';
 import type { FakeAlerts } from '../../testing/overlays';
-import type { FakeStorage } from '../../testing/platform';
+import { SavedReplies } from '../../offline/saved-replies';
+import { FakeRecordStore, type FakeStorage } from '../../testing/platform';
 import { setUpServiceTests, settle } from '../../testing/test-bed';
-import { BackendClient, BackendFailure, BackendRefusal, GENERIC_FAILURE, segment, type RequestOptions } from './backend';
+import { BackendClient, BackendFailure, BackendRefusal, BackendUnreachable, GENERIC_FAILURE, segment, type RequestOptions } from './backend';
 
 describe('BackendClient', () => {
   let http: HttpTestingController;
@@ -27,6 +28,76 @@ describe('BackendClient', () => {
   afterEach(() => {
     http.verify();
     consoleError.mockRestore();
+  });
+
+  describe('replies kept on the device', () => {
+    const tokenOf = (userId: string) => `h.${btoa(JSON.stringify({ userId })).replace(/=+$/, '')}.s`;
+    const offline = (path: string) => http.expectOne(`/api/${path}`).error(new ProgressEvent('error'));
+
+    it("answers a read without a connection with the user's last reply, and marks the screen as saved", async () => {
+      const saved = TestBed.inject(SavedReplies);
+      session.setToken(tokenOf('u1'));
+      const first = backend.get('stats/u1', { params: { page: 1 } });
+      http.expectOne('/api/stats/u1?page=1').flush({ message: 'ok', obj: { fran: '3:10' } });
+      expect(await first).toEqual({ message: 'ok', obj: { fran: '3:10' } });
+      await settle();
+
+      const again = backend.get('stats/u1', { params: { page: 1 } });
+      http.expectOne('/api/stats/u1?page=1').error(new ProgressEvent('error'));
+      expect(await again).toEqual({ message: 'ok', obj: { fran: '3:10' } });
+      expect(saved.shownSavedAt()).toEqual(expect.any(Number));
+      expect(TestBed.inject(ErrorsProvider).connectionLost()).toBe(true);
+
+      const fresh = backend.get('stats/u1', { params: { page: 1 } });
+      http.expectOne('/api/stats/u1?page=1').flush({ message: 'ok', obj: { fran: '3:05' } });
+      await fresh;
+      expect(saved.shownSavedAt()).toBeNull();
+    });
+
+    it.each<[string, () => Promise<unknown>, string]>([
+      ["another user's reply on a shared phone", () => {
+        session.setToken(tokenOf('u2'));
+        return backend.get('stats/u1');
+      }, 'stats/u1'],
+      ['the data download, a secret', () => backend.get('users/export'), 'users/export'],
+      ['a write', () => backend.post('stats/u1', {}), 'stats/u1'],
+    ])('never answers %s from the device', async (_, send, path) => {
+      session.setToken(tokenOf('u1'));
+      const first = backend.get(path);
+      http.expectOne(`/api/${path}`).flush({ message: 'ok' });
+      await first;
+      await settle();
+      const result = send().catch((e: unknown) => e);
+      offline(path);
+      expect(await result).toBeInstanceOf(BackendUnreachable);
+    });
+
+    it('answers a box a little off the one kept with the last box of its zoom', async () => {
+      session.setToken(tokenOf('u1'));
+      const first = backend.get('events/map', { params: { south: 1, north: 2, zoom: 11 }, keptNear: { zoom: 11 } });
+      http.expectOne('/api/events/map?south=1&north=2&zoom=11').flush({ message: 'ok', obj: ['box'] });
+      await first;
+      await settle();
+      const shifted = backend.get('events/map', { params: { south: 1.1, north: 2, zoom: 11 }, keptNear: { zoom: 11 } });
+      offline('events/map?south=1.1&north=2&zoom=11');
+      expect(await shifted).toEqual({ message: 'ok', obj: ['box'] });
+      const otherZoom = backend.get('events/map', { params: { south: 1, north: 2, zoom: 5 }, keptNear: { zoom: 5 } }).catch((e: unknown) => e);
+      offline('events/map?south=1&north=2&zoom=5');
+      expect(await otherZoom).toBeInstanceOf(BackendUnreachable);
+    });
+
+    it('empties the device store when the session ends', async () => {
+      const store = TestBed.inject(FakeRecordStore);
+      session.setToken(tokenOf('u1'));
+      const first = backend.get('notifications');
+      http.expectOne('/api/notifications').flush({ message: 'ok', obj: [] });
+      await first;
+      await settle();
+      expect(store.records.size).toBe(1);
+      session.endSession();
+      await settle();
+      expect(store.records.size).toBe(0);
+    });
   });
 
   describe('headers', () => {
@@ -104,14 +175,26 @@ describe('BackendClient', () => {
       expect(alerts.created).toEqual([]);
     });
 
-    it('turns a network error into the generic text and logs it as a client-side fault', async () => {
+    it('turns a request that never reached the backend into an unreachable failure, until one reaches it', async () => {
+      const errors = TestBed.inject(ErrorsProvider);
       const result = backend.get('x');
       http.expectOne('/api/x').error(new ProgressEvent('error'));
       const failure = await result.catch((e: unknown) => e);
 
+      expect(failure).toBeInstanceOf(BackendUnreachable);
       expect((failure as BackendFailure).message).toBe(GENERIC_FAILURE);
-      expect(consoleError).toHaveBeenCalledWith('An error occurred:', expect.any(String));
+      expect(consoleError).toHaveBeenCalledWith('The backend could not be reached:', expect.any(String));
+      expect(errors.connectionLost()).toBe(true);
       expect(alerts.created).toEqual([]);
+
+      const throughWorker = backend.get('w').catch((e: unknown) => e);
+      http.expectOne('/api/w').flush(null, { status: 504, statusText: 'Gateway Timeout' });
+      expect(await throughWorker).toBeInstanceOf(BackendUnreachable);
+
+      const next = backend.get('y');
+      http.expectOne('/api/y').flush({ message: 'ok' });
+      await next;
+      expect(errors.connectionLost()).toBe(false);
     });
 
     it.each<[string, number, object, BackendFailure]>([

@@ -2,11 +2,13 @@ import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
+import { isKept, SavedReplies, savedKey } from '../../offline/saved-replies';
 import { ErrorsProvider, SESSION_EXPIRED_MESSAGE } from '../errors/errors';
 import { SessionProvider } from '../session/session';
-import { BackendFailure, BackendRefusal, GENERIC_FAILURE, REFUSED } from './failures';
+import { userIdFromToken } from '../session/token';
+import { BackendFailure, BackendRefusal, BackendUnreachable, GENERIC_FAILURE, REFUSED } from './failures';
 
-export { BackendFailure, BackendRefusal, failureText, GENERIC_FAILURE } from './failures';
+export { BackendFailure, BackendRefusal, BackendUnreachable, failureText, GENERIC_FAILURE } from './failures';
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
 
@@ -24,6 +26,13 @@ export interface RequestOptions {
   absoluteUrl?: boolean;
   /** Default 'json'; 'text' for replies that are not JSON (the object store). */
   responseType?: 'json' | 'text';
+  /** A read sent as POST (its body names what to read): kept on the device like a GET's reply. */
+  read?: boolean;
+  /**
+   * The reply is also kept under this coarser query, and found under it without a connection when the exact one is
+   * not kept: a map box of the same zoom that the screen showed last, when the box on show is a little different.
+   */
+  keptNear?: Record<string, string | number>;
 }
 
 export type ShorthandOptions = Omit<RequestOptions, 'body'>;
@@ -43,19 +52,35 @@ export class BackendClient {
   private readonly http = inject(HttpClient);
   private readonly session = inject(SessionProvider);
   private readonly errors = inject(ErrorsProvider);
+  private readonly saved = inject(SavedReplies);
 
   async request<T>(method: HttpMethod, path: string, opts: RequestOptions = {}): Promise<T> {
     const url = opts.absoluteUrl ? path : environment.apiBaseURL + path;
+    const keptAs = this.keptAs(method, path, opts);
+    const keptNear = keptAs && opts.keptNear ? this.keptAs(method, path, { ...opts, params: opts.keptNear }) : undefined;
     try {
-      if (opts.responseType === 'text') {
-        const text = await firstValueFrom(
-          this.http.request(method, url, { body: opts.body, headers: this.headers(opts), params: opts.params, responseType: 'text' }),
-        );
-        return text as T;
+      const reply =
+        opts.responseType === 'text'
+          ? ((await firstValueFrom(
+              this.http.request(method, url, { body: opts.body, headers: this.headers(opts), params: opts.params, responseType: 'text' }),
+            )) as T)
+          : await firstValueFrom(this.http.request<T>(method, url, { body: opts.body, headers: this.headers(opts), params: opts.params }));
+      if (!opts.absoluteUrl) this.errors.noteReached();
+      if (keptAs) {
+        this.saved.save(keptAs, reply);
+        if (keptNear) this.saved.save(keptNear, reply);
+        this.saved.fresh();
       }
-      return await firstValueFrom(this.http.request<T>(method, url, { body: opts.body, headers: this.headers(opts), params: opts.params }));
+      return reply;
     } catch (err: unknown) {
       if (opts.mapFailures === false || !(err instanceof HttpErrorResponse)) throw err;
+      if (neverReached(err) && keptAs) {
+        const kept = (await this.saved.saved<T>(keptAs)) ?? (keptNear ? await this.saved.saved<T>(keptNear) : undefined);
+        if (kept !== undefined) {
+          this.errors.noteUnreachable();
+          return kept;
+        }
+      }
       throw opts.absoluteUrl ? this.outsideFailure(err) : this.mapFailure(err);
     }
   }
@@ -80,6 +105,16 @@ export class BackendClient {
     return this.request<T>('DELETE', path, opts);
   }
 
+  /** The signed-in user's reads are kept on the device, to be shown again without a connection. */
+  private keptAs(method: HttpMethod, path: string, opts: RequestOptions): string | undefined {
+    if (!(method === 'GET' || opts.read) || opts.absoluteUrl || opts.auth === false || opts.mapFailures === false || !isKept(path)) {
+      return undefined;
+    }
+    const userId = userIdFromToken(this.session.getToken());
+    const params = opts.read ? { ...opts.params, body: JSON.stringify(opts.body) } : opts.params;
+    return userId ? savedKey(userId, path, params) : undefined;
+  }
+
   private headers(opts: RequestOptions): HttpHeaders {
     if (opts.headers === 'none') return new HttpHeaders();
     const headers: Record<string, string> = { ...(opts.headers ?? { 'Content-Type': 'application/json' }) };
@@ -89,6 +124,12 @@ export class BackendClient {
 
   /** Our backend: 403 is the session's end, a refusal carries its text, anything else is the generic failure. */
   private mapFailure(err: HttpErrorResponse): BackendFailure {
+    if (neverReached(err)) {
+      this.errors.noteUnreachable();
+      console.error('The backend could not be reached:', err.message);
+      return new BackendUnreachable(GENERIC_FAILURE);
+    }
+    this.errors.noteReached();
     if (err.status === 403) {
       this.session.setSessionExpired(true);
       this.errors.kickUser(SESSION_EXPIRED_MESSAGE);
@@ -110,6 +151,14 @@ export class BackendClient {
     }
     return new BackendFailure(GENERIC_FAILURE);
   }
+}
+
+/**
+ * The request never reached the backend: the browser had no connection (status 0), or the web app's service worker
+ * found none and answered for it with an empty 504 of its own.
+ */
+function neverReached(err: HttpErrorResponse): boolean {
+  return err.status === 0 || (err.status === 504 && (err.error === null || err.error === ''));
 }
 
 function bodyMessage(body: unknown): string | undefined {

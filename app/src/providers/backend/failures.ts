@@ -28,6 +28,11 @@ export class BackendRefusal extends BackendFailure {
   }
 }
 
+/** A request that never reached the backend: the phone has no connection. It says nothing about the sign-in. */
+export class BackendUnreachable extends BackendFailure {
+  override readonly name = 'BackendUnreachable';
+}
+
 /** What to tell the user of a failure: a refusal's own text, or the screen's text for anything else. */
 export function failureText(err: unknown, otherwise: string): string {
   return err instanceof BackendRefusal ? err.message : otherwise;

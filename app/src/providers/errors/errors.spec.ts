@@ -4,7 +4,7 @@ import { SessionProvider } from '../session/session';
 import type { FakeAlerts } from '../../testing/overlays';
 import { FakeNetwork, type FakeStorage } from '../../testing/platform';
 import { setUpServiceTests, settle } from '../../testing/test-bed';
-import { BackendFailure, BackendRefusal, GENERIC_FAILURE } from '../backend/failures';
+import { BackendFailure, BackendRefusal, BackendUnreachable, GENERIC_FAILURE } from '../backend/failures';
 import { API_ERROR_MESSAGE, ErrorsProvider, NO_CONNECTION_MESSAGE, NO_INTERNET_MESSAGE, type SignOut } from './errors';
 
 describe('ErrorsProvider', () => {
@@ -69,9 +69,9 @@ describe('ErrorsProvider', () => {
     });
 
     it.each<[string, unknown, SignOut, string[]]>([
-      ['a lost connection', new BackendFailure(GENERIC_FAILURE), 'issue', [API_ERROR_MESSAGE]],
+      ['a fault on our side', new BackendFailure(GENERIC_FAILURE), 'issue', [API_ERROR_MESSAGE]],
       ['a fault on the phone', new Error('No signed-in user id stored'), 'issue', [API_ERROR_MESSAGE]],
-      ['a lost connection, where the screen says so', new BackendFailure(GENERIC_FAILURE), 'noConnection', [NO_CONNECTION_MESSAGE]],
+      ['a fault on our side, where the screen says "Need internet connection"', new BackendFailure(GENERIC_FAILURE), 'noConnection', [NO_CONNECTION_MESSAGE]],
     ])('signs the user out after %s', async (_, failure, signOut, titles) => {
       expect(await errors.showRefusalOrSignOut(failure, 'Not saved', signOut)).toBe(false);
       await settle();
@@ -79,6 +79,36 @@ describe('ErrorsProvider', () => {
       expect(storage.values.has('token')).toBe(false);
       expect(storage.values.get('userID')).toBe('u1');
       expect(alerts.headers()).toEqual(titles);
+    });
+
+    it.each<[string, () => void, SignOut]>([
+      ['a request that never reached the backend', () => errors.noteUnreachable(), 'issue'],
+      ['a request that never reached the backend, where the screen says so', () => errors.noteUnreachable(), 'noConnection'],
+      ['a phone that says it is offline', () => network.disconnect(), 'issue'],
+    ])('keeps the user signed in after %s and says "Need internet connection"', async (_, loseConnection, signOut) => {
+      errors.setUpInternetConnectionListeners();
+      network.connect();
+      loseConnection();
+      expect(await errors.showRefusalOrSignOut(new BackendUnreachable(GENERIC_FAILURE), 'Not saved', signOut)).toBe(false);
+      errors.signOutAfterFailure();
+      await settle();
+      expect(signedIn()).toBe(true);
+      // Failures that come together get one alert; the next one after it closed gets its own.
+      expect(alerts.headers()).toEqual([NO_CONNECTION_MESSAGE]);
+      await alerts.press('Ok');
+      await settle();
+      errors.signOutAfterFailure();
+      await settle();
+      expect(alerts.headers()).toEqual([NO_CONNECTION_MESSAGE, NO_CONNECTION_MESSAGE]);
+    });
+
+    it('signs out again after a fault on our side once a request has reached the backend', async () => {
+      errors.noteUnreachable();
+      errors.noteReached();
+      errors.signOutAfterFailure();
+      await settle();
+      expect(loggedOut).toHaveBeenCalledTimes(1);
+      expect(alerts.headers()).toEqual([API_ERROR_MESSAGE]);
     });
 
     it('after a 403 stays silent where the screen says "Need internet connection", as the kick-out already told', async () => {
@@ -111,24 +141,38 @@ describe('ErrorsProvider', () => {
       expect(errors.isConnected()).toBe(true);
     });
 
-    it('kicks the user out on every disconnect', async () => {
+    it('keeps the user signed in through a disconnect, offline until the connection is back', async () => {
       errors.setUpInternetConnectionListeners();
       network.connect();
       network.disconnect();
       expect(errors.isConnected()).toBe(false);
-      expect(storage.values.has('token')).toBe(false);
-      expect(storage.values.get('userID')).toBe('u1');
+      expect(errors.offline()).toBe(true);
       network.disconnect();
-      expect(loggedOut).toHaveBeenCalledTimes(2);
       await settle();
-      expect(alerts.headers()).toEqual([NO_INTERNET_MESSAGE, NO_INTERNET_MESSAGE]);
+      expect(storage.values.get('token')).toBe('tok');
+      expect(loggedOut).not.toHaveBeenCalled();
+      expect(alerts.created).toEqual([]);
+      expect(NO_INTERNET_MESSAGE).toBe('No Internet Connection');
+      network.connect();
+      expect(errors.offline()).toBe(false);
+      expect(errors.connectionLost()).toBe(false);
+    });
+
+    it('is offline from the start when the phone starts without a connection', async () => {
+      network.online = false;
+      errors.setUpInternetConnectionListeners();
+      await settle();
+      expect(errors.offline()).toBe(true);
+      network.connect();
+      expect(errors.offline()).toBe(false);
     });
 
     it('listens once however often it is set up', () => {
+      const onDisconnect = vi.spyOn(network, 'onDisconnect');
+      const onConnect = vi.spyOn(network, 'onConnect');
       errors.setUpInternetConnectionListeners();
       errors.setUpInternetConnectionListeners();
-      network.disconnect();
-      expect(loggedOut).toHaveBeenCalledTimes(1);
+      expect([onDisconnect.mock.calls.length, onConnect.mock.calls.length]).toEqual([1, 1]);
     });
 
     it.each([

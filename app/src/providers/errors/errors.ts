@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 
 import { NetworkStatus } from '../../platform/network-status';
@@ -17,8 +17,9 @@ export type SignOut = 'issue' | 'noConnection';
 
 /**
  * Forced sign-out, the watch on the network connection, and the one rule for a failed request: a refusal (the
- * backend said no for a reason of its own) keeps the user signed in; a lost connection or a fault on our side signs
- * the user out, as a 403 already has through the backend client.
+ * backend said no for a reason of its own) keeps the user signed in, and so does a lost connection, which only says
+ * "Need internet connection" and leaves the screen as it is; a fault on our side signs the user out, as a 403
+ * already has through the backend client.
  */
 @Injectable({ providedIn: 'root' })
 export class ErrorsProvider {
@@ -27,15 +28,41 @@ export class ErrorsProvider {
   private readonly alerts = inject(AlertController);
   private connected = false;
   private listening = false;
+  /** The phone says it has no connection: the banner shows while it lasts. */
+  readonly offline = signal(false);
+  /** The last request to the backend never reached it. */
+  private readonly unreachable = signal(false);
+  /** One "Need internet connection" at a time: a screen's several requests fail together. */
+  private connectionAlertOpen = false;
 
   kickUser(message: string): void {
     this.session.endSession();
     void this.showAlert(message);
   }
 
-  /** "There seems to be an issue": the sign-out after a request chain failed for want of a connection or on our side. */
+  /**
+   * "There seems to be an issue": the sign-out after a request chain failed on our side. A chain that failed for want
+   * of a connection keeps the session and the screen, and says so.
+   */
   signOutAfterFailure(): void {
+    if (this.connectionLost()) {
+      void this.showConnectionAlert();
+      return;
+    }
     this.kickUser(API_ERROR_MESSAGE);
+  }
+
+  /** Whether the phone is without a connection, by its own word or by the last request's. */
+  connectionLost(): boolean {
+    return this.offline() || this.unreachable();
+  }
+
+  noteUnreachable(): void {
+    this.unreachable.set(true);
+  }
+
+  noteReached(): void {
+    if (this.unreachable()) this.unreachable.set(false);
   }
 
   /** Whether a failure is still the screen's to say: a 403 signs the user out and has said so already. */
@@ -43,9 +70,16 @@ export class ErrorsProvider {
     return !this.session.getSessionExpired();
   }
 
-  /** "Need internet connection", unless a 403 has just signed the user out and said so. */
+  /**
+   * "Need internet connection", unless a 403 has just signed the user out and said so. Only a failure on our side
+   * ends the session after it; without a connection the user stays signed in.
+   */
   async signOutForNoConnection(): Promise<void> {
     if (!this.shouldShowFailure()) return;
+    if (this.connectionLost()) {
+      await this.showConnectionAlert();
+      return;
+    }
     await this.showAlert(NO_CONNECTION_MESSAGE);
     this.session.endSession();
   }
@@ -80,14 +114,24 @@ export class ErrorsProvider {
   setUpInternetConnectionListeners(): void {
     if (this.listening) return;
     this.listening = true;
+    // Losing the connection is no reason to lose the session, the screen or the reminders: a banner says it.
     this.network.onDisconnect(() => {
       this.connected = false;
-      this.kickUser(NO_INTERNET_MESSAGE);
+      this.offline.set(true);
     });
     this.network.onConnect(() => {
       this.connected = true;
+      this.offline.set(false);
+      this.unreachable.set(false);
       setTimeout(() => void this.logConnectionType(), CONNECTION_TYPE_DELAY_MS);
     });
+    // A start without a connection gets no notification of a change: the banner shows from the start.
+    this.network.connected().then(
+      (connected) => {
+        if (!connected) this.offline.set(true);
+      },
+      (err: unknown) => console.error('Could not read the network status', err),
+    );
   }
 
   isConnected(): boolean {
@@ -105,6 +149,19 @@ export class ErrorsProvider {
       if ((await this.network.connectionType()) === 'wifi') console.log('Connected over Wi-Fi');
     } catch (err: unknown) {
       console.error('Could not read the connection type', err);
+    }
+  }
+
+  private async showConnectionAlert(): Promise<void> {
+    if (this.connectionAlertOpen) return;
+    this.connectionAlertOpen = true;
+    try {
+      const alert = await this.alerts.create({ header: NO_CONNECTION_MESSAGE, buttons: ['Ok'] });
+      void alert.onDidDismiss().finally(() => (this.connectionAlertOpen = false));
+      await alert.present();
+    } catch (err: unknown) {
+      this.connectionAlertOpen = false;
+      console.error('Could not show the alert', err);
     }
   }
 

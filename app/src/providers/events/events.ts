@@ -70,7 +70,7 @@ export class EventsProvider {
   /** The approved, upcoming events of the box: single ones, and clusters where they crowd. */
   getMapEvents(box: MapQuery): Promise<MapReply> {
     const { south, west, north, east, zoom } = box;
-    return this.backend.get<MapReply>('events/map', { params: { south, west, north, east, zoom } });
+    return this.backend.get<MapReply>('events/map', { params: { south, west, north, east, zoom }, keptNear: { zoom } });
   }
 
   /** The events of a crowd the map cannot split, named, soonest first. */

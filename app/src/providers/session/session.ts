@@ -1,6 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { UserRecord } from '@kinetra/contract';
 
+import { SavedReplies } from '../../offline/saved-replies';
 import { DEVICE_KEY_KEY, KeyValueStorage, TOKEN_KEY, USER_ID_KEY } from '../../platform/key-value-storage';
 import { AppEvents, USER_LOGGED_OUT, USER_SIGNED_IN } from '../app-events/app-events';
 import { isOwnRecord, UsersProvider } from '../users/users';
@@ -21,6 +22,7 @@ export class SessionProvider {
   private readonly storage = inject(KeyValueStorage);
   private readonly appEvents = inject(AppEvents);
   private readonly injector = inject(Injector);
+  private readonly saved = inject(SavedReplies);
   private token: string | null | undefined;
   private sessionExpired = false;
 
@@ -61,10 +63,11 @@ export class SessionProvider {
 
   /**
    * Sign-out and every forced sign-out: the stored user id stays until the next sign-in overwrites it, and the device
-   * key stays, since it names the device rather than the session.
+   * key stays, since it names the device rather than the session; the records kept for reading offline go.
    */
   endSession(): void {
     this.storage.remove(TOKEN_KEY).catch((err: unknown) => console.error('Could not remove the token', err));
+    void this.saved.clear();
     this.appEvents.publish(USER_LOGGED_OUT);
   }
 

@@ -74,7 +74,7 @@ export class UsersProvider {
   }
 
   async getUser(userId: string): Promise<FetchedUserReply> {
-    const reply = await this.backend.post<FetchedUserReply>('users/getloggedin', { userID: userId });
+    const reply = await this.backend.post<FetchedUserReply>('users/getloggedin', { userID: userId }, { read: true });
     this.remindOf(reply?.obj);
     return reply;
   }
