@@ -25,7 +25,10 @@ const editable = {
 // The events map sends the whole list back with one entry added or removed.
 const InterestedUsers = Type.Array(Reference, { maxItems: 10_000 });
 
-/** `POST events`: a new event; `createUser`, the moderation flags and unknown keys are ignored. Blank texts are refused by the route. */
+/**
+ * `POST events`: a new event; `createUser`, the moderation flags and unknown keys are ignored. The route refuses a
+ * blank name, place or description.
+ */
 export const NewEventBody = Type.Object({
   ...editable,
   endDate: Type.Optional(editable.endDate),
