@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Id, Nullable } from './common.js';
+import { PASSWORD_LIMITS } from './constants.js';
 import { EventRecord } from './events.js';
 import { NotificationStatus } from './notifications.js';
 import { StatHistoryEntry, StatsRecord } from './stats.js';
@@ -68,5 +69,5 @@ export const AccountExport = Type.Object({
 export type AccountExport = Static<typeof AccountExport>;
 
 /** `POST users/me/delete`: the password again, since nothing can bring the account back. */
-export const DeleteAccountBody = Type.Object({ password: Type.String({ minLength: 1, maxLength: 200 }) });
+export const DeleteAccountBody = Type.Object({ password: Type.String({ minLength: 1, maxLength: PASSWORD_LIMITS.max }) });
 export type DeleteAccountBody = Static<typeof DeleteAccountBody>;

@@ -36,6 +36,50 @@ export const USER_LIMITS = {
   notifications: 1000,
 } as const;
 
+/** How long the texts of an event may be. */
+export const EVENT_LIMITS = {
+  name: 200,
+  location: 500,
+  description: 5000,
+  link: 2048,
+  movement: 100,
+  movements: 100,
+} as const;
+
+/**
+ * The texts an event cannot be without, with the editor's label for each: a creation that leaves one blank, or an
+ * update that empties one, is refused.
+ */
+export const EVENT_REQUIRED_TEXTS = {
+  eventName: 'Event Name',
+  location: 'Location',
+  shortLocation: 'Location',
+  description: 'Description',
+} as const;
+
+export type EventRequiredText = keyof typeof EVENT_REQUIRED_TEXTS;
+
+/** Blank: nothing but spaces, which shows as nothing. */
+export const isBlank = (text: string | null | undefined): boolean => !text || text.trim() === '';
+
+/** The refusal of an event whose required text is left blank. */
+export const eventTextMissing = (key: EventRequiredText): string => `${EVENT_REQUIRED_TEXTS[key]} cannot be empty`;
+
+/** How long the texts of a logged workout may be. */
+export const WORKOUT_LIMITS = {
+  description: 5000,
+  notes: 5000,
+} as const;
+
+/** How long a password may be; a new one needs at least `min` characters. */
+export const PASSWORD_LIMITS = { min: 6, max: 200 } as const;
+
+/** The longest reset code staff issue, as typed. */
+export const RESET_CODE_MAX = 100;
+
+/** The longest text a search box sends: a user's name, a place. */
+export const SEARCH_LIMITS = { userName: 100, place: 200 } as const;
+
 /** The twenty personal bests, in the order the screens show them, with the value a new record carries. */
 export const STAT_DEFAULTS = {
   benchPress: 0,

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Id, Nullable, Reference, SmallJson, Wrapped } from './common.js';
-import { EMAIL_IN_USE, USER_LIMITS } from './constants.js';
+import { EMAIL_IN_USE, PASSWORD_LIMITS, RESET_CODE_MAX, SIGN_UP_NAME_MAX, USER_LIMITS } from './constants.js';
 
 /** The fields a user may set on their own record. */
 export const UserOwnedFields = {
@@ -67,9 +67,9 @@ export const PUBLIC_USER_KEYS = Object.keys(PublicUser.properties) as (keyof Pub
 /** The body of `POST users`; the server-owned flags in it are accepted and ignored. */
 export const SignUpBody = Type.Object({
   ...UserOwnedFields,
-  password: Type.String({ minLength: 6, maxLength: 200 }),
-  firstName: Type.String({ minLength: 1, maxLength: 30 }),
-  lastName: Type.String({ minLength: 1, maxLength: 30 }),
+  password: Type.String({ minLength: PASSWORD_LIMITS.min, maxLength: PASSWORD_LIMITS.max }),
+  firstName: Type.String({ minLength: 1, maxLength: SIGN_UP_NAME_MAX }),
+  lastName: Type.String({ minLength: 1, maxLength: SIGN_UP_NAME_MAX }),
   resetPassword: Type.Optional(Type.Boolean()),
   testAccount: Type.Optional(Type.Boolean()),
 }, { additionalProperties: true });
@@ -83,8 +83,8 @@ export const SignUpReply = Type.Union([TokenReply, Type.Object({ message: Type.L
 export type SignUpReply = Static<typeof SignUpReply>;
 
 export const SignInBody = Type.Object({
-  email: Type.String({ minLength: 1, maxLength: 254 }),
-  password: Type.String({ minLength: 1, maxLength: 200 }),
+  email: Type.String({ minLength: 1, maxLength: USER_LIMITS.email }),
+  password: Type.String({ minLength: 1, maxLength: PASSWORD_LIMITS.max }),
   /** The key this device was given at an earlier sign-in to the account, if any. */
   deviceKey: Type.Optional(Type.String({ maxLength: 200 })),
 });
@@ -128,8 +128,8 @@ export type AccountLookupReply = Static<typeof AccountLookupReply>;
 /** `PATCH users/password`: a new password for the account of the address, with the code staff issued for it. */
 export const PasswordResetBody = Type.Object({
   email: Type.String({ minLength: 1, maxLength: USER_LIMITS.email }),
-  password: Type.String({ minLength: 6, maxLength: 200 }),
-  resetCode: Type.String({ minLength: 1, maxLength: 100 }),
+  password: Type.String({ minLength: PASSWORD_LIMITS.min, maxLength: PASSWORD_LIMITS.max }),
+  resetCode: Type.String({ minLength: 1, maxLength: RESET_CODE_MAX }),
 });
 export type PasswordResetBody = Static<typeof PasswordResetBody>;
 

@@ -9,8 +9,8 @@ export function daysFromNow(n: number): Date {
 
 export const pad = (n: number) => String(n).padStart(2, '0');
 
-/** A day as the editors' date rows show it: "05 03 26". */
-export const shownDay = (day: Date) => `${pad(day.getDate())} ${pad(day.getMonth() + 1)} ${String(day.getFullYear()).slice(2)}`;
+/** A day as the editors' date rows show it: "5 March 2026". */
+export const shownDay = (day: Date) => `${day.getDate()} ${MONTHS[day.getMonth()]} ${day.getFullYear()}`;
 
 /** A local day as YYYY-MM-DD. */
 export const isoDay = (day: Date) => `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;

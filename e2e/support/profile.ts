@@ -48,13 +48,28 @@ export async function chooseStats(page: Page, screen: Locator, title: StatSectio
   return value;
 }
 
-/** Edits one stat through both dialogs and waits for the row to show the saved value. */
-export async function editStat(page: Page, screen: Locator, title: StatSection, label: string, key: string, value: string) {
+/** Edits one stat through both dialogs and waits for the row to show the saved value (a time as it reads). */
+export async function editStat(
+  page: Page,
+  screen: Locator,
+  title: StatSection,
+  label: string,
+  key: string,
+  value: string,
+  shown = value,
+) {
   const dialog = await chooseStats(page, screen, title, [label]);
   await dialog.getByLabel('Value', { exact: true }).fill(value);
   await dialog.getByRole('button', { name: 'Save' }).click();
   await expect(dialog).toHaveCount(0);
-  await expect(statValue(screen, key)).toHaveText(value);
+  await expect(statValue(screen, key)).toHaveText(shown);
+}
+
+/** The user's stats record as the server keeps it. */
+export async function apiStats(request: APIRequestContext, token: string, userID: string): Promise<Record<string, unknown>> {
+  const read = await request.get(`/api/stats/${userID}`, { headers: { Authorization: token } });
+  const [record] = (await read.json()) as Record<string, unknown>[];
+  return record;
 }
 
 /** The user's stats record as the server keeps it, created when there is none, through the API. */

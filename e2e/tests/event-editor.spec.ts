@@ -1,6 +1,9 @@
 import { expect, test } from '@playwright/test';
-import { closeAlert, expectEventsRoot, field, newUser, signUp } from '../support/app';
-import { daysFromNow, pad, pickDay, pickTime } from '../support/editor';
+import { randomBytes } from 'node:crypto';
+import { apiCreateEvent, storedToken } from '../support/api';
+import { closeAlert, expectEventsRoot, field, newUser, signUp, signUpAt } from '../support/app';
+import { daysFromNow, pickDay, pickTime, shownDay } from '../support/editor';
+import { eventsScreen, phoneAt } from '../support/phone';
 
 test('create an event: place search, a three-day event with movements, then the events map', async ({ page }) => {
   const user = newUser('Morgan', 'Lake');
@@ -33,7 +36,7 @@ test('create an event: place search, a three-day event with movements, then the 
   const start = daysFromNow(3);
   const end = daysFromNow(5);
   await pickDay(page, editor.locator('.start-date'), start);
-  await expect(editor.locator('.start-date')).toContainText(`${pad(start.getDate())} ${pad(start.getMonth() + 1)}`);
+  await expect(editor.locator('.start-date')).toContainText(shownDay(start));
   await editor.getByRole('button', { name: 'Multiple Day Event?' }).click();
   await expect(editor.locator('.start-date')).toContainText('Start Date');
   await pickDay(page, editor.locator('.end-date'), end);
@@ -78,4 +81,55 @@ test('create an event: place search, a three-day event with movements, then the 
   expect(new Date(created!.startDate).getDate()).toBe(start.getDate());
   expect(new Date(created!.endDate).getDate()).toBe(end.getDate());
   expect(created!.mapsLink).toMatch(/^https:\/\/www\.google\.com\/maps\/place\/\?q=place_id%3A/);
+});
+
+test('an update with the name and description cleared is refused as creation is, and nothing changes', async ({ browser, request }) => {
+  const tag = randomBytes(3).toString('hex');
+  const creator = newUser('Casey', 'Keeper');
+  const page = await phoneAt(browser, { latitude: -33.8915, longitude: 151.2767 });
+  await signUpAt(page, creator);
+  const token = await storedToken(page);
+  const event = await apiCreateEvent(request, token, {
+    eventName: `Tamarama Loop ${tag}`,
+    daysAhead: 6,
+    latitude: -33.8997,
+    longitude: 151.2706,
+    location: 'Tamarama NSW 2026, Australia',
+  });
+  const stored = async () => {
+    const own = (await (await request.get('/api/eventsLC/created', { headers: { Authorization: token } })).json()) as {
+      _id: string;
+      eventName: string;
+      description: string;
+    }[];
+    return own.find((e) => e._id === event._id);
+  };
+  const patches: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'PATCH' && r.url().includes('/api/events/')) patches.push(r.url());
+  });
+
+  await page.reload();
+  await expectEventsRoot(page, creator.firstName);
+  await eventsScreen(page).locator('.event-row', { hasText: event.eventName }).getByRole('button', { name: 'Edit' }).click();
+  const editor = page.locator('page-add-event');
+  await expect(field(page, 'Event Name')).toHaveValue(event.eventName);
+  await field(page, 'Event Name').fill('');
+  await editor.getByRole('textbox', { name: 'Description', exact: true }).fill('');
+  await editor.getByRole('button', { name: 'Update' }).click();
+
+  await expect(editor.getByText('Please enter values for all fields')).toBeVisible();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(editor).toBeVisible();
+  expect(patches).toEqual([]);
+
+  // The backend refuses the same update from any other client, and says which field.
+  const direct = await request.patch(`/api/events/${event._id}`, { headers: { Authorization: token }, data: { eventName: ' ' } });
+  expect(direct.status()).toBe(400);
+  expect(await direct.json()).toEqual({ message: 'Event Name cannot be empty' });
+
+  await page.reload();
+  await expectEventsRoot(page, creator.firstName);
+  await expect(eventsScreen(page).locator('.event-row', { hasText: event.eventName })).toBeVisible();
+  expect(await stored()).toMatchObject({ eventName: event.eventName, description: 'Laps of the park' });
 });

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { apiCreateEvent, apiInterestedIn, apiNotifications, apiSignUp, storedToken } from '../support/api';
 import { closeAlert, expectEventsRoot, field, newUser, signUpAt } from '../support/app';
-import { daysFromNow, pad, pickDay, pickTime } from '../support/editor';
+import { daysFromNow, pickDay, pickTime, shownDay } from '../support/editor';
 import { markerOf, openFromMap } from '../support/map';
 import { eventsScreen, phoneAt } from '../support/phone';
 
@@ -104,7 +104,7 @@ test('an event near another user: the local notification, registration over an o
   await expect(field(creatorPage, 'Event Name')).toHaveValue(eventName);
   await editor.getByRole('button', { name: 'Multiple Day Event?' }).click();
   await pickDay(creatorPage, editor.locator('.end-date'), end);
-  await expect(editor.locator('.end-date')).toContainText(`${pad(end.getDate())} ${pad(end.getMonth() + 1)}`);
+  await expect(editor.locator('.end-date')).toContainText(shownDay(end));
   await pickTime(creatorPage, editor.locator('.start-time'), '5', '30', 'AM');
   await pickTime(creatorPage, editor.locator('.end-time'), '7', '00', 'AM');
   await field(creatorPage, 'Description').fill('Ocean swims at first light.');

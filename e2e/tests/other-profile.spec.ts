@@ -55,7 +55,7 @@ test('another user\'s profile from the header search shows their stats and plann
   await expect(screen.locator('img.profile-picture')).toHaveAttribute('src', 'assets/imgs/profile.jpg');
   await expect(screen.locator('.section-title')).toHaveText(['Crossfit Stats', 'Run Stats', 'Swim Stats']);
   await expect(screen.getByRole('button', { name: 'edit stats' })).toHaveCount(0);
-  await expectStats(screen, { benchPress: '95', runFiveK: '21.40', swimOneHundred: '1.30' });
+  await expectStats(screen, { benchPress: '95', runFiveK: '21:40', swimOneHundred: '1:30' });
   await expect(screen.locator('.month-title')).toHaveText(monthTitle(today));
   await expect(screen.locator('.private-note')).toHaveCount(0);
   await expect(screen).not.toContainText('Nothing Organized');
@@ -68,7 +68,7 @@ test('another user\'s profile from the header search shows their stats and plann
   await expect(page.locator('page-user-search-result')).toHaveCount(1);
   await expect.poll(() => scrollTop(screen)).toBeGreaterThan(100);
   await expect(screen.locator('.profile-name')).toHaveText(`${kim.firstName} ${kim.lastName}`);
-  await expectStats(screen, { benchPress: '95', runFiveK: '21.40', swimOneHundred: '1.30' });
+  await expectStats(screen, { benchPress: '95', runFiveK: '21:40', swimOneHundred: '1:30' });
 
   await screen.getByRole('button', { name: workoutDay.toDateString() }).click();
   screen = page.locator('page-user-search-result').last();

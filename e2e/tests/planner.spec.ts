@@ -75,6 +75,28 @@ test('a workout logged from the create menu shows in the planner below; an empty
   await expect(shown).toContainText('Notes: Felt strong');
 });
 
+test("a workout dated next January is logged from this year's end and shows in the planner's January", async ({ page, request }) => {
+  await openNewAccount(page, request, newUser('Jan', 'Planner'));
+  await openPlanner(page);
+  const today = new Date();
+  const day = new Date(today.getFullYear() + 1, 0, 15);
+
+  const editor = await openWorkoutEditor(page);
+  await editor.getByLabel('Workout Description').fill('New year 10 km');
+  await editor.getByLabel('Time', { exact: true }).fill('52');
+  await pickDay(page, editor.locator('.picker'), day, editor.locator('ion-datetime'));
+  await expect(editor.locator('.picker ion-note')).toHaveText(`15 January ${day.getFullYear()}`);
+  await editor.getByRole('button', { name: 'Create', exact: true }).click();
+  await closeAlert(page, 'Workout has been created');
+  await expect(editor).toHaveCount(0);
+
+  let shownMonth = firstOf(today);
+  while (shownMonth < firstOf(day)) shownMonth = await nextMonth(page, shownMonth);
+  await expect(dayCell(page, day).locator('img')).toHaveAttribute('alt', 'workout');
+  await dayCell(page, day).click();
+  await expect(details(page)).toContainText('Description: New year 10 km');
+});
+
 test('a registered event across a month boundary marks its days in both months and shows its details', async ({ page, request }) => {
   const tag = randomBytes(3).toString('hex');
   const me = await openNewAccount(page, request, newUser('Riley', 'Planner'));

@@ -59,7 +59,7 @@ test('profile details are saved and shown again after a reload; a taken address 
   await field(page, 'Last Name').fill('Fieldhouse');
   await field(page, 'Gym').fill(' Iron Works ');
   await chooseBirthDate(page, '1990', 'May', '17');
-  await expect(page.locator('page-edit-profile-dets .date-text')).toHaveText('17 05 90');
+  await expect(page.locator('page-edit-profile-dets .date-text')).toHaveText('17 May 1990');
   await toggle(page, "Don't show Stats").click();
   await expectToggles(page, [[false, false], [true, false], [false, false]]);
   await toggle(page, "Don't show Planner").click();
@@ -87,7 +87,7 @@ test('profile details are saved and shown again after a reload; a taken address 
   await expect(field(page, 'Last Name')).toHaveValue('Fieldhouse');
   await expect(field(page, 'Email')).toHaveValue(newEmail);
   await expect(field(page, 'Gym')).toHaveValue('Iron Works');
-  await expect(page.locator('page-edit-profile-dets .date-text')).toHaveText('17 05 90');
+  await expect(page.locator('page-edit-profile-dets .date-text')).toHaveText('17 May 1990');
   await expectToggles(page, [[true, false], [true, true], [true, true]]);
 
   // Leaving private shows both again; hiding the stats alone is kept as it is.

@@ -97,8 +97,13 @@ test('a workout the backend refuses keeps the editor open as typed and the user 
   await editor.getByLabel('Workout Description').fill('Row 5k');
   await editor.getByLabel('Time', { exact: true }).fill('21');
   await pickDay(page, editor.locator('.picker'), new Date(), editor.locator('ion-datetime'));
-  // Longer than the backend keeps: its refusal is for the user to act on.
+  // The field stops at the backend's limit; an older app (here, the request made longer on its way) still gets the
+  // backend's refusal, which is for the user to act on.
   await editor.getByLabel('Notes').fill('n'.repeat(5001));
+  await expect(editor.getByLabel('Notes')).toHaveValue('n'.repeat(5000));
+  await page.route('**/api/workouts', (route) =>
+    route.continue({ postData: JSON.stringify({ ...route.request().postDataJSON(), notes: 'n'.repeat(5001) }) }),
+  );
   await editor.getByRole('button', { name: 'Create', exact: true }).click();
 
   await closeAlert(page, 'The workout was not created', /notes/);
@@ -107,6 +112,7 @@ test('a workout the backend refuses keeps the editor open as typed and the user 
   await expect(page.locator('page-signin')).toHaveCount(0);
   expect(await storedToken(page)).toBe(account.token);
 
+  await page.unroute('**/api/workouts');
   await editor.getByLabel('Notes').fill('Steady');
   await editor.getByRole('button', { name: 'Create', exact: true }).click();
   await closeAlert(page, 'Workout has been created');

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { apiUpdateUser, storedToken } from '../support/api';
 import { expectEventsRoot, newUser, signUpAt } from '../support/app';
-import { ageOn, chooseStats, editStat, expectStats, openProfile, statAlert, statValue } from '../support/profile';
+import { ageOn, apiStats, chooseStats, editStat, expectStats, openProfile, statAlert, statValue } from '../support/profile';
 
 const DEFAULT_PICTURE = 'assets/imgs/profile.jpg';
 
@@ -16,9 +16,9 @@ test('a new profile shows "N/A" everywhere; edited lifts, times, runs and swims 
   await expectStats(profile, {});
 
   await editStat(page, profile, 'Personal Stats', 'Deadlift', 'deadlift', '182.5');
-  await editStat(page, profile, 'Personal Stats', 'Fran', 'fran', '3.45');
-  await editStat(page, profile, 'Run Stats', '100m', 'runOneHundred', '12.5');
-  await editStat(page, profile, 'Swim Stats', '100m', 'swimOneHundred', '1.30');
+  await editStat(page, profile, 'Personal Stats', 'Fran', 'fran', '3:45');
+  await editStat(page, profile, 'Run Stats', '100m', 'runOneHundred', '0.13', '0:13');
+  await editStat(page, profile, 'Swim Stats', '100m', 'swimOneHundred', '1.30', '1:30');
 
   // Two boxes checked: only the upper one is edited.
   const dialog = await chooseStats(page, profile, 'Personal Stats', ['Amanda', 'Snatch']);
@@ -27,7 +27,7 @@ test('a new profile shows "N/A" everywhere; edited lifts, times, runs and swims 
   await dialog.getByRole('button', { name: 'Save' }).click();
   await expect(statValue(profile, 'snatch')).toHaveText('80');
 
-  const saved = { deadlift: '182.5', fran: '3.45', runOneHundred: '12.5', swimOneHundred: '1.30', snatch: '80' };
+  const saved = { deadlift: '182.5', fran: '3:45', runOneHundred: '0:13', swimOneHundred: '1:30', snatch: '80' };
   await expectStats(profile, saved);
 
   await page.reload();
@@ -41,7 +41,28 @@ test('a new profile shows "N/A" everywhere; edited lifts, times, runs and swims 
     await d.getByRole('button', { name: 'Save' }).click();
   });
   await expect(statValue(profile, 'runOneHundred')).toHaveText('N/A');
-  await expect(statValue(profile, 'swimOneHundred')).toHaveText('1.30');
+  await expect(statValue(profile, 'swimOneHundred')).toHaveText('1:30');
+});
+
+test('a 5 km time typed as 24:30 shows as 24:30 and is kept as minutes and seconds; 2430 is refused', async ({ page }) => {
+  await signUpAt(page, newUser('Tempo', 'Runner'));
+  const profile = await openProfile(page);
+
+  const refused = await chooseStats(page, profile, 'Run Stats', ['5km']);
+  await refused.getByLabel('Value', { exact: true }).fill('2430');
+  await refused.getByRole('button', { name: 'Save' }).click();
+  await expect(page.locator('ion-toast', { hasText: 'Please enter a value' })).toBeVisible();
+  await expect(refused).toBeVisible();
+  await refused.getByRole('button', { name: 'Cancel' }).click();
+
+  await editStat(page, profile, 'Run Stats', '5km', 'runFiveK', '24:30');
+  const token = await storedToken(page);
+  const userID = await page.evaluate(() => localStorage.getItem('CapacitorStorage.userID'));
+  expect(await apiStats(page.request, token, userID!)).toMatchObject({ runFiveK: '24.30' });
+
+  await page.reload();
+  await expectEventsRoot(page, 'Tempo');
+  await expect(statValue(await openProfile(page), 'runFiveK')).toHaveText('24:30');
 });
 
 test('"Save" with nothing typed shows "Please enter a value" and keeps the dialog; "Okay" with nothing checked stays', async ({ page }) => {

@@ -5,12 +5,14 @@ import {
   convertToTimeString,
   eventPickerBounds,
   formatAMPM,
+  getDayDateString,
   getEventDateString,
   getEventDetailDateString,
   getMonthName,
   isEndAfterStart,
   isStartDateInFuture,
   setMinEndDate,
+  workoutPickerBounds,
   type EventDates,
 } from './dates';
 
@@ -112,6 +114,27 @@ describe('date comparisons', () => {
     expect(isEndAfterStart(start, new Date(start))).toBe(false);
     expect(isEndAfterStart(start, convertFormDate('2024-06-11'))).toBe(true);
     expect(isEndAfterStart(convertFormDate('2024-06-11'), start)).toBe(false);
+  });
+});
+
+describe('getDayDateString', () => {
+  it.each<[Date, string]>([
+    [new Date(2027, 0, 2, 3), '2 January 2027'],
+    [new Date(2026, 11, 31, 23, 59), '31 December 2026'],
+    [new Date(2028, 1, 29), '29 February 2028'],
+  ])('%s reads %j', (date, text) => {
+    expect(getDayDateString(date)).toBe(text);
+  });
+});
+
+describe('workout picker bounds', () => {
+  it.each<[string, Date, { min: string; max: string }]>([
+    ['the last day of a year', new Date(2026, 11, 31, 22), { min: '1926-01-01', max: '2031-12-31' }],
+    ['the first day of a year', new Date(2027, 0, 1, 1), { min: '1927-01-01', max: '2032-12-31' }],
+  ])('on %s reach years ahead, so the next January is always there', (_, today, bounds) => {
+    expect(workoutPickerBounds(today)).toEqual(bounds);
+    const nextJanuary = convertDate(new Date(today.getFullYear() + 1, 0, 31));
+    expect(nextJanuary <= bounds.max).toBe(true);
   });
 });
 

@@ -30,6 +30,11 @@ export function getMonthName(monthIndex: number): string {
   return MONTH_NAMES[monthIndex] ?? '';
 }
 
+/** A local calendar day in words, as the date strings name days: 2 January 2027. */
+export function getDayDateString(date: Date): string {
+  return `${date.getDate()} ${getMonthName(date.getMonth())} ${date.getFullYear()}`;
+}
+
 /** Short 12-hour text of a stored HH:mm time; a missing time shows as nothing. */
 function storedTime(text: string | null | undefined): string {
   if (!text) return '';
@@ -126,6 +131,21 @@ export function setMinEndDate(pickerDate?: string, today: Date = new Date()): st
     if (!Number.isNaN(chosen.getTime())) from = chosen;
   }
   return convertDate(daysLater(from, 2));
+}
+
+/** How many years around today the workout date wheel offers. */
+export const WORKOUT_YEARS_BACK = 100;
+export const WORKOUT_YEARS_AHEAD = 5;
+
+/**
+ * The workout date wheel's first and last day. A workout may be logged for any day, so these only keep the wheel's
+ * years to a list that scrolls; they move with today, so December can always reach the next January.
+ */
+export function workoutPickerBounds(today: Date = new Date()): { min: string; max: string } {
+  return {
+    min: convertDate(new Date(today.getFullYear() - WORKOUT_YEARS_BACK, 0, 1)),
+    max: convertDate(new Date(today.getFullYear() + WORKOUT_YEARS_AHEAD, 11, 31)),
+  };
 }
 
 export interface EventPickerBounds {

@@ -26,6 +26,25 @@ export function inputLabelled(fixture: ComponentFixture<unknown>, label: string)
   return input;
 }
 
+/**
+ * The length limit of every text field on screen, by its label (a search box by its aria-label); a field without one
+ * shows as undefined, so a table of expected limits catches it.
+ */
+export function textFieldLimits(fixture: ComponentFixture<unknown>): Record<string, number | undefined> {
+  const fields = Array.from(
+    (fixture.nativeElement as HTMLElement).querySelectorAll('ion-input, ion-textarea, ion-searchbar, input, textarea'),
+  ) as (HTMLElement & { maxlength?: number })[];
+  // The native field inside an Ionic one is that field's, not another.
+  const own = fields.filter((field) => !field.parentElement?.closest('ion-input, ion-textarea, ion-searchbar'));
+  return Object.fromEntries(
+    own.map((field) => {
+      const label = field.getAttribute('label') ?? field.getAttribute('aria-label') ?? field.tagName.toLowerCase();
+      const limit = field.maxlength ?? field.getAttribute('maxlength');
+      return [label, limit == null ? undefined : Number(limit)];
+    }),
+  );
+}
+
 /** Types into an ion-input the way the keyboard does, whatever binds it. */
 export function typeIntoInput(fixture: ComponentFixture<unknown>, input: HTMLIonInputElement, value: string): void {
   input.value = value;

@@ -23,7 +23,7 @@ import { addToUserEvents, findUserById } from '../users/store.js';
 import { announceEvent, noticeInterestedUsers } from './announce.js';
 import { mapView } from './map-view.js';
 import { localEventsPage } from './nearby.js';
-import { canSee, endedBefore, isCreator, normalisedDate, ownInterest, pickEditable } from './rules.js';
+import { canSee, endedBefore, isCreator, missingTextProblem, normalisedDate, ownInterest, pickEditable } from './rules.js';
 import { EventIdParams, EventPatchBody, NewEventBody, PointParams } from './schemas.js';
 import {
   deleteEvent,
@@ -77,6 +77,8 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { d
         movements: [],
         ...pickEditable(request.body),
       } as EditableEventFields);
+      const missing = missingTextProblem(fields);
+      if (missing) throw new HttpError(400, missing);
       await throttle(accountKey('events', me), settings.eventsPerDay, DAY_MS);
       const { event, creator } = await db.transaction().execute(async (trx) => {
         const creator = await findUserById(trx, me);
@@ -133,7 +135,11 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { d
       const updated = await db.transaction().execute(async (trx) => {
         const event = await shownEvent(trx, request.params.id, me);
         // Anyone else's body may only move their own interest; the rest of it is not theirs to change.
-        if (isCreator(event, me) && Object.keys(changes).length) await updateEventFields(trx, event, changes);
+        if (isCreator(event, me) && Object.keys(changes).length) {
+          const missing = missingTextProblem(changes, event);
+          if (missing) throw new HttpError(400, missing);
+          await updateEventFields(trx, event, changes);
+        }
         if (interest !== undefined) await setInterest(trx, event._id, me, interest);
         const current = (await findEventById(trx, event._id))!;
         // Whoever is interested as the update lands hears of it; someone who just withdrew does not.

@@ -1,4 +1,4 @@
-import { referenceId, type Reference } from '@kinetra/contract';
+import { EVENT_REQUIRED_TEXTS, eventTextMissing, isBlank, referenceId, type EventRequiredText, type Reference } from '@kinetra/contract';
 import { DAY_MS } from '../time.js';
 import type { EditableEventFields, StoredEvent } from './store.js';
 
@@ -123,6 +123,22 @@ export function pickEditable(body: Partial<Record<string, unknown>>): Partial<Ed
     if (body[key] !== undefined) picked[key] = body[key];
   }
   return picked as Partial<EditableEventFields>;
+}
+
+const REQUIRED_TEXTS = Object.keys(EVENT_REQUIRED_TEXTS) as EventRequiredText[];
+
+/**
+ * Why these fields may not be written: a required text left blank in a new event, or emptied by an update. A text
+ * stored blank and sent back so (an older event, an interest change) empties nothing. Undefined when they may be.
+ */
+export function missingTextProblem(
+  fields: Partial<EditableEventFields>,
+  stored?: Pick<EditableEventFields, EventRequiredText>,
+): string | undefined {
+  const emptied = REQUIRED_TEXTS.find((key) =>
+    stored ? fields[key] !== undefined && isBlank(fields[key]) && !isBlank(stored[key]) : isBlank(fields[key]),
+  );
+  return emptied && eventTextMissing(emptied);
 }
 
 /**

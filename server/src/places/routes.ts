@@ -1,4 +1,4 @@
-import { MapQuery, PlaceLabelsReply } from '@kinetra/contract';
+import { MapQuery, PlaceLabelsReply, SEARCH_LIMITS } from '@kinetra/contract';
 import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
 import type { RouteDeps } from '../route-deps.js';
 import { HttpError } from '../errors.js';
@@ -88,7 +88,7 @@ export const placeRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app) => 
     '/places/autocomplete',
     {
       schema: {
-        querystring: Type.Object({ input: Type.String({ maxLength: 200 }) }),
+        querystring: Type.Object({ input: Type.String({ maxLength: SEARCH_LIMITS.place }) }),
         response: { 200: AutocompleteReply },
       },
     },

@@ -1,4 +1,4 @@
-import { Id, PERSON_NAME_PATTERN, SIGN_UP_NAME_MAX, UserOwnedFields, USER_LIMITS } from '@kinetra/contract';
+import { Id, PASSWORD_LIMITS, PERSON_NAME_PATTERN, SIGN_UP_NAME_MAX, UserOwnedFields, USER_LIMITS } from '@kinetra/contract';
 import { Type } from '@sinclair/typebox';
 
 const { email, firstName: _firstName, lastName: _lastName, ...otherOwned } = UserOwnedFields;
@@ -9,7 +9,7 @@ const SignUpName = Type.RegExp(new RegExp(PERSON_NAME_PATTERN, 'u'), { maxLength
 /** Sign-up needs the form's four fields; the rest may be sent and default as at sign-up. Other keys are dropped. */
 export const SignUpRequest = Type.Object({
   email,
-  password: Type.String({ minLength: 6, maxLength: 200 }),
+  password: Type.String({ minLength: PASSWORD_LIMITS.min, maxLength: PASSWORD_LIMITS.max }),
   firstName: SignUpName,
   lastName: SignUpName,
   ...Type.Partial(Type.Object(otherOwned)).properties,

@@ -1,4 +1,4 @@
-import { UserSearchReply } from '@kinetra/contract';
+import { SEARCH_LIMITS, UserSearchReply } from '@kinetra/contract';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RouteDeps } from '../route-deps.js';
 import { publicView } from './rules.js';
@@ -10,7 +10,7 @@ export const searchRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { 
     {
       onRequest: guard,
       schema: {
-        params: Type.Object({ text: Type.String({ maxLength: 100 }) }),
+        params: Type.Object({ text: Type.String({ maxLength: SEARCH_LIMITS.userName }) }),
         response: { 200: UserSearchReply },
       },
     },

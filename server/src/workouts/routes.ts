@@ -1,4 +1,4 @@
-import { CreatedWorkoutReply, Id, NumberOrNumericText, WorkoutsReply } from '@kinetra/contract';
+import { CreatedWorkoutReply, Id, NumberOrNumericText, WORKOUT_LIMITS, WorkoutsReply } from '@kinetra/contract';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RouteDeps } from '../route-deps.js';
 import { HttpError, USER_NOT_FOUND } from '../errors.js';
@@ -15,11 +15,11 @@ const Month = Type.Integer({ minimum: 0, maximum: 11 });
 
 /** As the workout editor sends it; `user` (the whole signed-in user) is accepted and ignored, like unknown keys. */
 const NewWorkoutBody = Type.Object({
-  workoutDescription: Type.String({ minLength: 1, maxLength: 5000 }),
+  workoutDescription: Type.String({ minLength: 1, maxLength: WORKOUT_LIMITS.description }),
   time: NumberOrNumericText,
   date: Type.String({ maxLength: 40, pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}:?\\d{2})$' }),
   month: Month,
-  notes: Type.Optional(Type.Union([Type.String({ maxLength: 5000 }), Type.Null()])),
+  notes: Type.Optional(Type.Union([Type.String({ maxLength: WORKOUT_LIMITS.notes }), Type.Null()])),
   user: Type.Optional(Type.Unknown()),
 });
 

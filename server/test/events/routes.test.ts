@@ -1,4 +1,4 @@
-import { PAGE_SIZE, PUBLIC_USER_KEYS } from '@kinetra/contract';
+import { EVENT_REQUIRED_TEXTS, eventTextMissing, PAGE_SIZE, PUBLIC_USER_KEYS, type EventRequiredText } from '@kinetra/contract';
 import { describe, expect, it } from 'vitest';
 import { lastDayOf } from '../../src/events/rules.js';
 import { insertEvent, insertEvents } from '../../src/events/store.js';
@@ -7,6 +7,11 @@ import { allEvents, createEvent, daysFromNow, eventFields, interestedIn, newEven
 import { auth, getUser, signUp } from '../support/users.js';
 
 const ids = (list: { _id: string }[]) => list.map((e) => e._id);
+
+/** Each required text, empty and as spaces only. */
+const blankTexts = (Object.keys(EVENT_REQUIRED_TEXTS) as EventRequiredText[]).flatMap((key) =>
+  ['', '  '].map((blank): [EventRequiredText, string] => [key, blank]),
+);
 
 describe.each(dialects)('events (%s)', (dialect) => {
   const t = useApp(dialect);
@@ -82,6 +87,14 @@ describe.each(dialects)('events (%s)', (dialect) => {
       });
       expect(res.statusCode).toBe(400);
       expect(res.json()).toEqual({ message: expect.any(String) });
+      expect(await created(token)).toEqual([]);
+    });
+
+    it.each(blankTexts)('refuses %s given as %j with 400 and says which field', async (key, blank) => {
+      const { token } = await signUp(t.app);
+      const res = await t.app.inject({ method: 'POST', url: '/api/events', headers: auth(token), payload: newEventBody({ [key]: blank }) });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ message: eventTextMissing(key) });
       expect(await created(token)).toEqual([]);
     });
   });
@@ -262,6 +275,42 @@ describe.each(dialects)('events (%s)', (dialect) => {
       expect(res.statusCode).toBe(400);
       expect(res.json()).toEqual({ message: expect.any(String) });
       expect(await fetchEvent(creator.token, event._id)).toEqual({ ...event, createUser: creator.userID });
+    });
+  });
+
+  describe('PATCH /api/events/:id with a required text blank', () => {
+    const fetchEvent = async (token: string, id: string) =>
+      (await allEvents(t.app, token)).find((e: { _id: string }) => e._id === id)!;
+
+    it.each(blankTexts)('refuses an update that empties %s (%j) with 400 and its message, and changes nothing', async (key, blank) => {
+      const creator = await signUp(t.app);
+      const event = await createEvent(t.app, creator.token);
+      const held = await fetchEvent(creator.token, event._id);
+      const res = await patchEvent(t.app, creator.token, event._id, { ...held, eventLink: 'https://example.com', [key]: blank });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ message: eventTextMissing(key) });
+      expect(await fetchEvent(creator.token, event._id)).toEqual(held);
+    });
+
+    it('takes back a text that was stored blank, so older events stay editable and open to interest', async () => {
+      const creator = await signUp(t.app);
+      const other = await signUp(t.app);
+      const stored = await insertEvent(t.db, eventFields(creator.userID, { description: '' }));
+      const held = await fetchEvent(other.token, stored._id);
+      const interest = await patchEvent(t.app, other.token, stored._id, { ...held, interestedUsers: [other.userID] });
+      expect(interest.statusCode, interest.body).toBe(200);
+      const renamed = await patchEvent(t.app, creator.token, stored._id, { ...held, eventName: 'Harbour Swim' });
+      expect(renamed.statusCode, renamed.body).toBe(200);
+      expect(renamed.json().obj).toMatchObject({ eventName: 'Harbour Swim', description: '' });
+    });
+
+    it("ignores a blank text in someone else's body, which changes only their interest", async () => {
+      const creator = await signUp(t.app);
+      const other = await signUp(t.app);
+      const event = await createEvent(t.app, creator.token);
+      const res = await patchEvent(t.app, other.token, event._id, { ...event, eventName: '', interestedUsers: [other.userID] });
+      expect(res.statusCode, res.body).toBe(200);
+      expect(res.json().obj).toMatchObject({ eventName: event.eventName, interestedUsers: [expect.objectContaining({ _id: other.userID })] });
     });
   });
 

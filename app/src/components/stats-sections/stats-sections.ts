@@ -61,6 +61,6 @@ export class StatsSectionsComponent {
   sections = statSections('Personal Stats');
 
   valueOf(row: StatOption): string {
-    return displayStat(this.stats[row.key]);
+    return displayStat(this.stats[row.key], row.type);
   }
 }

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import type { PublicUser } from '@kinetra/contract';
+import { SEARCH_LIMITS } from '@kinetra/contract/constants';
 
 import { BackendFailure, GENERIC_FAILURE } from '../../providers/backend/backend';
 import { SessionProvider } from '../../providers/session/session';
@@ -12,6 +13,7 @@ import { FakeNav, provideFakeOverlays } from '../../testing/overlays';
 import { provideFakePlatform } from '../../testing/platform';
 import { UserSearchResultPage } from '../../pages/user-search-result/user-search-result';
 import { SEARCH_PAUSE_MS, UserSearchComponent } from './user-search';
+import { textFieldLimits } from '../../testing/dom';
 
 describe('UserSearchComponent', () => {
   const getResults = vi.fn<UserAutoCompleteServiceProvider['getResults']>();
@@ -38,6 +40,11 @@ describe('UserSearchComponent', () => {
     fixture.detectChanges();
     return fixture;
   }
+
+  it("bounds every text field by the backend's limit", async () => {
+    const fixture = await render();
+    expect(textFieldLimits(fixture)).toEqual({ 'Search users': SEARCH_LIMITS.userName });
+  });
 
   async function type(fixture: ReturnType<typeof render>, value: string, pause = SEARCH_PAUSE_MS) {
     const bar = (fixture.nativeElement as HTMLElement).querySelector('ion-searchbar') as HTMLElement;

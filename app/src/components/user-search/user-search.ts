@@ -2,6 +2,7 @@ import { Component, DestroyRef, inject } from '@angular/core';
 import { IonItem, IonLabel, IonList, IonSearchbar, IonToolbar } from '@ionic/angular';
 import { debounceTime, mergeMap, Subject } from 'rxjs';
 
+import { TEXT_LIMITS } from '../../text-fields/text-limits';
 import { injectAppNav } from '../../pages/event-location/app-nav';
 import { openUserProfile } from '../../pages/user-search-result/open-user-profile';
 import { ErrorsProvider } from '../../providers/errors/errors';
@@ -25,6 +26,10 @@ export class UserSearchComponent {
   /** Replies to requests sent before the list was last closed are not shown. */
   private generation = 0;
 
+  // Read as the template draws: taken as the class is set up, it can come before the limits are.
+  get limits(): typeof TEXT_LIMITS {
+    return TEXT_LIMITS;
+  }
   query = '';
   /** The suggestions shown; undefined while the list is closed. */
   suggestions: string[] | undefined;

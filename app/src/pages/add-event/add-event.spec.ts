@@ -2,13 +2,14 @@ import { Injectable } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { IonNav, provideIonicAngular } from '@ionic/angular';
 import type { EventRecord, UserRecord } from '@kinetra/contract';
+import { EVENT_LIMITS } from '@kinetra/contract/constants';
 import { Subject } from 'rxjs';
 
 import { convertDate, convertFormDate, getEventDateString } from '../../dates/dates';
 import { BackendFailure, BackendRefusal, GENERIC_FAILURE } from '../../providers/backend/backend';
 import { API_ERROR_MESSAGE } from '../../providers/errors/errors';
 import { EventsProvider, type NewEvent } from '../../providers/events/events';
-import { buttonNamed, typeInto, visibleText } from '../../testing/dom';
+import { buttonNamed, textFieldLimits, typeInto, visibleText } from '../../testing/dom';
 import { FakeAlerts, FakeNav, FakePopovers, provideFakeOverlays } from '../../testing/overlays';
 import { provideFakePlatform } from '../../testing/platform';
 import { watchSignOuts } from '../../testing/sign-outs';
@@ -148,6 +149,14 @@ describe('AddEventPage', () => {
       expect(events.movements).toBe(page.movements);
       expect(visibleText(fixture)).toContain('Create Event');
       expect(visibleText(fixture)).not.toContain('Update');
+    });
+
+    it('counts a name of spaces only as empty', async () => {
+      const fixture = render(newPlace);
+      fill(fixture, { name: '  ', start: inDays(3) });
+      await fixture.componentInstance.onCreateEvent();
+      expect(fixture.componentInstance.findInvalidControls()).toEqual(['eventName']);
+      expect(events.createAndPublishEvent).not.toHaveBeenCalled();
     });
 
     it('shows the red line for an empty field, without an alert, and keeps it once the field is filled', async () => {
@@ -301,6 +310,34 @@ describe('AddEventPage', () => {
       expect(nav().pops).toBe(2);
     });
 
+    it.each<[string, { name?: string; description?: string }, string[]]>([
+      ['the name cleared', { name: '' }, ['eventName']],
+      ['the name and description cleared', { name: '', description: '' }, ['eventName', 'eventDescription']],
+      ['a name of spaces only', { name: '   ' }, ['eventName']],
+    ])('with %s shows the red line as creation does, and saves nothing', async (_, cleared, invalid) => {
+      const event = storedEvent({ interestedUsers: ['u-bob'] });
+      const before = structuredClone(event);
+      const fixture = render({ approveEvent: event, updateEvent: true });
+      fill(fixture, cleared);
+      await fixture.componentInstance.updateMyEvent();
+      fixture.detectChanges();
+      expect(visibleText(fixture)).toContain(EMPTY_FIELDS);
+      expect(fixture.componentInstance.findInvalidControls()).toEqual(invalid);
+      expect(alerts()).toEqual([]);
+      expect(events.updateEvent).not.toHaveBeenCalled();
+      expect(event).toEqual(before);
+      expect(nav().pops).toBe(0);
+    });
+
+    it('refuses a start moved into the past, as creation does', async () => {
+      const event = storedEvent();
+      const fixture = render({ approveEvent: event, updateEvent: true });
+      fixture.componentInstance.onPicked('startDate', inDays(-2));
+      await fixture.componentInstance.updateMyEvent();
+      expect(alerts()).toEqual([START_DATE_PAST]);
+      expect(events.updateEvent).not.toHaveBeenCalled();
+    });
+
     it('refuses an end date that is not after the start, like creation, and saves nothing', async () => {
       const event = storedEvent({ endDate: convertFormDate(inDays(12)).toISOString(), noOfDays: 3 });
       const before = structuredClone(event);
@@ -337,6 +374,28 @@ describe('AddEventPage', () => {
       await fixture.componentInstance.updateMyEvent();
       expect(event).toMatchObject({ location: 'Uluru', shortLocation: 'Uluru', latitude: newPlace.latitude });
     });
+  });
+
+  it("bounds every text field by the backend's limit, with a counter on the long ones", () => {
+    const fixture = render(newPlace);
+    expect(textFieldLimits(fixture)).toEqual({
+      'Event Name': EVENT_LIMITS.name,
+      Location: EVENT_LIMITS.location,
+      'Event Link': EVENT_LIMITS.link,
+      Description: EVENT_LIMITS.description,
+    });
+    const description = fixture.nativeElement.querySelector('ion-textarea') as HTMLIonTextareaElement;
+    expect(description.counter).toBe(true);
+  });
+
+  it('shows the picked days in words', () => {
+    const fixture = render(newPlace);
+    fixture.componentInstance.multipleDayEvent();
+    fixture.componentInstance.onPicked('startDate', '2031-01-02');
+    fixture.componentInstance.onPicked('endDate', '2031-01-05T00:00:00');
+    fixture.detectChanges();
+    const notes = Array.from(fixture.nativeElement.querySelectorAll('.start-date ion-note, .end-date ion-note') as NodeListOf<HTMLElement>);
+    expect(notes.map((n) => n.textContent?.trim())).toEqual(['2 January 2031', '5 January 2031']);
   });
 
   it('"Change" opens the place search for this event and closes the editor', async () => {

@@ -29,16 +29,17 @@ import { close } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 
 import { convertDate, eventPickerBounds, setMinEndDate } from '../../dates/dates';
+import { counterNearLimit, TEXT_LIMITS } from '../../text-fields/text-limits';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { CREATION_FAILED, EventsProvider, type NewEvent } from '../../providers/events/events';
 import { dateValidator } from '../../validators/date';
+import { requiredText } from '../../validators/required-text';
 import { AddMovementPage } from '../add-movement/add-movement';
 import { openEventLocation } from '../event-location/event-location';
 import { shortAddress } from '../event-location/place-link';
 import { TabsPage } from '../tabs/tabs';
 import {
   creationDateProblem,
-  endDateProblem,
   formDates,
   isDateChanged,
   pickedDay,
@@ -46,6 +47,7 @@ import {
   pickerOpening,
   pickerDateText,
   pickerTimeText,
+  updateDateProblem,
   updateNotificationTitle,
   type Picker,
 } from './event-form';
@@ -121,18 +123,23 @@ export class AddEventPage implements OnInit, OnDestroy {
   saving = false;
 
   readonly form = new FormGroup({
-    eventName: new FormControl('', { nonNullable: true, validators: Validators.required }),
-    location: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    eventName: new FormControl('', { nonNullable: true, validators: requiredText }),
+    location: new FormControl('', { nonNullable: true, validators: requiredText }),
     startDate: new FormControl('', { nonNullable: true, validators: dateValidator() }),
     endDate: new FormControl('', { nonNullable: true }),
     startTime: new FormControl('', { nonNullable: true, validators: Validators.required }),
     endTime: new FormControl('', { nonNullable: true, validators: Validators.required }),
     eventLink: new FormControl('', { nonNullable: true }),
-    eventDescription: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    eventDescription: new FormControl('', { nonNullable: true, validators: requiredText }),
   });
 
   readonly pickerDateText = pickerDateText;
   readonly pickerTimeText = pickerTimeText;
+  // Read as the template draws: taken as the class is set up, it can come before the limits are.
+  get limits(): typeof TEXT_LIMITS {
+    return TEXT_LIMITS;
+  }
+  readonly counterNearLimit = counterNearLimit;
 
   private creation: Subscription | undefined;
 
@@ -221,13 +228,7 @@ export class AddEventPage implements OnInit, OnDestroy {
   }
 
   async onCreateEvent(): Promise<void> {
-    if (this.saving) return;
-    if (this.form.invalid) {
-      this.emptyFieldsEvent = true;
-      console.log('Invalid fields:', this.findInvalidControls());
-      await this.content?.scrollToTop(300);
-      return;
-    }
+    if (this.saving || (await this.showsEmptyFields())) return;
     const values = this.form.getRawValue();
     const problem = creationDateProblem(values.startDate, values.endDate);
     if (problem) {
@@ -275,14 +276,14 @@ export class AddEventPage implements OnInit, OnDestroy {
 
   async updateMyEvent(): Promise<void> {
     const event = this.event;
-    if (!event || this.saving) return;
+    if (!event || this.saving || (await this.showsEmptyFields())) return;
     const values = this.form.getRawValue();
-    const { start, end, noOfDays } = formDates(values.startDate, values.endDate, 0);
-    const problem = endDateProblem(start, end);
+    const problem = updateDateProblem(values.startDate, values.endDate, event);
     if (problem) {
       await this.showAlert(problem);
       return;
     }
+    const { start, end, noOfDays } = formDates(values.startDate, values.endDate, 0);
     const dateChanged = isDateChanged(event, start, end);
 
     if (this.fullAddress !== undefined) {
@@ -315,6 +316,15 @@ export class AddEventPage implements OnInit, OnDestroy {
     await this.showAlert('Event has been updated');
     await this.nav.pop();
     if (await this.nav.canGoBack()) await this.nav.pop();
+  }
+
+  /** An empty required field shows the red line and scrolls to the top, for a new event and an update alike. */
+  private async showsEmptyFields(): Promise<boolean> {
+    if (this.form.valid) return false;
+    this.emptyFieldsEvent = true;
+    console.log('Invalid fields:', this.findInvalidControls());
+    await this.content?.scrollToTop(300);
+    return true;
   }
 
   findInvalidControls(): string[] {

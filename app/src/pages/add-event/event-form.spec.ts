@@ -1,6 +1,7 @@
 import { convertDate } from '../../dates/dates';
 import {
   creationDateProblem,
+  updateDateProblem,
   dayCount,
   END_BEFORE_START,
   isDateChanged,
@@ -50,6 +51,23 @@ describe('creationDateProblem', () => {
   });
 });
 
+describe('updateDateProblem', () => {
+  const now = new Date(2030, 5, 10, 12, 0);
+  const day = (n: number) => convertDate(new Date(2030, 5, 10 + n));
+  const underWay = { startDate: new Date(2030, 5, 9, 3).toISOString() };
+  it.each([
+    ['no start date', '', '', START_DATE_MISSING],
+    ['the stored start, already past', day(-1), '', undefined],
+    ['the stored start with an end on it', day(-1), day(-1), END_BEFORE_START],
+    ['a start moved into the past', day(-3), '', START_DATE_PAST],
+    ['a start moved to today', day(0), '', START_DATE_PAST],
+    ['a start moved ahead', day(2), day(4), undefined],
+    ['an end before a moved start', day(5), day(3), END_BEFORE_START],
+  ])('%s gives %s', (_, start, end, problem) => {
+    expect(updateDateProblem(start, end, underWay, now)).toBe(problem);
+  });
+});
+
 describe('isDateChanged', () => {
   const oneDay = { startDate: stored(2030, 2, 5), endDate: null };
   const range = { startDate: stored(2030, 2, 5), endDate: stored(2030, 2, 7) };
@@ -78,9 +96,11 @@ describe('updateNotificationTitle', () => {
 
 describe('picker texts', () => {
   it.each([
-    ['2026-03-05', '05 03 26'],
-    ['2026-12-31T00:00:00', '31 12 26'],
+    ['2026-03-05', '5 March 2026'],
+    ['2027-01-02', '2 January 2027'],
+    ['2026-12-31T00:00:00', '31 December 2026'],
     ['', ''],
+    ['05 03 26', ''],
   ])('date %j reads %j', (day, text) => {
     expect(pickerDateText(day)).toBe(text);
   });

@@ -1,4 +1,4 @@
-import { convertFormDate, getEventDateString, isEndAfterStart, isStartDateInFuture, sameDay } from '../../dates/dates';
+import { convertFormDate, getDayDateString, getEventDateString, isEndAfterStart, isStartDateInFuture, sameDay } from '../../dates/dates';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -30,6 +30,22 @@ export function creationDateProblem(startDate: string, endDate: string, now: Dat
   if (!startDate) return START_DATE_MISSING;
   const { start, end } = formDates(startDate, endDate, 1);
   if (!isStartDateInFuture(start, now)) return START_DATE_PAST;
+  return endDateProblem(start, end);
+}
+
+/**
+ * The same checks for an update: a start that stays on its stored day passes, so an event under way can still be
+ * corrected; a start moved to another day must lie ahead, as a new one must.
+ */
+export function updateDateProblem(
+  startDate: string,
+  endDate: string,
+  stored: { startDate: string },
+  now: Date = new Date(),
+): string | undefined {
+  if (!startDate) return START_DATE_MISSING;
+  const { start, end } = formDates(startDate, endDate, 0);
+  if (!sameDay(new Date(stored.startDate), start) && !isStartDateInFuture(start, now)) return START_DATE_PAST;
   return endDateProblem(start, end);
 }
 
@@ -97,10 +113,9 @@ export function pickerOpening(
   }
 }
 
-/** A picker day as the editor shows it: 2026-03-05 reads "05 03 26". */
+/** A picker day as the editors show it: 2027-01-02 reads "2 January 2027". */
 export function pickerDateText(day: string | null | undefined): string {
-  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(day ?? '');
-  return match ? `${match[3]} ${match[2]} ${match[1].slice(2)}` : '';
+  return /^\d{4}-\d{2}-\d{2}/.test(day ?? '') ? getDayDateString(convertFormDate(day!)) : '';
 }
 
 /** A stored time as the editor shows it: 06:30 reads "6:30 am", 12:00 "12:00 pm". */

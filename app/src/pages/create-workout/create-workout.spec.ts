@@ -1,12 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { SIGN_UP_DEFAULTS, type NewWorkout, type UserRecord } from '@kinetra/contract';
+import { NUMERIC_TEXT_MAX_LENGTH, SIGN_UP_DEFAULTS, WORKOUT_LIMITS, type NewWorkout, type UserRecord } from '@kinetra/contract';
 
 import { BackendFailure, BackendRefusal, GENERIC_FAILURE } from '../../providers/backend/backend';
 import { API_ERROR_MESSAGE } from '../../providers/errors/errors';
 import { UsersProvider } from '../../providers/users/users';
 import { WorkoutProvider } from '../../providers/workout/workout';
-import { buttonNamed, visibleText } from '../../testing/dom';
+import { workoutPickerBounds } from '../../dates/dates';
+import { buttonNamed, textFieldLimits, visibleText } from '../../testing/dom';
 import { FakeAlerts, FakeLoadings, FakePopovers, OverlayLog, provideFakeOverlays } from '../../testing/overlays';
 import { FakeStorage, provideFakePlatform } from '../../testing/platform';
 import { watchSignOuts } from '../../testing/sign-outs';
@@ -71,6 +72,23 @@ describe('CreateWorkoutPage', () => {
 
   type Fixture = Awaited<ReturnType<typeof open>>;
 
+  it("bounds every text field by the backend's limit", async () => {
+    expect(textFieldLimits(await open())).toEqual({
+      'Workout Description': WORKOUT_LIMITS.description,
+      Time: NUMERIC_TEXT_MAX_LENGTH,
+      Notes: WORKOUT_LIMITS.notes,
+    });
+  });
+
+  it('offers days of the next years on the date wheel', async () => {
+    const fixture = await open();
+    (fixture.nativeElement.querySelector('.picker') as HTMLElement).click();
+    fixture.detectChanges();
+    const wheel = fixture.nativeElement.querySelector('ion-datetime') as HTMLIonDatetimeElement;
+    expect([wheel.min, wheel.max]).toEqual([workoutPickerBounds().min, workoutPickerBounds().max]);
+    expect(wheel.max! >= `${new Date().getFullYear() + 1}-12-31`).toBe(true);
+  });
+
   function fill(fixture: Fixture, value: Partial<WorkoutFormValue>) {
     for (const [key, v] of Object.entries(value)) {
       const control = fixture.componentInstance.form.get(key)!;
@@ -88,13 +106,13 @@ describe('CreateWorkoutPage', () => {
   const errors = (fixture: Fixture) =>
     Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('.form-error')).map((e) => e.className.split(' ')[1]);
 
-  it('shows the title, the fields, and the date as "DD MM YY" once picked', async () => {
+  it('shows the title, the fields, and the date in words once picked', async () => {
     const fixture = await open();
     expect(visibleText(fixture)).toContain('Create Workout');
     fixture.componentInstance.onPicked('2026-05-03T00:00:00');
     fixture.detectChanges();
     expect(fixture.componentInstance.form.controls.date.value).toBe('2026-05-03');
-    expect(visibleText(fixture)).toContain('03 05 26');
+    expect(visibleText(fixture)).toContain('3 May 2026');
   });
 
   it('"Create" on an empty form shows "Please enter a value" under the description and below the date, and sends nothing', async () => {

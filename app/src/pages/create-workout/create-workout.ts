@@ -18,11 +18,13 @@ import type { FetchedUser, NewWorkout } from '@kinetra/contract';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
-import { convertDate, convertFormDate } from '../../dates/dates';
+import { convertDate, convertFormDate, workoutPickerBounds } from '../../dates/dates';
+import { TEXT_LIMITS } from '../../text-fields/text-limits';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { SessionProvider } from '../../providers/session/session';
 import { WorkoutProvider } from '../../providers/workout/workout';
+import { requiredText } from '../../validators/required-text';
 import { pickedDay, pickerDateText } from '../add-event/event-form';
 
 export const CREATE_WORKOUT_POPOVER_CLASS = 'create-workout-popover';
@@ -76,7 +78,7 @@ export class CreateWorkoutPage {
   private readonly errors = inject(ErrorsProvider);
 
   readonly form = new FormGroup({
-    workoutDescription: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    workoutDescription: new FormControl('', { nonNullable: true, validators: requiredText }),
     time: new FormControl<number | string | null>(null, { validators: Validators.required }),
     date: new FormControl('', { nonNullable: true, validators: Validators.required }),
     workoutNotes: new FormControl('', { nonNullable: true }),
@@ -88,7 +90,12 @@ export class CreateWorkoutPage {
   saving = false;
   /** What the date picker shows when no day is chosen yet; "Done" takes it as it stands. */
   readonly today = convertDate(new Date());
+  readonly dateBounds = workoutPickerBounds();
   readonly pickerDateText = pickerDateText;
+  // Read as the template draws: taken as the class is set up, it can come before the limits are.
+  get limits(): typeof TEXT_LIMITS {
+    return TEXT_LIMITS;
+  }
 
   constructor() {
     addIcons({ close });

@@ -2,8 +2,8 @@ import { ageInYears, birthDateOpening, dateOfBirthText, dayOfBirth } from './dat
 
 describe('date of birth', () => {
   it.each<[string | null | undefined, string | undefined, string]>([
-    ['1990-05-17', '1990-05-17', '17 05 90'],
-    ['2001-12-03T00:00:00', '2001-12-03', '03 12 01'],
+    ['1990-05-17', '1990-05-17', '17 May 1990'],
+    ['2001-12-03T00:00:00', '2001-12-03', '3 December 2001'],
     [null, undefined, ''],
     [undefined, undefined, ''],
     ['', undefined, ''],

@@ -1,4 +1,4 @@
-import { convertDate } from '../../dates/dates';
+import { convertDate, convertFormDate, getDayDateString } from '../../dates/dates';
 
 /** A day, or a local date and time without a zone, as the picker gives it. */
 const LOCAL_DAY = /^(\d{4})-(\d{2})-(\d{2})(T[\d:.]*)?$/;
@@ -25,12 +25,10 @@ export function birthDateOpening(value: string | null | undefined, today: Date =
   return convertDate(new Date(today.getFullYear() - BIRTH_WHEEL_YEARS_BACK, today.getMonth(), today.getDate()));
 }
 
-/** "DD MM YY", or '' without a date. */
+/** "2 January 1990", or '' without a date. */
 export function dateOfBirthText(value: string | null | undefined): string {
   const day = dayOfBirth(value);
-  if (!day) return '';
-  const [year, month, date] = day.split('-');
-  return `${date} ${month} ${year.slice(2)}`;
+  return day ? getDayDateString(convertFormDate(day)) : '';
 }
 
 /**

@@ -1,12 +1,12 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import type { UserRecord } from '@kinetra/contract';
-import { SIGN_UP_DEFAULTS } from '@kinetra/contract/constants';
+import { SIGN_UP_DEFAULTS, USER_LIMITS } from '@kinetra/contract/constants';
 
 import { BackendFailure, BackendRefusal, GENERIC_FAILURE } from '../../providers/backend/backend';
 import { API_ERROR_MESSAGE } from '../../providers/errors/errors';
 import { UsersProvider } from '../../providers/users/users';
-import { buttonNamed, inputLabelled, switchToggle, toggleNamed, typeIntoInput, visibleText } from '../../testing/dom';
+import { buttonNamed, inputLabelled, switchToggle, textFieldLimits, toggleNamed, typeIntoInput, visibleText } from '../../testing/dom';
 import { FakeAlerts, FakeLoadings, FakeNav, provideFakeOverlays } from '../../testing/overlays';
 import { provideFakePlatform } from '../../testing/platform';
 import { watchSignOuts } from '../../testing/sign-outs';
@@ -53,6 +53,17 @@ describe('EditProfileDetsPage', () => {
     await fixture.whenStable();
     return fixture;
   }
+
+  it("bounds every text field by the backend's limit and shows the date of birth in words", async () => {
+    const fixture = await render(account({ dateOfBirth: '1990-05-17' }));
+    expect(textFieldLimits(fixture)).toEqual({
+      'First Name': USER_LIMITS.name,
+      'Last Name': USER_LIMITS.name,
+      Email: USER_LIMITS.email,
+      Gym: USER_LIMITS.gym,
+    });
+    expect(fixture.nativeElement.querySelector('.date-text')?.textContent?.trim()).toBe('17 May 1990');
+  });
 
   const toggleStates = (fixture: ComponentFixture<EditProfileDetsPage>) =>
     TOGGLES.map((label) => {

@@ -23,6 +23,7 @@ import type { UserRecord } from '@kinetra/contract';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
+import { counterNearLimit, TEXT_LIMITS } from '../../text-fields/text-limits';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { UsersProvider } from '../../providers/users/users';
@@ -75,6 +76,11 @@ export class EditProfileDetsPage implements OnInit {
   ready = false;
   datePickerOpen = false;
   readonly today = dayOfBirth(new Date().toISOString());
+  // Read as the template draws: taken as the class is set up, it can come before the limits are.
+  get limits(): typeof TEXT_LIMITS {
+    return TEXT_LIMITS;
+  }
+  readonly counterNearLimit = counterNearLimit;
   readonly profilePicture = profilePicture;
   readonly dateOfBirthText = dateOfBirthText;
   readonly birthDateOpening = birthDateOpening;

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import type { EventRecord } from '@kinetra/contract';
+import { SEARCH_LIMITS } from '@kinetra/contract/constants';
 
 import { settle } from '../../testing/test-bed';
 import { FakeNav, FakePopovers, provideFakeOverlays } from '../../testing/overlays';
@@ -8,6 +9,7 @@ import { FakePlaceSearch, provideFakePlaces } from '../../testing/places';
 import { AddEventPage } from '../add-event/add-event';
 import { EventLocationPage } from './event-location';
 import { placeLink, shortAddress } from './place-link';
+import { textFieldLimits } from '../../testing/dom';
 
 describe('place links', () => {
   it('links a place id to Google Maps', () => {
@@ -33,6 +35,11 @@ describe('EventLocationPage', () => {
     fixture.detectChanges();
     return { fixture, page: fixture.componentInstance, places: TestBed.inject(FakePlaceSearch), nav: TestBed.inject(FakeNav) };
   }
+
+  it("bounds every text field by the backend's limit", async () => {
+    const { fixture } = await render();
+    expect(textFieldLimits(fixture)).toEqual({ 'Search for a place': SEARCH_LIMITS.place });
+  });
 
   async function type(fixture: ReturnType<typeof render>['fixture'], value: string) {
     const bar = fixture.nativeElement.querySelector('ion-searchbar') as HTMLIonSearchbarElement;

@@ -3,6 +3,7 @@ import { FormsModule } from '@angular/forms';
 import { IonButton, IonItem, IonLabel, IonList, IonSearchbar, IonSpinner, IonTitle, IonToolbar, PopoverController } from '@ionic/angular';
 import type { EventRecord } from '@kinetra/contract';
 
+import { TEXT_LIMITS } from '../../text-fields/text-limits';
 import { PlaceSearch } from '../../platform';
 import { injectAppNav } from './app-nav';
 import { placeLink, type ChosenPlaceParams } from './place-link';
@@ -46,6 +47,10 @@ export class EventLocationPage implements OnInit {
 
   @ViewChild(IonSearchbar) searchbar: IonSearchbar | undefined;
 
+  // Read as the template draws: taken as the class is set up, it can come before the limits are.
+  get limits(): typeof TEXT_LIMITS {
+    return TEXT_LIMITS;
+  }
   autocomplete = { query: '' };
   autocompleteItems: Suggestion[] = [];
   geo: string | undefined;

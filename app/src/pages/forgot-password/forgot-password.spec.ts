@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
+import { USER_LIMITS } from '@kinetra/contract/constants';
 
 import { BackendFailure, GENERIC_FAILURE } from '../../providers/backend/backend';
 import { UsersProvider } from '../../providers/users/users';
-import { buttonNamed, typeInto } from '../../testing/dom';
+import { buttonNamed, typeInto, textFieldLimits } from '../../testing/dom';
 import { FakeAlerts, FakeLoadings, FakeNav, provideFakeOverlays } from '../../testing/overlays';
 import { provideFakePlatform } from '../../testing/platform';
 import { ResetPasswordPage } from '../reset-password/reset-password';
@@ -30,6 +31,11 @@ describe('ForgotPasswordPage', () => {
     if (email) typeInto(fixture, 'email', email);
     return fixture;
   }
+
+  it("bounds every text field by the backend's limit", async () => {
+    const fixture = await render();
+    expect(textFieldLimits(fixture)).toEqual({ Email: USER_LIMITS.email });
+  });
 
   it('tells whom to e-mail, and keeps "Submit" disabled until an address is typed', () => {
     const fixture = render();

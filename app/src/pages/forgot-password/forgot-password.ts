@@ -14,6 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
+import { TEXT_LIMITS } from '../../text-fields/text-limits';
 import { environment } from '../../environments/environment';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { UsersProvider, type MarkedAccount } from '../../providers/users/users';
@@ -44,6 +45,10 @@ export class ForgotPasswordPage {
   private readonly loading = inject(LoadingProvider);
   private readonly users = inject(UsersProvider);
 
+  // Read as the template draws: taken as the class is set up, it can come before the limits are.
+  get limits(): typeof TEXT_LIMITS {
+    return TEXT_LIMITS;
+  }
   readonly supportEmail = environment.supportEmail;
   readonly form = inject(NonNullableFormBuilder).group({ email: ['', Validators.required] });
 

@@ -124,7 +124,8 @@ describe('ProfilePage', () => {
       ['50m', '100m'],
       ['500m', '1km'],
     ]);
-    expect([row(fixture, 'benchPress'), row(fixture, 'fran')]).toEqual(['102.5', '3.45']);
+    // A time reads as minutes and seconds.
+    expect([row(fixture, 'benchPress'), row(fixture, 'fran')]).toEqual(['102.5', '3:45']);
     expect(editLinks(fixture).map((l) => [l.textContent?.trim(), l.disabled])).toEqual([
       ['edit stats', false],
       ['edit stats', false],
@@ -220,29 +221,37 @@ describe('ProfilePage', () => {
       expect((valueAlert.buttons as { text: string }[]).map((b) => b.text)).toEqual(['Cancel', 'Save']);
     });
 
-    it.each<[StatMode, string[], string, string, string]>([
-      ['crossfit', ['Back Squat', 'Fran'], '140', 'squats', 'kgs'],
-      ['crossfit', ['Murph'], '42.10', 'murph', 'time'],
-      ['run', ['100m', '5km'], '12.5', 'runOneHundred', 'time'],
-      ['swim', ['100m'], '1.30', 'swimOneHundred', 'time'],
-      ['swim', ['1km', '50m'], '0', 'swimFifty', 'time'],
-    ])('in mode %s with %j checked, saving %s writes it into %s and sends the whole record', async (mode, checked, typed, key, unit) => {
-      const fixture = await show();
-      await editSection(fixture, mode);
-      await alerts().press('Okay', checked);
-      await settleAll(fixture);
-      expect((alerts().shown.at(-1)!.inputs as AlertInput[])[0].placeholder).toBe(unit);
-      await alerts().press('Save', { Value: typed });
-      await settleAll(fixture);
-      expect(sent).toEqual([stored({ benchPress: '102.5', fran: '3.45', [key]: typed })]);
-      expect(row(fixture, key)).toBe(typed === '0' ? 'N/A' : typed);
-      expect(alerts().open).toBe(0);
-    });
+    it.each<[StatMode, string[], string, string, string, string, string, string]>([
+      ['crossfit', ['Back Squat', 'Fran'], '140', 'squats', 'kgs', 'number', '140', '140'],
+      ['crossfit', ['Murph'], '42:10', 'murph', 'time', 'text', '42.10', '42:10'],
+      ['run', ['100m', '5km'], '0.15', 'runOneHundred', 'time', 'text', '0.15', '0:15'],
+      ['run', ['5km'], '24:30', 'runFiveK', 'time', 'text', '24.30', '24:30'],
+      ['swim', ['100m'], '1.30', 'swimOneHundred', 'time', 'text', '1.30', '1:30'],
+      ['swim', ['1km', '50m'], '0', 'swimFifty', 'time', 'text', '0.00', 'N/A'],
+    ])(
+      'in mode %s with %j checked, saving %s writes it into %s and sends the whole record',
+      async (mode, checked, typed, key, unit, inputType, storedValue, shown) => {
+        const fixture = await show();
+        await editSection(fixture, mode);
+        await alerts().press('Okay', checked);
+        await settleAll(fixture);
+        const [input] = alerts().shown.at(-1)!.inputs as AlertInput[];
+        expect([input.placeholder, input.type]).toEqual([unit, inputType]);
+        await alerts().press('Save', { Value: typed });
+        await settleAll(fixture);
+        expect(sent).toEqual([stored({ benchPress: '102.5', fran: '3.45', [key]: storedValue })]);
+        expect(row(fixture, key)).toBe(shown);
+        expect(alerts().open).toBe(0);
+      },
+    );
 
     it.each<[string, unknown]>([
       ['nothing typed', ''],
       ['no value at all', undefined],
       ['text that is not a number', 'fast'],
+      ['a time without its separator', '2430'],
+      ['a time with one figure of seconds', '24.3'],
+      ['seconds past 59', '1:75'],
     ])('"Save" with %s shows the toast in the middle and keeps the dialog', async (_, typed) => {
       const fixture = await show();
       await editSection(fixture, 'run');
@@ -283,7 +292,7 @@ describe('ProfilePage', () => {
       await editSection(fixture, 'run');
       await alerts().press('Okay', ['10km']);
       await settleAll(fixture);
-      await alerts().press('Save', { Value: '45' });
+      await alerts().press('Save', { Value: '45:00' });
       await settleAll(fixture);
       expect(signOuts()).toBe(signedOut);
       expect(alerts().shown.at(-1)).toEqual({ ...shown, buttons: ['Ok'] });

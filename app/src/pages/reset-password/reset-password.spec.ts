@@ -1,12 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
+import { PASSWORD_LIMITS, RESET_CODE_MAX } from '@kinetra/contract/constants';
 
 import { AppEvents, USER_SIGNED_IN } from '../../providers/app-events/app-events';
 import { BackendFailure, BackendRefusal, GENERIC_FAILURE } from '../../providers/backend/backend';
 import { API_ERROR_MESSAGE } from '../../providers/errors/errors';
 import { SessionProvider } from '../../providers/session/session';
 import { UsersProvider } from '../../providers/users/users';
-import { buttonNamed, typeInto, visibleText } from '../../testing/dom';
+import { buttonNamed, typeInto, visibleText, textFieldLimits } from '../../testing/dom';
 import { FakeNav, OverlayLog, provideFakeOverlays } from '../../testing/overlays';
 import { FakeStorage, provideFakePlatform } from '../../testing/platform';
 import { settle } from '../../testing/test-bed';
@@ -39,6 +40,11 @@ describe('ResetPasswordPage', () => {
     if (confirm) typeInto(fixture, 'confirmPassword', confirm);
     return fixture;
   }
+
+  it("bounds every text field by the backend's limit", async () => {
+    const fixture = await render();
+    expect(textFieldLimits(fixture)).toEqual({ 'Reset Code': RESET_CODE_MAX, 'New Password': PASSWORD_LIMITS.max, 'Confirm Password': PASSWORD_LIMITS.max });
+  });
 
   const form = (fixture: ReturnType<typeof render>) => fixture.componentInstance.form.getRawValue();
 

@@ -12,15 +12,17 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { TokenReply } from '@kinetra/contract';
+import { PASSWORD_LIMITS } from '@kinetra/contract/constants';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
+import { TEXT_LIMITS } from '../../text-fields/text-limits';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { SessionProvider } from '../../providers/session/session';
 import { UsersProvider, type MarkedAccount } from '../../providers/users/users';
 
-const passwordRules = [Validators.required, Validators.minLength(6)];
+const passwordRules = [Validators.required, Validators.minLength(PASSWORD_LIMITS.min)];
 
 @Component({
   selector: 'page-reset-password',
@@ -50,6 +52,10 @@ export class ResetPasswordPage {
   /** The address that the forgot-password screen found marked for a reset. */
   @Input({ required: true }) user!: MarkedAccount;
 
+  // Read as the template draws: taken as the class is set up, it can come before the limits are.
+  get limits(): typeof TEXT_LIMITS {
+    return TEXT_LIMITS;
+  }
   readonly form = inject(NonNullableFormBuilder).group({
     resetCode: ['', Validators.required],
     password: ['', passwordRules],

@@ -2,7 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import type { SignInReply, UserRecord } from '@kinetra/contract';
-import { SIGN_UP_DEFAULTS } from '@kinetra/contract/constants';
+import { PASSWORD_LIMITS, SIGN_UP_DEFAULTS, USER_LIMITS } from '@kinetra/contract/constants';
 
 import { AppEvents, USER_SIGNED_IN } from '../../providers/app-events/app-events';
 import { BackendFailure, BackendRefusal, GENERIC_FAILURE } from '../../providers/backend/backend';
@@ -12,7 +12,7 @@ import { SessionProvider } from '../../providers/session/session';
 import { UsersProvider } from '../../providers/users/users';
 import { ForgotPasswordPage } from '../forgot-password/forgot-password';
 import { SignupPage } from '../signup/signup';
-import { buttonNamed, typeInto } from '../../testing/dom';
+import { buttonNamed, typeInto, textFieldLimits } from '../../testing/dom';
 import { FakeAlerts, FakeLoadings, FakeNav, provideFakeOverlays } from '../../testing/overlays';
 import { FakePosition, FakeStorage, provideFakePlatform } from '../../testing/platform';
 import { watchSignOuts } from '../../testing/sign-outs';
@@ -56,6 +56,11 @@ describe('SigninPage', () => {
     if (password) typeInto(fixture, 'password', password);
     return fixture;
   }
+
+  it("bounds every text field by the backend's limit", async () => {
+    const fixture = await render();
+    expect(textFieldLimits(fixture)).toEqual({ Email: USER_LIMITS.email, Password: PASSWORD_LIMITS.max });
+  });
 
   async function submit(email: string, password: string) {
     const fixture = render(email, password);

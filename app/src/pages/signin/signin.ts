@@ -9,7 +9,9 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
 import type { SignInReply, UserRecord } from '@kinetra/contract';
+import { PASSWORD_LIMITS } from '@kinetra/contract/constants';
 
+import { TEXT_LIMITS } from '../../text-fields/text-limits';
 import { DevicePosition } from '../../platform/device-position';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { injectPositionSaving } from '../../providers/events/found-position';
@@ -33,9 +35,13 @@ export class SigninPage {
   private readonly savePosition = injectPositionSaving();
   private readonly errors = inject(ErrorsProvider);
 
+  // Read as the template draws: taken as the class is set up, it can come before the limits are.
+  get limits(): typeof TEXT_LIMITS {
+    return TEXT_LIMITS;
+  }
   readonly form = inject(NonNullableFormBuilder).group({
     email: ['', Validators.required],
-    password: ['', [Validators.required, Validators.minLength(6)]],
+    password: ['', [Validators.required, Validators.minLength(PASSWORD_LIMITS.min)]],
   });
 
   async onSignIn(): Promise<void> {

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { EMAIL_IN_USE } from '@kinetra/contract/constants';
+import { EMAIL_IN_USE, PASSWORD_LIMITS, SIGN_UP_NAME_MAX, USER_LIMITS } from '@kinetra/contract/constants';
 
 import { BackendFailure, BackendRefusal, GENERIC_FAILURE } from '../../providers/backend/backend';
 import { buildSignUpBody, UsersProvider } from '../../providers/users/users';
-import { buttonNamed, typeInto, visibleText } from '../../testing/dom';
+import { buttonNamed, typeInto, visibleText, textFieldLimits } from '../../testing/dom';
 import { FakeAlerts, FakeNav, provideFakeOverlays } from '../../testing/overlays';
 import { provideFakePlatform } from '../../testing/platform';
 import { SignupPage } from './signup';
@@ -44,6 +44,11 @@ describe('SignupPage', () => {
     for (const [name, value] of Object.entries(values)) typeInto(fixture, name, value);
     return fixture;
   }
+
+  it("bounds every text field by the backend's limit", async () => {
+    const fixture = await render();
+    expect(textFieldLimits(fixture)).toEqual({ 'First Name': SIGN_UP_NAME_MAX, 'Last Name': SIGN_UP_NAME_MAX, Email: USER_LIMITS.email, Password: PASSWORD_LIMITS.max, 'Confirm Password': PASSWORD_LIMITS.max });
+  });
 
   async function submit(values: Partial<Form>) {
     const fixture = render(values);

@@ -7,13 +7,14 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { EMAIL_IN_USE, PERSON_NAME_PATTERN, SIGN_UP_NAME_MAX } from '@kinetra/contract/constants';
+import { EMAIL_IN_USE, PASSWORD_LIMITS, PERSON_NAME_PATTERN, SIGN_UP_NAME_MAX } from '@kinetra/contract/constants';
 
+import { counterNearLimit, TEXT_LIMITS } from '../../text-fields/text-limits';
 import { failureText } from '../../providers/backend/backend';
 import { buildSignUpBody, SIGN_UP_FAILED, UsersProvider } from '../../providers/users/users';
 
 const nameRules = [Validators.required, Validators.maxLength(SIGN_UP_NAME_MAX), Validators.pattern(new RegExp(PERSON_NAME_PATTERN, 'u'))];
-const passwordRules = [Validators.required, Validators.minLength(6)];
+const passwordRules = [Validators.required, Validators.minLength(PASSWORD_LIMITS.min)];
 
 @Component({
   selector: 'page-signup',
@@ -26,6 +27,11 @@ export class SignupPage {
   private readonly alerts = inject(AlertController);
   private readonly users = inject(UsersProvider);
 
+  // Read as the template draws: taken as the class is set up, it can come before the limits are.
+  get limits(): typeof TEXT_LIMITS {
+    return TEXT_LIMITS;
+  }
+  readonly counterNearLimit = counterNearLimit;
   readonly form = inject(NonNullableFormBuilder).group({
     firstName: ['', nameRules],
     lastName: ['', nameRules],

@@ -10,7 +10,12 @@ export interface DrawnChart {
 }
 
 /** A line of the saved values over their dates, in the app's colours. */
-export function drawHistoryChart(canvas: HTMLCanvasElement, points: readonly HistoryPoint[], unit: string): DrawnChart {
+export function drawHistoryChart(
+  canvas: HTMLCanvasElement,
+  points: readonly HistoryPoint[],
+  unit: string,
+  axisLabel?: (value: number) => string,
+): DrawnChart {
   const style = getComputedStyle(canvas);
   const colour = style.getPropertyValue('--ion-color-primary').trim() || '#0b7a75';
   const grid = style.getPropertyValue('--ion-color-light-shade').trim() || '#d7d8da';
@@ -36,7 +41,11 @@ export function drawHistoryChart(canvas: HTMLCanvasElement, points: readonly His
       animation: false,
       scales: {
         x: { grid: { display: false }, ticks: { maxRotation: 0, autoSkip: true, font: { size: 11 } } },
-        y: { grid: { color: grid }, ticks: { font: { size: 11 } }, grace: '10%' },
+        y: {
+          grid: { color: grid },
+          ticks: { font: { size: 11 }, ...(axisLabel && { callback: (value) => axisLabel(Number(value)) }) },
+          grace: '10%',
+        },
       },
       plugins: {
         tooltip: { callbacks: { label: (item) => `${points[item.dataIndex]?.text ?? ''} ${unit}`.trim() } },

@@ -27,6 +27,19 @@ describe('historyPoints', () => {
     ]);
   });
 
+  it('reads a time as minutes and seconds, drawn in minutes; a value in no stored form as it is', () => {
+    const entries: StatHistoryEntry[] = [
+      { value: '24.30', date: at(2026, 3, 9) },
+      { value: '2430', date: at(2026, 3, 10) },
+      { value: 0.45, date: at(2026, 3, 11) },
+    ];
+    expect(historyPoints(entries, 'time').map((p) => [p.text, p.value])).toEqual([
+      ['24:30', 24.5],
+      ['2430', 2430],
+      ['0:45', 0.75],
+    ]);
+  });
+
   it.each<[string, StatHistoryEntry]>([
     ['an unreadable date', { value: '5', date: 'soon' }],
     ['a value that is not a number', { value: 'fast', date: at(2026, 1, 1) }],

@@ -6,11 +6,17 @@ import { close } from 'ionicons/icons';
 
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { statInputType, statLabel } from '../../providers/stats/stat-fields';
+import { minutesAsTime } from '../../providers/stats/stat-times';
 import { StatsProvider } from '../../providers/stats/stats';
 import type { DrawnChart } from './history-chart';
 import { historyPoints, type HistoryPoint } from './history-points';
 
-export type DrawHistoryChart = (canvas: HTMLCanvasElement, points: readonly HistoryPoint[], unit: string) => DrawnChart;
+export type DrawHistoryChart = (
+  canvas: HTMLCanvasElement,
+  points: readonly HistoryPoint[],
+  unit: string,
+  axisLabel?: (value: number) => string,
+) => DrawnChart;
 
 /** Fetches the chart drawing code, which is only downloaded when a history first opens. */
 export const LOAD_HISTORY_CHART = new InjectionToken<() => Promise<DrawHistoryChart>>('LOAD_HISTORY_CHART', {
@@ -86,7 +92,7 @@ export class StatHistoryPage implements OnInit, OnDestroy {
     try {
       const [entries, draw] = await Promise.all([this.stats.getStatHistory(this.userId, this.statKey), this.loadChart()]);
       if (this.destroyed) return;
-      this.points = historyPoints(entries);
+      this.points = historyPoints(entries, statInputType(this.statKey));
       this.state = this.points.length ? 'shown' : 'empty';
       if (this.state === 'shown') this.draw(draw);
     } catch (err: unknown) {
@@ -105,6 +111,7 @@ export class StatHistoryPage implements OnInit, OnDestroy {
     // The canvas comes into the template with the state.
     this.changes.detectChanges();
     this.chart?.destroy();
-    if (this.canvas) this.chart = draw(this.canvas.nativeElement, this.points, this.unit);
+    const axisLabel = statInputType(this.statKey) === 'time' ? minutesAsTime : undefined;
+    if (this.canvas) this.chart = draw(this.canvas.nativeElement, this.points, this.unit, axisLabel);
   }
 }

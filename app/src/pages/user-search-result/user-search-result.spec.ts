@@ -121,7 +121,7 @@ describe('UserSearchResultPage', () => {
     expect(texts(opened, '.section-title')).toEqual(['Crossfit Stats', 'Run Stats', 'Swim Stats']);
     expect(texts(opened, '.column-heading')).toEqual(['1 Rep Max (KG)', "Workout PR's"]);
     expect(element(opened).querySelector('.edit-link')).toBeNull();
-    expect([statOf(opened, 'benchPress'), statOf(opened, 'runFiveK'), statOf(opened, 'squats')]).toEqual(['95', '21.40', 'N/A']);
+    expect([statOf(opened, 'benchPress'), statOf(opened, 'runFiveK'), statOf(opened, 'squats')]).toEqual(['95', '21:40', 'N/A']);
     expect(texts(opened, '.month-title')).toEqual(['January 2026']);
     // January 2026 starts on a Thursday: 4 + 31 days make six rows.
     expect(element(opened).querySelectorAll('cal-date-inst')).toHaveLength(42);

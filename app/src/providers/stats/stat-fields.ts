@@ -1,6 +1,8 @@
 import type { StatKey } from '@kinetra/contract';
 import { STAT_KEYS } from '@kinetra/contract/constants';
 
+import { formatStatTime } from './stat-times';
+
 /** The edit mode of a stats section; it decides which key a label such as "100m" means. */
 export type StatMode = 'crossfit' | 'run' | 'swim';
 
@@ -72,9 +74,12 @@ export function statInputType(key: StatKey): StatInputType {
   return STAT_FIELDS[key].type;
 }
 
-/** How a stat shows: "N/A" for a zero value (0, "0", "0.00", ""), nothing when unset, else exactly as stored. */
-export function displayStat(value: number | string | null | undefined): string {
+/**
+ * How a stat shows: "N/A" for a zero value (0, "0", "0.00", ""), nothing when unset; a time in its stored form as
+ * minutes and seconds ("24.30" reads 24:30); else exactly as stored.
+ */
+export function displayStat(value: number | string | null | undefined, type: StatInputType = 'kgs'): string {
   if (value === null || value === undefined) return '';
-  if (typeof value === 'number') return value === 0 ? 'N/A' : String(value);
-  return value.trim() === '' || Number(value) === 0 ? 'N/A' : value;
+  if (String(value).trim() === '' || Number(value) === 0) return 'N/A';
+  return type === 'time' ? formatStatTime(value) : String(value);
 }

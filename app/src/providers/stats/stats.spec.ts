@@ -31,6 +31,15 @@ describe('displayStat', () => {
   ])('%s shows as "%s"', (_, value, shown) => {
     expect(displayStat(value)).toBe(shown);
   });
+
+  it.each<[string, number | string | null | undefined, string]>([
+    ['a stored time', '24.30', '24:30'],
+    ['an unset time', '0.00', 'N/A'],
+    ['a time never set', null, ''],
+    ['a time in no stored form', '2430', '2430'],
+  ])('as a time, %s shows as "%s"', (_, value, shown) => {
+    expect(displayStat(value, 'time')).toBe(shown);
+  });
 });
 
 describe('the stat tables', () => {

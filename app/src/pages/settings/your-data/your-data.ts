@@ -4,6 +4,7 @@ import { addIcons } from 'ionicons';
 import { downloadOutline, trashOutline } from 'ionicons/icons';
 
 import { convertDate } from '../../../dates/dates';
+import { TEXT_LIMITS } from '../../../text-fields/text-limits';
 import { FileSaving } from '../../../platform';
 import { failureText, GENERIC_FAILURE } from '../../../providers/backend/backend';
 import { ErrorsProvider } from '../../../providers/errors/errors';
@@ -76,7 +77,7 @@ export class YourDataComponent {
           name: 'password',
           type: 'password',
           placeholder: 'Password',
-          attributes: { autocomplete: 'current-password', 'aria-label': 'Password' },
+          attributes: { autocomplete: 'current-password', 'aria-label': 'Password', maxlength: TEXT_LIMITS.password },
         },
       ],
       buttons: [
