@@ -50,7 +50,7 @@ test('an address already in use is refused at sign-up', async ({ page }) => {
   await expect(field(page, 'First Name')).toHaveValue('Sam');
 });
 
-test('going offline keeps the user signed in: a banner says so, and a request that fails says it needs a connection', async ({ page, context }) => {
+test('going offline keeps the user signed in: a banner says so, and a screen seen before shows what the phone kept', async ({ page, context }) => {
   const user = newUser('Casey', 'Moss');
   await page.goto('/');
   await signUp(page, user);
@@ -65,7 +65,9 @@ test('going offline keeps the user signed in: a banner says so, and a request th
   const banner = page.getByRole('status').filter({ hasText: 'No Internet Connection' });
   await expect(banner).toBeVisible();
   await page.locator('page-tabs').last().getByRole('button', { name: 'Planner' }).click();
-  await closeAlert(page, 'Need internet connection');
+  await expect(page.locator('page-planner').last()).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: /Offline: saved \d{1,2} [A-Z][a-z]+ at / })).toBeVisible();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).not.toBeNull();
   await expect(page.locator('page-signin')).toHaveCount(0);
 

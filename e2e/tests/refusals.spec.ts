@@ -106,7 +106,7 @@ test('a workout the backend refuses keeps the editor open as typed and the user 
   );
   await editor.getByRole('button', { name: 'Create', exact: true }).click();
 
-  await closeAlert(page, 'The workout was not created', /notes/);
+  await closeAlert(page, 'The workout was not created', /Notes must be at most/);
   await expect(editor).toBeVisible();
   await expect(editor.getByLabel('Workout Description')).toHaveValue('Row 5k');
   await expect(page.locator('page-signin')).toHaveCount(0);
