@@ -4,6 +4,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import type { EventRecord } from '@kinetra/contract';
 
+import { Outbox } from '../offline/outbox';
 import { SavedReplies, savedLine } from '../offline/saved-replies';
 import { KeyValueStorage } from '../platform/key-value-storage';
 import { PlatformInfo } from '../platform/platform-info';
@@ -84,6 +85,7 @@ export class MyApp implements OnInit {
   private readonly eventsProvider = inject(EventsProvider);
   private readonly alerts = inject(AlertController);
   private readonly appUpdates = inject(AppUpdatesProvider);
+  private readonly outbox = inject(Outbox);
   /** Counts root changes, so that a screen still loading does not replace a later choice. */
   private rootChanges = 0;
 
@@ -98,7 +100,10 @@ export class MyApp implements OnInit {
     await this.platform.ready();
     await this.statusBar.setDefault().catch((err: unknown) => console.warn('Status bar not styled', err));
 
-    this.appEvents.observe(USER_SIGNED_IN).subscribe(() => void this.showEventsMap());
+    this.appEvents.observe(USER_SIGNED_IN).subscribe(() => {
+      void this.showEventsMap();
+      void this.outbox.start();
+    });
     this.appEvents.observe(USER_LOGGED_OUT).subscribe(() => this.showSignIn());
     this.errors.setUpInternetConnectionListeners();
     this.appUpdates.watch();
@@ -130,6 +135,8 @@ export class MyApp implements OnInit {
         return;
       }
     }
+    // What waited for a connection at the last run goes now, or when the connection is back.
+    void this.outbox.start();
     await this.showEventsMap();
   }
 

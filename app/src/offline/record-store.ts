@@ -19,22 +19,64 @@ export abstract class RecordStore {
   abstract clear(): Promise<void>;
 }
 
+/** A write made without a connection, waiting to be sent with the key the user's Save made for it. */
+export interface OutboxEntry {
+  key: string;
+  userId: string;
+  method: 'POST' | 'PUT' | 'PATCH';
+  path: string;
+  body: unknown;
+  /** What the entry is, for the screens that show it pending: a workout's record. */
+  kind: 'workout';
+  createdAt: number;
+  /** A refused entry is not sent again until the user decides; its message is the backend's. */
+  refused?: string;
+}
+
+/** The writes waiting for a connection, in the order they were made. Kept apart from the records: never pruned. */
+export abstract class OutboxStore {
+  abstract list(): Promise<OutboxEntry[]>;
+  abstract put(entry: OutboxEntry): Promise<void>;
+  abstract delete(key: string): Promise<void>;
+}
+
 interface SavedSchema extends DBSchema {
   records: { key: string; value: SavedRecord; indexes: { savedAt: number } };
+  outbox: { key: string; value: OutboxEntry; indexes: { createdAt: number } };
+}
+
+let opened: Promise<IDBPDatabase<SavedSchema>> | undefined;
+
+function openStore(): Promise<IDBPDatabase<SavedSchema>> {
+  opened ??= openDB<SavedSchema>('kinetra-saved', 1, {
+    upgrade(db) {
+      db.createObjectStore('records', { keyPath: 'key' }).createIndex('savedAt', 'savedAt');
+      db.createObjectStore('outbox', { keyPath: 'key' }).createIndex('createdAt', 'createdAt');
+    },
+  });
+  return opened;
+}
+
+@Injectable()
+export class IndexedDbOutboxStore extends OutboxStore {
+  async list(): Promise<OutboxEntry[]> {
+    return (await openStore()).getAllFromIndex('outbox', 'createdAt');
+  }
+
+  async put(entry: OutboxEntry): Promise<void> {
+    await (await openStore()).put('outbox', entry);
+  }
+
+  async delete(key: string): Promise<void> {
+    await (await openStore()).delete('outbox', key);
+  }
 }
 
 /** IndexedDB, which keeps far more than the key-value storage and is not read whole at start. */
 @Injectable()
 export class IndexedDbRecordStore extends RecordStore {
-  private opened: Promise<IDBPDatabase<SavedSchema>> | undefined;
-
   private db(): Promise<IDBPDatabase<SavedSchema>> {
-    this.opened ??= openDB<SavedSchema>('kinetra-saved', 1, {
-      upgrade(db) {
-        db.createObjectStore('records', { keyPath: 'key' }).createIndex('savedAt', 'savedAt');
-      },
-    });
-    return this.opened;
+    return openStore();
   }
 
   async get<T>(key: string): Promise<SavedRecord<T> | undefined> {

@@ -1,5 +1,5 @@
 import type { Provider } from '@angular/core';
-import { IndexedDbRecordStore, RecordStore } from '../offline/record-store';
+import { IndexedDbOutboxStore, IndexedDbRecordStore, OutboxStore, RecordStore } from '../offline/record-store';
 import { CapacitorPosition, DevicePosition } from './device-position';
 import { CapacitorBrowser, ExternalBrowser } from './external-browser';
 import { CapacitorFileSaving, FileSaving } from './file-saving';
@@ -23,5 +23,6 @@ export function provideDevicePlatform(): Provider[] {
     { provide: LocalReminders, useClass: CapacitorLocalReminders },
     { provide: FileSaving, useClass: CapacitorFileSaving },
     { provide: RecordStore, useClass: IndexedDbRecordStore },
+    { provide: OutboxStore, useClass: IndexedDbOutboxStore },
   ];
 }

@@ -18,7 +18,7 @@ import {
   type SharedText,
   type PositionRequest,
 } from '../platform';
-import { RecordStore, type SavedRecord } from '../offline/record-store';
+import { OutboxStore, RecordStore, type OutboxEntry, type SavedRecord } from '../offline/record-store';
 
 @Injectable()
 export class FakeStorage extends KeyValueStorage {
@@ -253,6 +253,25 @@ export class FakeRecordStore extends RecordStore {
   }
 }
 
+@Injectable()
+export class FakeOutboxStore extends OutboxStore {
+  readonly entries = new Map<string, OutboxEntry>();
+
+  list(): Promise<OutboxEntry[]> {
+    return Promise.resolve([...this.entries.values()].sort((a, b) => a.createdAt - b.createdAt));
+  }
+
+  put(entry: OutboxEntry): Promise<void> {
+    this.entries.set(entry.key, entry);
+    return Promise.resolve();
+  }
+
+  delete(key: string): Promise<void> {
+    this.entries.delete(key);
+    return Promise.resolve();
+  }
+}
+
 /** The device fakes in place of the real services, each injectable under its own class too so tests can drive it. */
 export function provideFakePlatform(): Provider[] {
   const fakes: [abstract new () => object, new () => object][] = [
@@ -266,6 +285,7 @@ export function provideFakePlatform(): Provider[] {
     [LocalReminders, FakeLocalReminders],
     [FileSaving, FakeFileSaving],
     [RecordStore, FakeRecordStore],
+    [OutboxStore, FakeOutboxStore],
   ];
   return fakes.flatMap(([token, fake]) => [fake, { provide: token, useExisting: fake }]);
 }

@@ -19,6 +19,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
 import { convertDate, convertFormDate, workoutPickerBounds } from '../../dates/dates';
+import { OutboxFull, WAITING_TO_SEND } from '../../offline/outbox';
 import { TEXT_LIMITS } from '../../text-fields/text-limits';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { LoadingProvider } from '../../providers/loading/loading';
@@ -118,18 +119,27 @@ export class CreateWorkoutPage {
     this.submitAttempt = true;
     if (this.form.invalid || this.saving) return;
     this.saving = true;
+    let outcome: Awaited<ReturnType<WorkoutProvider['createWorkout']>>;
     try {
-      await this.loading.withLoading('Creating Workout...', async () => {
+      outcome = await this.loading.withLoading('Creating Workout...', async () => {
         const user = await this.session.fetchSignedInUser();
-        await this.workouts.createWorkout(buildWorkout(this.form.getRawValue(), user));
+        return this.workouts.createWorkout(buildWorkout(this.form.getRawValue(), user));
       });
     } catch (err: unknown) {
       this.saving = false;
+      if (err instanceof OutboxFull) {
+        await (await this.alerts.create({ header: WORKOUT_NOT_CREATED, message: err.message, buttons: ['Ok'] })).present();
+        return;
+      }
       // A refused workout (a field too long, say) keeps the form open as typed.
       await this.errors.showRefusalOrSignOut(err, WORKOUT_NOT_CREATED);
       return;
     }
-    const alert = await this.alerts.create({ header: 'Workout has been created', buttons: ['Ok'] });
+    const alert = await this.alerts.create(
+      outcome === 'queued'
+        ? { header: WAITING_TO_SEND, message: 'The workout is on your planner and will be sent when you are back online.', buttons: ['Ok'] }
+        : { header: 'Workout has been created', buttons: ['Ok'] },
+    );
     await alert.present();
     await this.popovers.dismiss();
   }

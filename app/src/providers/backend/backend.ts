@@ -33,6 +33,8 @@ export interface RequestOptions {
    * not kept: a map box of the same zoom that the screen showed last, when the box on show is a little different.
    */
   keptNear?: Record<string, string | number>;
+  /** Sent as `Idempotency-Key`: the backend does a write that carries it once, however often it arrives. */
+  idempotencyKey?: string;
 }
 
 export type ShorthandOptions = Omit<RequestOptions, 'body'>;
@@ -119,6 +121,7 @@ export class BackendClient {
     if (opts.headers === 'none') return new HttpHeaders();
     const headers: Record<string, string> = { ...(opts.headers ?? { 'Content-Type': 'application/json' }) };
     if (opts.auth !== false) headers['Authorization'] = this.session.getToken() ?? '';
+    if (opts.idempotencyKey) headers['Idempotency-Key'] = opts.idempotencyKey;
     return new HttpHeaders(headers);
   }
 

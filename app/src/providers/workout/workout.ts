@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import type { CreatedWorkoutReply, NewWorkout, WorkoutRecord, WorkoutsReply } from '@kinetra/contract';
 
+import { newWriteKey, Outbox, pendingWorkout } from '../../offline/outbox';
 import { AppEvents, WORKOUT_CREATED } from '../app-events/app-events';
-import { BackendClient, segment } from '../backend/backend';
+import { BackendClient, BackendUnreachable, segment } from '../backend/backend';
 
 /** The workouts reply as the app reads it: `obj` may be missing. */
 export type MonthWorkoutsReply = Partial<WorkoutsReply> | null;
@@ -11,9 +12,20 @@ export type MonthWorkoutsReply = Partial<WorkoutsReply> | null;
 export class WorkoutProvider {
   private readonly backend = inject(BackendClient);
   private readonly appEvents = inject(AppEvents);
+  private readonly outbox = inject(Outbox);
 
-  async createWorkout(workout: NewWorkout): Promise<CreatedWorkoutReply> {
-    const reply = await this.backend.post<CreatedWorkoutReply>('workouts', workout);
+  /** Without a connection the workout waits in the outbox, and 'queued' says so. */
+  async createWorkout(workout: NewWorkout): Promise<CreatedWorkoutReply | 'queued'> {
+    const key = newWriteKey();
+    let reply: CreatedWorkoutReply;
+    try {
+      reply = await this.backend.post<CreatedWorkoutReply>('workouts', workout, { idempotencyKey: key });
+    } catch (err: unknown) {
+      if (!(err instanceof BackendUnreachable)) throw err;
+      await this.outbox.add({ key, method: 'POST', path: 'workouts', body: workout, kind: 'workout' });
+      this.appEvents.publish(WORKOUT_CREATED);
+      return 'queued';
+    }
     this.appEvents.publish(WORKOUT_CREATED);
     return reply;
   }
@@ -25,6 +37,12 @@ export class WorkoutProvider {
   async getWorkoutsForMonth(date: Date, userId: string): Promise<WorkoutRecord[]> {
     const year = date.getFullYear();
     const reply = await this.backend.get<MonthWorkoutsReply>(`workouts/${date.getMonth()}/${segment(userId)}`, { params: { year } });
-    return (reply?.obj ?? []).filter((workout) => new Date(workout.date).getFullYear() === year);
+    // The own planner shows what waits to be sent beside what the backend holds.
+    const waiting = this.outbox
+      .mine()
+      .filter((entry) => entry.kind === 'workout' && entry.userId === userId)
+      .map(pendingWorkout)
+      .filter((workout) => workout.month === date.getMonth());
+    return [...(reply?.obj ?? []), ...waiting].filter((workout) => new Date(workout.date).getFullYear() === year);
   }
 }

@@ -6,6 +6,7 @@ import { eyeOutline } from 'ionicons/icons';
 
 import { EventSummaryComponent } from '../../../components/event-summary/event-summary';
 import { getEventDetailDateString } from '../../../dates/dates';
+import { NOT_SENT, Outbox, PENDING_ID_PREFIX, WAITING_TO_SEND } from '../../../offline/outbox';
 import { openInterestedUsers } from '../../interested-users/interested-users';
 import type { DateDataEntry } from '../month-grid';
 
@@ -39,6 +40,9 @@ export function dayDetails(entry: DateDataEntry | undefined): DayDetails {
 })
 export class DayDetailsComponent {
   private readonly popovers = inject(PopoverController);
+  private readonly outbox = inject(Outbox);
+  protected readonly waitingToSend = WAITING_TO_SEND;
+  protected readonly notSent = NOT_SENT;
 
   @Input({ required: true }) details!: DayDetails;
   /** The "View Interested" button under an event. */
@@ -48,6 +52,18 @@ export class DayDetailsComponent {
 
   constructor() {
     addIcons({ eyeOutline });
+  }
+
+  /** A workout still on the phone: waiting, or refused with the backend's words; undefined once the backend has it. */
+  protected outboxState(workout: WorkoutRecord): { refused?: string } | undefined {
+    if (!workout._id.startsWith(PENDING_ID_PREFIX)) return undefined;
+    const key = workout._id.slice(PENDING_ID_PREFIX.length);
+    const entry = this.outbox.entries().find((e) => e.key === key);
+    return entry ? { refused: entry.refused } : undefined;
+  }
+
+  discard(workout: WorkoutRecord): Promise<void> {
+    return this.outbox.discard(workout._id.slice(PENDING_ID_PREFIX.length));
   }
 
   viewInterested(event: EventRecord): Promise<void> {

@@ -1,0 +1,39 @@
+import { expect, test } from '@playwright/test';
+import { closeAlert, newUser, openNewAccount } from '../support/app';
+import { pickDay } from '../support/editor';
+import { dayCell, openPlanner, openWorkoutEditor, plannerScreen } from '../support/planner';
+
+test('a workout saved without a connection waits on the planner and is stored once when the connection is back', async ({
+  page,
+  context,
+  request,
+}) => {
+  const account = await openNewAccount(page, request, newUser('Quinn', 'Offline'));
+  await openPlanner(page);
+  const today = new Date();
+  const editor = await openWorkoutEditor(page);
+  await editor.getByLabel('Workout Description').fill('Hill repeats 8x400m');
+  await editor.getByLabel('Time', { exact: true }).fill('32');
+  await pickDay(page, editor.locator('.picker'), today, editor.locator('ion-datetime'));
+
+  // The signal drops just before Save: nothing typed is lost and nobody is signed out.
+  await context.setOffline(true);
+  await editor.getByRole('button', { name: 'Create', exact: true }).click();
+  await closeAlert(page, 'Waiting to send');
+  await expect(editor).toHaveCount(0);
+  await expect(dayCell(page, today).locator('img')).toHaveAttribute('alt', 'workout');
+  // Today is the day selected when the planner opens: its details show below the grid.
+  await expect(dayCell(page, today)).toHaveClass(/selected/);
+  const details = plannerScreen(page).locator('app-day-details');
+  await expect(details).toContainText('Hill repeats 8x400m');
+  await expect(details).toContainText('Waiting to send');
+
+  await context.setOffline(false);
+  await expect(page.locator('ion-toast').filter({ hasText: 'Sent' })).toBeVisible();
+  await expect(details).not.toContainText('Waiting to send');
+  await expect(details).toContainText('Hill repeats 8x400m');
+  const stored = await request.get(`/api/workouts/${today.getMonth()}/${account.userID}?year=${today.getFullYear()}`, {
+    headers: { Authorization: account.token },
+  });
+  expect((await stored.json()).obj.map((w: { workoutDescription: string }) => w.workoutDescription)).toEqual(['Hill repeats 8x400m']);
+});
