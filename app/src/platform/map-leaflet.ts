@@ -65,6 +65,15 @@ export function loadBaseMap(): Promise<BaseMap> {
   return baseMap;
 }
 
+/** Whether the page can draw the base map's canvas at all (a browser without 2D canvas shows the sea only). */
+function canDrawOnCanvas(): boolean {
+  try {
+    return document.createElement('canvas').getContext('2d') !== null;
+  } catch {
+    return false;
+  }
+}
+
 function viewportOf(map: Leaflet.Map): MapViewport {
   const bounds = map.getBounds();
   return { south: bounds.getSouth(), west: bounds.getWest(), north: bounds.getNorth(), east: bounds.getEast(), zoom: map.getZoom() };
@@ -96,7 +105,15 @@ export class LeafletMapView implements MapView {
   private readonly browser = inject(ExternalBrowser);
 
   async create(element: HTMLElement, camera: MapCamera, listeners: MapListeners): Promise<MapHandle> {
-    const [L, config] = await Promise.all([loadLeaflet(), this.source.mapConfig()]);
+    // The ground comes with the map, so that its first view is never blank; without it the map still works.
+    const [L, config, base] = await Promise.all([
+      loadLeaflet(),
+      this.source.mapConfig(),
+      loadBaseMap().catch((err: unknown) => {
+        console.error('Could not load the base map', err);
+        return undefined;
+      }),
+    ]);
     // Pans and zooms need no change detection; only what the screen hears of comes back into the zone.
     const outside = <T>(work: () => T): T => this.zone.runOutsideAngular(work);
     const inside = (work: () => void) => this.zone.run(work);
@@ -122,7 +139,7 @@ export class LeafletMapView implements MapView {
     const names = outside(() => new PlaceNamesLayer(L, map, (box) => this.source.placeLabels(box)));
     outside(() => this.addControls(L, map, config, () => inside(() => listeners.locate())));
     if (config.tilesUrl) outside(() => this.addTiles(L, map, config.tilesUrl!, names));
-    void this.drawBaseMap(L, map, () => removed);
+    if (base && canDrawOnCanvas()) outside(() => this.drawBaseMap(L, map, base));
 
     const reportIdle = () => {
       if (removed) return;
@@ -264,22 +281,11 @@ export class LeafletMapView implements MapView {
     tiles.addTo(map);
   }
 
-  private async drawBaseMap(L: LeafletModule, map: Leaflet.Map, removed: () => boolean): Promise<void> {
-    let base: BaseMap;
-    try {
-      base = await loadBaseMap();
-    } catch (err: unknown) {
-      console.error('Could not load the base map', err);
-      return;
-    }
-    this.zone.runOutsideAngular(() => {
-      // A map removed while the atlas was loading has no panes left to draw in.
-      if (removed()) return;
-      const renderer = L.canvas({ padding: 0.5, pane: 'basemap' });
-      // GeoJSON hands its options on to the paths it makes, the renderer among them.
-      const layer = (options: Leaflet.PathOptions): Leaflet.GeoJSONOptions => ({ interactive: false, renderer, style: options }) as Leaflet.GeoJSONOptions;
-      L.geoJSON(base.land, layer({ fillColor: BASE_MAP_COLOURS.land, fillOpacity: 1, color: BASE_MAP_COLOURS.coast, weight: 1 })).addTo(map);
-      L.geoJSON(base.borders, layer({ color: BASE_MAP_COLOURS.border, weight: 1, dashArray: '4 3', fill: false })).addTo(map);
-    });
+  private drawBaseMap(L: LeafletModule, map: Leaflet.Map, base: BaseMap): void {
+    const renderer = L.canvas({ padding: 0.5, pane: 'basemap' });
+    // GeoJSON hands its options on to the paths it makes, the renderer among them.
+    const layer = (options: Leaflet.PathOptions): Leaflet.GeoJSONOptions => ({ interactive: false, renderer, style: options }) as Leaflet.GeoJSONOptions;
+    L.geoJSON(base.land, layer({ fillColor: BASE_MAP_COLOURS.land, fillOpacity: 1, color: BASE_MAP_COLOURS.coast, weight: 1 })).addTo(map);
+    L.geoJSON(base.borders, layer({ color: BASE_MAP_COLOURS.border, weight: 1, dashArray: '4 3', fill: false })).addTo(map);
   }
 }
