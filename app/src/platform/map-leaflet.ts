@@ -19,12 +19,24 @@ interface BaseMap {
   borders: MultiLineString;
 }
 
-export const BASE_MAP_COLOURS = {
+type BaseMapColours = Record<'sea' | 'land' | 'coast' | 'border', string>;
+
+/** The light scheme's colours, for a page without map-leaflet.scss; the stylesheet sets both schemes' own. */
+export const BASE_MAP_COLOURS: BaseMapColours = {
   sea: '#a9d3e0',
   land: '#f4f1ea',
   coast: '#86b6c9',
   border: '#a19aa8',
-} as const;
+};
+
+const DARK_SCHEME = '(prefers-color-scheme: dark)';
+
+/** The base map's colours for the scheme the phone is in, as the stylesheet's `--kinetra-map-*` properties give them. */
+export function baseMapColours(element: Element): BaseMapColours {
+  const style = getComputedStyle(element);
+  const read = (name: keyof BaseMapColours) => style.getPropertyValue(`--kinetra-map-${name}`).trim() || BASE_MAP_COLOURS[name];
+  return { sea: read('sea'), land: read('land'), coast: read('coast'), border: read('border') };
+}
 
 const PIN_SVG = `<svg viewBox="0 0 28 40" width="28" height="40" aria-hidden="true">
   <path d="M14 1C6.8 1 1 6.7 1 13.9 1 23.5 14 39 14 39s13-15.5 13-25.1C27 6.7 21.2 1 14 1z" fill="#1e6fd9" stroke="#0d4a9c" stroke-width="1.5"/>
@@ -129,7 +141,6 @@ export class LeafletMapView implements MapView {
         preferCanvas: true,
         worldCopyJump: true,
       });
-      element.style.background = BASE_MAP_COLOURS.sea;
       // Below the tiles, which cover it wherever they load.
       created.createPane('basemap').style.zIndex = '150';
       return created;
@@ -139,7 +150,11 @@ export class LeafletMapView implements MapView {
     const names = outside(() => new PlaceNamesLayer(L, map, (box) => this.source.placeLabels(box)));
     outside(() => this.addControls(L, map, config, () => inside(() => listeners.locate())));
     if (config.tilesUrl) outside(() => this.addTiles(L, map, config.tilesUrl!, names));
-    if (base && canDrawOnCanvas()) outside(() => this.drawBaseMap(L, map, base));
+    const ground = base && canDrawOnCanvas() ? outside(() => this.drawBaseMap(L, map, base, baseMapColours(element))) : undefined;
+    // The phone going dark or light while the map shows repaints the ground.
+    const scheme = typeof matchMedia === 'function' ? matchMedia(DARK_SCHEME) : undefined;
+    const repaint = () => outside(() => ground?.(baseMapColours(element)));
+    scheme?.addEventListener('change', repaint);
 
     const reportIdle = () => {
       if (removed) return;
@@ -220,6 +235,7 @@ export class LeafletMapView implements MapView {
       resize: () => outside(() => map.invalidateSize()),
       destroy: async () => {
         removed = true;
+        scheme?.removeEventListener('change', repaint);
         watcher?.disconnect();
         names.stop();
         markers.clear();
@@ -281,11 +297,18 @@ export class LeafletMapView implements MapView {
     tiles.addTo(map);
   }
 
-  private drawBaseMap(L: LeafletModule, map: Leaflet.Map, base: BaseMap): void {
+  /** Draws land and borders; answers how to paint them again in other colours. */
+  private drawBaseMap(L: LeafletModule, map: Leaflet.Map, base: BaseMap, colours: BaseMapColours): (next: BaseMapColours) => void {
     const renderer = L.canvas({ padding: 0.5, pane: 'basemap' });
     // GeoJSON hands its options on to the paths it makes, the renderer among them.
     const layer = (options: Leaflet.PathOptions): Leaflet.GeoJSONOptions => ({ interactive: false, renderer, style: options }) as Leaflet.GeoJSONOptions;
-    L.geoJSON(base.land, layer({ fillColor: BASE_MAP_COLOURS.land, fillOpacity: 1, color: BASE_MAP_COLOURS.coast, weight: 1 })).addTo(map);
-    L.geoJSON(base.borders, layer({ color: BASE_MAP_COLOURS.border, weight: 1, dashArray: '4 3', fill: false })).addTo(map);
+    const landStyle = (c: BaseMapColours): Leaflet.PathOptions => ({ fillColor: c.land, fillOpacity: 1, color: c.coast, weight: 1 });
+    const borderStyle = (c: BaseMapColours): Leaflet.PathOptions => ({ color: c.border, weight: 1, dashArray: '4 3', fill: false });
+    const land = L.geoJSON(base.land, layer(landStyle(colours))).addTo(map);
+    const borders = L.geoJSON(base.borders, layer(borderStyle(colours))).addTo(map);
+    return (next) => {
+      land.setStyle(landStyle(next));
+      borders.setStyle(borderStyle(next));
+    };
   }
 }
