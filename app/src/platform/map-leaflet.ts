@@ -5,6 +5,7 @@ import type * as Leaflet from 'leaflet';
 import type { GeometryCollection, MultiPolygon, Topology } from 'topojson-specification';
 import { ExternalBrowser } from './external-browser';
 import { cameraOnto } from './map-boxes';
+import type { LabelBox } from './map-labels';
 import { PlaceNamesLayer } from './map-leaflet-labels';
 import { LeafletMapSource } from './map-leaflet-source';
 import { clusterKey, clusterName, clusterText, pointChanges } from './map-points';
@@ -49,6 +50,8 @@ const LOCATE_SVG = `<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden=
 </svg>`;
 
 export const LOCATE_LABEL = 'Show my position';
+/** A marker's pin, standing on its point. */
+const PIN_SIZE: [number, number] = [28, 40];
 /** Street level, as far as the tiles go. */
 const MAX_ZOOM = 18;
 
@@ -147,7 +150,24 @@ export class LeafletMapView implements MapView {
     });
 
     let removed = false;
-    const names = outside(() => new PlaceNamesLayer(L, map, (box) => this.source.placeLabels(box)));
+    const markers = new Map<string, Leaflet.Marker>();
+    const clusters = new Map<string, Leaflet.Marker>();
+    const clusterSizes = new Map<string, number>();
+    // Where the markers and clusters stand on the screen now, as the names must leave them free.
+    const pointBoxes = (): LabelBox[] => {
+      const boxes: LabelBox[] = [];
+      for (const marker of markers.values()) {
+        const at = map.latLngToContainerPoint(marker.getLatLng());
+        boxes.push({ x: at.x, y: at.y - PIN_SIZE[1] / 2, width: PIN_SIZE[0], height: PIN_SIZE[1] });
+      }
+      for (const [key, cluster] of clusters) {
+        const at = map.latLngToContainerPoint(cluster.getLatLng());
+        const size = clusterSizes.get(key) ?? clusterSize(0);
+        boxes.push({ x: at.x, y: at.y, width: size, height: size });
+      }
+      return boxes;
+    };
+    const names = outside(() => new PlaceNamesLayer(L, map, (box) => this.source.placeLabels(box), pointBoxes));
     outside(() => this.addControls(L, map, config, () => inside(() => listeners.locate())));
     if (config.tilesUrl) outside(() => this.addTiles(L, map, config.tilesUrl!, names));
     const ground = base && canDrawOnCanvas() ? outside(() => this.drawBaseMap(L, map, base, baseMapColours(element))) : undefined;
@@ -170,13 +190,11 @@ export class LeafletMapView implements MapView {
     const watcher = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => outside(() => map.invalidateSize()));
     watcher?.observe(element);
 
-    const markers = new Map<string, Leaflet.Marker>();
-    const clusters = new Map<string, Leaflet.Marker>();
     const pin = L.divIcon({
       className: 'map-pin',
       html: `<div class="map-pin-drop">${PIN_SVG}</div>`,
-      iconSize: [28, 40],
-      iconAnchor: [14, 40],
+      iconSize: PIN_SIZE,
+      iconAnchor: [PIN_SIZE[0] / 2, PIN_SIZE[1]],
     });
 
     const addMarker = (marker: MapMarker) => {
@@ -200,6 +218,7 @@ export class LeafletMapView implements MapView {
       placed.addTo(map);
       placed.getElement()?.setAttribute('aria-label', name);
       clusters.set(clusterKey(cluster), placed);
+      clusterSizes.set(clusterKey(cluster), size);
     };
 
     const removeFrom = (drawn: Map<string, Leaflet.Marker>, keys: string[]) => {
@@ -229,7 +248,9 @@ export class LeafletMapView implements MapView {
           pins.add.forEach(addMarker);
           const groups = pointChanges(clusters, nextClusters, clusterKey);
           removeFrom(clusters, groups.remove);
+          groups.remove.forEach((key) => clusterSizes.delete(key));
           groups.add.forEach(addCluster);
+          if (pins.add.length || pins.remove.length || groups.add.length || groups.remove.length) names.pointsChanged();
         });
       },
       resize: () => outside(() => map.invalidateSize()),
