@@ -17,8 +17,11 @@ export type PlacedLabel<T> = T & { dx: number; dy: number };
 /** Room left between two labels, in pixels. */
 export const LABEL_GAP = 4;
 
+/** Room kept around markers and clusters, which the map draws on whole pixels. */
+const OBSTACLE_GAP = 2;
+
 /** How far beside its place a label moves: clear of a pin's or a small cluster's half, then of a large cluster's. */
-const STEPS = [18, 31];
+const STEPS = [20, 33];
 
 function overlaps(a: LabelBox, b: LabelBox, gap: number): boolean {
   return Math.abs(a.x - b.x) * 2 < a.width + b.width + 2 * gap && Math.abs(a.y - b.y) * 2 < a.height + b.height + 2 * gap;
@@ -50,7 +53,7 @@ export function placeLabels<T extends LabelCandidate>(
   const inside = (box: LabelBox) =>
     box.x - box.width / 2 >= 0 && box.y - box.height / 2 >= 0 && box.x + box.width / 2 <= view.width && box.y + box.height / 2 <= view.height;
   const free = (box: LabelBox) => inside(box) && !placed.some((kept) => overlaps(kept, box, gap));
-  const clear = (box: LabelBox) => !obstacles.some((o) => overlaps(o, box, 0));
+  const clear = (box: LabelBox) => !obstacles.some((o) => overlaps(o, box, OBSTACLE_GAP));
 
   for (const label of candidates) {
     const onPlace = clear(label);
