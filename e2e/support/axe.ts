@@ -12,7 +12,7 @@ const MIN_TARGET = 44;
  * Waits until screen transitions and overlay animations have ended, so colours are read as they settle: ten frames in
  * a row without a running animation (spinners, which never end, aside), as a transition may start a frame or two late.
  */
-async function settled(page: Page) {
+export async function settled(page: Page) {
   await page.evaluate(
     () =>
       new Promise<void>((resolve) => {

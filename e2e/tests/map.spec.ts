@@ -171,3 +171,50 @@ test('with the tile servers out of reach, the map at city zoom names the suburbs
   );
   expect(overlapping).toEqual([]);
 });
+
+/** The shown place names whose boxes meet a marker's or a cluster's box, measured at one moment. */
+function namesOnPoints(page: Page): Promise<string[]> {
+  return eventsScreen(page).evaluate((screen) => {
+    const boxes = (selector: string) => Array.from(screen.querySelectorAll(selector), (el) => ({ el, box: el.getBoundingClientRect() }));
+    const points = boxes('.map-pin, .map-cluster');
+    return boxes('.map-label')
+      .filter(({ box: a }) => points.some(({ box: b }) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom))
+      .map(({ el }) => el.textContent ?? '');
+  });
+}
+
+test('with the tile servers out of reach, the whole country names every state\'s largest city, clear of the clusters', async ({ browser }) => {
+  const page = await phoneAt(browser, { latitude: -25.5, longitude: 134.0 });
+  await page.context().route(/tile\.openstreetmap\.org/, (route) => route.abort());
+  await signUpAt(page, newUser('Cora', 'Country'));
+  const screen = eventsScreen(page);
+  // The zoom of the names the map asked for last: each settled view asks for its own.
+  let namesZoom = 0;
+  page.on('request', (req) => {
+    const url = new URL(req.url());
+    if (url.pathname === '/api/places/labels') namesZoom = Number(url.searchParams.get('zoom'));
+  });
+  await expect.poll(() => namesZoom).toBe(11);
+  for (let zoom = 10; zoom >= 3; zoom--) {
+    await screen.getByRole('button', { name: 'Zoom out' }).click();
+    await expect.poll(() => namesZoom).toBe(zoom);
+  }
+  const labels = screen.locator('.map-label');
+  for (const city of ['Sydney', 'Melbourne', 'Brisbane', 'Perth', 'Adelaide', 'Hobart', 'Darwin', 'Canberra']) {
+    await expect(labels.filter({ hasText: new RegExp(`^${city}$`) })).toBeVisible();
+  }
+  // The other runs' events crowd Sydney: clusters stand there.
+  await expect(screen.locator('.map-cluster').first()).toBeVisible();
+  expect(await namesOnPoints(page)).toEqual([]);
+  await test.info().attach('the country, offline', { body: await page.screenshot(), contentType: 'image/png' });
+});
+
+test('at city zoom offline, no place name lies under a marker or a cluster', async ({ browser }) => {
+  const page = await atParramatta(browser);
+  await page.context().route(/tile\.openstreetmap\.org/, (route) => route.abort());
+  await page.reload();
+  const screen = eventsScreen(page);
+  await expect(screen.locator('.map-cluster').first()).toBeVisible();
+  await expect.poll(() => screen.locator('.map-label').count()).toBeGreaterThan(10);
+  expect(await namesOnPoints(page)).toEqual([]);
+});

@@ -149,10 +149,12 @@ describe('place labels', () => {
       return { status: res.statusCode, labels: (res.json() as { labels: PlaceLabel[] }).labels };
     };
 
-    it('names only the capitals over the whole country, without a token', async () => {
+    it('names only the capitals over the whole country, largest first, without a token', async () => {
       const { status, labels } = await get({ ...AUSTRALIA, zoom: 4 });
       expect(status).toBe(200);
       expect(labels.map((l) => l.name).sort()).toEqual(CAPITALS);
+      // Where two crowd the map (Sydney and Canberra at this zoom), the larger is the one the map keeps.
+      expect(labels.map((l) => l.name)).toEqual(['Sydney', 'Melbourne', 'Brisbane', 'Perth', 'Adelaide', 'Canberra', 'Hobart', 'Darwin']);
     });
 
     it('names the suburbs at city zoom, after the city and its centres, all inside the box', async () => {

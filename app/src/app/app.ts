@@ -15,6 +15,7 @@ import { BackendUnreachable } from '../providers/backend/failures';
 import { ErrorsProvider, NO_INTERNET_MESSAGE } from '../providers/errors/errors';
 import { EventsProvider } from '../providers/events/events';
 import { NotificationsProvider } from '../providers/notifications/notifications';
+import { LoadingProvider } from '../providers/loading/loading';
 import { isWholeEvent } from '../providers/reminders/reminder-rules';
 import { RemindersProvider } from '../providers/reminders/reminders';
 import { SessionProvider } from '../providers/session/session';
@@ -25,8 +26,15 @@ export const REMINDED_EVENT_GONE = 'This event is no longer on your list';
 
 export type RootPage = typeof SigninPage | typeof EventsPage;
 
-// The events map brings the map and the signed-in screens with it: loaded when it becomes the root, not at start.
-const loadEventsPage = () => import('../pages/events/events').then((m) => m.EventsPage);
+// The events map brings the map and the signed-in screens with it: fetched once the first screen shows, not with it.
+let eventsPage: Promise<typeof EventsPage> | undefined;
+let loadedEventsPage: typeof EventsPage | undefined;
+const loadEventsPage = (): Promise<typeof EventsPage> => {
+  eventsPage ??= import('../pages/events/events').then((m) => (loadedEventsPage = m.EventsPage));
+  // A failed fetch (the web build offline) is tried again next time.
+  eventsPage.catch(() => (eventsPage = undefined));
+  return eventsPage;
+};
 
 @Component({
   selector: 'app-root',
@@ -86,6 +94,7 @@ export class MyApp implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly appUpdates = inject(AppUpdatesProvider);
   private readonly outbox = inject(Outbox);
+  private readonly loading = inject(LoadingProvider);
   /** Counts root changes, so that a screen still loading does not replace a later choice. */
   private rootChanges = 0;
 
@@ -143,6 +152,8 @@ export class MyApp implements OnInit {
   private showSignIn(): void {
     this.rootChanges++;
     this.showRoot(SigninPage);
+    // While the user types, so that signing in opens the map without waiting for its files.
+    loadEventsPage().catch((err: unknown) => console.warn('The events map will load when it opens', err));
   }
 
   private showRoot(page: RootPage): void {
@@ -154,7 +165,8 @@ export class MyApp implements OnInit {
   private async showEventsMap(): Promise<void> {
     const change = ++this.rootChanges;
     try {
-      const page = await loadEventsPage();
+      // Still on its way after signing in, it is waited for in view, not behind a screen that seems done.
+      const page = loadedEventsPage ?? (await this.loading.withLoading('Fetching data...', loadEventsPage));
       if (change === this.rootChanges) this.showRoot(page);
     } catch (err) {
       // Only the web build fetches screens; without its files there is nothing to show but the sign-in screen.

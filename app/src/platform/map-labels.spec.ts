@@ -19,4 +19,25 @@ describe('placeLabels', () => {
   ])('%s', (_, candidates, kept) => {
     expect(placeLabels(candidates, VIEW, 4).map((l) => l.name)).toEqual(kept);
   });
+
+  const pin = (x: number, y: number): LabelBox => ({ x, y: y - 20, width: 28, height: 40 });
+  const cluster = (x: number, y: number, size = 36): LabelBox => ({ x, y, width: size, height: size });
+
+  it.each<[string, (LabelBox & { name: string; movable?: boolean })[], LabelBox[], [string, number, number][]]>([
+    ['stays on its place when nothing is there', [label('Melbourne', 200, 200)], [cluster(100, 100)], [['Melbourne', 0, 0]]],
+    ['moves to the right of a cluster on its place', [label('Melbourne', 200, 200)], [cluster(200, 200)], [['Melbourne', 50, 0]]],
+    ['moves to the left when the right is off the view', [label('Byron Bay', 360, 200)], [cluster(360, 200)], [['Byron Bay', -50, 0]]],
+    ['goes past a large cluster to the second step', [label('Melbourne', 200, 200)], [cluster(200, 200, 54)], [['Melbourne', 63, 0]]],
+    ['moves off a pin standing on its place', [label('Bondi', 200, 200)], [pin(200, 200)], [['Bondi', 50, 0]]],
+    ['is dropped when every spot is taken', [label('Melbourne', 200, 200)], [cluster(200, 200, 200)], []],
+    [
+      'a movable label makes room beside one kept before it (Canberra beside Sydney)',
+      [label('Sydney', 200, 200), { ...label('Canberra', 188, 209), movable: true }],
+      [],
+      [['Sydney', 0, 0], ['Canberra', 0, 28]],
+    ],
+    ['a fixed label is only ever on its place', [label('Sydney', 200, 200), label('Ultimo', 210, 205)], [], [['Sydney', 0, 0]]],
+  ])('%s', (_, candidates, obstacles, placed) => {
+    expect(placeLabels(candidates, VIEW, 4, obstacles).map((l) => [l.name, l.dx, l.dy])).toEqual(placed);
+  });
 });

@@ -1,7 +1,7 @@
 import type { MapQuery, PlaceLabel } from '@kinetra/contract';
 import type * as Leaflet from 'leaflet';
 import { ViewLoader } from './map-boxes';
-import { placeLabels } from './map-labels';
+import { placeLabels, type LabelBox } from './map-labels';
 import type { MapViewport } from './map-view';
 
 type LeafletModule = typeof Leaflet;
@@ -36,7 +36,8 @@ function measured(label: PlaceLabel): MeasuredLabel {
 
 /**
  * Place names over the offline base map, for when no street tiles load: the server's names for the view, drawn most
- * prominent first wherever they do not overlap one drawn before.
+ * prominent first wherever they do not overlap one drawn before, nor a marker or a cluster (`obstacles`, their boxes
+ * on the screen now): a name on one moves beside it.
  */
 export class PlaceNamesLayer {
   private readonly group: Leaflet.LayerGroup;
@@ -49,6 +50,7 @@ export class PlaceNamesLayer {
     private readonly L: LeafletModule,
     private readonly map: Leaflet.Map,
     load: (box: MapQuery) => Promise<PlaceLabel[]>,
+    private readonly obstacles: () => LabelBox[] = () => [],
   ) {
     const pane = map.createPane('labels');
     // Above the tiles and the base map, below the markers; the names are read from the map, not tapped.
@@ -83,6 +85,11 @@ export class PlaceNamesLayer {
     else if (this.view) this.moved(this.view);
   }
 
+  /** The markers and clusters changed: the names make way for them again. */
+  pointsChanged(): void {
+    if (this.visible && this.view) this.draw();
+  }
+
   stop(): void {
     this.loader.stop();
     this.group.clearLayers();
@@ -93,12 +100,18 @@ export class PlaceNamesLayer {
     const { x: width, y: height } = this.map.getSize();
     const candidates = this.labels.map((name) => {
       const at = this.map.latLngToContainerPoint([name.label.latitude, name.label.longitude]);
-      return { ...name, x: at.x, y: at.y };
+      // A capital is named even where a neighbour's name stands on its spot: beside it.
+      return { ...name, x: at.x, y: at.y, movable: name.label.rank === 0 };
     });
-    for (const { label, width: w, height: h } of placeLabels(candidates, { width, height })) {
+    for (const { label, width: w, height: h, dx, dy } of placeLabels(candidates, { width, height }, undefined, this.obstacles())) {
       const text = document.createElement('span');
       text.textContent = label.name;
-      const icon = this.L.divIcon({ className: `map-label map-label-rank-${label.rank}`, html: text, iconSize: [w, h], iconAnchor: [w / 2, h / 2] });
+      const icon = this.L.divIcon({
+        className: `map-label map-label-rank-${label.rank}`,
+        html: text,
+        iconSize: [w, h],
+        iconAnchor: [w / 2 - dx, h / 2 - dy],
+      });
       this.L.marker([label.latitude, label.longitude], { icon, interactive: false, keyboard: false, pane: 'labels' }).addTo(this.group);
     }
   }

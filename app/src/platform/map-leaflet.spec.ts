@@ -158,6 +158,22 @@ describe('LeafletMapView', () => {
     await map.destroy();
   });
 
+  it('moves a name off a cluster that comes to stand on its place, and back once the cluster goes', async () => {
+    const { map } = await build();
+    await settle();
+    http.expectOne((r) => r.url === '/api/places/labels').flush({ labels: [{ name: 'Melbourne', latitude: -33.8688, longitude: 151.2093, rank: 1 }] });
+    await settle();
+    const shift = () => parseFloat((element.querySelector<HTMLElement>('.map-label')?.style.marginLeft) ?? 'NaN');
+    const onPlace = shift();
+    const cluster: MapCluster = { count: 3, latitude: -33.8688, longitude: 151.2093, south: -33.9, west: 151.1, north: -33.8, east: 151.3 };
+    await map.showPoints([], [cluster]);
+    // The icon's anchor moves left of the box's corner: the name stands to the right of the cluster.
+    expect(shift()).toBeGreaterThan(onPlace + 30);
+    await map.showPoints([], []);
+    expect(shift()).toBe(onPlace);
+    await map.destroy();
+  });
+
   it('names the places only while no street tile loads', async () => {
     const { map } = await build(OSM);
     await settle();

@@ -5,6 +5,7 @@ import type * as Leaflet from 'leaflet';
 import type { GeometryCollection, MultiPolygon, Topology } from 'topojson-specification';
 import { ExternalBrowser } from './external-browser';
 import { cameraOnto } from './map-boxes';
+import type { LabelBox } from './map-labels';
 import { PlaceNamesLayer } from './map-leaflet-labels';
 import { LeafletMapSource } from './map-leaflet-source';
 import { clusterKey, clusterName, clusterText, pointChanges } from './map-points';
@@ -19,12 +20,24 @@ interface BaseMap {
   borders: MultiLineString;
 }
 
-export const BASE_MAP_COLOURS = {
+type BaseMapColours = Record<'sea' | 'land' | 'coast' | 'border', string>;
+
+/** The light scheme's colours, for a page without map-leaflet.scss; the stylesheet sets both schemes' own. */
+export const BASE_MAP_COLOURS: BaseMapColours = {
   sea: '#a9d3e0',
   land: '#f4f1ea',
   coast: '#86b6c9',
   border: '#a19aa8',
-} as const;
+};
+
+const DARK_SCHEME = '(prefers-color-scheme: dark)';
+
+/** The base map's colours for the scheme the phone is in, as the stylesheet's `--kinetra-map-*` properties give them. */
+export function baseMapColours(element: Element): BaseMapColours {
+  const style = getComputedStyle(element);
+  const read = (name: keyof BaseMapColours) => style.getPropertyValue(`--kinetra-map-${name}`).trim() || BASE_MAP_COLOURS[name];
+  return { sea: read('sea'), land: read('land'), coast: read('coast'), border: read('border') };
+}
 
 const PIN_SVG = `<svg viewBox="0 0 28 40" width="28" height="40" aria-hidden="true">
   <path d="M14 1C6.8 1 1 6.7 1 13.9 1 23.5 14 39 14 39s13-15.5 13-25.1C27 6.7 21.2 1 14 1z" fill="#1e6fd9" stroke="#0d4a9c" stroke-width="1.5"/>
@@ -37,6 +50,8 @@ const LOCATE_SVG = `<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden=
 </svg>`;
 
 export const LOCATE_LABEL = 'Show my position';
+/** A marker's pin, standing on its point. */
+const PIN_SIZE: [number, number] = [28, 40];
 /** Street level, as far as the tiles go. */
 const MAX_ZOOM = 18;
 
@@ -63,6 +78,15 @@ export function loadBaseMap(): Promise<BaseMap> {
   );
   baseMap.catch(() => (baseMap = undefined));
   return baseMap;
+}
+
+/** Whether the page can draw the base map's canvas at all (a browser without 2D canvas shows the sea only). */
+function canDrawOnCanvas(): boolean {
+  try {
+    return document.createElement('canvas').getContext('2d') !== null;
+  } catch {
+    return false;
+  }
 }
 
 function viewportOf(map: Leaflet.Map): MapViewport {
@@ -96,7 +120,15 @@ export class LeafletMapView implements MapView {
   private readonly browser = inject(ExternalBrowser);
 
   async create(element: HTMLElement, camera: MapCamera, listeners: MapListeners): Promise<MapHandle> {
-    const [L, config] = await Promise.all([loadLeaflet(), this.source.mapConfig()]);
+    // The ground comes with the map, so that its first view is never blank; without it the map still works.
+    const [L, config, base] = await Promise.all([
+      loadLeaflet(),
+      this.source.mapConfig(),
+      loadBaseMap().catch((err: unknown) => {
+        console.error('Could not load the base map', err);
+        return undefined;
+      }),
+    ]);
     // Pans and zooms need no change detection; only what the screen hears of comes back into the zone.
     const outside = <T>(work: () => T): T => this.zone.runOutsideAngular(work);
     const inside = (work: () => void) => this.zone.run(work);
@@ -112,17 +144,37 @@ export class LeafletMapView implements MapView {
         preferCanvas: true,
         worldCopyJump: true,
       });
-      element.style.background = BASE_MAP_COLOURS.sea;
       // Below the tiles, which cover it wherever they load.
       created.createPane('basemap').style.zIndex = '150';
       return created;
     });
 
     let removed = false;
-    const names = outside(() => new PlaceNamesLayer(L, map, (box) => this.source.placeLabels(box)));
+    const markers = new Map<string, Leaflet.Marker>();
+    const clusters = new Map<string, Leaflet.Marker>();
+    const clusterSizes = new Map<string, number>();
+    // Where the markers and clusters stand on the screen now, as the names must leave them free.
+    const pointBoxes = (): LabelBox[] => {
+      const boxes: LabelBox[] = [];
+      for (const marker of markers.values()) {
+        const at = map.latLngToContainerPoint(marker.getLatLng());
+        boxes.push({ x: at.x, y: at.y - PIN_SIZE[1] / 2, width: PIN_SIZE[0], height: PIN_SIZE[1] });
+      }
+      for (const [key, cluster] of clusters) {
+        const at = map.latLngToContainerPoint(cluster.getLatLng());
+        const size = clusterSizes.get(key) ?? clusterSize(0);
+        boxes.push({ x: at.x, y: at.y, width: size, height: size });
+      }
+      return boxes;
+    };
+    const names = outside(() => new PlaceNamesLayer(L, map, (box) => this.source.placeLabels(box), pointBoxes));
     outside(() => this.addControls(L, map, config, () => inside(() => listeners.locate())));
     if (config.tilesUrl) outside(() => this.addTiles(L, map, config.tilesUrl!, names));
-    void this.drawBaseMap(L, map, () => removed);
+    const ground = base && canDrawOnCanvas() ? outside(() => this.drawBaseMap(L, map, base, baseMapColours(element))) : undefined;
+    // The phone going dark or light while the map shows repaints the ground.
+    const scheme = typeof matchMedia === 'function' ? matchMedia(DARK_SCHEME) : undefined;
+    const repaint = () => outside(() => ground?.(baseMapColours(element)));
+    scheme?.addEventListener('change', repaint);
 
     const reportIdle = () => {
       if (removed) return;
@@ -138,13 +190,11 @@ export class LeafletMapView implements MapView {
     const watcher = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => outside(() => map.invalidateSize()));
     watcher?.observe(element);
 
-    const markers = new Map<string, Leaflet.Marker>();
-    const clusters = new Map<string, Leaflet.Marker>();
     const pin = L.divIcon({
       className: 'map-pin',
       html: `<div class="map-pin-drop">${PIN_SVG}</div>`,
-      iconSize: [28, 40],
-      iconAnchor: [14, 40],
+      iconSize: PIN_SIZE,
+      iconAnchor: [PIN_SIZE[0] / 2, PIN_SIZE[1]],
     });
 
     const addMarker = (marker: MapMarker) => {
@@ -168,6 +218,7 @@ export class LeafletMapView implements MapView {
       placed.addTo(map);
       placed.getElement()?.setAttribute('aria-label', name);
       clusters.set(clusterKey(cluster), placed);
+      clusterSizes.set(clusterKey(cluster), size);
     };
 
     const removeFrom = (drawn: Map<string, Leaflet.Marker>, keys: string[]) => {
@@ -197,12 +248,15 @@ export class LeafletMapView implements MapView {
           pins.add.forEach(addMarker);
           const groups = pointChanges(clusters, nextClusters, clusterKey);
           removeFrom(clusters, groups.remove);
+          groups.remove.forEach((key) => clusterSizes.delete(key));
           groups.add.forEach(addCluster);
+          if (pins.add.length || pins.remove.length || groups.add.length || groups.remove.length) names.pointsChanged();
         });
       },
       resize: () => outside(() => map.invalidateSize()),
       destroy: async () => {
         removed = true;
+        scheme?.removeEventListener('change', repaint);
         watcher?.disconnect();
         names.stop();
         markers.clear();
@@ -264,22 +318,18 @@ export class LeafletMapView implements MapView {
     tiles.addTo(map);
   }
 
-  private async drawBaseMap(L: LeafletModule, map: Leaflet.Map, removed: () => boolean): Promise<void> {
-    let base: BaseMap;
-    try {
-      base = await loadBaseMap();
-    } catch (err: unknown) {
-      console.error('Could not load the base map', err);
-      return;
-    }
-    this.zone.runOutsideAngular(() => {
-      // A map removed while the atlas was loading has no panes left to draw in.
-      if (removed()) return;
-      const renderer = L.canvas({ padding: 0.5, pane: 'basemap' });
-      // GeoJSON hands its options on to the paths it makes, the renderer among them.
-      const layer = (options: Leaflet.PathOptions): Leaflet.GeoJSONOptions => ({ interactive: false, renderer, style: options }) as Leaflet.GeoJSONOptions;
-      L.geoJSON(base.land, layer({ fillColor: BASE_MAP_COLOURS.land, fillOpacity: 1, color: BASE_MAP_COLOURS.coast, weight: 1 })).addTo(map);
-      L.geoJSON(base.borders, layer({ color: BASE_MAP_COLOURS.border, weight: 1, dashArray: '4 3', fill: false })).addTo(map);
-    });
+  /** Draws land and borders; answers how to paint them again in other colours. */
+  private drawBaseMap(L: LeafletModule, map: Leaflet.Map, base: BaseMap, colours: BaseMapColours): (next: BaseMapColours) => void {
+    const renderer = L.canvas({ padding: 0.5, pane: 'basemap' });
+    // GeoJSON hands its options on to the paths it makes, the renderer among them.
+    const layer = (options: Leaflet.PathOptions): Leaflet.GeoJSONOptions => ({ interactive: false, renderer, style: options }) as Leaflet.GeoJSONOptions;
+    const landStyle = (c: BaseMapColours): Leaflet.PathOptions => ({ fillColor: c.land, fillOpacity: 1, color: c.coast, weight: 1 });
+    const borderStyle = (c: BaseMapColours): Leaflet.PathOptions => ({ color: c.border, weight: 1, dashArray: '4 3', fill: false });
+    const land = L.geoJSON(base.land, layer(landStyle(colours))).addTo(map);
+    const borders = L.geoJSON(base.borders, layer(borderStyle(colours))).addTo(map);
+    return (next) => {
+      land.setStyle(landStyle(next));
+      borders.setStyle(borderStyle(next));
+    };
   }
 }

@@ -13,7 +13,8 @@ export const MIN_ZOOM: Record<Rank, number> = { 0: 3, 1: 5, 2: 7, 3: 9, 4: 10 };
 
 type Place = readonly [name: string, latitude: number, longitude: number];
 
-// The gazetteer knows no sizes: the places that matter at a distance are listed here, with their centres.
+// The gazetteer knows no sizes: the places that matter at a distance are listed here, with their centres, each list
+// largest first, so that where two crowd the map the larger is named (Sydney before Canberra at country zoom).
 const CAPITALS: Place[] = [
   ['Sydney', -33.8688, 151.2093],
   ['Melbourne', -37.8136, 144.9631],
@@ -139,7 +140,10 @@ const CENTRES: Place[] = [
 ];
 
 interface IndexedLabel extends PlaceLabel {
-  /** Within a rank: a fixed, even spread, so that whichever names win where they crowd are scattered, not A to C. */
+  /**
+   * Within a rank: a listed place's place in its list (by size); for localities, which have no size, a fixed, even
+   * spread, so that whichever names win where they crowd are scattered, not A to C.
+   */
   order: string;
 }
 
@@ -169,8 +173,8 @@ export function buildLabelIndex(localities: readonly Locality[]): IndexedLabel[]
     [CENTRES, RANK.centre],
   ];
   for (const [places, rank] of lists) {
-    for (const [name, latitude, longitude] of places) {
-      listed.push({ name, latitude, longitude, rank, order: spread(name, latitude, longitude) });
+    for (const [i, [name, latitude, longitude]] of places.entries()) {
+      listed.push({ name, latitude, longitude, rank, order: String(i).padStart(4, '0') });
     }
   }
 

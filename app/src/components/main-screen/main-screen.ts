@@ -14,7 +14,6 @@ import { UserSearchComponent } from '../user-search/user-search';
 @Component({
   selector: 'app-main-screen',
   templateUrl: 'main-screen.html',
-  styleUrl: 'main-screen.scss',
   host: { class: 'ion-page' },
   imports: [
     IonHeader,

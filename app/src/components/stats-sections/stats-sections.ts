@@ -1,5 +1,6 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, EventEmitter, Input, Output } from '@angular/core';
+import { IonSkeletonText } from '@ionic/angular';
 import type { StatKey } from '@kinetra/contract';
 
 import { displayStat, STAT_MODES, statOptions, type StatMode, type StatOption } from '../../providers/stats/stat-fields';
@@ -41,7 +42,7 @@ export function statSections(firstTitle: string): StatSection[] {
   selector: 'app-stats-sections',
   templateUrl: 'stats-sections.html',
   styleUrl: 'stats-sections.scss',
-  imports: [NgTemplateOutlet],
+  imports: [NgTemplateOutlet, IonSkeletonText],
 })
 export class StatsSectionsComponent {
   @Input({ required: true }) stats!: ShownStats;
@@ -51,6 +52,8 @@ export class StatsSectionsComponent {
   @Input() canEdit = true;
   /** Rows open the stat's history when tapped. */
   @Input() historyOpens = false;
+  /** The values are on their way: their place shows as such, not as "N/A". */
+  @Input() loading = false;
   @Input() set firstTitle(title: string) {
     this.sections = statSections(title);
   }

@@ -366,6 +366,37 @@ describe('EventsPage', () => {
       });
     });
 
+    it('says the map is loading from the start until its first view\'s events are in', async () => {
+      let build!: () => void;
+      const create = map().create.bind(map());
+      vi.spyOn(map(), 'create').mockImplementation((...args) => new Promise((resolve) => (build = () => resolve(create(...args)))));
+      const fixture = TestBed.createComponent(EventsPage);
+      fixture.detectChanges();
+      const loadingNote = () => (fixture.nativeElement as HTMLElement).querySelector('.map-loading[role="status"]')?.textContent?.trim();
+      expect(loadingNote()).toBe('Loading the map...');
+      const entered = fixture.componentInstance.ionViewWillEnter();
+      await settleAll(fixture);
+      expect(loadingNote()).toBe('Loading the map...');
+      build();
+      await entered;
+      await settleAll(fixture);
+      // Built, but the first view's events are still on their way.
+      expect(loadingNote()).toBe('Loading the map...');
+      await onMap(fixture, event('e1'));
+      expect(loadingNote()).toBeUndefined();
+    });
+
+    it.each<[string, () => void]>([
+      ['the map cannot be built', () => vi.spyOn(map(), 'create').mockRejectedValue(new Error('no WebGL'))],
+      ['the first view is refused', () => getMapEvents.mockRejectedValue(new BackendRefusal(400, 'Invalid request'))],
+    ])('stops saying the map is loading when %s', async (_, arrange) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      arrange();
+      const fixture = await show();
+      if (map().maps.length) await settleView(fixture);
+      expect((fixture.nativeElement as HTMLElement).querySelector('.map-loading')).toBeNull();
+    });
+
     it('draws the next view in place of the last, and keeps the map when the server refuses a view', async () => {
       const fixture = await show();
       await onMap(fixture, event('e1'));

@@ -6,6 +6,7 @@ import {
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonNav,
+  IonSpinner,
   PopoverController,
   ToastController,
   type InfiniteScrollCustomEvent,
@@ -48,7 +49,15 @@ export type LocalEventRow = EventSummary & EventScreenFields;
   styleUrl: 'events.scss',
   providers: [EventDetails],
   // The frame's footer bar opens this screen in turn.
-  imports: [IonButton, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, EventDetailsCardComponent, forwardRef(() => MainScreenFrame)],
+  imports: [
+    IonButton,
+    IonContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonSpinner,
+    EventDetailsCardComponent,
+    forwardRef(() => MainScreenFrame),
+  ],
 })
 export class EventsPage implements OnDestroy {
   private readonly enter = injectMainScreenEntry();
@@ -80,6 +89,8 @@ export class EventsPage implements OnDestroy {
   createdEvents: ShownEvent[] = [];
   localEvents: LocalEventRow[] = [];
   localOrCreated = false;
+  /** Until the map is built and the events of its first view are in (or could not come). */
+  mapLoading = true;
   /** Whether another page of local events may follow. */
   moreLocal = false;
   private localPage = FIRST_PAGE;
@@ -142,6 +153,7 @@ export class EventsPage implements OnDestroy {
       });
     } catch (err: unknown) {
       console.error('Could not build the map', err);
+      this.mapLoading = false;
       return false;
     } finally {
       this.building = false;
@@ -233,6 +245,7 @@ export class EventsPage implements OnDestroy {
   /** The markers and clusters of the view the camera settled on. */
   private async drawPoints(reply: MapReply): Promise<void> {
     this.firstView = false;
+    this.mapLoading = false;
     const markers = reply.events.map((e) => ({ id: e._id, latitude: e.latitude, longitude: e.longitude, title: e.eventName }));
     try {
       await this.map?.showPoints(markers, reply.clusters);
@@ -245,6 +258,7 @@ export class EventsPage implements OnDestroy {
   private async mapEventsFailed(err: unknown): Promise<void> {
     const first = this.firstView;
     this.firstView = false;
+    this.mapLoading = false;
     if (err instanceof BackendRefusal) {
       console.warn(MAP_EVENTS_MISSING, err.message);
       await this.showToast(MAP_EVENTS_MISSING);

@@ -128,6 +128,25 @@ describe('PlannerPage', () => {
       expect((fixture.nativeElement as HTMLElement).querySelector('ion-badge')?.textContent?.trim()).toBe('1');
     });
 
+    it('holds the month\'s place with a skeleton until the month has loaded', async () => {
+      let answer!: (events: EventRecord[]) => void;
+      getEventsByMonth.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      const fixture = TestBed.createComponent(PlannerPage);
+      fixture.detectChanges();
+      const element = fixture.nativeElement as HTMLElement;
+      // Before the version check has answered, as much as after.
+      expect(element.querySelector('app-month-skeleton[role="status"]')).not.toBeNull();
+      const entered = fixture.componentInstance.ionViewWillEnter();
+      await settleAll(fixture);
+      expect(element.querySelectorAll('app-month-skeleton .cell')).toHaveLength(35);
+      expect(cells(fixture)).toHaveLength(0);
+      answer([]);
+      await entered;
+      await settleAll(fixture);
+      expect(element.querySelector('app-month-skeleton')).toBeNull();
+      expect(cells(fixture).length).toBeGreaterThanOrEqual(35);
+    });
+
     it('shows every day of a month that needs six rows; its 31st opens', async () => {
       // May 2026 starts on a Friday.
       getWorkoutsForMonth.mockResolvedValue([workout('w31', [2026, 4, 31])]);

@@ -15,6 +15,7 @@ import { pushInPlaceOfActive } from '../event-location/app-nav';
 import { NotificationListPage } from '../notification-list/notification-list';
 import { DayDetailsComponent, dayDetails, NOTHING_PLANNED, type DayDetails } from './day-details/day-details';
 import { MonthCalendarComponent } from './month-calendar/month-calendar';
+import { MonthSkeletonComponent } from './month-calendar/month-skeleton';
 import { monthGrid, type DateDataEntry } from './month-grid';
 import { fetchMonthRecords } from './month-records';
 
@@ -24,7 +25,7 @@ import { fetchMonthRecords } from './month-records';
   templateUrl: 'planner.html',
   styleUrl: 'planner.scss',
   // The frame's footer bar opens this screen in turn.
-  imports: [forwardRef(() => MainScreenFrame), MonthCalendarComponent, DayDetailsComponent],
+  imports: [forwardRef(() => MainScreenFrame), MonthCalendarComponent, MonthSkeletonComponent, DayDetailsComponent],
 })
 export class PlannerPage {
   private readonly enter = injectMainScreenEntry();

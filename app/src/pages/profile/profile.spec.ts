@@ -137,6 +137,34 @@ describe('ProfilePage', () => {
     expect(loadings().open).toBe(0);
   });
 
+  it('shows the outline of the user and of every value until each has loaded, never "N/A" for a value on its way', async () => {
+    let answerUser!: (reply: { message: string; obj: typeof user }) => void;
+    let answerStats!: (record: StatsRecord) => void;
+    getUser.mockReturnValue(new Promise((resolve) => (answerUser = resolve)));
+    getStatsForUser.mockReturnValue(new Promise((resolve) => (answerStats = resolve)));
+    const fixture = TestBed.createComponent(ProfilePage);
+    fixture.detectChanges();
+    const waiting = () => element(fixture).querySelector('app-profile-summary [role="status"]');
+    const outlinedValues = () => element(fixture).querySelectorAll('ion-skeleton-text.stat-value').length;
+    expect(waiting()).not.toBeNull();
+    expect(outlinedValues()).toBe(20);
+    expect(element(fixture).textContent).not.toContain('N/A');
+
+    const entered = fixture.componentInstance.ionViewWillEnter();
+    await settleAll(fixture);
+    answerUser({ message: 'ok', obj: user });
+    await settleAll(fixture);
+    expect(waiting()).toBeNull();
+    expect(element(fixture).querySelector('.profile-name')?.textContent?.trim()).toBe('Jo Smith');
+    expect(outlinedValues()).toBe(20);
+
+    answerStats(stored({ benchPress: '102.5' }));
+    await entered;
+    await settleAll(fixture);
+    expect(outlinedValues()).toBe(0);
+    expect(row(fixture, 'benchPress')).toBe('102.5');
+  });
+
   it('creates the record with the new-record values when the user has none, and every row shows "N/A"', async () => {
     getStatsForUser.mockResolvedValue(undefined);
     getUser.mockResolvedValue({ message: 'ok', obj: { ...user, dateOfBirth: null, gym: null, profilePicURL: 'https://p.example/me.jpg' } });

@@ -76,6 +76,45 @@ describe('SettingsPage', () => {
     expect(img?.getAttribute('src')).toBe(me.profilePicURL);
   });
 
+  it('holds the account\'s and the sections\' places while loading, with "Edit Profile" visibly out of reach until the record is in', async () => {
+    let admit!: (reply: VersionReply) => void;
+    let answer!: (reply: { message: string; obj: UserRecord }) => void;
+    checkStatus.mockReturnValue(new Promise((resolve) => (admit = resolve)));
+    getUser.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const fixture = await render();
+    const element = fixture.nativeElement as HTMLElement;
+    const editProfile = () =>
+      Array.from(element.querySelectorAll('ion-item')).find((i) => i.textContent?.includes('Edit Profile')) as unknown as { disabled: boolean };
+    expect(element.querySelector('.account [role="status"] ion-skeleton-text')).not.toBeNull();
+    expect(element.querySelector('.sections-waiting')).not.toBeNull();
+    expect(editProfile().disabled).toBe(true);
+
+    admit({ newVersion: false } as VersionReply);
+    await settle();
+    fixture.detectChanges();
+    expect(element.querySelector('.sections-waiting')).toBeNull();
+    expect(element.querySelector('app-your-data')).not.toBeNull();
+    expect(element.querySelector('.account [role="status"]')).not.toBeNull();
+
+    answer({ message: 'ok', obj: { ...me } });
+    await settle();
+    fixture.detectChanges();
+    expect(element.querySelector('ion-skeleton-text')).toBeNull();
+    expect(element.querySelector('.account h2')?.textContent?.trim()).toBe('Jo Smith');
+    expect(editProfile().disabled).toBe(false);
+  });
+
+  it.each<[string, () => void]>([
+    ['the version check fails', () => checkStatus.mockRejectedValue(new Error('offline'))],
+    ['the record does not come', () => getUser.mockRejectedValue(new BackendRefusal(404, 'User not found'))],
+  ])('shows no outline once %s', async (_, arrange) => {
+    arrange();
+    const fixture = await render();
+    await settle();
+    fixture.detectChanges();
+    expect((fixture.nativeElement as HTMLElement).querySelector('ion-skeleton-text')).toBeNull();
+  });
+
   it('"Edit Profile" pushes the editor with the very record it loaded', async () => {
     const fixture = await render();
     await fixture.componentInstance.onEditProfile();

@@ -10,6 +10,7 @@ import {
   IonLabel,
   IonList,
   IonNav,
+  IonSkeletonText,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -39,6 +40,7 @@ import { YourDataComponent } from './your-data/your-data';
     IonAvatar,
     IonLabel,
     IonButton,
+    IonSkeletonText,
     IonFooter,
     ReminderSettingsComponent,
     CalendarFeedComponent,
@@ -59,6 +61,10 @@ export class SettingsPage implements OnInit {
 
   /** The version gate let the screen load. */
   admitted = false;
+  /** The version check has not answered yet. */
+  checking = true;
+  /** The record is on its way: until the version check refuses or the fetch ends. */
+  loadingUser = true;
 
   readonly profilePicture = profilePicture;
 
@@ -67,13 +73,21 @@ export class SettingsPage implements OnInit {
   }
 
   private async load(): Promise<void> {
-    if (!(await passVersionGate({ version: this.version, nav: this.nav, alerts: this.alerts }))) return;
+    const admitted = await passVersionGate({ version: this.version, nav: this.nav, alerts: this.alerts });
+    this.checking = false;
+    if (!admitted) {
+      this.loadingUser = false;
+      return;
+    }
     this.admitted = true;
     try {
       // The editor needs the owner's whole record.
       this.user = await this.session.fetchSignedInUser();
     } catch (err: unknown) {
+      this.loadingUser = false;
       await this.errors.showRefusalOrSignOut(err, undefined, 'noConnection');
+    } finally {
+      this.loadingUser = false;
     }
   }
 

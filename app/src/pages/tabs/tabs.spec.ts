@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 
 import { buttonNamed } from '../../testing/dom';
-import { FakeNav, FakePopovers, provideFakeOverlays } from '../../testing/overlays';
+import { FakeLoadings, FakeNav, FakePopovers, provideFakeOverlays } from '../../testing/overlays';
 import { provideFakePlatform } from '../../testing/platform';
 import { EventsProvider } from '../../providers/events/events';
 import { eventRecord } from '../../testing/records';
@@ -46,6 +46,24 @@ describe('TabsPage', () => {
         { page, params: undefined },
       ]),
     );
+  });
+
+  it('waits for a screen\'s files behind "Fetching data..." the first time only', async () => {
+    let arrive!: () => void;
+    const fixture = render('events');
+    const files = new Promise<typeof ProfilePage>((resolve) => (arrive = () => resolve(ProfilePage)));
+    fixture.componentInstance.screens = { ...fixture.componentInstance.screens, profile: () => files };
+    const loadings = TestBed.inject(FakeLoadings);
+    slot(fixture, 'Profile').click();
+    await vi.waitFor(() => expect(loadings.open).toBe(1));
+    expect(loadings.messages).toEqual(['Fetching data...']);
+    expect(TestBed.inject(FakeNav).roots).toEqual([]);
+    arrive();
+    await vi.waitFor(() => expect(TestBed.inject(FakeNav).roots).toEqual([{ page: ProfilePage, params: undefined }]));
+    expect(loadings.open).toBe(0);
+    slot(fixture, 'Profile').click();
+    await vi.waitFor(() => expect(TestBed.inject(FakeNav).roots).toHaveLength(2));
+    expect(loadings.messages).toEqual(['Fetching data...']);
   });
 
   it.each([

@@ -4,9 +4,21 @@ import { addIcons } from 'ionicons';
 import { calendar, map, person, settings } from 'ionicons/icons';
 
 import { EventsProvider } from '../../providers/events/events';
+import { LoadingProvider } from '../../providers/loading/loading';
 import { CreateOptionsPage } from '../create-options/create-options';
 
 export type MainScreen = 'events' | 'planner' | 'profile' | 'settings';
+
+// Loaded when tapped: these screens show this bar themselves, and each brings its own heavy parts.
+const SCREENS: Record<MainScreen, () => Promise<Type<unknown>>> = {
+  events: () => import('../events/events').then((m) => m.EventsPage),
+  planner: () => import('../planner/planner').then((m) => m.PlannerPage),
+  profile: () => import('../profile/profile').then((m) => m.ProfilePage),
+  settings: () => import('../settings/settings').then((m) => m.SettingsPage),
+};
+
+/** The screens whose files have arrived, by their loader: those open at once. */
+const loaded = new WeakMap<() => Promise<Type<unknown>>, Type<unknown>>();
 
 /** The footer bar of the signed-in screens, with the plus button of the create menu over its middle slot. */
 @Component({
@@ -19,17 +31,12 @@ export class TabsPage {
   private readonly nav = inject(IonNav);
   private readonly popovers = inject(PopoverController);
   private readonly eventsProvider = inject(EventsProvider);
+  private readonly loading = inject(LoadingProvider);
 
   /** The main screen that shows this bar, if it is one. */
   @Input() active: MainScreen | undefined;
 
-  // Loaded when tapped: these screens show this bar themselves, and each brings its own heavy parts.
-  readonly screens: Record<MainScreen, () => Promise<Type<unknown>>> = {
-    events: () => import('../events/events').then((m) => m.EventsPage),
-    planner: () => import('../planner/planner').then((m) => m.PlannerPage),
-    profile: () => import('../profile/profile').then((m) => m.ProfilePage),
-    settings: () => import('../settings/settings').then((m) => m.SettingsPage),
-  };
+  screens = SCREENS;
 
   constructor() {
     addIcons({ calendar, map, person, settings });
@@ -37,11 +44,15 @@ export class TabsPage {
 
   /**
    * A new instance replaces the whole stack, even of the screen already shown, so it loads afresh. The events map
-   * opens on its lists: an event selected earlier (a creation, a notification's "View") is put away.
+   * opens on its lists: an event selected earlier (a creation, a notification's "View") is put away. A screen whose
+   * files are still on their way (a slow network) is waited for behind the indicator, so the tap shows it was taken.
    */
   async goto(screen: MainScreen): Promise<boolean> {
     if (screen === 'events') this.eventsProvider.setSelectEvent(undefined);
-    return this.nav.setRoot(await this.screens[screen]());
+    const load = this.screens[screen];
+    const page = loaded.get(load) ?? (await this.loading.withLoading('Fetching data...', load));
+    loaded.set(load, page);
+    return this.nav.setRoot(page);
   }
 
   async add(event: Event): Promise<void> {

@@ -145,6 +145,21 @@ describe('UserSearchResultPage', () => {
     expect(element(opened).querySelector('app-month-calendar') !== null).toBe(flags.showPlanner !== false);
   });
 
+  it('shows the outline of the user, then of their stats and month, while each is on its way', async () => {
+    let listed!: () => void;
+    getNotifications.mockReturnValue(new Promise((resolve) => (listed = () => resolve({ message: 'ok', obj: [] }))));
+    const opened = await open({ selectedUser: other() });
+    const waiting = () => texts(opened, '[role="status"]');
+    expect(waiting()).toEqual(['', 'Loading stats...', 'Loading planner...']);
+    expect(element(opened).querySelector('app-profile-summary .summary-waiting ion-skeleton-text')).not.toBeNull();
+    expect(texts(opened, '.profile-name')).toEqual([]);
+    listed();
+    await settleFixture(opened.fixture, 8);
+    expect(element(opened).querySelector('.summary-waiting')).toBeNull();
+    expect(texts(opened, '.profile-name')).toEqual(['Kim Lau']);
+    expect(waiting()).toEqual([]);
+  });
+
   it('a user without a record shows "N/A" in every row, and one without a picture the default picture', async () => {
     getStatsForUser.mockResolvedValue(undefined);
     const opened = await open({ selectedUser: other({ profilePicURL: null, dateOfBirth: null, gym: null }) });
