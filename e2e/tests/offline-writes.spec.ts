@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { closeAlert, newUser, openNewAccount } from '../support/app';
 import { pickDay } from '../support/editor';
 import { dayCell, openPlanner, openWorkoutEditor, plannerScreen } from '../support/planner';
+import { apiStats, editStat, openProfile } from '../support/profile';
 
 test('a workout saved without a connection waits on the planner and is stored once when the connection is back', async ({
   page,
@@ -37,3 +38,28 @@ test('a workout saved without a connection waits on the planner and is stored on
   });
   expect((await stored.json()).obj.map((w: { workoutDescription: string }) => w.workoutDescription)).toEqual(['Hill repeats 8x400m']);
 });
+
+test('a stat saved without a connection shows at once as waiting, and is stored once the connection is back', async ({
+  page,
+  context,
+  request,
+}) => {
+  const account = await openNewAccount(page, request, newUser('Sasha', 'Offline'));
+  const profile = await openProfile(page);
+  let patches = 0;
+  page.on('request', (r) => {
+    if (r.method() === 'PATCH' && r.url().includes('/api/stats/')) patches++;
+  });
+
+  await context.setOffline(true);
+  await editStat(page, profile, 'Run Stats', '5km', 'runFiveK', '24:30');
+  await expect(profile.getByRole('status').filter({ hasText: 'Waiting to send' })).toBeVisible();
+
+  await context.setOffline(false);
+  await expect(page.locator('ion-toast').filter({ hasText: 'Sent' })).toBeVisible();
+  await expect(profile.getByRole('status').filter({ hasText: 'Waiting to send' })).toHaveCount(0);
+  expect(await apiStats(request, account.token, account.userID)).toMatchObject({ runFiveK: '24.30' });
+  // One try offline, one when the connection came back.
+  expect(patches).toBe(2);
+});
+

@@ -1,5 +1,6 @@
 // What `npm run bench` measures. Each figure is one entry: a measurement and the reference it is compared with, both
 // taken in the same run on the same machine.
+import { randomUUID } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -178,6 +179,22 @@ function nearbySample(s: Section): Promise<Sample> {
 
 const thisYear = () => new Date().getUTCFullYear();
 
+const OUTBOX_WRITES = 100;
+
+/** The time to send the workouts one after another, as a phone's outbox does, each with its key or without. */
+async function sequentialWorkouts(s: Section, keyed: boolean): Promise<number> {
+  const date = new Date();
+  date.setUTCHours(3, 0, 0, 0);
+  const started = performance.now();
+  for (let i = 0; i < OUTBOX_WRITES; i++) {
+    const body = { workoutDescription: `Bench rowing ${i}`, time: 20, date: date.toISOString(), month: date.getUTCMonth(), notes: null };
+    const headers: Record<string, string> = keyed ? { 'idempotency-key': randomUUID() } : {};
+    const reply = await fetchRaw(s.kinetra.port, signedIn(s, { method: 'POST', path: '/api/workouts', headers, body }));
+    if (reply.status !== 201) throw new Error(`A workout answered ${reply.status}`);
+  }
+  return performance.now() - started;
+}
+
 /** The views the memory figure keeps the server busy with: the first views, panning, zooming out and in. */
 const MAP_TOUR: MapQuery[] = [
   phoneView(SYDNEY),
@@ -250,6 +267,14 @@ export const FIGURES: Figure[] = [
         reference: `full scan ${ms(scan)}`,
         ratio: times(scan / route.ms),
       };
+    },
+  },
+  {
+    name: `outbox: ${OUTBOX_WRITES} queued workouts sent after reconnect, each with its Idempotency-Key`,
+    async measure(s) {
+      const online = await sequentialWorkouts(s, false);
+      const synced = await sequentialWorkouts(s, true);
+      return { measured: ms(synced), reference: `${OUTBOX_WRITES} sent online ${ms(online)}`, ratio: `${(synced / online).toFixed(2)}x` };
     },
   },
   {

@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import type { HttpTestingController } from '@angular/common/http/testing';
-import type { NewWorkout } from '@kinetra/contract';
+import type { NewWorkout, StatsRecord } from '@kinetra/contract';
 
 import { AppEvents, WORKOUT_CREATED } from '../providers/app-events/app-events';
 import { SessionProvider } from '../providers/session/session';
+import { StatsProvider } from '../providers/stats/stats';
 import { WorkoutProvider } from '../providers/workout/workout';
 import type { FakeAlerts } from '../testing/overlays';
 import { FakeNetwork, FakeOutboxStore } from '../testing/platform';
@@ -100,14 +101,34 @@ describe('Outbox', () => {
     expect(store.entries.size).toBe(0);
   });
 
+  it('keeps a stats save made offline and shows it over the saved record until it is sent', async () => {
+    const stats = TestBed.inject(StatsProvider);
+    await outbox.start();
+    const record = { _id: 's1', user: 'u1', latest: true, runFiveK: '24.30' } as unknown as StatsRecord;
+    const saving = stats.updateStats(record);
+    http.expectOne('/api/stats/s1').error(new ProgressEvent('error'));
+    expect(await saving).toBe('queued');
+
+    const read = stats.getStatsForUser('u1');
+    http.expectOne('/api/stats/u1').flush([{ ...record, runFiveK: '25.00' }]);
+    expect((await read)?.runFiveK).toBe('24.30');
+
+    const flushing = outbox.flush();
+    const sent = http.expectOne('/api/stats/s1');
+    expect(sent.request.method).toBe('PATCH');
+    sent.flush({ message: 'ok', obj: record });
+    await flushing;
+    expect(outbox.waitingStats('u1')).toBeUndefined();
+  });
+
   it("sends only the signed-in user's entries, and refuses a write past the bound", async () => {
-    await store.put({ key: 'theirs', userId: 'u2', method: 'POST', path: 'workouts', body: workout('x'), kind: 'workout', createdAt: 1 });
+    await store.put({ key: 'theirs', userId: 'u2', method: 'POST', path: 'workouts', body: workout('x'), kind: 'workout', label: 'x', createdAt: 1 });
     await outbox.start();
     http.expectNone('/api/workouts');
     for (let i = outbox.entries().length; i < OUTBOX_LIMIT; i++) {
-      await outbox.add({ key: `k${i}`, method: 'POST', path: 'workouts', body: workout('x'), kind: 'workout' });
+      await outbox.add({ key: `k${i}`, method: 'POST', path: 'workouts', body: workout('x'), kind: 'workout', label: 'x' });
     }
-    await expect(outbox.add({ key: 'one-more', method: 'POST', path: 'workouts', body: workout('x'), kind: 'workout' })).rejects.toBeInstanceOf(OutboxFull);
+    await expect(outbox.add({ key: 'one-more', method: 'POST', path: 'workouts', body: workout('x'), kind: 'workout', label: 'x' })).rejects.toBeInstanceOf(OutboxFull);
     expect(store.entries.size).toBe(OUTBOX_LIMIT);
   });
 });

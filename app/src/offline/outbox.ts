@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import type { NewWorkout, WorkoutRecord } from '@kinetra/contract';
+import type { NewWorkout, StatsRecord, WorkoutRecord } from '@kinetra/contract';
 
 import { NetworkStatus } from '../platform/network-status';
 import { AppEvents, WORKOUT_CREATED } from '../providers/app-events/app-events';
@@ -80,6 +80,12 @@ export class Outbox {
     await this.flush();
   }
 
+  /** The stats record the user saved last without a connection, while it waits to be sent. */
+  waitingStats(userId: string): StatsRecord | undefined {
+    const waiting = this.entries().filter((entry) => entry.kind === 'stats' && entry.userId === userId && entry.refused === undefined);
+    return waiting.at(-1)?.body as StatsRecord | undefined;
+  }
+
   /** The signed-in user's entries. */
   mine(): OutboxEntry[] {
     const userId = userIdFromToken(this.session.getToken());
@@ -135,7 +141,7 @@ export class Outbox {
     this.entries.update((entries) => entries.map((e) => (e.key === entry.key ? refused : e)));
     this.appEvents.publish(WORKOUT_CREATED);
     const alert = await this.alerts.create({
-      header: `${NOT_SENT}: ${(entry.body as NewWorkout).workoutDescription}`,
+      header: `${NOT_SENT}: ${entry.label}`,
       message,
       buttons: [
         { text: 'Discard', role: 'destructive', handler: () => void this.discard(entry.key) },

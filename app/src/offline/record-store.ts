@@ -26,8 +26,10 @@ export interface OutboxEntry {
   method: 'POST' | 'PUT' | 'PATCH';
   path: string;
   body: unknown;
-  /** What the entry is, for the screens that show it pending: a workout's record. */
-  kind: 'workout';
+  /** What the entry is, for the screens that show it pending: a workout's record, or the whole stats record. */
+  kind: 'workout' | 'stats';
+  /** How the entry is named to the user when the backend refuses it. */
+  label: string;
   createdAt: number;
   /** A refused entry is not sent again until the user decides; its message is the backend's. */
   refused?: string;

@@ -17,7 +17,8 @@ import { settle } from '../../testing/test-bed';
 import { AddMovementPage } from '../add-movement/add-movement';
 import { EventLocationPage } from '../event-location/event-location';
 import { EventsPage } from '../events/events';
-import { AddEventPage, UPDATE_REFUSED } from './add-event';
+import { AddEventPage, EDITOR_NEEDS_CONNECTION, UPDATE_REFUSED } from './add-event';
+import { ErrorsProvider } from '../../providers/errors/errors';
 import { END_BEFORE_START, START_DATE_MISSING, START_DATE_PAST } from './event-form';
 
 const EMPTY_FIELDS = 'Please enter values for all fields';
@@ -149,6 +150,18 @@ describe('AddEventPage', () => {
       expect(events.movements).toBe(page.movements);
       expect(visibleText(fixture)).toContain('Create Event');
       expect(visibleText(fixture)).not.toContain('Update');
+    });
+
+    it('says it needs a connection and holds its buttons while the phone is offline', async () => {
+      const fixture = render(newPlace);
+      TestBed.inject(ErrorsProvider).noteUnreachable();
+      fixture.detectChanges();
+      expect(visibleText(fixture)).toContain(EDITOR_NEEDS_CONNECTION);
+      const create = [...fixture.nativeElement.querySelectorAll('ion-button')].find((b: HTMLElement) => b.textContent?.includes('Create Event'));
+      expect(create?.disabled).toBe(true);
+      TestBed.inject(ErrorsProvider).noteReached();
+      fixture.detectChanges();
+      expect(visibleText(fixture)).not.toContain(EDITOR_NEEDS_CONNECTION);
     });
 
     it('counts a name of spaces only as empty', async () => {

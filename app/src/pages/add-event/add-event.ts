@@ -53,6 +53,8 @@ import {
 } from './event-form';
 
 export const UPDATE_REFUSED = 'The event was not updated';
+/** Place search and the notices to nearby users happen on the backend: the editor cannot work offline. */
+export const EDITOR_NEEDS_CONNECTION = 'Creating or changing an event needs an internet connection';
 
 /** The form in which an event is created, or one of the user's own events is changed. */
 @Component({
@@ -88,7 +90,8 @@ export class AddEventPage implements OnInit, OnDestroy {
   private readonly alerts = inject(AlertController);
   private readonly popovers = inject(PopoverController);
   private readonly events = inject(EventsProvider);
-  private readonly errors = inject(ErrorsProvider);
+  protected readonly errors = inject(ErrorsProvider);
+  protected readonly needsConnection = EDITOR_NEEDS_CONNECTION;
 
   @ViewChild(IonContent) content: IonContent | undefined;
 

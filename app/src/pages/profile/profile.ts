@@ -7,6 +7,7 @@ import { injectMainScreenEntry } from '../../components/main-screen/main-screen-
 import { profileLines, type ProfileLines } from '../../components/profile-summary/profile-lines';
 import { ProfileSummaryComponent } from '../../components/profile-summary/profile-summary';
 import { StatsSectionsComponent } from '../../components/stats-sections/stats-sections';
+import { Outbox, OutboxFull, WAITING_TO_SEND } from '../../offline/outbox';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { SessionProvider, SignedInUserMissing } from '../../providers/session/session';
 import { statKeyFor, type StatMode } from '../../providers/stats/stat-fields';
@@ -37,6 +38,13 @@ export class ProfilePage {
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
   private readonly popovers = inject(PopoverController);
+  private readonly outbox = inject(Outbox);
+  protected readonly waitingToSend = WAITING_TO_SEND;
+
+  /** A save of the stats that waits for a connection; "Sent" says when it went. */
+  protected statsWaiting(): boolean {
+    return this.outbox.mine().some((entry) => entry.kind === 'stats' && entry.refused === undefined);
+  }
 
   notifications: NotificationRecord[] = [];
   notificationCount = 0;
@@ -83,10 +91,14 @@ export class ProfilePage {
     record[key] = value;
     try {
       const reply = await this.statsProvider.updateStats(record);
-      if (reply?.obj) this.stats = reply.obj;
+      if (reply !== 'queued' && reply?.obj) this.stats = reply.obj;
     } catch (err: unknown) {
       // A refused value is not kept on show as if it were saved.
       record[key] = before;
+      if (err instanceof OutboxFull) {
+        await (await this.alerts.create({ header: STAT_NOT_SAVED, message: err.message, buttons: ['Ok'] })).present();
+        return;
+      }
       await this.errors.showRefusalOrSignOut(err, STAT_NOT_SAVED);
     }
   }

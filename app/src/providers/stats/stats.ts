@@ -8,7 +8,8 @@ import type {
   UpdatedStatsReply,
 } from '@kinetra/contract';
 import { STAT_DEFAULTS } from '@kinetra/contract/constants';
-import { BackendClient, segment } from '../backend/backend';
+import { newWriteKey, Outbox } from '../../offline/outbox';
+import { BackendClient, BackendUnreachable, segment } from '../backend/backend';
 
 /** A record as `createStats` sends it: the backend gives it its `_id`. */
 export type NewStats = Omit<StatsRecord, '_id'>;
@@ -25,11 +26,12 @@ export function newStatsRecord(user = ''): NewStats {
 @Injectable({ providedIn: 'root' })
 export class StatsProvider {
   private readonly backend = inject(BackendClient);
+  private readonly outbox = inject(Outbox);
 
-  /** The first of the user's records, or undefined when there is none yet. */
+  /** The first of the user's records, or undefined when there is none yet; a save still waiting to be sent wins. */
   async getStatsForUser(userId: string): Promise<StatsRecord | undefined> {
     const records = await this.backend.get<StatsRecord[] | null>(`stats/${segment(userId)}`);
-    return Array.isArray(records) ? records[0] : undefined;
+    return this.outbox.waitingStats(userId) ?? (Array.isArray(records) ? records[0] : undefined);
   }
 
   async createStats(record: NewStats): Promise<StatsRecord> {
@@ -37,9 +39,17 @@ export class StatsProvider {
     return reply.stats;
   }
 
-  /** The reply as received; its `obj` is the record as stored. */
-  updateStats(record: StatsRecord): Promise<UpdatedStatsReply> {
-    return this.backend.patch<UpdatedStatsReply>(`stats/${segment(record._id)}`, record);
+  /** The reply as received; its `obj` is the record as stored. Without a connection the record waits in the outbox. */
+  async updateStats(record: StatsRecord): Promise<UpdatedStatsReply | 'queued'> {
+    const key = newWriteKey();
+    const path = `stats/${segment(record._id)}`;
+    try {
+      return await this.backend.patch<UpdatedStatsReply>(path, record, { idempotencyKey: key });
+    } catch (err: unknown) {
+      if (!(err instanceof BackendUnreachable)) throw err;
+      await this.outbox.add({ key, method: 'PATCH', path, body: { ...record }, kind: 'stats', label: 'Stats' });
+      return 'queued';
+    }
   }
 
   /** The saved values of one stat, oldest first. */

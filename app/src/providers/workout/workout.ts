@@ -22,7 +22,7 @@ export class WorkoutProvider {
       reply = await this.backend.post<CreatedWorkoutReply>('workouts', workout, { idempotencyKey: key });
     } catch (err: unknown) {
       if (!(err instanceof BackendUnreachable)) throw err;
-      await this.outbox.add({ key, method: 'POST', path: 'workouts', body: workout, kind: 'workout' });
+      await this.outbox.add({ key, method: 'POST', path: 'workouts', body: workout, kind: 'workout', label: workout.workoutDescription });
       this.appEvents.publish(WORKOUT_CREATED);
       return 'queued';
     }
