@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 
 import { buttonNamed } from '../../testing/dom';
-import { FakeLoadings, FakeNav, FakePopovers, provideFakeOverlays } from '../../testing/overlays';
+import { FakeAlerts, FakeLoadings, FakeNav, FakePopovers, provideFakeOverlays } from '../../testing/overlays';
 import { provideFakePlatform } from '../../testing/platform';
 import { EventsProvider } from '../../providers/events/events';
 import { eventRecord } from '../../testing/records';
@@ -64,6 +64,16 @@ describe('TabsPage', () => {
     slot(fixture, 'Profile').click();
     await vi.waitFor(() => expect(TestBed.inject(FakeNav).roots).toHaveLength(2));
     expect(loadings.messages).toEqual(['Fetching data...']);
+  });
+
+  it('says "Need internet connection" when a screen\'s files cannot be fetched, and stays, signed in', async () => {
+    const fixture = render('events');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    fixture.componentInstance.screens = { ...fixture.componentInstance.screens, profile: () => Promise.reject(new TypeError('Failed to fetch')) };
+    slot(fixture, 'Profile').click();
+    await vi.waitFor(() => expect(TestBed.inject(FakeAlerts).headers()).toEqual(['Need internet connection']));
+    expect(TestBed.inject(FakeNav).roots).toEqual([]);
+    expect(TestBed.inject(FakeLoadings).open).toBe(0);
   });
 
   it.each([

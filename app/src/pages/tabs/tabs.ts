@@ -3,6 +3,7 @@ import { IonButton, IonIcon, IonNav, PopoverController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { calendar, map, person, settings } from 'ionicons/icons';
 
+import { ErrorsProvider } from '../../providers/errors/errors';
 import { EventsProvider } from '../../providers/events/events';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { CreateOptionsPage } from '../create-options/create-options';
@@ -32,6 +33,7 @@ export class TabsPage {
   private readonly popovers = inject(PopoverController);
   private readonly eventsProvider = inject(EventsProvider);
   private readonly loading = inject(LoadingProvider);
+  private readonly errors = inject(ErrorsProvider);
 
   /** The main screen that shows this bar, if it is one. */
   @Input() active: MainScreen | undefined;
@@ -50,8 +52,18 @@ export class TabsPage {
   async goto(screen: MainScreen): Promise<boolean> {
     if (screen === 'events') this.eventsProvider.setSelectEvent(undefined);
     const load = this.screens[screen];
-    const page = loaded.get(load) ?? (await this.loading.withLoading('Fetching data...', load));
-    loaded.set(load, page);
+    let page = loaded.get(load);
+    if (!page) {
+      try {
+        page = await this.loading.withLoading('Fetching data...', load);
+      } catch (err: unknown) {
+        // A screen's files come over the network on the web build: without one the tap cannot be carried out.
+        console.error(`Could not load the ${screen} screen`, err);
+        await this.errors.sayNeedsConnection();
+        return false;
+      }
+      loaded.set(load, page);
+    }
     return this.nav.setRoot(page);
   }
 

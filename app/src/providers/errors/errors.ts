@@ -46,10 +46,15 @@ export class ErrorsProvider {
    */
   signOutAfterFailure(): void {
     if (this.connectionLost()) {
-      void this.showConnectionAlert();
+      void this.sayNeedsConnection();
       return;
     }
     this.kickUser(API_ERROR_MESSAGE);
+  }
+
+  /** "Need internet connection", once for failures that come together, and nobody is signed out. */
+  sayNeedsConnection(): Promise<void> {
+    return this.showConnectionAlert();
   }
 
   /** Whether the phone is without a connection, by its own word or by the last request's. */
