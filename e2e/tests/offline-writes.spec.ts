@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test';
+import { apiCreateEvent, apiSignUp } from '../support/api';
 import { closeAlert, newUser, openNewAccount } from '../support/app';
+import { openFromMap } from '../support/map';
 import { pickDay } from '../support/editor';
 import { dayCell, openPlanner, openWorkoutEditor, plannerScreen } from '../support/planner';
 import { apiStats, editStat, openProfile } from '../support/profile';
@@ -63,3 +65,44 @@ test('a stat saved without a connection shows at once as waiting, and is stored 
   expect(patches).toBe(2);
 });
 
+
+test('an interest registered offline in an event deleted meanwhile is refused when sent: shown, and kept until discarded', async ({
+  page,
+  context,
+  request,
+}) => {
+  const host = await apiSignUp(request, newUser('Casey', 'Host'));
+  const place = { latitude: -33.8688, longitude: 151.2093 };
+  const eventName = `Harbour Swim ${Date.now()}`;
+  const event = await apiCreateEvent(request, host.token, { eventName, daysAhead: 3, ...place, location: 'Hyde Park, Sydney NSW, Australia' });
+  await openNewAccount(page, request, newUser('Robin', 'Swimmer'));
+  const screen = page.locator('page-events');
+  await openFromMap(page, { eventName, ...place });
+  const details = screen.locator('.details');
+
+  await context.setOffline(true);
+  await details.getByRole('button', { name: 'Register Interest' }).click();
+  await closeAlert(page, 'Waiting to send');
+  await expect(details.getByRole('button', { name: 'Unregister' })).toBeVisible();
+  expect((await request.delete(`/api/events/${event._id}`, { headers: { Authorization: host.token } })).ok()).toBe(true);
+
+  await context.setOffline(false);
+  const refused = page.locator('ion-alert').filter({ hasText: `Not sent: ${eventName}` });
+  await expect(refused).toBeVisible();
+  await expect(refused.locator('.alert-message')).toHaveText('Event not found');
+  await refused.getByRole('button', { name: 'Keep' }).click();
+  await expect(refused).toHaveCount(0);
+  const kept = () =>
+    page.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const open = indexedDB.open('kinetra-saved');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const count = open.result.transaction('outbox').objectStore('outbox').count();
+            count.onsuccess = () => resolve(count.result);
+          };
+        }),
+    );
+  expect(await kept()).toBe(1);
+});

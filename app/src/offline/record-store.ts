@@ -26,8 +26,9 @@ export interface OutboxEntry {
   method: 'POST' | 'PUT' | 'PATCH';
   path: string;
   body: unknown;
-  /** What the entry is, for the screens that show it pending: a workout's record, or the whole stats record. */
-  kind: 'workout' | 'stats';
+  /** What the entry is, for the screens that show it pending: a workout's record, the stats record, or one step of
+   * registering or withdrawing interest (the user's list of events, or the event). */
+  kind: 'workout' | 'stats' | 'interest';
   /** How the entry is named to the user when the backend refuses it. */
   label: string;
   createdAt: number;

@@ -3,6 +3,8 @@ import { AlertController } from '@ionic/angular';
 import type { EventRecord, UserRecord } from '@kinetra/contract';
 
 import { getEventDateString } from '../../dates/dates';
+import { newWriteKey, Outbox, OutboxFull, WAITING_TO_SEND } from '../../offline/outbox';
+import { BackendUnreachable, segment } from '../../providers/backend/backend';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { EventsProvider } from '../../providers/events/events';
 import { withoutReference } from '../../providers/events/references';
@@ -12,6 +14,12 @@ import { UsersProvider } from '../../providers/users/users';
 import { findOverlappedEvent } from './event-rules';
 
 export const REGISTRATION_REFUSED = 'Your interest was not saved';
+export const INTEREST_WAITS = 'Your interest is saved on this phone and will be sent when you are back online.';
+
+/** The writes of one registration: once one finds no connection, it and the rest wait in the outbox, in order. */
+interface WriteChain {
+  queued: boolean;
+}
 
 /**
  * The events map's registering and withdrawing of the signed-in user's interest: the user's `events` and the event's
@@ -25,33 +33,67 @@ export class InterestRegistration {
   private readonly loading = inject(LoadingProvider);
   private readonly alerts = inject(AlertController);
   private readonly reminders = inject(RemindersProvider);
+  private readonly outbox = inject(Outbox);
 
   /** An event of the user's on an overlapping day is replaced, once the user has agreed to it. */
   async registerInterest(event: EventRecord, user: UserRecord): Promise<void> {
     const overlapped = findOverlappedEvent(event, user.events);
     if (overlapped && !(await this.confirmReplacing(overlapped))) return;
+    const chain: WriteChain = { queued: false };
     const saved = await this.save(event, user, 'Registering your interest...', async () => {
       user.events = [...(user.events ?? []), event._id];
       if (overlapped) user.events = withoutReference(user.events, overlapped._id);
-      const { obj } = await this.users.updateUser(user);
-      event.interestedUsers = [...(event.interestedUsers ?? []), obj?._id ?? user._id];
-      await this.eventsProvider.updateEvent(event);
-      if (overlapped) await this.leaveReplaced(overlapped, user);
+      const reply = await this.sendOrKeep(chain, event, this.userEventsWrite(user), () => this.users.updateUser(user));
+      event.interestedUsers = [...(event.interestedUsers ?? []), reply?.obj?._id ?? user._id];
+      await this.sendOrKeep(chain, event, this.eventWrite(event), () => this.eventsProvider.updateEvent(event));
+      if (overlapped) await this.leaveReplaced(overlapped, user, chain);
     });
     if (!saved) return;
     // The reminders already follow the updated record; a first registration is the moment to ask for them.
     void this.reminders.askAfterRegistering();
-    await this.alert('Registered for Event', 'Will now see this Event in Planner');
+    if (chain.queued) await this.alert(WAITING_TO_SEND, INTEREST_WAITS);
+    else await this.alert('Registered for Event', 'Will now see this Event in Planner');
   }
 
   async unregister(event: EventRecord, user: UserRecord): Promise<void> {
+    const chain: WriteChain = { queued: false };
     const saved = await this.save(event, user, 'Unregistering...', async () => {
       user.events = withoutReference(user.events, event._id);
       event.interestedUsers = withoutReference(event.interestedUsers, user._id);
-      await this.users.updateUser(user);
-      await this.eventsProvider.updateEvent(event);
+      await this.sendOrKeep(chain, event, this.userEventsWrite(user), () => this.users.updateUser(user));
+      await this.sendOrKeep(chain, event, this.eventWrite(event), () => this.eventsProvider.updateEvent(event));
     });
-    if (saved) await this.alert('Unregistered for Event');
+    if (!saved) return;
+    if (chain.queued) await this.alert(WAITING_TO_SEND, INTEREST_WAITS);
+    else await this.alert('Unregistered for Event');
+  }
+
+  /** Later only the list of events goes: the rest of the record may have changed elsewhere meanwhile. */
+  private userEventsWrite(user: UserRecord) {
+    return { method: 'PATCH' as const, path: `users/${segment(user._id)}`, body: { events: user.events } };
+  }
+
+  /** The backend takes only the caller's own place in `interestedUsers` from anyone but the creator. */
+  private eventWrite(event: EventRecord) {
+    return { method: 'PATCH' as const, path: `events/${segment(event._id)}`, body: { ...event } };
+  }
+
+  private async sendOrKeep<T>(
+    chain: WriteChain,
+    event: EventRecord,
+    write: { method: 'PATCH'; path: string; body: unknown },
+    send: () => Promise<T>,
+  ): Promise<T | undefined> {
+    if (!chain.queued) {
+      try {
+        return await send();
+      } catch (err: unknown) {
+        if (!(err instanceof BackendUnreachable)) throw err;
+        chain.queued = true;
+      }
+    }
+    await this.outbox.add({ key: newWriteKey(), ...write, kind: 'interest', label: event.eventName });
+    return undefined;
   }
 
   private async confirmReplacing(overlapped: EventRecord): Promise<boolean> {
@@ -72,9 +114,10 @@ export class InterestRegistration {
   }
 
   /** Leaving the replaced event too, or it would still count the user as interested; one that is gone needs nothing. */
-  private leaveReplaced(overlapped: EventRecord, user: UserRecord): Promise<unknown> {
+  private leaveReplaced(overlapped: EventRecord, user: UserRecord, chain: WriteChain): Promise<unknown> {
+    const left = { ...overlapped, interestedUsers: withoutReference(overlapped.interestedUsers, user._id) };
     return this.errors.tolerateRefusal('The replaced event could not be left', () =>
-      this.eventsProvider.updateEvent({ ...overlapped, interestedUsers: withoutReference(overlapped.interestedUsers, user._id) }),
+      this.sendOrKeep(chain, overlapped, this.eventWrite(left), () => this.eventsProvider.updateEvent(left)),
     );
   }
 
@@ -88,7 +131,8 @@ export class InterestRegistration {
     } catch (err: unknown) {
       user.events = events;
       event.interestedUsers = interestedUsers;
-      await this.errors.showRefusalOrSignOut(err, REGISTRATION_REFUSED);
+      if (err instanceof OutboxFull) await this.alert(REGISTRATION_REFUSED, err.message);
+      else await this.errors.showRefusalOrSignOut(err, REGISTRATION_REFUSED);
       return false;
     }
   }
