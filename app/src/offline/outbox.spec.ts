@@ -121,6 +121,15 @@ describe('Outbox', () => {
     expect(outbox.waitingStats('u1')).toBeUndefined();
   });
 
+  it("forgets only the signed-in user's entries when the account is deleted", async () => {
+    await store.put({ key: 'theirs', userId: 'u2', method: 'POST', path: 'workouts', body: workout('x'), kind: 'workout', label: 'x', createdAt: 1 });
+    await outbox.start();
+    await saveOffline('mine');
+    await outbox.forgetSignedInUser();
+    expect([...store.entries.keys()]).toEqual(['theirs']);
+    expect(outbox.entries().map((e) => e.key)).toEqual(['theirs']);
+  });
+
   it("sends only the signed-in user's entries, and refuses a write past the bound", async () => {
     await store.put({ key: 'theirs', userId: 'u2', method: 'POST', path: 'workouts', body: workout('x'), kind: 'workout', label: 'x', createdAt: 1 });
     await outbox.start();

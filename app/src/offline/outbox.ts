@@ -102,6 +102,16 @@ export class Outbox {
     this.entries.update((entries) => [...entries, kept]);
   }
 
+  /** A deleted account's writes have nowhere to go: they leave the phone with it. */
+  async forgetSignedInUser(): Promise<void> {
+    const mine = this.mine();
+    await Promise.all(mine.map((entry) => this.store.delete(entry.key))).catch((err: unknown) =>
+      console.error('Could not remove the writes of a deleted account', err),
+    );
+    const gone = new Set(mine.map((entry) => entry.key));
+    this.entries.update((entries) => entries.filter((entry) => !gone.has(entry.key)));
+  }
+
   async discard(key: string): Promise<void> {
     await this.store.delete(key);
     this.entries.update((entries) => entries.filter((entry) => entry.key !== key));

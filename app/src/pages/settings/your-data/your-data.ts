@@ -5,6 +5,7 @@ import { downloadOutline, trashOutline } from 'ionicons/icons';
 
 import { convertDate } from '../../../dates/dates';
 import { TEXT_LIMITS } from '../../../text-fields/text-limits';
+import { Outbox } from '../../../offline/outbox';
 import { FileSaving } from '../../../platform';
 import { failureText, GENERIC_FAILURE } from '../../../providers/backend/backend';
 import { ErrorsProvider } from '../../../providers/errors/errors';
@@ -35,6 +36,7 @@ export class YourDataComponent {
   private readonly errors = inject(ErrorsProvider);
   private readonly alerts = inject(AlertController);
   private readonly loading = inject(LoadingProvider);
+  private readonly outbox = inject(Outbox);
   private readonly toast = injectSettingsToast();
 
   exporting = false;
@@ -109,6 +111,7 @@ export class YourDataComponent {
       return;
     }
     // The sign-out cancels the reminders.
+    await this.outbox.forgetSignedInUser();
     await this.session.endDeletedSession();
     await this.alert(DELETED, 'Your account and everything stored with it have been deleted.');
   }
