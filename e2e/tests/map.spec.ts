@@ -165,11 +165,15 @@ test('with the tile servers out of reach, the map at city zoom names the suburbs
   await expect.poll(() => labels.count()).toBeGreaterThan(15);
   // Suburbs, not only the centres of the list.
   expect(await eventsScreen(page).locator('.map-label-rank-4').count()).toBeGreaterThan(10);
-  const boxes = await Promise.all((await labels.all()).map((l) => l.boundingBox()));
-  const overlapping = boxes.flatMap((a, i) =>
-    boxes.slice(i + 1).filter((b) => a && b && a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height),
-  );
-  expect(overlapping).toEqual([]);
+  // Measured once the names have settled: while the map still moves into place, the last view's names go as the next
+  // one's come.
+  const overlapping = async () => {
+    const boxes = await Promise.all((await labels.all()).map((l) => l.boundingBox()));
+    return boxes.flatMap((a, i) =>
+      boxes.slice(i + 1).filter((b) => a && b && a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height),
+    );
+  };
+  await expect.poll(overlapping).toEqual([]);
 });
 
 /** The shown place names whose boxes meet a marker's or a cluster's box, measured at one moment. */
