@@ -23,9 +23,12 @@ export function picker(page: Page): Locator {
 /** Turns a wheel column to the option reading `text`, and waits until the column has taken it. */
 async function turnWheel(column: Locator, text: string) {
   const option = column.locator('ion-picker-column-option').filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) });
-  await option.click();
   const value = await option.evaluate((o) => (o as HTMLElement & { value: unknown }).value);
-  await expect.poll(() => column.evaluate((c) => (c as HTMLElement & { value: unknown }).value)).toBe(value);
+  const current = () => column.evaluate((c) => (c as HTMLElement & { value: unknown }).value);
+  // A tap on the option already chosen can set the column scrolling on to its neighbour after the check.
+  if ((await current()) === value) return;
+  await option.click();
+  await expect.poll(current).toBe(value);
 }
 
 /** Picks `day` on the date wheel that tapping `row` opens: the event editor's popover, or `wheel` when given. */

@@ -40,6 +40,7 @@ test('create an event: place search, a three-day event with movements, then the 
   await editor.getByRole('button', { name: 'Multiple Day Event?' }).click();
   await expect(editor.locator('.start-date')).toContainText('Start Date');
   await pickDay(page, editor.locator('.end-date'), end);
+  await expect(editor.locator('.end-date')).toContainText(shownDay(end));
   await pickTime(page, editor.locator('.start-time'), '6', '30', 'AM');
   await pickTime(page, editor.locator('.end-time'), '8', '00', 'AM');
   await expect(editor.locator('.start-time')).toContainText('6:30 am');
@@ -78,8 +79,8 @@ test('create an event: place search, a three-day event with movements, then the 
     latitude: expect.closeTo(-33.89, 1),
     longitude: expect.closeTo(151.27, 1),
   });
-  expect(new Date(created!.startDate).getDate()).toBe(start.getDate());
-  expect(new Date(created!.endDate).getDate()).toBe(end.getDate());
+  expect(new Date(created!.startDate).toDateString()).toBe(start.toDateString());
+  expect(new Date(created!.endDate).toDateString()).toBe(end.toDateString());
   expect(created!.mapsLink).toMatch(/^https:\/\/www\.google\.com\/maps\/place\/\?q=place_id%3A/);
 });
 
