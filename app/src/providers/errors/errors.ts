@@ -52,11 +52,6 @@ export class ErrorsProvider {
     this.kickUser(API_ERROR_MESSAGE);
   }
 
-  /** "Need internet connection", once for failures that come together, and nobody is signed out. */
-  sayNeedsConnection(): Promise<void> {
-    return this.showConnectionAlert();
-  }
-
   /** Whether the phone is without a connection, by its own word or by the last request's. */
   connectionLost(): boolean {
     return this.offline() || this.unreachable();
@@ -82,7 +77,7 @@ export class ErrorsProvider {
   async signOutForNoConnection(): Promise<void> {
     if (!this.shouldShowFailure()) return;
     if (this.connectionLost()) {
-      await this.showConnectionAlert();
+      await this.sayNeedsConnection();
       return;
     }
     await this.showAlert(NO_CONNECTION_MESSAGE);
@@ -157,7 +152,8 @@ export class ErrorsProvider {
     }
   }
 
-  private async showConnectionAlert(): Promise<void> {
+  /** "Need internet connection", once for failures that come together, and nobody is signed out. */
+  async sayNeedsConnection(): Promise<void> {
     if (this.connectionAlertOpen) return;
     this.connectionAlertOpen = true;
     try {
