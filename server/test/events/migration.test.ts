@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openPostgres, openSqlite } from '../../src/db/index.js';
-import { migrateTo, migrateToLatest } from '../../src/db/migrations.js';
+import { migrateTo, migrateToLatest } from '../../src/db/migrations/index.js';
 import { mapView } from '../../src/events/map-view.js';
 import { userIdsNear } from '../../src/events/nearby.js';
 import { findEventById } from '../../src/events/store.js';
