@@ -1,5 +1,5 @@
 import { USER_LIMITS } from '@kinetra/contract';
-import type { Edges } from './events/grid.js';
+import type { Edges } from './map/grid.js';
 
 /** An error whose status and message are safe to show the caller. */
 export class HttpError extends Error {

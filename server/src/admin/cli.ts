@@ -8,8 +8,8 @@ import { listAllEvents } from '../events/store.js';
 import { PRIVATE_FILE_MODE } from '../private-files.js';
 import { loadSettings, SettingsError, type Settings } from '../settings.js';
 import { pictureStoreFor } from '../uploads/pictures.js';
-import { deleteAccount } from '../users/deletion.js';
-import { accountExport } from '../users/export.js';
+import { deleteAccount } from '../account/deletion.js';
+import { accountExport } from '../account/export.js';
 import { resetCodesFor } from '../users/reset-codes.js';
 import { findCredentialsByEmail, listUsers } from '../users/store.js';
 

@@ -1,9 +1,9 @@
 import { PAGE_SIZE, type EventSummary } from '@kinetra/contract';
 import { unindexed, type Db } from '../db/index.js';
-import { cellCount, rangeOf, TOP_COUNTED_LEVEL, type Edges } from './grid.js';
-import { countedInRange } from './map-cells.js';
+import { cellCount, rangeOf, TOP_COUNTED_LEVEL, type Edges } from '../map/grid.js';
+import { countedInRange } from '../map/cells.js';
 import { boundingBox, distanceKm, type Box, type Point } from './rules.js';
-import { inBox, nearBox, upcomingNearBox } from './spatial.js';
+import { inBox, nearBox, upcomingNearBox } from '../map/spatial.js';
 import { soonestFirst, SUMMARY_COLUMNS, summaryOf, type SummaryRow } from './store.js';
 
 /** Users whose saved position may lie inside the box; the spatial index finds them. */

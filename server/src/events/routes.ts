@@ -21,7 +21,7 @@ import { DAY_MS } from '../time.js';
 import { publicView } from '../users/rules.js';
 import { addToUserEvents, findUserById } from '../users/store.js';
 import { announceEvent, noticeInterestedUsers } from './announce.js';
-import { mapView } from './map-view.js';
+import { mapView } from '../map/view.js';
 import { localEventsPage } from './nearby.js';
 import { canSee, endedBefore, isCreator, missingTextProblem, normalisedDate, ownInterest, pickEditable } from './rules.js';
 import { EventIdParams, EventPatchBody, NewEventBody, PointParams } from './schemas.js';

@@ -5,7 +5,7 @@ import { atomically, oneOf, unindexed } from '../db/dialect.js';
 import type { Db } from '../db/schema.js';
 import { newId, nowIso } from '../db/ids.js';
 import type { EventsTable } from '../db/schema.js';
-import { countedOnMap, countInCells, syncMapCells, uncountEvent } from './map-cells.js';
+import { countedOnMap, countInCells, syncMapCells, uncountEvent } from '../map/cells.js';
 import { canSee, endedBefore, lastDayOf } from './rules.js';
 
 /** An event as kept: references held as ids. */

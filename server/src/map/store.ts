@@ -1,6 +1,6 @@
 import type { MapBox, MapEvent } from '@kinetra/contract';
 import type { Db } from '../db/schema.js';
-import { nearBox } from '../events/spatial.js';
+import { nearBox } from './spatial.js';
 import { mapEventOf } from '../events/store.js';
 
 /**

@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openPostgres, openSqlite } from '../../src/db/index.js';
 import { migrateTo, migrateToLatest } from '../../src/db/migrations/index.js';
-import { mapView } from '../../src/events/map-view.js';
+import { mapView } from '../../src/map/view.js';
 import { userIdsNear } from '../../src/events/nearby.js';
 import { findEventById } from '../../src/events/store.js';
 import { findUserById } from '../../src/users/store.js';

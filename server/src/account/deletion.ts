@@ -6,7 +6,7 @@ import { deleteNotificationsAbout, insertNotifications, type NewNotification } f
 import { forgetAttempts } from '../throttles/store.js';
 import { keysNaming } from '../throttles/throttle.js';
 import type { PictureStore } from '../uploads/store.js';
-import { deleteUser, endSessions, removeFromUserEvents } from './store.js';
+import { deleteUser, endSessions, removeFromUserEvents } from '../users/store.js';
 
 /** Whether the account was there to delete, and what kept its pictures in the store if anything did. */
 export interface Deletion {

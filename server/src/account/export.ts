@@ -6,7 +6,7 @@ import { findEventsByIds, interestsOfUser, listEventsCreatedBy, type StoredEvent
 import { listStoredNotificationsFor } from '../notifications/store.js';
 import { findStatsOfUser, listAllStatHistory } from '../stats/store.js';
 import { listWorkoutsOfUser } from '../workouts/store.js';
-import { findPublicFields, findUserWithCreatedAt } from './store.js';
+import { findPublicFields, findUserWithCreatedAt } from '../users/store.js';
 
 /** The name of the downloaded document: `kinetra-data-2030-03-14.json`. */
 export function exportFileName(now: Date): string {

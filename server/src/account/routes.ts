@@ -7,7 +7,7 @@ import { accountKey } from '../throttles/throttle.js';
 import { HOUR_MS } from '../time.js';
 import { deleteAccount } from './deletion.js';
 import { accountExport, exportFileName } from './export.js';
-import { findCredentialsById } from './store.js';
+import { findCredentialsById } from '../users/store.js';
 
 /** The signed-in user's own data: a copy of all of it, and the account's deletion. */
 export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {

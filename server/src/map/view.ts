@@ -16,10 +16,10 @@ import {
   type CellRange,
   type CellTally,
 } from './grid.js';
-import { countedButEndedQuery, countedInRange } from './map-cells.js';
-import { endedBefore } from './rules.js';
+import { countedButEndedQuery, countedInRange } from './cells.js';
+import { endedBefore } from '../events/rules.js';
 import { upcomingNearBox } from './spatial.js';
-import { mapEventOf } from './store.js';
+import { mapEventOf } from '../events/store.js';
 
 /** The most events a view deeper than the counted levels reads one by one; a crowd larger than this stays a cluster. */
 export const DIRECT_MOST = 500;

@@ -1,8 +1,8 @@
 import type { MapQuery, MapReply } from '@kinetra/contract';
 import { describe, expect, it } from 'vitest';
-import { DIRECT_MOST, mapView } from '../../src/events/map-view.js';
-import { rebuildMapCells, sweepEndedEvents } from '../../src/events/map-cells.js';
-import { MAX_CELLS } from '../../src/events/grid.js';
+import { DIRECT_MOST, mapView } from '../../src/map/view.js';
+import { rebuildMapCells, sweepEndedEvents } from '../../src/map/cells.js';
+import { MAX_CELLS } from '../../src/map/grid.js';
 import { deleteEvent, deleteEvents, insertEvent, insertEvents, setModeration, type NewEvent } from '../../src/events/store.js';
 import type { Db } from '../../src/db/index.js';
 import { dialects, useApp } from '../support/build.js';

@@ -1,7 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import { dialectOf, unindexed } from '../db/dialect.js';
 import type { Db } from '../db/schema.js';
-import type { Box } from './rules.js';
+import type { Box } from '../events/rules.js';
 
 /**
  * A latitude range and one or two longitude ranges on the table's `lat` and `lng`, which a B-tree covers; or on the

@@ -1,6 +1,6 @@
 import type { MapCluster, MapQuery } from '@kinetra/contract';
 import { sql, type RawBuilder } from 'kysely';
-import type { Box } from './rules.js';
+import type { Box } from '../events/rules.js';
 
 // The map's grid: at level g a cell spans 360/2^g degrees of longitude and as many of latitude.
 

@@ -3,7 +3,7 @@ import { atomically } from '../db/dialect.js';
 import type { Db } from '../db/schema.js';
 import { chunks } from '../db/chunks.js';
 import { addToTally, boxAround, cellKey, cellSql, countedCellsOf, emptyTally, TOP_COUNTED_LEVEL, type Cell, type CellRange, type CellTally } from './grid.js';
-import { endedBefore } from './rules.js';
+import { endedBefore } from '../events/rules.js';
 import { inBox } from './spatial.js';
 
 // map_cells counts the approved, upcoming events; every write of an event brings it up to date in the same

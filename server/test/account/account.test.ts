@@ -5,8 +5,8 @@ import { ACCOUNT_DELETED, type AccountExport, WRONG_PASSWORD } from '@kinetra/co
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { SQLITE_FILE, sqliteFiles } from '../../src/db/index.js';
-import { cancellationNotices } from '../../src/users/deletion.js';
-import { exportFileName } from '../../src/users/export.js';
+import { cancellationNotices } from '../../src/account/deletion.js';
+import { exportFileName } from '../../src/account/export.js';
 import { insertEvent, type StoredEvent } from '../../src/events/store.js';
 import { admin } from '../support/admin.js';
 import { dialects, useApp, type TestApp } from '../support/build.js';

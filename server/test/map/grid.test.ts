@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cellCount, cellSql, cellX, cellY, DEEPEST_LEVEL, MAX_CELLS, TOP_COUNTED_LEVEL, viewRange } from '../../src/events/grid.js';
+import { cellCount, cellSql, cellX, cellY, DEEPEST_LEVEL, MAX_CELLS, TOP_COUNTED_LEVEL, viewRange } from '../../src/map/grid.js';
 import { insertEvents } from '../../src/events/store.js';
 import { dialects, useApp } from '../support/build.js';
 import { eventFields } from '../support/events.js';
