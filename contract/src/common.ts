@@ -35,6 +35,9 @@ function nestedJson(depth: number): TSchema {
 /** Free-form data the app keeps on a record without reading it: a few levels of small arrays and objects. */
 export const SmallJson = nestedJson(3);
 
+/** A reply as the app reads it, defensively: any of its fields may be missing or null. */
+export type Lenient<T> = { [K in keyof T]?: T[K] | null };
+
 /** Wraps a payload the way most replies do: `{ message, obj }`. */
 export const Wrapped = <T extends TSchema>(obj: T) =>
   Type.Object({ message: Type.String(), obj });

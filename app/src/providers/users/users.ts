@@ -6,6 +6,7 @@ import type {
   EventRecord,
   FetchedUser,
   FetchedUserReply,
+  Lenient,
   MessageReply,
   OwnerReply,
   PlannerReply,
@@ -73,8 +74,8 @@ export class UsersProvider {
     return reply;
   }
 
-  async getUser(userId: string): Promise<FetchedUserReply> {
-    const reply = await this.backend.post<FetchedUserReply>('users/getloggedin', { userID: userId }, { read: true });
+  async getUser(userId: string): Promise<Lenient<FetchedUserReply>> {
+    const reply = await this.backend.post<Lenient<FetchedUserReply>>('users/getloggedin', { userID: userId }, { read: true });
     this.remindOf(reply?.obj);
     return reply;
   }
