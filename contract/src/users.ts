@@ -54,7 +54,7 @@ export const UserRecord = Type.Object({
   stats: Nullable(Type.Unknown()),
   workouts: Nullable(Type.Unknown()),
   events: Nullable(Type.Array(Reference)),
-  notifications: Nullable(Type.Array(Type.Unknown())),
+  notifications: Nullable(Type.Array(Reference)),
   privateAccount: Type.Boolean(),
   showPlanner: Type.Boolean(),
   showStats: Type.Boolean(),

@@ -2,14 +2,19 @@ import { Injectable, inject } from '@angular/core';
 import type {
   CreatedEventReply,
   CrowdReply,
+  EventPatchBody,
   EventRecord,
   EventReply,
   EventScreenFields,
   EventSummary,
+  GeocodeReply,
+  Lenient,
   ListedEvent,
   MapBox,
   MapQuery,
   MapReply,
+  NewEvent,
+  PageQuery,
 } from '@kinetra/contract';
 import { Observable, Subject } from 'rxjs';
 
@@ -29,11 +34,7 @@ export type Coordinate = number | string | null | undefined;
 export type ShownEvent = EventRecord & EventScreenFields;
 
 /** An event the editor has built: the backend gives it its `_id`, and the creator is set on creation. */
-export type NewEvent = Omit<EventRecord, '_id' | 'createUser'> & { createUser?: EventRecord['createUser'] };
-
-interface GeocodeReply {
-  results?: { formatted_address?: string }[] | null;
-}
+export type { NewEvent };
 
 /** The first page of a paged listing. */
 export const FIRST_PAGE = 0;
@@ -70,13 +71,13 @@ export class EventsProvider {
   /** The approved, upcoming events of the box: single ones, and clusters where they crowd. */
   getMapEvents(box: MapQuery): Promise<MapReply> {
     const { south, west, north, east, zoom } = box;
-    return this.backend.get<MapReply>('events/map', { params: { south, west, north, east, zoom }, keptNear: { zoom } });
+    return this.backend.get<MapReply>('events/map', { params: { south, west, north, east, zoom } satisfies MapQuery, keptNear: { zoom } });
   }
 
   /** The events of a crowd the map cannot split, named, soonest first. */
   getCrowd(box: MapBox): Promise<CrowdReply> {
     const { south, west, north, east } = box;
-    return this.backend.get<CrowdReply>('map/events', { params: { south, west, north, east } });
+    return this.backend.get<CrowdReply>('map/events', { params: { south, west, north, east } satisfies MapBox });
   }
 
   /** One event's details with its interested users; one that is gone or hidden fails as a BackendRefusal (404). */
@@ -93,7 +94,7 @@ export class EventsProvider {
    * event as the update lands. A refusal (the event is gone or hidden, a field too long) fails as a BackendRefusal.
    */
   updateEvent(event: EventRecord, updateNotice?: string): Promise<EventReply> {
-    const body = updateNotice === undefined ? event : { ...event, updateNotice };
+    const body: EventPatchBody = updateNotice === undefined ? event : { ...event, updateNotice };
     return this.backend.patch<EventReply>(`events/${segment(event._id)}`, body);
   }
 
@@ -104,7 +105,7 @@ export class EventsProvider {
   /** One page of the events near the point, soonest first, each as a list row needs it. Longitude comes first. */
   getLocalEvents(lat: number | string, long: number | string, page = FIRST_PAGE): Promise<EventSummary[]> {
     return this.backend.get<EventSummary[]>(`eventsLC/localEvents/${segment(String(long))}/${segment(String(lat))}`, {
-      params: { page },
+      params: { page } satisfies PageQuery,
     });
   }
 
@@ -125,7 +126,7 @@ export class EventsProvider {
     const latlng = `${encodeURIComponent(String(lat))},${encodeURIComponent(String(long))}`;
     const url = `${environment.geocodingBaseURL}maps/api/geocode/json?latlng=${latlng}&key=${encodeURIComponent(environment.mapsKey)}`;
     // An outside service: neither the session token nor a content type goes with it.
-    const reply = await this.backend.get<GeocodeReply | null>(url, { absoluteUrl: true, headers: 'none' });
+    const reply = await this.backend.get<Lenient<GeocodeReply> | null>(url, { absoluteUrl: true, headers: 'none' });
     const address = reply?.results?.[0]?.formatted_address;
     return typeof address === 'string' && address.includes('Australia');
   }

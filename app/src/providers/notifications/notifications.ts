@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { Lenient, NotificationRecord, NotificationReply, NotificationsReply } from '@kinetra/contract';
+import type { Lenient, NotificationPatchBody, NotificationRecord, NotificationReply, NotificationsReply } from '@kinetra/contract';
 import { BackendClient, segment } from '../backend/backend';
 
 /** Records whose `seen` is anything but true. */
@@ -26,6 +26,6 @@ export class NotificationsProvider {
   }
 
   async updateNotification(notification: NotificationRecord): Promise<Lenient<NotificationReply>> {
-    return this.backend.patch<Lenient<NotificationReply>>(`notifications/${segment(notification._id)}`, notification);
+    return this.backend.patch<Lenient<NotificationReply>>(`notifications/${segment(notification._id)}`, notification satisfies NotificationPatchBody);
   }
 }
