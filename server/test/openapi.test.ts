@@ -1,4 +1,5 @@
 import SwaggerParser from '@apidevtools/swagger-parser';
+import { PERSON_NAME_PATTERN, SIGN_UP_NAME_MAX } from '@kinetra/contract';
 import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, dialects } from './support/build.js';
@@ -76,6 +77,15 @@ describe.each(dialects)('the API document (%s)', (dialect) => {
     const open = operation('POST', '/api/users/signin')!;
     expect(open.security).toBeUndefined();
     expect(open.responses['403']).toBeUndefined();
+  });
+
+  it('writes the sign-up name rule as plain JSON Schema, the pattern the server checks', () => {
+    const body = operation('POST', '/api/users')!.requestBody!.content['application/json']!.schema as {
+      properties: Record<string, { type: string; pattern?: string; maxLength?: number }>;
+      required: string[];
+    };
+    expect(body.properties.firstName).toMatchObject({ type: 'string', pattern: PERSON_NAME_PATTERN, maxLength: SIGN_UP_NAME_MAX });
+    expect(body.required.sort()).toEqual(['email', 'firstName', 'lastName', 'password']);
   });
 
   // Real requests, and the status each one answers must be among those its route documents, with the error body.
