@@ -6,13 +6,17 @@ import type {
   EventRecord,
   EventReply,
   EventScreenFields,
+  EventSummariesReply,
   EventSummary,
   GeocodeReply,
+  InterestedUsersReply,
   Lenient,
   ListedEvent,
+  ListedEventsReply,
   MapBox,
   MapQuery,
   MapReply,
+  MessageReply,
   NewEvent,
   PageQuery,
 } from '@kinetra/contract';
@@ -98,24 +102,24 @@ export class EventsProvider {
     return this.backend.patch<EventReply>(`events/${segment(event._id)}`, body);
   }
 
-  deleteEvent<T = unknown>(id: string): Promise<T> {
+  deleteEvent<T = MessageReply>(id: string): Promise<T> {
     return this.backend.delete<T>(`events/${segment(id)}`);
   }
 
   /** One page of the events near the point, soonest first, each as a list row needs it. Longitude comes first. */
   getLocalEvents(lat: number | string, long: number | string, page = FIRST_PAGE): Promise<EventSummary[]> {
-    return this.backend.get<EventSummary[]>(`eventsLC/localEvents/${segment(String(long))}/${segment(String(lat))}`, {
+    return this.backend.get<EventSummariesReply>(`eventsLC/localEvents/${segment(String(long))}/${segment(String(lat))}`, {
       params: { page } satisfies PageQuery,
     });
   }
 
   /** The signed-in user's own events, whatever their state. */
   getCreatedEvents(): Promise<ListedEvent[]> {
-    return this.backend.get<ListedEvent[]>('eventsLC/created');
+    return this.backend.get<ListedEventsReply>('eventsLC/created');
   }
 
   // With the usual headers: the backend answers only signed-in users.
-  getInterestedUsers<T = unknown>(event: Pick<EventRecord, '_id'>): Promise<T> {
+  getInterestedUsers<T = InterestedUsersReply>(event: Pick<EventRecord, '_id'>): Promise<T> {
     return this.backend.get<T>(`events/int/${segment(event._id)}`);
   }
 
