@@ -1,10 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Id, Nullable } from './common.js';
-import { PASSWORD_LIMITS } from './constants.js';
 import { EventRecord } from './events.js';
 import { NotificationStatus } from './notifications.js';
 import { StatHistoryEntry, StatsRecord } from './stats.js';
-import { UserRecord } from './users.js';
+import { GivenPassword, UserRecord } from './users.js';
 import { WorkoutRecord } from './workouts.js';
 
 /** Someone the owner's own events name: only what the interested users list already showed them. */
@@ -69,5 +68,5 @@ export const AccountExport = Type.Object({
 export type AccountExport = Static<typeof AccountExport>;
 
 /** `POST users/me/delete`: the password again, since nothing can bring the account back. */
-export const DeleteAccountBody = Type.Object({ password: Type.String({ minLength: 1, maxLength: PASSWORD_LIMITS.max }) });
+export const DeleteAccountBody = Type.Object({ password: GivenPassword });
 export type DeleteAccountBody = Static<typeof DeleteAccountBody>;

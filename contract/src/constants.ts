@@ -44,6 +44,9 @@ export const EVENT_LIMITS = {
   link: 2048,
   movement: 100,
   movements: 100,
+  /** The most days one event spans. */
+  days: 1000,
+  interestedUsers: 10_000,
 } as const;
 
 /**
@@ -64,6 +67,9 @@ export const isBlank = (text: string | null | undefined): boolean => !text || te
 
 /** The refusal of an event whose required text is left blank. */
 export const eventTextMissing = (key: EventRequiredText): string => `${EVENT_REQUIRED_TEXTS[key]} cannot be empty`;
+
+/** The longest title a notification carries. */
+export const NOTICE_TITLE_MAX = 500;
 
 /** How long the texts of a logged workout may be. */
 export const WORKOUT_LIMITS = {
@@ -124,6 +130,9 @@ export const SIGNIN_ACCOUNT_LIMITED =
 
 /** The most a listing page holds. */
 export const PAGE_SIZE = 50;
+
+/** The last page number a paged listing takes (0-based). */
+export const PAGE_MAX = 200;
 
 /** The longest first or last name that sign-up takes. */
 export const SIGN_UP_NAME_MAX = 30;

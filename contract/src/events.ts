@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Id, Nullable, Reference, Wrapped } from './common.js';
+import { Id, IdParams, Nullable, Reference, Wrapped, Year } from './common.js';
+import { EVENT_LIMITS, NOTICE_TITLE_MAX } from './constants.js';
 import { PublicUser } from './users.js';
 
 export const EventRecord = Type.Object({
@@ -59,7 +60,7 @@ export type EventReply = Static<typeof EventReply>;
  */
 export const PlannerQuery = Type.Object({
   month: Type.Optional(Type.Integer({ minimum: 0, maximum: 11 })),
-  year: Type.Optional(Type.Integer({ minimum: 1900, maximum: 9999 })),
+  year: Type.Optional(Year),
 });
 export type PlannerQuery = Static<typeof PlannerQuery>;
 
@@ -71,4 +72,71 @@ export type PlannerReply = Static<typeof PlannerReply>;
  * Sent by the event editor beside an update: the title of the notice that the server files, in the update's
  * transaction, for each user interested in the event at that moment.
  */
-export const UpdateNotice = Type.String({ minLength: 1, maxLength: 500 });
+export const UpdateNotice = Type.String({ minLength: 1, maxLength: NOTICE_TITLE_MAX });
+
+const DateText = Type.String({ minLength: 1, maxLength: 40 });
+const TimeOfDay = Type.String({ pattern: '^\\d{1,2}:\\d{2}$' });
+
+/** The fields the creator writes, as the editor sends them. */
+const editable = {
+  eventName: Type.String({ maxLength: EVENT_LIMITS.name }),
+  location: Type.String({ maxLength: EVENT_LIMITS.location }),
+  shortLocation: Type.String({ maxLength: EVENT_LIMITS.location }),
+  startDate: DateText,
+  endDate: Nullable(DateText),
+  startTime: TimeOfDay,
+  endTime: TimeOfDay,
+  noOfDays: Type.Integer({ minimum: 0, maximum: EVENT_LIMITS.days }),
+  description: Type.String({ maxLength: EVENT_LIMITS.description }),
+  eventLink: Nullable(Type.String({ maxLength: EVENT_LIMITS.link })),
+  mapsLink: Type.String({ maxLength: EVENT_LIMITS.link }),
+  longitude: Type.Number({ minimum: -180, maximum: 180 }),
+  latitude: Type.Number({ minimum: -90, maximum: 90 }),
+  movements: Type.Array(Type.String({ maxLength: EVENT_LIMITS.movement }), { maxItems: EVENT_LIMITS.movements }),
+};
+
+// The events map sends the whole list back with one entry added or removed.
+const InterestedUsers = Type.Array(Reference, { maxItems: EVENT_LIMITS.interestedUsers });
+
+/**
+ * `POST events`: a new event; `createUser`, the moderation flags and unknown keys are ignored. The route refuses a
+ * blank name, place or description.
+ */
+export const NewEventBody = Type.Object({
+  ...editable,
+  endDate: Type.Optional(editable.endDate),
+  eventLink: Type.Optional(editable.eventLink),
+  mapsLink: Type.Optional(editable.mapsLink),
+  movements: Type.Optional(editable.movements),
+  interestedUsers: Type.Optional(InterestedUsers),
+});
+export type NewEventBody = Static<typeof NewEventBody>;
+
+/** An event as the editor builds it: the fields the server owns go along and are ignored. */
+export type NewEvent = NewEventBody &
+  Partial<Pick<EventRecord, 'createUser' | 'goingUsers' | 'approved' | 'declined' | 'reasonForDecline'>>;
+
+/** `PATCH events/:id`: the whole record as the app holds it, or any part of it, and the editor's notice. */
+export const EventPatchBody = Type.Partial(
+  Type.Object({ ...editable, interestedUsers: InterestedUsers, updateNotice: UpdateNotice }),
+);
+export type EventPatchBody = Static<typeof EventPatchBody>;
+
+/** `events/:id`, `events/int/:id` */
+export const EventIdParams = IdParams;
+export type EventIdParams = Static<typeof EventIdParams>;
+
+/** `eventsLC/localEvents/:lng/:lat`: longitude first, as the app builds the path. */
+export const PointParams = Type.Object({
+  lng: Type.Number({ minimum: -180, maximum: 180 }),
+  lat: Type.Number({ minimum: -90, maximum: 90 }),
+});
+export type PointParams = Static<typeof PointParams>;
+
+/** `DELETE events/:id`: the answer is only a text. `GET events/int/:id`: the public view of each interested user. */
+export const InterestedUsersReply = Type.Array(PublicUser);
+export type InterestedUsersReply = Static<typeof InterestedUsersReply>;
+
+/** `events/all` and `eventsLC/created`: listed events. */
+export const ListedEventsReply = Type.Array(ListedEvent);
+export type ListedEventsReply = Static<typeof ListedEventsReply>;

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Id } from './common.js';
+import { PAGE_MAX } from './constants.js';
 
 /**
  * `GET events/map?south=&west=&north=&east=&zoom=`: the approved, upcoming events inside the box the map shows (the
@@ -55,10 +56,13 @@ export const EventSummary = Type.Object({
 });
 export type EventSummary = Static<typeof EventSummary>;
 
+export const EventSummariesReply = Type.Array(EventSummary);
+export type EventSummariesReply = Static<typeof EventSummariesReply>;
+
 /**
  * `?page=N` (0-based) of a listing in pages of PAGE_SIZE: `eventsLC/localEvents` (the approved events within
  * NEARBY_KM whose last day is not past, and the caller's own waiting ones, soonest last day first) and `events/all`
  * (the caller's own events and the others' approved upcoming ones, soonest last day first). A short page is the last.
  */
-export const PageQuery = Type.Object({ page: Type.Optional(Type.Integer({ minimum: 0, maximum: 200 })) });
+export const PageQuery = Type.Object({ page: Type.Optional(Type.Integer({ minimum: 0, maximum: PAGE_MAX })) });
 export type PageQuery = Static<typeof PageQuery>;

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Id, Reference, Wrapped } from './common.js';
+import { NOTICE_TITLE_MAX } from './constants.js';
 import { EventSummary } from './map.js';
 
 export const NotificationStatus = Type.Union([Type.Literal('Local'), Type.Literal('None')]);
@@ -29,7 +30,22 @@ export type ListedNotification = Static<typeof ListedNotification>;
 
 /** `POST notifications` and `PATCH notifications/:id`: the record as stored. */
 export const NotificationReply = Wrapped(NotificationRecord);
-export type NotificationReply = { message?: string; obj?: NotificationRecord };
+export type NotificationReply = Static<typeof NotificationReply>;
+
+/** `POST notifications`, as the creator's app sends it: the event and the recipient as ids or whole records; other keys are dropped. */
+export const NewNotificationBody = Type.Object({
+  title: Type.String({ minLength: 1, maxLength: NOTICE_TITLE_MAX }),
+  timeDate: Type.String({ minLength: 1, maxLength: 40 }),
+  seen: Type.Optional(Type.Boolean()),
+  status: NotificationStatus,
+  event: Reference,
+  user: Reference,
+});
+export type NewNotificationBody = Static<typeof NewNotificationBody>;
+
+/** `PATCH notifications/:id`: the whole record as the list holds it; only `seen` is the recipient's to change. */
+export const NotificationPatchBody = Type.Object({ seen: Type.Optional(Type.Boolean()) });
+export type NotificationPatchBody = Static<typeof NotificationPatchBody>;
 
 /**
  * `GET notifications/?before=<_id>`: the latest page (at most PAGE_SIZE), or the page just older than the
@@ -45,4 +61,4 @@ export const NotificationsReply = Type.Object({
   unseen: Type.Integer({ minimum: 0 }),
   more: Type.Boolean(),
 });
-export type NotificationsReply = { message?: string; obj?: NotificationRecord[] | null; unseen?: number; more?: boolean };
+export type NotificationsReply = Static<typeof NotificationsReply>;

@@ -1,10 +1,30 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Id, Nullable, Reference, SmallJson, Wrapped } from './common.js';
-import { EMAIL_IN_USE, PASSWORD_LIMITS, RESET_CODE_MAX, SIGN_UP_NAME_MAX, USER_LIMITS } from './constants.js';
+import { Id, IdParams, Nullable, Reference, SmallJson, Wrapped } from './common.js';
+import {
+  EMAIL_IN_USE,
+  PASSWORD_LIMITS,
+  PERSON_NAME_PATTERN,
+  RESET_CODE_MAX,
+  SEARCH_LIMITS,
+  SIGN_UP_NAME_MAX,
+  USER_LIMITS,
+} from './constants.js';
+
+/** A password being chosen: sign-up and reset. */
+export const NewPassword = Type.String({ minLength: PASSWORD_LIMITS.min, maxLength: PASSWORD_LIMITS.max });
+
+/** A password given to prove who one is: sign-in and deletion check it against the stored hash only. */
+export const GivenPassword = Type.String({ minLength: 1, maxLength: PASSWORD_LIMITS.max });
+
+export const Email = Type.String({ minLength: 1, maxLength: USER_LIMITS.email });
+
+// A RegExp schema, since a plain `pattern` is compiled without the `u` flag that letters of every alphabet need.
+/** A first or last name as sign-up takes it: the person-name rule, at most SIGN_UP_NAME_MAX. */
+export const SignUpName = Type.RegExp(new RegExp(PERSON_NAME_PATTERN, 'u'), { maxLength: SIGN_UP_NAME_MAX });
 
 /** The fields a user may set on their own record. */
 export const UserOwnedFields = {
-  email: Type.String({ minLength: 1, maxLength: USER_LIMITS.email }),
+  email: Email,
   firstName: Type.String({ maxLength: USER_LIMITS.name }),
   lastName: Type.String({ maxLength: USER_LIMITS.name }),
   dateOfBirth: Nullable(Type.String({ maxLength: 40 })),
@@ -34,7 +54,7 @@ export const UserRecord = Type.Object({
   stats: Nullable(Type.Unknown()),
   workouts: Nullable(Type.Unknown()),
   events: Nullable(Type.Array(Reference)),
-  notifications: Nullable(Type.Array(Type.Unknown())),
+  notifications: Nullable(Type.Array(Reference)),
   privateAccount: Type.Boolean(),
   showPlanner: Type.Boolean(),
   showStats: Type.Boolean(),
@@ -60,19 +80,28 @@ export type PublicUser = Static<typeof PublicUser>;
 
 /** `GET users/auto/complete/:text`: the public view of each user found, best first. */
 export const UserSearchReply = Wrapped(Type.Array(PublicUser));
-export type UserSearchReply = { message?: string; obj?: PublicUser[] | null };
+export type UserSearchReply = Static<typeof UserSearchReply>;
+
+export const UserSearchParams = Type.Object({ text: Type.String({ maxLength: SEARCH_LIMITS.userName }) });
+export type UserSearchParams = Static<typeof UserSearchParams>;
 
 export const PUBLIC_USER_KEYS = Object.keys(PublicUser.properties) as (keyof PublicUser)[];
 
-/** The body of `POST users`; the server-owned flags in it are accepted and ignored. */
+const { email: _email, firstName: _firstName, lastName: _lastName, ...otherOwned } = UserOwnedFields;
+
+/**
+ * The body of `POST users`: the form's four fields; the rest of the owned fields may be sent and default as at
+ * sign-up. The server-owned flags the app sends along, and other keys, are accepted and dropped.
+ */
 export const SignUpBody = Type.Object({
-  ...UserOwnedFields,
-  password: Type.String({ minLength: PASSWORD_LIMITS.min, maxLength: PASSWORD_LIMITS.max }),
-  firstName: Type.String({ minLength: 1, maxLength: SIGN_UP_NAME_MAX }),
-  lastName: Type.String({ minLength: 1, maxLength: SIGN_UP_NAME_MAX }),
-  resetPassword: Type.Optional(Type.Boolean()),
-  testAccount: Type.Optional(Type.Boolean()),
-}, { additionalProperties: true });
+  email: Email,
+  password: NewPassword,
+  firstName: SignUpName,
+  lastName: SignUpName,
+  ...Type.Partial(Type.Object(otherOwned)).properties,
+  resetPassword: Type.Optional(Type.Unknown()),
+  testAccount: Type.Optional(Type.Unknown()),
+});
 export type SignUpBody = Static<typeof SignUpBody>;
 
 /** Sign-up, and a password reset: the account's new token. */
@@ -83,8 +112,8 @@ export const SignUpReply = Type.Union([TokenReply, Type.Object({ message: Type.L
 export type SignUpReply = Static<typeof SignUpReply>;
 
 export const SignInBody = Type.Object({
-  email: Type.String({ minLength: 1, maxLength: USER_LIMITS.email }),
-  password: Type.String({ minLength: 1, maxLength: PASSWORD_LIMITS.max }),
+  email: Email,
+  password: GivenPassword,
   /** The key this device was given at an earlier sign-in to the account, if any. */
   deviceKey: Type.Optional(Type.String({ maxLength: 200 })),
 });
@@ -111,8 +140,15 @@ export type GetUserBody = Static<typeof GetUserBody>;
 export type FetchedUser = UserRecord | PublicUser;
 
 export const FetchedUserReply = Wrapped(Type.Union([UserRecord, PublicUser]));
-/** Missing or null `obj`: no such user. */
-export type FetchedUserReply = { message?: string; obj?: FetchedUser | null };
+export type FetchedUserReply = Static<typeof FetchedUserReply>;
+
+/** `PATCH users/:id`, `GET users/events/:id` */
+export const UserIdParams = IdParams;
+export type UserIdParams = Static<typeof UserIdParams>;
+
+/** `GET users/check/email/:email`, `GET users/by/email/:email` */
+export const EmailParams = Type.Object({ email: Email });
+export type EmailParams = Static<typeof EmailParams>;
 
 /** `PATCH users/:id`: the owner's record as stored. */
 export const OwnerReply = Wrapped(UserRecord);
@@ -127,8 +163,8 @@ export type AccountLookupReply = Static<typeof AccountLookupReply>;
 
 /** `PATCH users/password`: a new password for the account of the address, with the code staff issued for it. */
 export const PasswordResetBody = Type.Object({
-  email: Type.String({ minLength: 1, maxLength: USER_LIMITS.email }),
-  password: Type.String({ minLength: PASSWORD_LIMITS.min, maxLength: PASSWORD_LIMITS.max }),
+  email: Email,
+  password: NewPassword,
   resetCode: Type.String({ minLength: 1, maxLength: RESET_CODE_MAX }),
 });
 export type PasswordResetBody = Static<typeof PasswordResetBody>;
@@ -136,3 +172,20 @@ export type PasswordResetBody = Static<typeof PasswordResetBody>;
 /** `GET upload/sign-s3/:fileName`: where to PUT the picture, and its public address afterwards. */
 export const SignedUploadReply = Type.Object({ signedRequest: Type.String(), url: Type.String() });
 export type SignedUploadReply = Static<typeof SignedUploadReply>;
+
+export const UploadParams = Type.Object({ fileName: Type.String({ minLength: 1, maxLength: 255 }) });
+export type UploadParams = Static<typeof UploadParams>;
+
+/** `PUT uploads/<key>?expires=&signature=` and `GET uploads/<key>`: a picture of the embedded store, by its key. */
+export const PictureParams = Type.Object({ '*': Type.String() });
+export type PictureParams = Static<typeof PictureParams>;
+
+/** The signed upload address's parts, as `GET upload/sign-s3/:fileName` made them. */
+export const PictureUploadQuery = Type.Object({
+  expires: Type.Optional(Type.String()),
+  signature: Type.Optional(Type.String()),
+});
+export type PictureUploadQuery = Static<typeof PictureUploadQuery>;
+
+/** The picture's bytes: JPEG, PNG, WebP or HEIC. */
+export const PictureBytes = Type.String({ contentEncoding: 'binary' });

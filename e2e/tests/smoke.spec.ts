@@ -42,7 +42,8 @@ test('every route of the built server answers without a server error', async ({ 
     });
   });
 
-  await test.step('version, map settings and places', async () => {
+  await test.step('the API document, version, map settings and places', async () => {
+    expect(((await (await send('GET', '/api/openapi.json')).json()) as { openapi: string }).openapi).toBe('3.1.0');
     await send('GET', '/api/version/check/1.0');
     await send('GET', '/api/map/config');
     expect(((await (await send('GET', '/api/places/autocomplete?input=Bondi')).json()) as { status: string }).status).toBe('OK');

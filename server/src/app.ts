@@ -1,7 +1,7 @@
 import compress from '@fastify/compress';
 import type { Server } from 'node:http';
 import { constants as zlibConstants } from 'node:zlib';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { deviceKeysFor } from './auth/device-keys.js';
 import { createGuard } from './auth/guard.js';
@@ -21,6 +21,7 @@ import { calendarRoutes } from './calendar/routes.js';
 import { startSweeping } from './map/cells.js';
 import { eventRoutes } from './events/routes.js';
 import { notificationRoutes } from './notifications/routes.js';
+import { addOpenApi, openApiRoute } from './openapi.js';
 import { placeRoutes } from './places/routes.js';
 import type { Settings, TrustProxy } from './settings.js';
 import { createThrottle } from './throttles/throttle.js';
@@ -43,10 +44,14 @@ import { registerWebApp } from './web.js';
 export interface BuildOptions {
   /** Where log lines go (tests capture them); stdout by default. */
   logStream?: DestinationStream;
+  /** Called with each route as it is registered (tests list them). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 
 const SYNC_COMPRESSION_BYTES = 512 * 1024;
+
+const API_PREFIX = '/api';
 
 // Brotli's quality 3 makes our JSON replies 1-3% larger than the plugin's default of 4 in 60% of the time.
 const BROTLI_QUALITY = 3;
@@ -122,6 +127,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     requestTimeout: 30_000,
     keepAliveTimeout: 5_000,
   });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.setValidatorCompiler(validatorCompiler);
   boundJsonBodies(app);
 
@@ -158,6 +164,8 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
   });
 
+  await addOpenApi(app, guard, API_PREFIX);
+
   const pictures = await pictureStoreFor(settings, jwtSecret);
   const deviceKeys = deviceKeysFor(jwtSecret);
   const deps: RouteDeps = { settings, db, guard, tokens, passwords, throttle, resetCodes, deviceKeys, pictures };
@@ -171,7 +179,8 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
       // router decodes escapes first, so `/api/%2e%2e/x` is matched here too, not by the files' own route.
       const notFound = (_request: FastifyRequest, reply: FastifyReply) => reply.code(404).send({ message: NOT_FOUND });
       api.setNotFoundHandler(notFound);
-      api.route({ method: ['GET', 'HEAD'], url: '/*', handler: notFound });
+      api.route({ method: ['GET', 'HEAD'], url: '/*', schema: { hide: true }, handler: notFound });
+      openApiRoute(app)(api);
       await api.register(recoveryRoutes, deps);
       await api.register(searchRoutes, deps);
       await api.register(userRoutes, deps);
@@ -186,7 +195,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
       await api.register(placeRoutes, deps);
       await api.register(mapRoutes, deps);
     },
-    { prefix: '/api' },
+    { prefix: API_PREFIX },
   );
 
   app.setNotFoundHandler(await registerWebApp(app, settings.webDir));

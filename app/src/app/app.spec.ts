@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { IonNav, provideIonicAngular } from '@ionic/angular';
-import type { NotificationsReply } from '@kinetra/contract';
+import type { Lenient, NotificationsReply } from '@kinetra/contract';
 import { SIGN_UP_DEFAULTS } from '@kinetra/contract/constants';
 
 import { KeyValueStorage } from '../platform';
@@ -20,7 +20,7 @@ import { settle } from '../testing/test-bed';
 import { MyApp, REMINDED_EVENT_GONE } from './app';
 
 describe('MyApp start-up', () => {
-  const getNotifications = vi.fn<() => Promise<NotificationsReply>>();
+  const getNotifications = vi.fn<() => Promise<Lenient<NotificationsReply>>>();
 
   function setUp(storedToken?: string, withNav = false) {
     getNotifications.mockReset();
@@ -151,7 +151,7 @@ describe('MyApp start-up', () => {
 });
 
 describe('MyApp and a tapped reminder', () => {
-  const getNotifications = vi.fn<() => Promise<NotificationsReply>>();
+  const getNotifications = vi.fn<() => Promise<Lenient<NotificationsReply>>>();
   const getUser = vi.fn<UsersProvider['getUser']>();
   const run = eventRecord('e1', { eventName: 'Harbour Run' });
   const me = { ...SIGN_UP_DEFAULTS, _id: 'u1', email: 'jo@example.com', firstName: 'Jo', lastName: 'S', notifications: null };

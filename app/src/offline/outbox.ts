@@ -42,7 +42,7 @@ export function pendingWorkout(entry: OutboxEntry): WorkoutRecord {
     time: body.time,
     date: body.date,
     month: body.month,
-    notes: body.notes,
+    notes: body.notes ?? null,
     user: entry.userId,
   };
 }

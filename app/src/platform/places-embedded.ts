@@ -2,16 +2,8 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../environments/environment';
+import type { AutocompleteQuery, AutocompleteReply, GeocodeQuery, GeocodeReply, Lenient } from '@kinetra/contract';
 import type { PlaceLocation, PlacePrediction, PlaceSearch } from './places';
-
-/** The fields of Google's autocomplete and geocoding replies that the server's gazetteer answers with. */
-interface AutocompleteReply {
-  predictions?: { description: string; place_id: string }[];
-}
-
-interface GeocodeReply {
-  results?: { geometry: { location: { lat: number; lng: number } } }[];
-}
 
 /** The server's gazetteer of Australian localities; it needs no sign-in. */
 @Injectable({ providedIn: 'root' })
@@ -20,14 +12,18 @@ export class EmbeddedPlaceSearch implements PlaceSearch {
 
   async predictions(input: string): Promise<PlacePrediction[]> {
     const reply = await firstValueFrom(
-      this.http.get<AutocompleteReply>(`${environment.apiBaseURL}places/autocomplete`, { params: { input } }),
+      this.http.get<Lenient<AutocompleteReply>>(`${environment.apiBaseURL}places/autocomplete`, {
+        params: { input } satisfies AutocompleteQuery,
+      }),
     );
     return (reply.predictions ?? []).map((p) => ({ description: p.description, placeId: p.place_id }));
   }
 
   async geocode(address: string): Promise<PlaceLocation | undefined> {
     const reply = await firstValueFrom(
-      this.http.get<GeocodeReply>(`${environment.apiBaseURL}places/geocode`, { params: { address } }),
+      this.http.get<Lenient<GeocodeReply>>(`${environment.apiBaseURL}places/geocode`, {
+        params: { address } satisfies GeocodeQuery,
+      }),
     );
     const location = reply.results?.[0]?.geometry.location;
     return location ? { latitude: location.lat, longitude: location.lng } : undefined;

@@ -1,4 +1,4 @@
-import { ACCOUNT_DELETED, AccountExport, DeleteAccountBody, MessageReply, WRONG_PASSWORD } from '@kinetra/contract';
+import { ACCOUNT_DELETED, AccountExport, DeleteAccountBody, errorReplies, MessageReply, WRONG_PASSWORD } from '@kinetra/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RouteDeps } from '../route-deps.js';
 import { SECRET_REPLY } from '../cache-control.js';
@@ -15,7 +15,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, d
 
   app.get(
     '/users/export',
-    { onRequest: guard, config: SECRET_REPLY, schema: { response: { 200: AccountExport } } },
+    { onRequest: guard, config: SECRET_REPLY, schema: { response: { 200: AccountExport, ...errorReplies(404, 429) } } },
     async (request, reply) => {
       await throttle(accountKey('export', request.userId), settings.exportsPerHour, HOUR_MS);
       const now = new Date();
@@ -30,7 +30,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, d
   // A POST, so the password travels in the body and never in an address that logs or proxies keep.
   app.post(
     '/users/me/delete',
-    { onRequest: guard, schema: { body: DeleteAccountBody, response: { 200: MessageReply } } },
+    { onRequest: guard, schema: { body: DeleteAccountBody, response: { 200: MessageReply, ...errorReplies(401, 404, 429) } } },
     async (request) => {
       const me = request.userId;
       // Counted before the hash is checked: each try spends one.

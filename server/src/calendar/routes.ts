@@ -1,5 +1,5 @@
-import { CalendarFeedReply } from '@kinetra/contract';
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { CalendarFeedParams, CalendarFeedReply, CalendarFeedText, errorReplies } from '@kinetra/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { RouteDeps } from '../route-deps.js';
 import { SECRET_REPLY } from '../cache-control.js';
@@ -43,7 +43,12 @@ export const calendarRoutes: FastifyPluginAsyncTypebox<CalendarDeps> = async (ap
   // Calendar apps cannot send a token: the secret in the address is the credential.
   app.get(
     '/calendar/:secret.ics',
-    { schema: { params: Type.Object({ secret: Type.String({ maxLength: 200 }) }) } },
+    {
+      schema: {
+        params: CalendarFeedParams,
+        response: { 200: { content: { 'text/calendar': { schema: CalendarFeedText } } }, ...errorReplies(404, 503) },
+      },
+    },
     async (request, reply) => {
       const { secret } = request.params;
       const version = versionOf(secret);

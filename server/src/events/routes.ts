@@ -1,17 +1,22 @@
 import {
   CreatedEventReply,
+  errorReplies,
+  EventIdParams,
+  EventPatchBody,
   EventReply,
-  EventSummary,
-  ListedEvent,
+  EventSummariesReply,
+  InterestedUsersReply,
+  ListedEventsReply,
   MapQuery,
   MapReply,
   MessageReply,
+  NewEventBody,
   PAGE_SIZE,
   PageQuery,
-  PublicUser,
+  PointParams,
   USER_LIMITS,
 } from '@kinetra/contract';
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Db } from '../db/index.js';
 import type { RouteDeps } from '../route-deps.js';
 import { newId } from '../db/ids.js';
@@ -24,7 +29,6 @@ import { announceEvent, noticeInterestedUsers } from './announce.js';
 import { mapView } from '../map/view.js';
 import { localEventsPage } from './nearby.js';
 import { canSee, endedBefore, isCreator, missingTextProblem, normalisedDate, ownInterest, pickEditable } from './rules.js';
-import { EventIdParams, EventPatchBody, NewEventBody, PointParams } from './schemas.js';
 import {
   deleteEvent,
   findEventById,
@@ -62,12 +66,12 @@ async function shownEvent(db: Db, id: string, userId: string): Promise<StoredEve
 }
 
 export const eventRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db, guard, settings, throttle }) => {
-  const listed = Type.Array(ListedEvent);
+  const listed = ListedEventsReply;
 
   // One request creates the event, puts it on the creator's list and, once it is approved, tells the users near it.
   app.post(
     '/events',
-    { onRequest: guard, schema: { body: NewEventBody, response: { 201: CreatedEventReply } } },
+    { onRequest: guard, schema: { body: NewEventBody, response: { 201: CreatedEventReply, ...errorReplies(404, 409, 429) } } },
     async (request, reply) => {
       const me = request.userId;
       const fields = withCheckedDates({
@@ -117,7 +121,7 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { d
 
   app.get(
     '/events/:id',
-    { onRequest: guard, schema: { params: EventIdParams, response: { 200: EventReply } } },
+    { onRequest: guard, schema: { params: EventIdParams, response: { 200: EventReply, ...errorReplies(404) } } },
     async (request) => {
       const [shown] = await listedEvents(db, [await shownEvent(db, request.params.id, request.userId)]);
       return { message: 'Event fetched', obj: shown! };
@@ -126,7 +130,7 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { d
 
   app.patch(
     '/events/:id',
-    { onRequest: guard, schema: { params: EventIdParams, body: EventPatchBody, response: { 200: EventReply } } },
+    { onRequest: guard, schema: { params: EventIdParams, body: EventPatchBody, response: { 200: EventReply, ...errorReplies(404) } } },
     async (request) => {
       const me = request.userId;
       const changes = withCheckedDates(pickEditable(request.body));
@@ -155,7 +159,7 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { d
 
   app.delete(
     '/events/:id',
-    { onRequest: guard, schema: { params: EventIdParams, response: { 200: MessageReply } } },
+    { onRequest: guard, schema: { params: EventIdParams, response: { 200: MessageReply, ...errorReplies(404) } } },
     async (request) => {
       const event = await findEventById(db, request.params.id);
       if (!event || !isCreator(event, request.userId)) throw new HttpError(404, EVENT_NOT_FOUND);
@@ -166,7 +170,7 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { d
 
   app.get(
     '/events/int/:id',
-    { onRequest: guard, schema: { params: EventIdParams, response: { 200: Type.Array(PublicUser) } } },
+    { onRequest: guard, schema: { params: EventIdParams, response: { 200: InterestedUsersReply, ...errorReplies(404) } } },
     async (request) => publicUsers(db, (await shownEvent(db, request.params.id, request.userId)).interestedUsers),
   );
 
@@ -174,7 +178,7 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { d
     '/eventsLC/localEvents/:lng/:lat',
     {
       onRequest: guard,
-      schema: { params: PointParams, querystring: PageQuery, response: { 200: Type.Array(EventSummary) } },
+      schema: { params: PointParams, querystring: PageQuery, response: { 200: EventSummariesReply } },
     },
     async (request) => {
       const { lat, lng } = request.params;

@@ -1,13 +1,14 @@
 import {
-  Id,
+  errorReplies,
+  IdParams,
+  NewNotificationBody,
+  NotificationPatchBody,
   NotificationReply,
   NotificationsQuery,
   NotificationsReply,
-  NotificationStatus,
-  Reference,
   referenceId,
 } from '@kinetra/contract';
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RouteDeps } from '../route-deps.js';
 import { EVENT_NOT_FOUND, HttpError, USER_NOT_FOUND } from '../errors.js';
 import { isCreator, normalisedDate } from '../events/rules.js';
@@ -18,23 +19,10 @@ import { findNotificationById, insertNotification, notificationsPageFor, setSeen
 
 const NOTIFICATION_NOT_FOUND = 'Notification not found';
 
-/** As the creator's app sends it: the event and the recipient as ids or whole records; other keys are dropped. */
-const NewNotificationBody = Type.Object({
-  title: Type.String({ minLength: 1, maxLength: 500 }),
-  timeDate: Type.String({ minLength: 1, maxLength: 40 }),
-  seen: Type.Optional(Type.Boolean()),
-  status: NotificationStatus,
-  event: Reference,
-  user: Reference,
-});
-
-/** The whole record as the list holds it; only `seen` is the recipient's to change. */
-const NotificationPatchBody = Type.Object({ seen: Type.Optional(Type.Boolean()) });
-
 export const notificationRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db, guard }) => {
   app.get(
     '/notifications/',
-    { onRequest: guard, schema: { querystring: NotificationsQuery, response: { 200: NotificationsReply } } },
+    { onRequest: guard, schema: { querystring: NotificationsQuery, response: { 200: NotificationsReply, ...errorReplies(404) } } },
     async (request) => {
       const found = await notificationsPageFor(db, request.userId, request.query.before);
       if (!found) throw new HttpError(404, NOTIFICATION_NOT_FOUND);
@@ -44,7 +32,7 @@ export const notificationRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (a
 
   app.post(
     '/notifications',
-    { onRequest: guard, schema: { body: NewNotificationBody, response: { 201: NotificationReply } } },
+    { onRequest: guard, schema: { body: NewNotificationBody, response: { 201: NotificationReply, ...errorReplies(404) } } },
     async (request, reply) => {
       const { title, status } = request.body;
       // Refused before anything is looked up: the answer says nothing about the recipient or where they live.
@@ -69,9 +57,9 @@ export const notificationRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (a
     {
       onRequest: guard,
       schema: {
-        params: Type.Object({ id: Id }),
+        params: IdParams,
         body: NotificationPatchBody,
-        response: { 200: NotificationReply },
+        response: { 200: NotificationReply, ...errorReplies(404) },
       },
     },
     async (request) => {

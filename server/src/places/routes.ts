@@ -1,5 +1,15 @@
-import { MapQuery, PlaceLabelsReply, SEARCH_LIMITS } from '@kinetra/contract';
-import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
+import {
+  AutocompleteQuery,
+  AutocompleteReply,
+  GeocodeQuery,
+  GeocodeReply,
+  MapQuery,
+  PlaceLabelsReply,
+  ReverseGeocodeQuery,
+  type GeocodeResult,
+  type Prediction,
+} from '@kinetra/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RouteDeps } from '../route-deps.js';
 import { HttpError } from '../errors.js';
 import { countryAt, parseLatLng, type Country } from './countries.js';
@@ -8,43 +18,10 @@ import { labelIndex, labelsIn } from './labels.js';
 
 export const PREDICTION_LIMIT = 8;
 
-// The replies keep the field names of Google's Places and Geocoding services, which the app reads either way.
-const Status = Type.Union([Type.Literal('OK'), Type.Literal('ZERO_RESULTS')]);
-
-const Prediction = Type.Object({
-  description: Type.String(),
-  place_id: Type.String(),
-  structured_formatting: Type.Object({ main_text: Type.String(), secondary_text: Type.String() }),
-  types: Type.Array(Type.String()),
-});
-
-const AutocompleteReply = Type.Object({ predictions: Type.Array(Prediction), status: Status });
-
-const AddressComponent = Type.Object({
-  long_name: Type.String(),
-  short_name: Type.String(),
-  types: Type.Array(Type.String()),
-});
-
-const GeocodeResult = Type.Object({
-  address_components: Type.Array(AddressComponent),
-  formatted_address: Type.String(),
-  geometry: Type.Object({
-    location: Type.Object({ lat: Type.Number(), lng: Type.Number() }),
-    location_type: Type.String(),
-  }),
-  place_id: Type.String(),
-  types: Type.Array(Type.String()),
-});
-type GeocodeResult = Static<typeof GeocodeResult>;
-
-const GeocodeReply = Type.Object({ results: Type.Array(GeocodeResult), status: Status });
-type GeocodeReply = Static<typeof GeocodeReply>;
-
 const LOCALITY_TYPES = ['locality', 'political'];
 const COUNTRY_TYPES = ['country', 'political'];
 
-function prediction(l: Locality): Static<typeof Prediction> {
+function prediction(l: Locality): Prediction {
   return {
     description: l.description,
     place_id: l.placeId,
@@ -88,7 +65,7 @@ export const placeRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app) => 
     '/places/autocomplete',
     {
       schema: {
-        querystring: Type.Object({ input: Type.String({ maxLength: SEARCH_LIMITS.place }) }),
+        querystring: AutocompleteQuery,
         response: { 200: AutocompleteReply },
       },
     },
@@ -102,10 +79,7 @@ export const placeRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app) => 
     '/places/geocode',
     {
       schema: {
-        querystring: Type.Object({
-          address: Type.Optional(Type.String({ maxLength: 300 })),
-          place_id: Type.Optional(Type.String({ maxLength: 100 })),
-        }),
+        querystring: GeocodeQuery,
         response: { 200: GeocodeReply },
       },
     },
@@ -122,8 +96,7 @@ export const placeRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app) => 
     '/maps/api/geocode/json',
     {
       schema: {
-        // Google's key parameter is accepted and ignored, like any other.
-        querystring: Type.Object({ latlng: Type.String({ maxLength: 100 }) }),
+        querystring: ReverseGeocodeQuery,
         response: { 200: GeocodeReply },
       },
     },

@@ -1,13 +1,16 @@
 import {
   CreatedStatsReply,
-  Id,
+  errorReplies,
   isStatKey,
+  StatHistoryParams,
   StatHistoryReply,
   StatsBody,
-  StatsRecord,
+  StatsIdParams,
+  StatsListReply,
+  StatsOwnerParams,
   UpdatedStatsReply,
 } from '@kinetra/contract';
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RouteDeps } from '../route-deps.js';
 import { HttpError, USER_NOT_FOUND } from '../errors.js';
 import { findUserById } from '../users/store.js';
@@ -29,7 +32,7 @@ export const statsRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { d
 
   app.get(
     '/stats/:userId',
-    { onRequest: guard, schema: { params: Type.Object({ userId: Id }), response: { 200: Type.Array(StatsRecord) } } },
+    { onRequest: guard, schema: { params: StatsOwnerParams, response: { 200: StatsListReply, ...errorReplies(404) } } },
     async (request) => {
       const owner = await visibleOwner(request.userId, request.params.userId);
       const record = await findStatsOfUser(db, owner._id);
@@ -52,7 +55,7 @@ export const statsRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { d
     '/stats/:id',
     {
       onRequest: guard,
-      schema: { params: Type.Object({ id: Id }), body: StatsBody, response: { 200: UpdatedStatsReply } },
+      schema: { params: StatsIdParams, body: StatsBody, response: { 200: UpdatedStatsReply, ...errorReplies(404) } },
     },
     async (request) => {
       const obj = await updateStats(db, request.params.id, request.userId, pickStats(request.body));
@@ -66,8 +69,8 @@ export const statsRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { d
     {
       onRequest: guard,
       schema: {
-        params: Type.Object({ userId: Id, key: Type.String({ maxLength: 64 }) }),
-        response: { 200: StatHistoryReply },
+        params: StatHistoryParams,
+        response: { 200: StatHistoryReply, ...errorReplies(404) },
       },
     },
     async (request) => {

@@ -1,5 +1,6 @@
 import { createReadStream } from 'node:fs';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { errorReplies, PictureBytes, PictureParams, PictureUploadQuery } from '@kinetra/contract';
 import { HttpError } from '../errors.js';
 import type { EmbeddedPictureStore } from './embedded.js';
 
@@ -30,6 +31,11 @@ export function embeddedRoutes(store: EmbeddedPictureStore, maxBytes: number): F
       PICTURES,
       {
         bodyLimit: maxBytes,
+        schema: {
+          params: PictureParams,
+          querystring: PictureUploadQuery,
+          response: { 200: { description: 'Stored', type: 'null' }, ...errorReplies(400, 409, 413, 415) },
+        },
         // Checked before the body is read, so a bad or spent address costs no upload.
         onRequest: async (request) => {
           const { expires, signature } = request.query as { expires?: string; signature?: string };
@@ -48,7 +54,8 @@ export function embeddedRoutes(store: EmbeddedPictureStore, maxBytes: number): F
       },
     );
 
-    app.get(PICTURES, async (request, reply) => {
+    const pictureReply = { content: { 'image/*': { schema: PictureBytes } } };
+    app.get(PICTURES, { schema: { params: PictureParams, response: { 200: pictureReply, ...errorReplies(404) } } }, async (request, reply) => {
       const found = await store.find(keyOf(request));
       if (!found) throw new HttpError(404, 'Picture not found');
       return reply

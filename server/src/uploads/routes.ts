@@ -1,5 +1,5 @@
-import { SignedUploadReply } from '@kinetra/contract';
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { SignedUploadReply, UploadParams } from '@kinetra/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RouteDeps } from '../route-deps.js';
 import { SECRET_REPLY } from '../cache-control.js';
 import { originOf } from '../origin.js';
@@ -13,7 +13,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { 
       // The signed address lets its holder write a picture.
       config: SECRET_REPLY,
       schema: {
-        params: Type.Object({ fileName: Type.String({ minLength: 1, maxLength: 255 }) }),
+        params: UploadParams,
         response: { 200: SignedUploadReply },
       },
     },

@@ -1,11 +1,10 @@
-import { AccountLookupReply, PasswordResetBody, TokenReply } from '@kinetra/contract';
+import { AccountLookupReply, EmailParams, errorReplies, PasswordResetBody, TokenReply } from '@kinetra/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RouteDeps } from '../route-deps.js';
 import { SECRET_REPLY } from '../cache-control.js';
 import { HttpError } from '../errors.js';
 import { accountKey, perAddress } from '../throttles/throttle.js';
 import { HOUR_MS, MINUTE_MS } from '../time.js';
-import { EmailParams } from './schemas.js';
 import { findCredentialsByEmail } from './store.js';
 
 export const RESET_REFUSED = 'The reset code is not valid; ask us for a new one';
@@ -20,7 +19,7 @@ export const recoveryRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
 
   app.get(
     '/users/by/email/:email',
-    { onRequest: lookupLimit(deps), schema: { params: EmailParams, response: { 200: AccountLookupReply } } },
+    { onRequest: lookupLimit(deps), schema: { params: EmailParams, response: { 200: AccountLookupReply, ...errorReplies(429, 503) } } },
     async (request) => {
       const found = await findCredentialsByEmail(db, request.params.email);
       return found?.user.resetPassword ? [{ resetPassword: true as const }] : [];
@@ -29,7 +28,7 @@ export const recoveryRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
 
   app.patch(
     '/users/password',
-    { config: SECRET_REPLY, schema: { body: PasswordResetBody, response: { 200: TokenReply } } },
+    { config: SECRET_REPLY, schema: { body: PasswordResetBody, response: { 200: TokenReply, ...errorReplies(429, 503) } } },
     async (request) => {
       const { email, password, resetCode } = request.body;
       // Guesses are bounded per address by the hour, and a wrong try never ends the code.

@@ -1,5 +1,7 @@
 import {
   EMAIL_IN_USE,
+  EmailParams,
+  errorReplies,
   FetchedUserReply,
   GetUserBody,
   MessageReply,
@@ -11,7 +13,9 @@ import {
   SIGNIN_ACCOUNT_LIMITED,
   SignInBody,
   SignInReply,
+  SignUpBody,
   TokenReply,
+  UserIdParams,
   UserPatchBody,
   type UserRecord,
 } from '@kinetra/contract';
@@ -28,7 +32,6 @@ import { accountKey, deviceKeyKey, perAddress } from '../throttles/throttle.js';
 import { HOUR_MS, MINUTE_MS } from '../time.js';
 import { lookupLimit } from './recovery-routes.js';
 import { canEditUser, canSeePlanner, mergedEventIds, ownerEventsFrom, parseLocation, pickOwnedFields, publicView, renamesBadly } from './rules.js';
-import { EmailParams, SignUpRequest, UserIdParams } from './schemas.js';
 import {
   emailTaken,
   findCredentialsByEmail,
@@ -91,7 +94,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
       // Counted before the body is read: every sign-up spends a password hash.
       onRequest: perAddress(throttle, 'signup', settings.signupRateLimit, HOUR_MS),
       config: SECRET_REPLY,
-      schema: { body: SignUpRequest, response: { 200: MessageReply, 201: TokenReply } },
+      schema: { body: SignUpBody, response: { 200: MessageReply, 201: TokenReply, ...errorReplies(429, 503) } },
     },
     async (request, reply) => {
       const { password, ...rest } = request.body;
@@ -116,7 +119,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
     {
       onRequest: perAddress(throttle, 'signin', settings.signinRateLimit, MINUTE_MS),
       config: SECRET_REPLY,
-      schema: { body: SignInBody, response: { 200: SignInReply } },
+      schema: { body: SignInBody, response: { 200: SignInReply, ...errorReplies(401, 429, 503) } },
     },
     async (request) => {
       const { email, password } = request.body;
@@ -139,7 +142,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
 
   app.get(
     '/users/check/email/:email',
-    { onRequest: lookupLimit(deps), schema: { params: EmailParams, response: { 200: MessageReply } } },
+    { onRequest: lookupLimit(deps), schema: { params: EmailParams, response: { 200: MessageReply, ...errorReplies(429, 503) } } },
     async (request) => ({
       message: (await emailTaken(db, request.params.email)) ? EMAIL_IN_USE : EMAIL_AVAILABLE,
     }),
@@ -147,7 +150,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
 
   app.post(
     '/users/getloggedin',
-    { onRequest: guard, schema: { body: GetUserBody, response: { 200: FetchedUserReply } } },
+    { onRequest: guard, schema: { body: GetUserBody, response: { 200: FetchedUserReply, ...errorReplies(404) } } },
     async (request) => {
       const user = await findUserById(db, request.body.userID);
       if (!user) throw new HttpError(404, USER_NOT_FOUND);
@@ -158,7 +161,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
 
   app.patch(
     '/users/:id',
-    { onRequest: guard, schema: { params: UserIdParams, body: UserPatchBody, response: { 200: OwnerReply } } },
+    { onRequest: guard, schema: { params: UserIdParams, body: UserPatchBody, response: { 200: OwnerReply, ...errorReplies(404, 409) } } },
     async (request) => {
       const changes = pickOwnedFields(request.body);
       checkLocation(changes);
@@ -184,7 +187,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
 
   app.get(
     '/users/events/:id',
-    { onRequest: guard, schema: { params: UserIdParams, querystring: PlannerQuery, response: { 200: PlannerReply } } },
+    { onRequest: guard, schema: { params: UserIdParams, querystring: PlannerQuery, response: { 200: PlannerReply, ...errorReplies(404) } } },
     async (request) => {
       const { month, year } = request.query;
       if ((month === undefined) !== (year === undefined)) throw new HttpError(400, MONTH_WITHOUT_YEAR);

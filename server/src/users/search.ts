@@ -1,5 +1,5 @@
-import { SEARCH_LIMITS, UserSearchReply } from '@kinetra/contract';
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { UserSearchParams, UserSearchReply } from '@kinetra/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RouteDeps } from '../route-deps.js';
 import { publicView } from './rules.js';
 import { findPublicFields, searchUserIds } from './store.js';
@@ -10,7 +10,7 @@ export const searchRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { 
     {
       onRequest: guard,
       schema: {
-        params: Type.Object({ text: Type.String({ maxLength: SEARCH_LIMITS.userName }) }),
+        params: UserSearchParams,
         response: { 200: UserSearchReply },
       },
     },

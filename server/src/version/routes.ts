@@ -1,5 +1,5 @@
-import { VersionReply } from '@kinetra/contract';
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { VersionParams, VersionReply } from '@kinetra/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RouteDeps } from '../route-deps.js';
 import { isOutdated } from './rules.js';
 
@@ -8,7 +8,7 @@ export const versionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, {
     '/version/check/:version',
     {
       schema: {
-        params: Type.Object({ version: Type.String({ maxLength: 100 }) }),
+        params: VersionParams,
         response: { 200: VersionReply },
       },
     },

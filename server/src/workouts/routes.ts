@@ -1,5 +1,5 @@
-import { CreatedWorkoutReply, Id, NumberOrNumericText, WORKOUT_LIMITS, WorkoutsReply } from '@kinetra/contract';
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { CreatedWorkoutReply, errorReplies, NewWorkoutBody, WorkoutsParams, WorkoutsQuery, WorkoutsReply } from '@kinetra/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RouteDeps } from '../route-deps.js';
 import { HttpError, USER_NOT_FOUND } from '../errors.js';
 import { normalisedDate } from '../events/rules.js';
@@ -10,18 +10,6 @@ import { insertWorkout, listWorkoutsOfMonth } from './store.js';
 
 export const BAD_DATE = 'date must be an ISO 8601 date-time';
 export const MONTH_DISAGREES = 'month must be the month of date';
-
-const Month = Type.Integer({ minimum: 0, maximum: 11 });
-
-/** As the workout editor sends it; `user` (the whole signed-in user) is accepted and ignored, like unknown keys. */
-const NewWorkoutBody = Type.Object({
-  workoutDescription: Type.String({ minLength: 1, maxLength: WORKOUT_LIMITS.description }),
-  time: NumberOrNumericText,
-  date: Type.String({ maxLength: 40, pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}:?\\d{2})$' }),
-  month: Month,
-  notes: Type.Optional(Type.Union([Type.String({ maxLength: WORKOUT_LIMITS.notes }), Type.Null()])),
-  user: Type.Optional(Type.Unknown()),
-});
 
 export const workoutRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db, guard }) => {
   app.post(
@@ -42,9 +30,9 @@ export const workoutRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, {
     {
       onRequest: guard,
       schema: {
-        params: Type.Object({ month: Month, userId: Id }),
-        querystring: Type.Object({ year: Type.Optional(Type.Integer({ minimum: 1900, maximum: 9999 })) }),
-        response: { 200: WorkoutsReply },
+        params: WorkoutsParams,
+        querystring: WorkoutsQuery,
+        response: { 200: WorkoutsReply, ...errorReplies(404) },
       },
     },
     async (request) => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
-import { buildApp } from '../../src/app.js';
+import { buildApp, type BuildOptions } from '../../src/app.js';
 import { openDatabase, type Db, type Dialect } from '../../src/db/index.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
 import { createThrowawayDatabase, type ThrowawayDatabase } from './throwaway-db.js';
@@ -22,7 +22,11 @@ export interface TestApp {
 type Env = Record<string, string>;
 
 /** A fresh app on a fresh database; `close` removes both. */
-export async function build(dialect: Dialect, env: Env = {}): Promise<TestApp & { close(): Promise<void> }> {
+export async function build(
+  dialect: Dialect,
+  env: Env = {},
+  options: Pick<BuildOptions, 'onRoute'> = {},
+): Promise<TestApp & { close(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kinetra-test-'));
   const pgDatabase: ThrowawayDatabase | null = dialect === 'postgres' ? await createThrowawayDatabase('kinetra_test') : null;
   const settings = loadSettings({
@@ -47,7 +51,7 @@ export async function build(dialect: Dialect, env: Env = {}): Promise<TestApp & 
   });
   const { db } = await openDatabase(settings);
   const lines: string[] = [];
-  const app = await buildApp(settings, db, { logStream: { write: (line: string) => void lines.push(line) } });
+  const app = await buildApp(settings, db, { ...options, logStream: { write: (line: string) => void lines.push(line) } });
   await app.ready();
   return {
     app,

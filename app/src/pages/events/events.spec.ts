@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import type { EventRecord, MapCluster, MapReply, NotificationRecord, UserRecord, VersionReply } from '@kinetra/contract';
+import type { EventRecord, MapCluster, MapReply, ListedNotification, UserRecord, VersionReply } from '@kinetra/contract';
 import { PAGE_SIZE, SIGN_UP_DEFAULTS } from '@kinetra/contract/constants';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 
@@ -39,13 +39,13 @@ const inView = (...events: EventRecord[]): MapReply => ({
 
 const baseUser: UserRecord = { ...SIGN_UP_DEFAULTS, _id: 'u1', email: 'jo@example.com', firstName: 'Jo', lastName: 'Smith', events: null };
 
-const note = (id: string, seen: boolean): NotificationRecord => ({
+const note = (id: string, seen: boolean): ListedNotification => ({
   _id: id,
   title: 'New event near you',
   timeDate: '2026-05-01T03:00:00.000Z',
   seen,
   status: 'Local',
-  event: 'e1',
+  event: null,
   user: 'u1',
 });
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import type { EventRecord, NotificationRecord, VersionReply, WorkoutRecord } from '@kinetra/contract';
+import type { EventRecord, ListedNotification, VersionReply, WorkoutRecord } from '@kinetra/contract';
 
 import { AppEvents, WORKOUT_CREATED } from '../../providers/app-events/app-events';
 import { BackendFailure, BackendRefusal, GENERIC_FAILURE } from '../../providers/backend/backend';
@@ -42,13 +42,13 @@ const workout = (id: string, day: [number, number, number], over: Partial<Workou
   ...over,
 });
 
-const note = (id: string, seen: boolean): NotificationRecord => ({
+const note = (id: string, seen: boolean): ListedNotification => ({
   _id: id,
   title: 'New event near you',
   timeDate: '2026-05-01T03:00:00.000Z',
   seen,
   status: 'Local',
-  event: 'e1',
+  event: null,
   user: 'u1',
 });
 

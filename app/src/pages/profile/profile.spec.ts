@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular, type AlertInput } from '@ionic/angular';
-import { SIGN_UP_DEFAULTS, STAT_KEYS, type NotificationRecord, type StatsRecord, type UserRecord } from '@kinetra/contract';
+import { SIGN_UP_DEFAULTS, STAT_KEYS, type ListedNotification, type StatsRecord, type UserRecord } from '@kinetra/contract';
 
 import { AppEvents } from '../../providers/app-events/app-events';
 import { BackendFailure, BackendRefusal, GENERIC_FAILURE } from '../../providers/backend/backend';
@@ -32,7 +32,7 @@ const user: UserRecord = {
 
 const stored = (changes: Partial<StatsRecord> = {}): StatsRecord => ({ _id: 's1', ...newStatsRecord('u1'), ...changes });
 
-const note = (id: string, seen: boolean) => ({ _id: id, title: 'New event', timeDate: '2026-05-01T03:00:00.000Z', seen }) as NotificationRecord;
+const note = (id: string, seen: boolean) => ({ _id: id, title: 'New event', timeDate: '2026-05-01T03:00:00.000Z', seen }) as ListedNotification;
 
 describe('ProfilePage', () => {
   const checkStatus = vi.fn<VersionProvider['checkStatus']>();

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular';
-import type { NotificationRecord, PublicUser, StatsRecord, WorkoutRecord } from '@kinetra/contract';
+import type { ListedNotification, PublicUser, StatsRecord, WorkoutRecord } from '@kinetra/contract';
 
 import { MainScreenFrame } from '../../components/main-screen/main-screen';
 import { AppEvents } from '../../providers/app-events/app-events';
@@ -40,7 +40,7 @@ const race = eventRecord('e1', { eventName: 'Harbour Run', startDate: storedDay(
 
 const lift = { _id: 'w1', workoutDescription: 'Heavy singles', time: 45, date: storedDay(2026, 0, 7), month: 0, notes: null, user: 'u2' } as WorkoutRecord;
 
-const note = (id: string, seen: boolean) => ({ _id: id, title: 'x', timeDate: storedDay(2026, 0, 1), seen }) as NotificationRecord;
+const note = (id: string, seen: boolean) => ({ _id: id, title: 'x', timeDate: storedDay(2026, 0, 1), seen }) as ListedNotification;
 
 const theirStats = (): StatsRecord => ({ _id: 's2', ...newStatsRecord('u2'), benchPress: '95', runFiveK: '21.40' });
 

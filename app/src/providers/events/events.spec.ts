@@ -16,7 +16,7 @@ const JSON_AND_TOKEN = { 'Content-Type': 'application/json', Authorization: 'tok
 
 const creator: UserRecord = { ...SIGN_UP_DEFAULTS, _id: 'u1', email: 'jo@example.com', firstName: 'Jo', lastName: 'Lee', events: ['e0'] };
 
-const newEvent = (): NewEvent => ({
+const newEvent = (): NewEvent & Omit<EventRecord, '_id' | 'createUser'> => ({
   eventName: 'Harbour Run',
   location: 'Bondi Beach NSW 2026, Australia',
   shortLocation: 'Bondi Beach NSW 2026',

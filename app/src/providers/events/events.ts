@@ -2,14 +2,23 @@ import { Injectable, inject } from '@angular/core';
 import type {
   CreatedEventReply,
   CrowdReply,
+  EventPatchBody,
   EventRecord,
   EventReply,
   EventScreenFields,
+  EventSummariesReply,
   EventSummary,
+  GeocodeReply,
+  InterestedUsersReply,
+  Lenient,
   ListedEvent,
+  ListedEventsReply,
   MapBox,
   MapQuery,
   MapReply,
+  MessageReply,
+  NewEvent,
+  PageQuery,
 } from '@kinetra/contract';
 import { Observable, Subject } from 'rxjs';
 
@@ -29,11 +38,7 @@ export type Coordinate = number | string | null | undefined;
 export type ShownEvent = EventRecord & EventScreenFields;
 
 /** An event the editor has built: the backend gives it its `_id`, and the creator is set on creation. */
-export type NewEvent = Omit<EventRecord, '_id' | 'createUser'> & { createUser?: EventRecord['createUser'] };
-
-interface GeocodeReply {
-  results?: { formatted_address?: string }[] | null;
-}
+export type { NewEvent };
 
 /** The first page of a paged listing. */
 export const FIRST_PAGE = 0;
@@ -70,13 +75,13 @@ export class EventsProvider {
   /** The approved, upcoming events of the box: single ones, and clusters where they crowd. */
   getMapEvents(box: MapQuery): Promise<MapReply> {
     const { south, west, north, east, zoom } = box;
-    return this.backend.get<MapReply>('events/map', { params: { south, west, north, east, zoom }, keptNear: { zoom } });
+    return this.backend.get<MapReply>('events/map', { params: { south, west, north, east, zoom } satisfies MapQuery, keptNear: { zoom } });
   }
 
   /** The events of a crowd the map cannot split, named, soonest first. */
   getCrowd(box: MapBox): Promise<CrowdReply> {
     const { south, west, north, east } = box;
-    return this.backend.get<CrowdReply>('map/events', { params: { south, west, north, east } });
+    return this.backend.get<CrowdReply>('map/events', { params: { south, west, north, east } satisfies MapBox });
   }
 
   /** One event's details with its interested users; one that is gone or hidden fails as a BackendRefusal (404). */
@@ -93,28 +98,28 @@ export class EventsProvider {
    * event as the update lands. A refusal (the event is gone or hidden, a field too long) fails as a BackendRefusal.
    */
   updateEvent(event: EventRecord, updateNotice?: string): Promise<EventReply> {
-    const body = updateNotice === undefined ? event : { ...event, updateNotice };
+    const body: EventPatchBody = updateNotice === undefined ? event : { ...event, updateNotice };
     return this.backend.patch<EventReply>(`events/${segment(event._id)}`, body);
   }
 
-  deleteEvent<T = unknown>(id: string): Promise<T> {
+  deleteEvent<T = MessageReply>(id: string): Promise<T> {
     return this.backend.delete<T>(`events/${segment(id)}`);
   }
 
   /** One page of the events near the point, soonest first, each as a list row needs it. Longitude comes first. */
   getLocalEvents(lat: number | string, long: number | string, page = FIRST_PAGE): Promise<EventSummary[]> {
-    return this.backend.get<EventSummary[]>(`eventsLC/localEvents/${segment(String(long))}/${segment(String(lat))}`, {
-      params: { page },
+    return this.backend.get<EventSummariesReply>(`eventsLC/localEvents/${segment(String(long))}/${segment(String(lat))}`, {
+      params: { page } satisfies PageQuery,
     });
   }
 
   /** The signed-in user's own events, whatever their state. */
   getCreatedEvents(): Promise<ListedEvent[]> {
-    return this.backend.get<ListedEvent[]>('eventsLC/created');
+    return this.backend.get<ListedEventsReply>('eventsLC/created');
   }
 
   // With the usual headers: the backend answers only signed-in users.
-  getInterestedUsers<T = unknown>(event: Pick<EventRecord, '_id'>): Promise<T> {
+  getInterestedUsers<T = InterestedUsersReply>(event: Pick<EventRecord, '_id'>): Promise<T> {
     return this.backend.get<T>(`events/int/${segment(event._id)}`);
   }
 
@@ -125,7 +130,7 @@ export class EventsProvider {
     const latlng = `${encodeURIComponent(String(lat))},${encodeURIComponent(String(long))}`;
     const url = `${environment.geocodingBaseURL}maps/api/geocode/json?latlng=${latlng}&key=${encodeURIComponent(environment.mapsKey)}`;
     // An outside service: neither the session token nor a content type goes with it.
-    const reply = await this.backend.get<GeocodeReply | null>(url, { absoluteUrl: true, headers: 'none' });
+    const reply = await this.backend.get<Lenient<GeocodeReply> | null>(url, { absoluteUrl: true, headers: 'none' });
     const address = reply?.results?.[0]?.formatted_address;
     return typeof address === 'string' && address.includes('Australia');
   }

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { NotificationRecord, NotificationReply, NotificationsReply } from '@kinetra/contract';
+import type { Lenient, NotificationPatchBody, NotificationRecord, NotificationReply, NotificationsReply } from '@kinetra/contract';
 import { BackendClient, segment } from '../backend/backend';
 
 /** Records whose `seen` is anything but true. */
@@ -8,7 +8,7 @@ export function countUnseen(list: NotificationRecord[] | null | undefined): numb
 }
 
 /** The bell's count: the server's count of all unseen ones, of which a page holds only the latest. */
-export function unseenOf(reply: NotificationsReply): number {
+export function unseenOf(reply: Lenient<NotificationsReply>): number {
   return reply.unseen ?? countUnseen(reply.obj);
 }
 
@@ -20,12 +20,12 @@ export class NotificationsProvider {
    * The latest page, or with `before` (the id of the oldest one held) the page just older; each oldest first. The
    * backend picks the user from the token, so this also tells whether the token is still accepted.
    */
-  getNotifications(before?: string): Promise<NotificationsReply> {
+  getNotifications(before?: string): Promise<Lenient<NotificationsReply>> {
     const params = before === undefined ? undefined : { before };
-    return this.backend.get<NotificationsReply>('notifications/', { params });
+    return this.backend.get<Lenient<NotificationsReply>>('notifications/', { params });
   }
 
-  async updateNotification(notification: NotificationRecord): Promise<NotificationReply> {
-    return this.backend.patch<NotificationReply>(`notifications/${segment(notification._id)}`, notification);
+  async updateNotification(notification: NotificationRecord): Promise<Lenient<NotificationReply>> {
+    return this.backend.patch<Lenient<NotificationReply>>(`notifications/${segment(notification._id)}`, notification satisfies NotificationPatchBody);
   }
 }

@@ -4,6 +4,7 @@ import type {
   StatHistoryEntry,
   StatHistoryReply,
   StatKey,
+  StatsBody,
   StatsRecord,
   UpdatedStatsReply,
 } from '@kinetra/contract';
@@ -35,7 +36,7 @@ export class StatsProvider {
   }
 
   async createStats(record: NewStats): Promise<StatsRecord> {
-    const reply = await this.backend.post<CreatedStatsReply>('stats', record);
+    const reply = await this.backend.post<CreatedStatsReply>('stats', record satisfies StatsBody);
     return reply.stats;
   }
 
@@ -44,7 +45,7 @@ export class StatsProvider {
     const key = newWriteKey();
     const path = `stats/${segment(record._id)}`;
     try {
-      return await this.backend.patch<UpdatedStatsReply>(path, record, { idempotencyKey: key });
+      return await this.backend.patch<UpdatedStatsReply>(path, record satisfies StatsBody, { idempotencyKey: key });
     } catch (err: unknown) {
       if (!(err instanceof BackendUnreachable)) throw err;
       await this.outbox.add({ key, method: 'PATCH', path, body: { ...record }, kind: 'stats', label: 'Stats' });

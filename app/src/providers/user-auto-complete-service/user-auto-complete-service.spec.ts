@@ -1,6 +1,6 @@
 import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import type { PublicUser, UserSearchReply } from '@kinetra/contract';
+import type { Lenient, PublicUser, UserSearchReply } from '@kinetra/contract';
 import { SessionProvider } from '../session/session';
 import { setUpServiceTests } from '../../testing/test-bed';
 import { NO_RESULTS, UserAutoCompleteServiceProvider } from './user-auto-complete-service';
@@ -33,7 +33,7 @@ describe('UserAutoCompleteServiceProvider', () => {
 
   afterEach(() => http.verify());
 
-  async function search(text: string, reply: UserSearchReply | null, url = `/api/users/auto/complete/${text}`) {
+  async function search(text: string, reply: Lenient<UserSearchReply> | null, url = `/api/users/auto/complete/${text}`) {
     const result = service.getResults(text);
     http.expectOne(url).flush(reply);
     return result;
@@ -54,7 +54,7 @@ describe('UserAutoCompleteServiceProvider', () => {
   });
 
   // Each row: a first search, a second one, what the second yields, and what picked texts then resolve to.
-  it.each<[string, UserSearchReply | null, UserSearchReply | null, string[], [string, PublicUser | undefined][]]>([
+  it.each<[string, Lenient<UserSearchReply> | null, Lenient<UserSearchReply> | null, string[], [string, PublicUser | undefined][]]>([
     ['names in the backend order', { obj: [] }, { message: 'ok', obj: [bo, ann] }, ['Bo Kim', 'Ann Lee'],
       [['Ann Lee', ann], ['Bo Kim', bo], ['Ann', undefined], ['ann lee', undefined]]],
     ['equal names: the first listed wins', { obj: [] }, { message: 'ok', obj: [ann, annTwin] }, ['Ann Lee', 'Ann Lee'],

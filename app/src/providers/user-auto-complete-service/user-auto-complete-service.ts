@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { PublicUser, UserSearchReply } from '@kinetra/contract';
+import type { Lenient, PublicUser, UserSearchReply } from '@kinetra/contract';
 import { BackendClient, segment } from '../backend/backend';
 
 export const NO_RESULTS = 'No results';
@@ -22,7 +22,7 @@ export class UserAutoCompleteServiceProvider {
   private names: string[] = [];
 
   async getResults(text: string): Promise<string[]> {
-    const reply = await this.backend.get<UserSearchReply | null>(`users/auto/complete/${segment(text)}`);
+    const reply = await this.backend.get<Lenient<UserSearchReply> | null>(`users/auto/complete/${segment(text)}`);
     if (reply === null || typeof reply !== 'object') return [NO_RESULTS];
     this.users = [...(reply.obj ?? [])];
     this.names = this.users.map(displayName);

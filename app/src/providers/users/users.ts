@@ -3,11 +3,16 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import type {
   AccountExport,
   AccountLookupReply,
+  DeleteAccountBody,
   EventRecord,
   FetchedUser,
   FetchedUserReply,
+  GetUserBody,
+  Lenient,
   MessageReply,
   OwnerReply,
+  PasswordResetBody,
+  PlannerQuery,
   PlannerReply,
   SignedUploadReply,
   SignInBody,
@@ -15,6 +20,7 @@ import type {
   SignUpBody,
   SignUpReply,
   TokenReply,
+  UserPatchBody,
   UserRecord,
 } from '@kinetra/contract';
 import { EMAIL_IN_USE, SIGN_UP_DEFAULTS } from '@kinetra/contract/constants';
@@ -68,13 +74,13 @@ export class UsersProvider {
 
   /** A refused record (an e-mail address another account uses, a field too long) fails as a BackendRefusal. */
   async updateUser(user: UserRecord): Promise<OwnerReply> {
-    const reply = await this.backend.patch<OwnerReply>(`users/${segment(user._id)}`, user);
+    const reply = await this.backend.patch<OwnerReply>(`users/${segment(user._id)}`, user satisfies UserPatchBody);
     this.remindOf(reply?.obj);
     return reply;
   }
 
-  async getUser(userId: string): Promise<FetchedUserReply> {
-    const reply = await this.backend.post<FetchedUserReply>('users/getloggedin', { userID: userId }, { read: true });
+  async getUser(userId: string): Promise<Lenient<FetchedUserReply>> {
+    const reply = await this.backend.post<Lenient<FetchedUserReply>>('users/getloggedin', { userID: userId } satisfies GetUserBody, { read: true });
     this.remindOf(reply?.obj);
     return reply;
   }
@@ -89,7 +95,7 @@ export class UsersProvider {
    * with the server's text and sign nobody out.
    */
   deleteAccount(password: string): Promise<MessageReply> {
-    return this.backend.post<MessageReply>('users/me/delete', { password });
+    return this.backend.post<MessageReply>('users/me/delete', { password } satisfies DeleteAccountBody);
   }
 
   /** Every own record that arrives carries the user's events as they stand: the reminders follow them. */
@@ -99,7 +105,7 @@ export class UsersProvider {
 
   /** The server answers the events that may touch the month anywhere; the device's own calendar decides. */
   async getEventsByMonth(date: Date, userId: string): Promise<EventRecord[]> {
-    const params = { month: date.getMonth(), year: date.getFullYear() };
+    const params = { month: date.getMonth(), year: date.getFullYear() } satisfies PlannerQuery;
     // Older servers answered without `obj` for a user without events.
     const reply = await this.backend.get<Partial<PlannerReply> | null>(`users/events/${segment(userId)}`, { params });
     const events = reply?.obj?.events ?? [];
@@ -117,7 +123,7 @@ export class UsersProvider {
 
   /** The account is the one of the address; the reset code proves the request is its owner's. */
   async updatePassword(email: string, password: string, resetCode: string): Promise<TokenReply> {
-    return this.backend.patch<TokenReply>('users/password', { email, password, resetCode }, NO_TOKEN);
+    return this.backend.patch<TokenReply>('users/password', { email, password, resetCode } satisfies PasswordResetBody, NO_TOKEN);
   }
 
   /** Sends the token: upload addresses are only for a signed-in user, and the picture's key starts with their id. */

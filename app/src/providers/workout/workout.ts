@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { CreatedWorkoutReply, NewWorkout, WorkoutRecord, WorkoutsReply } from '@kinetra/contract';
+import type { CreatedWorkoutReply, NewWorkout, WorkoutRecord, WorkoutsQuery, WorkoutsReply } from '@kinetra/contract';
 
 import { newWriteKey, Outbox, pendingWorkout } from '../../offline/outbox';
 import { AppEvents, WORKOUT_CREATED } from '../app-events/app-events';
@@ -36,7 +36,7 @@ export class WorkoutProvider {
    */
   async getWorkoutsForMonth(date: Date, userId: string): Promise<WorkoutRecord[]> {
     const year = date.getFullYear();
-    const reply = await this.backend.get<MonthWorkoutsReply>(`workouts/${date.getMonth()}/${segment(userId)}`, { params: { year } });
+    const reply = await this.backend.get<MonthWorkoutsReply>(`workouts/${date.getMonth()}/${segment(userId)}`, { params: { year } satisfies WorkoutsQuery });
     // The own planner shows what waits to be sent beside what the backend holds.
     const waiting = this.outbox
       .mine()
