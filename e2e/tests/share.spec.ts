@@ -40,7 +40,7 @@ test('signed in: the link opens the event, and Share copies the link with a toas
   expect(preview).toContain(`<meta property="og:description" content="${shownDate} · Hyde Park">`);
 
   await details.getByRole('button', { name: 'Share' }).click();
-  await expect(page.locator('ion-toast')).toContainText('Link copied');
+  await expect(page.locator('ion-toast').filter({ hasText: 'Link copied' })).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${baseURL}/e/${event._id}`);
 });
 

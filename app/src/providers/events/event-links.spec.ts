@@ -7,8 +7,10 @@ import { eventRecord } from '../../testing/records';
 import { setUpServiceTests, settle } from '../../testing/test-bed';
 import { FakeToasts, provideFakeToasts } from '../../testing/toasts';
 import { SessionProvider } from '../session/session';
-import { appAddressOf, EventLinks, eventLinkOf, LINK_COPIED, LINK_NOT_COPIED, sharedEventIdOf } from './event-links';
+import { appAddressOf, eventLinkOf, sharedEventIdOf } from './event-link-rules';
+import { EventLinks, LINK_COPIED, LINK_NOT_COPIED } from './event-links';
 import { EVENT_GONE, EventsProvider } from './events';
+import { LaunchedEvent } from './launched-event';
 
 describe('event link rules', () => {
   it.each([
@@ -41,13 +43,14 @@ describe('event link rules', () => {
   });
 });
 
-describe('EventLinks', () => {
+describe('EventLinks and LaunchedEvent', () => {
   let http: HttpTestingController;
   let alerts: FakeAlerts;
   let loadings: FakeLoadings;
   let sharing: FakeTextSharing;
   let toasts: FakeToasts;
   let links: EventLinks;
+  let launched: LaunchedEvent;
   const event = eventRecord('ev1', { eventName: 'Harbour Run' });
   const link = `${location.origin}/e/ev1`;
 
@@ -57,6 +60,7 @@ describe('EventLinks', () => {
     sharing = TestBed.inject(FakeTextSharing);
     toasts = TestBed.inject(FakeToasts);
     links = TestBed.inject(EventLinks);
+    launched = TestBed.inject(LaunchedEvent);
     TestBed.inject(SessionProvider).setToken('tok');
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -100,22 +104,22 @@ describe('EventLinks', () => {
   describe('the launch address', () => {
     it('selects its event for the next events map, once, and puts the app\'s own address back', async () => {
       history.replaceState(null, '', '/e/ev1');
-      links.noteLaunchAddress();
-      const opened = links.openLaunchedEvent();
+      launched.noteLaunchAddress();
+      const opened = launched.openLaunchedEvent();
       await settle();
       http.expectOne('/api/events/ev1').flush({ message: 'Event fetched', obj: event });
       await opened;
       expect(TestBed.inject(EventsProvider).getSelectEvent()).toEqual(event);
       expect(location.pathname).toBe('/');
       expect(loadings.messages).toEqual(['Fetching event...']);
-      await links.openLaunchedEvent();
+      await launched.openLaunchedEvent();
       http.expectNone('/api/events/ev1');
     });
 
     it('says an event that is gone is gone and selects nothing', async () => {
       history.replaceState(null, '', '/e/gone1');
-      links.noteLaunchAddress();
-      const opened = links.openLaunchedEvent();
+      launched.noteLaunchAddress();
+      const opened = launched.openLaunchedEvent();
       await settle();
       http.expectOne('/api/events/gone1').flush({ message: 'Event not found' }, { status: 404, statusText: 'Not Found' });
       await opened;
@@ -125,8 +129,8 @@ describe('EventLinks', () => {
 
     it('asks for nothing when the app opened at another address', async () => {
       history.replaceState(null, '', '/planner');
-      links.noteLaunchAddress();
-      await links.openLaunchedEvent();
+      launched.noteLaunchAddress();
+      await launched.openLaunchedEvent();
       http.expectNone(() => true);
       expect(location.pathname).toBe('/planner');
     });

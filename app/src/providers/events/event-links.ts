@@ -6,46 +6,19 @@ import type { EventRecord } from '@kinetra/contract';
 import { getEventDetailDateString } from '../../dates/dates';
 import { environment } from '../../environments/environment';
 import { TextSharing } from '../../platform/text-sharing';
-import { ErrorsProvider } from '../errors/errors';
-import { LoadingProvider } from '../loading/loading';
-import { EVENT_GONE, EventsProvider } from './events';
+import { appAddressOf, eventLinkOf } from './event-link-rules';
 
 export const LINK_COPIED = 'Link copied';
 export const LINK_NOT_COPIED = 'The link could not be copied';
 
 const TOAST_MS = 3000;
-const SHARED_EVENT_PATH = /^\/e\/([^/]+)\/?$/;
 
-/** The app's public address without a trailing slash: the configured one, else the page's own origin. */
-export function appAddressOf(configured: string, origin: string): string {
-  return (configured || origin).replace(/\/+$/, '');
-}
-
-export function eventLinkOf(eventId: string, appAddress: string): string {
-  return `${appAddress}/e/${encodeURIComponent(eventId)}`;
-}
-
-/** The event id of a shared link's path, or nothing for any other path. */
-export function sharedEventIdOf(path: string): string | undefined {
-  const match = SHARED_EVENT_PATH.exec(path);
-  if (!match) return undefined;
-  try {
-    return decodeURIComponent(match[1]!) || undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** An event's link: to share from its details, and the one the app was opened at, kept until someone is signed in. */
+/** An event's link, to share from its details. */
 @Injectable({ providedIn: 'root' })
 export class EventLinks {
   private readonly document = inject(DOCUMENT);
   private readonly sharing = inject(TextSharing);
   private readonly toasts = inject(ToastController);
-  private readonly events = inject(EventsProvider);
-  private readonly errors = inject(ErrorsProvider);
-  private readonly loading = inject(LoadingProvider);
-  private launchedEventId: string | undefined;
 
   linkOf(eventId: string): string {
     return eventLinkOf(eventId, appAddressOf(environment.appAddress, this.document.location.origin));
@@ -69,28 +42,6 @@ export class EventLinks {
     } catch (err: unknown) {
       console.error('Could not copy the link', err);
       await this.toast(`${LINK_NOT_COPIED}: ${url}`);
-    }
-  }
-
-  /** Notes the event of the address the app was opened at. */
-  noteLaunchAddress(): void {
-    this.launchedEventId = sharedEventIdOf(this.document.location.pathname);
-  }
-
-  /**
-   * Makes the launch address's event the one the next events map opens on. One that is gone or hidden is told; the
-   * map opens as usual after it. Runs once: the address bar then says the app's own address again.
-   */
-  async openLaunchedEvent(): Promise<void> {
-    const id = this.launchedEventId;
-    if (!id) return;
-    this.launchedEventId = undefined;
-    this.document.defaultView?.history.replaceState(null, '', this.document.querySelector('base')?.href ?? '/');
-    try {
-      const { obj } = await this.loading.withLoading('Fetching event...', () => this.events.getEvent(id));
-      this.events.setSelectEvent(obj);
-    } catch (err: unknown) {
-      await this.errors.showRefusalOrSignOut(err, EVENT_GONE);
     }
   }
 
