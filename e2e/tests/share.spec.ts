@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { apiCreateEvent, apiSignUp } from '../support/api';
 import { closeAlert, expectEventsRoot, newUser, signIn, storeSession } from '../support/app';
+import { shellCached, withProfile } from '../support/install';
 
 const HYDE_PARK = { latitude: -33.8688, longitude: 151.2093 };
 
@@ -68,4 +69,21 @@ test('a link to an event that is gone says so and opens the map', async ({ page,
   await closeAlert(page, 'This event is no longer available');
   await expectEventsRoot(page, user.firstName);
   await expect(detailsOf(page)).toHaveCount(0);
+});
+
+test('the installed web app: its service worker answers the link with the app, which opens the event', async ({ baseURL, launchOptions, request }) => {
+  const eventName = `Installed Laps ${Date.now()}`;
+  const event = await seedEvent(request, eventName);
+  const user = newUser();
+  const account = await apiSignUp(request, user);
+
+  await withProfile(baseURL, launchOptions, async (_context, page) => {
+    await page.goto('/');
+    await shellCached(page);
+    await storeSession(page, account);
+    const opened = await page.goto(`/e/${event._id}`);
+    expect(opened?.fromServiceWorker()).toBe(true);
+    await expectEventsRoot(page, user.firstName);
+    await expect(detailsOf(page)).toContainText(eventName);
+  });
 });
