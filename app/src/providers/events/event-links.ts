@@ -46,7 +46,8 @@ export class EventLinks {
   }
 
   private async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: TOAST_MS, position: 'bottom' });
+    // At the top, as the events map's other toasts: clear of the footer and the add button.
+    const toast = await this.toasts.create({ message, duration: TOAST_MS, position: 'top' });
     await toast.present();
   }
 }
