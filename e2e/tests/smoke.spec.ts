@@ -61,6 +61,7 @@ test('every route of the built server answers without a server error', async ({ 
     await send('GET', `/api/events/map?${SYDNEY_BOX}&zoom=3`, { headers: asFriend });
     await send('GET', `/api/map/events?${SYDNEY_BOX}`, { headers: asFriend });
     await send('GET', `/api/events/${timed._id}`, { headers: asFriend });
+    expect((await send('GET', `/e/${timed._id}`)).status()).toBe(200);
     await send('PATCH', `/api/events/${timed._id}`, { headers: asFriend, data: { interestedUsers: [friendIds.userID] } });
     await send('GET', `/api/events/int/${timed._id}`, { headers: asHost });
     await send('GET', `/api/eventsLC/localEvents/${SYDNEY.longitude}/${SYDNEY.latitude}?page=0`, { headers: asFriend });

@@ -37,6 +37,7 @@ import { versionRoutes } from './version/routes.js';
 import { workoutRoutes } from './workouts/routes.js';
 import type { RouteDeps } from './route-deps.js';
 import { addSecurityHeaders } from './security-headers.js';
+import { shareRoutes } from './share/page.js';
 import { validationMessage, validatorCompiler } from './validation.js';
 import { registerWebApp } from './web.js';
 
@@ -198,6 +199,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     { prefix: API_PREFIX },
   );
 
+  shareRoutes(app, { db, webDir: settings.webDir });
   app.setNotFoundHandler(await registerWebApp(app, settings.webDir));
 
   const sweeper = startSweeping(db, SWEEP_EVERY_MS, (err) => app.log.error({ err }, 'sweeping ended events off the map failed'));

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { IonNav, provideIonicAngular } from '@ionic/angular';
-import type { Lenient, NotificationsReply } from '@kinetra/contract';
+import type { EventReply, Lenient, NotificationsReply } from '@kinetra/contract';
 import { SIGN_UP_DEFAULTS } from '@kinetra/contract/constants';
 
 import { KeyValueStorage } from '../platform';
@@ -206,5 +206,45 @@ describe('MyApp and a tapped reminder', () => {
     await settle();
     expect(getUser).not.toHaveBeenCalled();
     expect(roots()).toEqual([SigninPage]);
+  });
+});
+
+describe('MyApp opened at a shared event link', () => {
+  const getNotifications = vi.fn<() => Promise<Lenient<NotificationsReply>>>();
+  const shared = eventRecord('ev1', { eventName: 'Harbour Run' });
+
+  async function openAt(storedToken: string | undefined) {
+    history.replaceState(null, '', '/e/ev1');
+    getNotifications.mockReset().mockResolvedValue({ message: 'ok', obj: [] });
+    TestBed.configureTestingModule({
+      providers: [...provideFakePlatform(), ...provideFakeOverlays(), { provide: NotificationsProvider, useValue: { getNotifications } }],
+    });
+    TestBed.overrideComponent(MyApp, { set: { template: '', imports: [] } });
+    if (storedToken !== undefined) TestBed.inject(FakeStorage).values.set('token', storedToken);
+    const events = TestBed.inject(EventsProvider);
+    const getEvent = vi.spyOn(events, 'getEvent').mockResolvedValue({ message: 'Event fetched', obj: shared } as unknown as EventReply);
+    const fixture = TestBed.createComponent(MyApp);
+    fixture.detectChanges();
+    await vi.waitFor(() => expect(fixture.componentInstance.rootPage).toBeDefined());
+    return { app: fixture.componentInstance, events, getEvent };
+  }
+
+  afterEach(() => history.replaceState(null, '', '/'));
+
+  it('signed in: the events map opens on the event', async () => {
+    const { app, events, getEvent } = await openAt('tok');
+    expect(app.rootPage).toBe(EventsPage);
+    expect(getEvent).toHaveBeenCalledExactlyOnceWith('ev1');
+    expect(events.getSelectEvent()).toEqual(shared);
+  });
+
+  it('signed out: the sign-in screen first, the event once signed in', async () => {
+    const { app, events, getEvent } = await openAt(undefined);
+    expect(app.rootPage).toBe(SigninPage);
+    expect(getEvent).not.toHaveBeenCalled();
+    TestBed.inject(AppEvents).publish(USER_SIGNED_IN);
+    await vi.waitFor(() => expect(app.rootPage).toBe(EventsPage));
+    expect(getEvent).toHaveBeenCalledExactlyOnceWith('ev1');
+    expect(events.getSelectEvent()).toEqual(shared);
   });
 });

@@ -13,6 +13,7 @@ import { AppEvents, USER_LOGGED_OUT, USER_SIGNED_IN } from '../providers/app-eve
 import { AppUpdatesProvider } from '../providers/app-updates/app-updates';
 import { BackendUnreachable } from '../providers/backend/failures';
 import { ErrorsProvider, NO_INTERNET_MESSAGE } from '../providers/errors/errors';
+import { LaunchedEvent } from '../providers/events/launched-event';
 import { EventsProvider } from '../providers/events/events';
 import { NotificationsProvider } from '../providers/notifications/notifications';
 import { LoadingProvider } from '../providers/loading/loading';
@@ -91,6 +92,7 @@ export class MyApp implements OnInit {
   private readonly notifications = inject(NotificationsProvider);
   private readonly reminders = inject(RemindersProvider);
   private readonly eventsProvider = inject(EventsProvider);
+  private readonly launchedEvent = inject(LaunchedEvent);
   private readonly alerts = inject(AlertController);
   private readonly appUpdates = inject(AppUpdatesProvider);
   private readonly outbox = inject(Outbox);
@@ -107,6 +109,8 @@ export class MyApp implements OnInit {
 
   private async startUp(): Promise<void> {
     await this.platform.ready();
+    // A shared event's address: its event opens once someone is signed in, after the sign-in screen if need be.
+    this.launchedEvent.noteLaunchAddress();
     await this.statusBar.setDefault().catch((err: unknown) => console.warn('Status bar not styled', err));
 
     this.appEvents.observe(USER_SIGNED_IN).subscribe(() => {
@@ -164,6 +168,9 @@ export class MyApp implements OnInit {
 
   private async showEventsMap(): Promise<void> {
     const change = ++this.rootChanges;
+    // The map opens on the shared event; a sign-out while it is fetched wins.
+    await this.launchedEvent.openLaunchedEvent();
+    if (change !== this.rootChanges) return;
     try {
       // Still on its way after signing in, it is waited for in view, not behind a screen that seems done.
       const page = loadedEventsPage ?? (await this.loading.withLoading('Fetching data...', loadEventsPage));

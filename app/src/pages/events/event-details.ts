@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 
 import { ErrorsProvider } from '../../providers/errors/errors';
-import { EventsProvider, type ShownEvent } from '../../providers/events/events';
+import { EVENT_GONE, EventsProvider, type ShownEvent } from '../../providers/events/events';
 import { LoadingProvider } from '../../providers/loading/loading';
 
-export const EVENT_GONE = 'This event is no longer available';
+export { EVENT_GONE };
 
 /** Whether a listed record carries what the details card shows, interested users included. */
 function isWholeEvent(event: { description?: unknown; interestedUsers?: unknown }): boolean {

@@ -20,6 +20,7 @@ import { getEventDateString, getEventDetailDateString } from '../../dates/dates'
 import { DevicePosition, MapView, ViewLoader, type MapCamera, type MapHandle, type MapPoint } from '../../platform';
 import { BackendRefusal } from '../../providers/backend/backend';
 import { ErrorsProvider } from '../../providers/errors/errors';
+import { EventLinks } from '../../providers/events/event-links';
 import { EventsProvider, FIRST_PAGE, type ShownEvent } from '../../providers/events/events';
 import { injectPositionSaving, keepFoundPosition } from '../../providers/events/found-position';
 import { refersTo } from '../../providers/events/references';
@@ -63,6 +64,7 @@ export class EventsPage implements OnDestroy {
   private readonly enter = injectMainScreenEntry();
   private readonly session = inject(SessionProvider);
   private readonly eventsProvider = inject(EventsProvider);
+  private readonly eventLinks = inject(EventLinks);
   private readonly errors = inject(ErrorsProvider);
   private readonly mapView = inject(MapView);
   private readonly position = inject(DevicePosition);
@@ -350,6 +352,10 @@ export class EventsPage implements OnDestroy {
     if (!event || !user) return;
     await this.interest.unregister(event, user);
     this.registered = this.checkIfRegistered(event);
+  }
+
+  async shareEvent(): Promise<void> {
+    if (this.event) await this.eventLinks.share(this.event);
   }
 
   async viewInterested(): Promise<void> {

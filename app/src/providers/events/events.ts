@@ -29,6 +29,8 @@ import { LoadingProvider } from '../loading/loading';
 import { RemindersProvider } from '../reminders/reminders';
 import { SessionProvider } from '../session/session';
 
+/** Said when an event asked for by id is gone or hidden from the caller. */
+export const EVENT_GONE = 'This event is no longer available';
 export const CREATION_FAILED = 'Event creation failed!';
 
 /** A coordinate as the device gives it (number) or as a saved location holds it (numeric text). */

@@ -2,7 +2,7 @@ import { Component, EventEmitter, Input, Output } from '@angular/core';
 import { IonButton, IonIcon } from '@ionic/angular';
 import type { EventRecord } from '@kinetra/contract';
 import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
+import { close, shareSocialOutline } from 'ionicons/icons';
 
 import { EventSummaryComponent } from '../../../components/event-summary/event-summary';
 
@@ -30,6 +30,7 @@ export class EventDetailsCardComponent {
   @Output() readonly viewInterested = new EventEmitter<void>();
   @Output() readonly register = new EventEmitter<void>();
   @Output() readonly unregister = new EventEmitter<void>();
+  @Output() readonly share = new EventEmitter<void>();
 
   /** Pulled up over most of the map. */
   expanded = false;
@@ -38,7 +39,7 @@ export class EventDetailsCardComponent {
   private pulled = false;
 
   constructor() {
-    addIcons({ close });
+    addIcons({ close, shareSocialOutline });
   }
 
   onPullStart(event: PointerEvent): void {
