@@ -10,3 +10,4 @@ export * from './calendar-feed.js';
 export * from './map.js';
 export * from './base-map.js';
 export * from './account.js';
+export * from './push.js';

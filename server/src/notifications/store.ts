@@ -4,6 +4,7 @@ import { oneOf, type Db } from '../db/index.js';
 import { newId, nowIso } from '../db/ids.js';
 import type { NotificationsTable } from '../db/schema.js';
 import { summariesShownTo } from '../events/store.js';
+import { queuePushes } from '../push/store.js';
 
 /** A notification as kept: the recipient and the event as ids. */
 export interface StoredNotification extends Omit<NotificationRecord, 'event' | 'user'> {
@@ -39,6 +40,7 @@ function toRow(n: NewNotification, id: string) {
 export async function insertNotification(db: Db, n: NewNotification): Promise<StoredNotification> {
   const id = newId();
   await db.insertInto('notifications').values(toRow(n, id)).execute();
+  await queuePushes(db, [id]);
   return { ...n, _id: id };
 }
 
@@ -47,12 +49,13 @@ const ROWS_PER_INSERT = 500;
 
 /** Files many notifications in a few statements. */
 export async function insertNotifications(db: Db, list: readonly NewNotification[]): Promise<void> {
+  const ids: string[] = [];
   for (const piece of chunks(list, ROWS_PER_INSERT)) {
-    await db
-      .insertInto('notifications')
-      .values(piece.map((n) => toRow(n, newId())))
-      .execute();
+    const rows = piece.map((n) => toRow(n, newId()));
+    await db.insertInto('notifications').values(rows).execute();
+    ids.push(...rows.map((r) => r.id));
   }
+  await queuePushes(db, ids);
 }
 
 export async function findNotificationById(db: Db, id: string): Promise<StoredNotification | undefined> {
