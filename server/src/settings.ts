@@ -434,9 +434,11 @@ export const settingDefinitions = {
 /** One of the VAPID pair: set together with `other`, or neither. */
 function vapidKey(raw: string, other: string | undefined, otherName: string): string | null {
   const key = raw.trim();
-  if ((key === '') !== !other?.trim()) throw new Error(`must be set together with ${otherName}`);
-  if (key !== '' && !/^[A-Za-z0-9_-]+$/.test(key)) throw new Error('must be base64url text');
-  return key === '' ? null : key;
+  // The one that is set says what is missing.
+  if (key === '') return null;
+  if (!other?.trim()) throw new Error(`must be set together with ${otherName}`);
+  if (!/^[A-Za-z0-9_-]+$/.test(key)) throw new Error('must be base64url text');
+  return key;
 }
 
 export class SettingsError extends Error {}
