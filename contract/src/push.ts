@@ -1,7 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox';
 
-/** `GET push/key`: the server's VAPID public key, which the browser subscribes with. */
-export const PushKeyReply = Type.Object({ publicKey: Type.String() });
+/**
+ * `GET push/key`: the server's VAPID public key, which the browser subscribes with, and whether the server also
+ * reaches the phone apps' own push services (FCM, APNs).
+ */
+export const PushKeyReply = Type.Object({ publicKey: Type.String(), nativePush: Type.Boolean() });
 export type PushKeyReply = Static<typeof PushKeyReply>;
 
 // A P-256 public key is 65 bytes (87 base64url characters), the auth secret 16 (22); padding may follow.

@@ -35,7 +35,11 @@ export const pushRoutes: FastifyPluginAsyncTypebox<RouteDeps & { vapidPublicKey:
   app,
   { db, guard, settings, vapidPublicKey },
 ) => {
-  app.get('/push/key', { schema: { response: { 200: PushKeyReply } } }, async () => ({ publicKey: vapidPublicKey }));
+  app.get('/push/key', { schema: { response: { 200: PushKeyReply } } }, async () => ({
+    publicKey: vapidPublicKey,
+    // The phone apps' push services are not reached yet: only Web Push is sent.
+    nativePush: false,
+  }));
 
   app.put(
     '/push/subscription',

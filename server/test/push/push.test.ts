@@ -36,7 +36,7 @@ describe.each(dialects)('push notifications (%s)', (dialect) => {
     const { publicKey } = res.json<{ publicKey: string }>();
     expect(Buffer.from(publicKey, 'base64url')).toHaveLength(65);
     const again = await t.app.inject({ method: 'GET', url: '/api/push/key' });
-    expect(again.json()).toEqual({ publicKey });
+    expect(again.json()).toEqual({ publicKey, nativePush: false });
     expect(t.logs()).not.toContain(publicKey.slice(0, 20));
   });
 
