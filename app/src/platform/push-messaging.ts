@@ -43,8 +43,10 @@ export class WebPushMessaging extends PushMessaging {
   readonly kind = 'web' as const;
   private readonly swPush = inject(SwPush, { optional: true });
 
-  private usable(): boolean {
-    return !!this.swPush?.isEnabled && typeof Notification !== 'undefined';
+  /** Angular's push waits for the worker that controls the page, and would wait for ever where none does. */
+  private usable(): SwPush | null {
+    const usable = !!this.swPush?.isEnabled && typeof Notification !== 'undefined' && !!navigator.serviceWorker?.controller;
+    return usable ? this.swPush : null;
   }
 
   async permission(): Promise<PushPermission> {
@@ -58,19 +60,20 @@ export class WebPushMessaging extends PushMessaging {
   }
 
   async subscribe(publicKey: string): Promise<DevicePushAddress> {
-    if (!this.swPush?.isEnabled) throw new Error('No service worker runs here');
-    return webAddress(await this.swPush.requestSubscription({ serverPublicKey: publicKey }));
+    const push = this.usable();
+    if (!push) throw new Error('No service worker runs here');
+    return webAddress(await push.requestSubscription({ serverPublicKey: publicKey }));
   }
 
   async current(): Promise<DevicePushAddress | null> {
-    if (!this.swPush?.isEnabled) return null;
-    const sub = await firstValueFrom(this.swPush.subscription);
+    const push = this.usable();
+    const sub = push && (await firstValueFrom(push.subscription));
     return sub ? webAddress(sub) : null;
   }
 
   async unsubscribe(): Promise<void> {
-    if (!this.swPush?.isEnabled || !(await firstValueFrom(this.swPush.subscription))) return;
-    await this.swPush.unsubscribe();
+    const push = this.usable();
+    if (push && (await firstValueFrom(push.subscription))) await push.unsubscribe();
   }
 }
 

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
-import { IonItem, IonList, IonNote, IonSpinner, IonToggle } from '@ionic/angular';
+import { IonItem, IonList, IonSpinner, IonToggle } from '@ionic/angular';
 
 import { PushProvider } from '../../../providers/push/push';
 
@@ -21,7 +21,7 @@ const NOTES: Record<Problem, string> = {
   selector: 'app-push-settings',
   templateUrl: 'push-settings.html',
   styleUrls: ['../settings-section.scss', 'push-settings.scss'],
-  imports: [IonList, IonItem, IonNote, IonSpinner, IonToggle],
+  imports: [IonList, IonItem, IonSpinner, IonToggle],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PushSettingsComponent implements OnInit {
