@@ -3,7 +3,7 @@ import { provideIonicAngular } from '@ionic/angular';
 
 import { PushProvider, type PushOutcome } from '../../../providers/push/push';
 import type { PushPermission } from '../../../platform';
-import { switchToggle, toggleNamed, visibleText } from '../../../testing/dom';
+import { toggleNamed, visibleText } from '../../../testing/dom';
 import { settle } from '../../../testing/test-bed';
 import { PUSH_BLOCKED_NOTE, PUSH_FAILED_NOTE, PUSH_UNAVAILABLE_NOTE, PushSettingsComponent } from './push-settings';
 
@@ -41,8 +41,11 @@ describe('PushSettingsComponent', () => {
 
   const toggle = (fixture: Awaited<ReturnType<typeof render>>) => toggleNamed(fixture, 'Push notifications');
 
+  /** A tap moves the toggle itself; nothing redraws the screen until the outcome is in. */
   async function tap(fixture: Awaited<ReturnType<typeof render>>, checked: boolean) {
-    switchToggle(fixture, toggle(fixture), checked);
+    const element = toggle(fixture);
+    element.checked = checked;
+    element.dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
     await settle();
     fixture.detectChanges();
   }

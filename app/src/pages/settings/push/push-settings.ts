@@ -56,9 +56,8 @@ export class PushSettingsComponent implements OnInit {
     }
   }
 
-  async onSwitch(on: boolean): Promise<void> {
+  async onSwitch(toggle: { checked: boolean }, on: boolean): Promise<void> {
     if (this.working()) return;
-    // The toggle shows the tap at once; the outcome sets it back where it must.
     this.on.set(on);
     this.problem.set(undefined);
     this.working.set(true);
@@ -77,6 +76,8 @@ export class PushSettingsComponent implements OnInit {
       this.problem.set('failed');
     } finally {
       this.working.set(false);
+      // The toggle moved itself on the tap; a refusal must move it back even where the binding saw no change.
+      toggle.checked = this.on();
     }
   }
 }
