@@ -1,3 +1,5 @@
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertEvent } from '../../src/events/store.js';
 import { insertNotification, insertNotifications, type NewNotification } from '../../src/notifications/store.js';
@@ -30,14 +32,15 @@ const queued = async (t: TestApp) => Number((await t.db.selectFrom('push_queue')
 describe.each(dialects)('push notifications (%s)', (dialect) => {
   const t = useApp(dialect, { PUSH_HTTP_ENDPOINTS: 'true', PUSH_RETRY_SECONDS: '0.2', PUSH_MAX_ATTEMPTS: '3' });
 
-  it('hands out one public key, kept for the next start', async () => {
+  it('hands out the public key of a pair kept owner-only in the data folder, whose private half is never logged', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/push/key' });
     expect(res.statusCode).toBe(200);
-    const { publicKey } = res.json<{ publicKey: string }>();
-    expect(Buffer.from(publicKey, 'base64url')).toHaveLength(65);
-    const again = await t.app.inject({ method: 'GET', url: '/api/push/key' });
-    expect(again.json()).toEqual({ publicKey, nativePush: false });
-    expect(t.logs()).not.toContain(publicKey.slice(0, 20));
+    const file = join(t.settings.dataDir, 'vapid-keys.json');
+    const kept = JSON.parse(readFileSync(file, 'utf8')) as { publicKey: string; privateKey: string };
+    expect(res.json()).toEqual({ publicKey: kept.publicKey, nativePush: false });
+    expect(Buffer.from(kept.publicKey, 'base64url')).toHaveLength(65);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(t.logs()).not.toContain(kept.privateKey);
   });
 
   it("pushes a notice to the recipient's device, encrypted for it, with the title, the event's name and where a tap goes", async () => {

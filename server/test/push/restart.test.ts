@@ -58,6 +58,7 @@ describe.each(dialects)('the push queue across servers (%s)', (dialect: Dialect)
 
   it('a server started after another stopped sends what was left, nothing twice', async () => {
     const first = await server(5);
+    const firstKey = (await first.app.inject({ method: 'GET', url: '/api/push/key' })).json();
     const user = await signUp(first.app);
     const device = receiver.device();
     expect((await subscribe(first.app, user.token, device)).statusCode).toBe(200);
@@ -72,6 +73,8 @@ describe.each(dialects)('the push queue across servers (%s)', (dialect: Dialect)
 
     const second = await server(50);
     try {
+      // The pair from the first start: the subscriptions made with its public key still work.
+      expect((await second.app.inject({ method: 'GET', url: '/api/push/key' })).json()).toEqual(firstKey);
       await receiver.until(() => receiver.to(device).length >= 20);
       await sleep(1200);
       const titles = titlesAt(device);
