@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.js';
 import { isDatabaseUnavailable } from '../db/index.js';
@@ -52,13 +53,17 @@ export function startPushWorker(options: PushWorkerOptions): PushWorker {
     return finishPush(db, push);
   }
 
-  async function round(): Promise<number> {
+  /** One second's share, spread evenly over the second so the push services never see a burst. */
+  async function round(started: number): Promise<number> {
     const claimed = await claimPushes(db, options.perSecond, LEASE_MS);
-    await Promise.all(
-      claimed.map((push) =>
-        deliver(push).catch((err: unknown) => log.error({ err }, 'keeping the outcome of a push failed')),
-      ),
-    );
+    const spacing = WINDOW_MS / options.perSecond;
+    const sent: Promise<void>[] = [];
+    for (const [i, push] of claimed.entries()) {
+      const wait = started + i * spacing - Date.now();
+      if (wait > 0) await sleep(wait);
+      sent.push(deliver(push).catch((err: unknown) => log.error({ err }, 'keeping the outcome of a push failed')));
+    }
+    await Promise.all(sent);
     return claimed.length;
   }
 
@@ -69,7 +74,7 @@ export function startPushWorker(options: PushWorkerOptions): PushWorker {
         const started = Date.now();
         let sent = 0;
         try {
-          sent = await round();
+          sent = await round(started);
         } catch (err) {
           if (isDatabaseUnavailable(err)) log.warn('push queue waits for the database');
           else log.error({ err }, 'claiming pushes failed');

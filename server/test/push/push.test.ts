@@ -193,8 +193,10 @@ describe.each(dialects)('a burst of notices (%s)', (dialect) => {
       expect(titles).toHaveLength(250);
     }
     const times = devices.flatMap((d) => receiver.to(d).map((p) => p.at)).sort((a, b) => a - b);
-    // Five rounds a second apart; none lets more than its share through.
-    expect(times.filter((at) => at < times[0]! + 900)).toHaveLength(PER_SECOND);
+    // 500 at 100 a second take over four seconds from the first to the last; unbounded they would take a fraction of one.
     expect(times.at(-1)! - times[0]!).toBeGreaterThan(3500);
+    // Spread out, not in bursts: no second holds much more than its share (a busy test machine may bunch a few).
+    const busiest = Math.max(...times.map((from) => times.filter((at) => at >= from && at < from + 1000).length));
+    expect(busiest).toBeLessThanOrEqual(PER_SECOND * 1.3);
   });
 });
