@@ -11,3 +11,4 @@ export * from './map.js';
 export * from './base-map.js';
 export * from './account.js';
 export * from './places.js';
+export * from './push.js';

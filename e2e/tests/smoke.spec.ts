@@ -133,6 +133,20 @@ test('every route of the built server answers without a server error', async ({ 
     expect(reset.status()).toBe(200);
   });
 
+  await test.step('push: the key, a subscription saved and removed', async () => {
+    const { publicKey } = (await (await send('GET', '/api/push/key')).json()) as { publicKey: string };
+    expect(publicKey).toMatch(/^[\w-]{80,}$/);
+    // A P-256 point (65 bytes, the uncompressed form's 0x04 first) and a 16-byte secret, as a browser makes them.
+    const p256dh = Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url');
+    const endpoint = 'https://push.invalid/smoke-device';
+    const saved = await send('PUT', '/api/push/subscription', {
+      headers: asHost,
+      data: { endpoint, keys: { p256dh, auth: Buffer.alloc(16, 1).toString('base64url') } },
+    });
+    expect(saved.status()).toBe(200);
+    expect((await send('DELETE', '/api/push/subscription', { headers: asHost, data: { endpoint } })).status()).toBe(200);
+  });
+
   await test.step("the host's data: the export and the account's deletion", async () => {
     const exported = await send('GET', '/api/users/export', { headers: asHost });
     expect(exported.status()).toBe(200);

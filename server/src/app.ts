@@ -23,6 +23,10 @@ import { eventRoutes } from './events/routes.js';
 import { notificationRoutes } from './notifications/routes.js';
 import { addOpenApi, openApiRoute } from './openapi.js';
 import { placeRoutes } from './places/routes.js';
+import { loadOrCreateVapidKeys } from './push/keys.js';
+import { pushRoutes } from './push/routes.js';
+import { webPushSender } from './push/sender.js';
+import { startPushWorker } from './push/worker.js';
 import type { Settings, TrustProxy } from './settings.js';
 import { createThrottle } from './throttles/throttle.js';
 import { pictureStoreFor } from './uploads/pictures.js';
@@ -115,6 +119,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   const passwords = createPasswords(settings.scryptCost);
   const throttle = createThrottle(db);
   const resetCodes = resetCodesFor(jwtSecret);
+  const vapidKeys = loadOrCreateVapidKeys(settings);
 
   const app = Fastify<Server>({
     logger: loggerOptions(settings.logLevel, settings.logFormat, options.logStream),
@@ -195,6 +200,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
       await api.register(versionRoutes, deps);
       await api.register(placeRoutes, deps);
       await api.register(mapRoutes, deps);
+      await api.register(pushRoutes, { ...deps, vapidPublicKey: vapidKeys.publicKey });
     },
     { prefix: API_PREFIX },
   );
@@ -204,5 +210,14 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
 
   const sweeper = startSweeping(db, SWEEP_EVERY_MS, (err) => app.log.error({ err }, 'sweeping ended events off the map failed'));
   app.addHook('onClose', () => sweeper.stop());
+  const pushWorker = startPushWorker({
+    db,
+    send: webPushSender(vapidKeys, settings.vapidSubject),
+    perSecond: settings.pushPerSecond,
+    maxAttempts: settings.pushMaxAttempts,
+    retrySeconds: settings.pushRetrySeconds,
+    log: app.log,
+  });
+  app.addHook('onClose', () => pushWorker.stop());
   return app;
 }

@@ -52,6 +52,15 @@ export interface Settings {
   mapTilesUrl: string | null;
   mapTilesAttribution: string;
   mapTilesAttributionUrl: string | null;
+  /** null: generated once into dataDir/vapid-keys.json. Both or neither. */
+  vapidPublicKey: string | null;
+  vapidPrivateKey: string | null;
+  vapidSubject: string;
+  pushPerSecond: number;
+  pushMaxAttempts: number;
+  pushRetrySeconds: number;
+  /** Plain http push endpoints are taken: only for a test's own receiver. */
+  pushHttpEndpoints: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -375,7 +384,62 @@ export const settingDefinitions = {
     help: "where the credit links to (the tile data's licence); empty: no link",
     parse: optionalHttpUrl,
   },
+  vapidPublicKey: {
+    env: 'VAPID_PUBLIC_KEY',
+    default: '',
+    help: 'Web Push public key (base64url), the same on every server; unset: a key pair generated on first start into DATA_DIR/vapid-keys.json',
+    parse: (raw: string, _base: string, env: Env) => vapidKey(raw, env.VAPID_PRIVATE_KEY, 'VAPID_PRIVATE_KEY'),
+  },
+  vapidPrivateKey: {
+    env: 'VAPID_PRIVATE_KEY',
+    default: '',
+    help: 'Web Push private key (base64url) that goes with VAPID_PUBLIC_KEY',
+    parse: (raw: string, _base: string, env: Env) => vapidKey(raw, env.VAPID_PUBLIC_KEY, 'VAPID_PUBLIC_KEY'),
+  },
+  vapidSubject: {
+    env: 'VAPID_SUBJECT',
+    default: 'mailto:support@kinetra.app',
+    help: 'who push services may contact about our pushes: a mailto: or https: address',
+    parse: (raw: string) => {
+      if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(raw.trim())) throw new Error('must be a mailto: or https: address');
+      return raw.trim();
+    },
+  },
+  pushPerSecond: {
+    env: 'PUSH_PER_SECOND',
+    default: '50',
+    help: 'push notifications each server sends per second at most; the rest wait in the queue',
+    parse: integer(1, 100000),
+  },
+  pushMaxAttempts: {
+    env: 'PUSH_MAX_ATTEMPTS',
+    default: '6',
+    help: 'tries of one push to one device while the push service fails, before it is dropped',
+    parse: integer(1, 50),
+  },
+  pushRetrySeconds: {
+    env: 'PUSH_RETRY_SECONDS',
+    default: '30',
+    help: 'wait before the first retry of a failed push; each further retry waits twice as long',
+    parse: decimal(0.01, 86400),
+  },
+  pushHttpEndpoints: {
+    env: 'PUSH_HTTP_ENDPOINTS',
+    default: 'false',
+    help: 'true: take plain http push endpoints as well as https (a local test receiver only)',
+    parse: flag,
+  },
 } satisfies { [K in keyof Settings]: Definition<Settings[K]> };
+
+/** One of the VAPID pair: set together with `other`, or neither. */
+function vapidKey(raw: string, other: string | undefined, otherName: string): string | null {
+  const key = raw.trim();
+  // The one that is set says what is missing.
+  if (key === '') return null;
+  if (!other?.trim()) throw new Error(`must be set together with ${otherName}`);
+  if (!/^[A-Za-z0-9_-]+$/.test(key)) throw new Error('must be base64url text');
+  return key;
+}
 
 export class SettingsError extends Error {}
 

@@ -57,6 +57,10 @@ describe('loadSettings', () => {
     ['MAP_TILES_URL', 'javascript:{z}{x}{y}'],
     ['MAP_TILES_ATTRIBUTION_URL', 'javascript:alert(1)'],
     ['LOG_FORMAT', 'xml'],
+    ['VAPID_PUBLIC_KEY', 'BPublicKeyWithoutItsPrivateHalf'],
+    ['VAPID_PRIVATE_KEY', 'privateKeyWithoutItsPublicHalf'],
+    ['VAPID_SUBJECT', 'http://kinetra.example'],
+    ['PUSH_PER_SECOND', '0'],
   ])('refuses %s=%j, naming the setting', (name, raw) => {
     expect(() => loadSettings({ [name]: raw }, '/srv')).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: raw }, '/srv')).toThrow(new RegExp(`^Invalid settings:\\n  ${name}: `));

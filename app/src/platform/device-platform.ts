@@ -1,4 +1,5 @@
 import type { Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { IndexedDbOutboxStore, IndexedDbRecordStore, OutboxStore, RecordStore } from '../offline/record-store';
 import { CapacitorPosition, DevicePosition } from './device-position';
 import { CapacitorBrowser, ExternalBrowser } from './external-browser';
@@ -7,6 +8,7 @@ import { CapacitorStorage, KeyValueStorage } from './key-value-storage';
 import { CapacitorLocalReminders, LocalReminders } from './local-reminders';
 import { CapacitorNetwork, NetworkStatus } from './network-status';
 import { CapacitorPlatformInfo, PlatformInfo } from './platform-info';
+import { NativePushMessaging, PushMessaging, WebPushMessaging } from './push-messaging';
 import { CapacitorStatusBar, StatusBarStyle } from './status-bar-style';
 import { CapacitorTextSharing, TextSharing } from './text-sharing';
 
@@ -22,6 +24,7 @@ export function provideDevicePlatform(): Provider[] {
     { provide: TextSharing, useClass: CapacitorTextSharing },
     { provide: LocalReminders, useClass: CapacitorLocalReminders },
     { provide: FileSaving, useClass: CapacitorFileSaving },
+    { provide: PushMessaging, useClass: Capacitor.isNativePlatform() ? NativePushMessaging : WebPushMessaging },
     { provide: RecordStore, useClass: IndexedDbRecordStore },
     { provide: OutboxStore, useClass: IndexedDbOutboxStore },
   ];

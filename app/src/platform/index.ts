@@ -18,5 +18,6 @@ export * from './platform-info';
 export * from './places';
 export * from './places-embedded';
 export * from './places-google';
+export * from './push-messaging';
 export * from './status-bar-style';
 export * from './text-sharing';

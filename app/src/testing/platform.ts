@@ -9,6 +9,7 @@ import {
   LocalReminders,
   NetworkStatus,
   PlatformInfo,
+  PushMessaging,
   StatusBarStyle,
   TextSharing,
   type Coordinates,
@@ -17,6 +18,8 @@ import {
   type SavedVia,
   type SharedText,
   type PositionRequest,
+  type DevicePushAddress,
+  type PushPermission,
 } from '../platform';
 import { OutboxStore, RecordStore, type OutboxEntry, type SavedRecord } from '../offline/record-store';
 
@@ -273,6 +276,45 @@ export class FakeOutboxStore extends OutboxStore {
 }
 
 /** The device fakes in place of the real services, each injectable under its own class too so tests can drive it. */
+@Injectable()
+export class FakePushMessaging extends PushMessaging {
+  kind: DevicePushAddress['kind'] = 'web';
+  /** What the device allows now, and what the user answers when asked. */
+  state: PushPermission = 'prompt';
+  answer: PushPermission = 'granted';
+  requests = 0;
+  subscription: DevicePushAddress | null = null;
+  readonly subscribedWith: string[] = [];
+
+  permission(): Promise<PushPermission> {
+    return Promise.resolve(this.state);
+  }
+
+  requestPermission(): Promise<PushPermission> {
+    if (this.state === 'prompt') {
+      this.requests++;
+      this.state = this.answer;
+    }
+    return Promise.resolve(this.state);
+  }
+
+  subscribe(publicKey: string): Promise<DevicePushAddress> {
+    if (this.state !== 'granted') return Promise.reject(new Error('Permission not granted'));
+    this.subscribedWith.push(publicKey);
+    this.subscription = { kind: 'web', endpoint: 'https://push.example/device-1', keys: { p256dh: 'B'.repeat(87), auth: 'a'.repeat(22) } };
+    return Promise.resolve(this.subscription);
+  }
+
+  current(): Promise<DevicePushAddress | null> {
+    return Promise.resolve(this.subscription);
+  }
+
+  unsubscribe(): Promise<void> {
+    this.subscription = null;
+    return Promise.resolve();
+  }
+}
+
 export function provideFakePlatform(): Provider[] {
   const fakes: [abstract new () => object, new () => object][] = [
     [KeyValueStorage, FakeStorage],
@@ -284,6 +326,7 @@ export function provideFakePlatform(): Provider[] {
     [TextSharing, FakeTextSharing],
     [LocalReminders, FakeLocalReminders],
     [FileSaving, FakeFileSaving],
+    [PushMessaging, FakePushMessaging],
     [RecordStore, FakeRecordStore],
     [OutboxStore, FakeOutboxStore],
   ];

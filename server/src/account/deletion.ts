@@ -30,9 +30,9 @@ export function cancellationNotices(events: readonly StoredEvent[], creatorId: s
 /**
  * Deletes the account and everything of it, in one transaction: its events (with every notice about them, a
  * cancellation notice instead for whoever was interested), their place on others' lists, its attempts counted, and
- * its row, which takes its notifications, registrations, workouts, stats and their history, calendar feed and reset
- * code along (ON DELETE CASCADE). Its pictures go after the transaction: a store that fails then leaves the account
- * deleted all the same, and the failure is answered for staff to finish by hand.
+ * its row, which takes its notifications, registrations, workouts, stats and their history, calendar feed, reset
+ * code and push subscriptions along (ON DELETE CASCADE). Its pictures go after the transaction: a store that fails
+ * then leaves the account deleted all the same, and the failure is answered for staff to finish by hand.
  */
 export async function deleteAccount(db: Db, pictures: PictureStore, userId: string, now = new Date()): Promise<Deletion> {
   const deleted = await db.transaction().execute(async (trx) => {

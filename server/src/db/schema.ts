@@ -154,6 +154,30 @@ export interface CalendarFeedsTable {
   created_at: string;
 }
 
+/** A device's Web Push subscription; `id` is a hash of its endpoint, so one browser keeps one row. */
+export interface PushSubscriptionsTable {
+  id: string;
+  user_id: string;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  /** The account's session version when it was saved: a device signed out by a password change gets nothing. */
+  session_version: number;
+  created_at: string;
+}
+
+/** One notice to push to one device; `id` is the two ids joined, so a notice reaches a device once. */
+export interface PushQueueTable {
+  id: string;
+  notification_id: string;
+  subscription_id: string;
+  attempts: number;
+  due_at: string;
+  /** Which worker's claim holds the row, until `lease_until`. */
+  lease: string | null;
+  lease_until: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   reset_codes: ResetCodesTable;
@@ -169,6 +193,8 @@ export interface Database {
   calendar_feeds: CalendarFeedsTable;
   throttles: ThrottlesTable;
   idempotency_keys: IdempotencyKeysTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_queue: PushQueueTable;
 }
 
 /** A database handle or an open transaction; every store function takes either. */

@@ -1,9 +1,10 @@
 import { PAGE_SIZE, type ListedNotification, type NotificationRecord } from '@kinetra/contract';
 import { chunks } from '../db/chunks.js';
-import { oneOf, type Db } from '../db/index.js';
+import { atomically, oneOf, type Db } from '../db/index.js';
 import { newId, nowIso } from '../db/ids.js';
 import type { NotificationsTable } from '../db/schema.js';
 import { summariesShownTo } from '../events/store.js';
+import { queuePushes } from '../push/store.js';
 
 /** A notification as kept: the recipient and the event as ids. */
 export interface StoredNotification extends Omit<NotificationRecord, 'event' | 'user'> {
@@ -38,7 +39,11 @@ function toRow(n: NewNotification, id: string) {
 
 export async function insertNotification(db: Db, n: NewNotification): Promise<StoredNotification> {
   const id = newId();
-  await db.insertInto('notifications').values(toRow(n, id)).execute();
+  // The notice and its pushes are kept together or not at all.
+  await atomically(db, async (trx) => {
+    await trx.insertInto('notifications').values(toRow(n, id)).execute();
+    await queuePushes(trx, [id]);
+  });
   return { ...n, _id: id };
 }
 
@@ -47,12 +52,16 @@ const ROWS_PER_INSERT = 500;
 
 /** Files many notifications in a few statements. */
 export async function insertNotifications(db: Db, list: readonly NewNotification[]): Promise<void> {
-  for (const piece of chunks(list, ROWS_PER_INSERT)) {
-    await db
-      .insertInto('notifications')
-      .values(piece.map((n) => toRow(n, newId())))
-      .execute();
-  }
+  if (list.length === 0) return;
+  await atomically(db, async (trx) => {
+    const ids: string[] = [];
+    for (const piece of chunks(list, ROWS_PER_INSERT)) {
+      const rows = piece.map((n) => toRow(n, newId()));
+      await trx.insertInto('notifications').values(rows).execute();
+      ids.push(...rows.map((r) => r.id));
+    }
+    await queuePushes(trx, ids);
+  });
 }
 
 export async function findNotificationById(db: Db, id: string): Promise<StoredNotification | undefined> {

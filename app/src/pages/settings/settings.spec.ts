@@ -6,6 +6,7 @@ import { SIGN_UP_DEFAULTS } from '@kinetra/contract/constants';
 import { AppEvents } from '../../providers/app-events/app-events';
 import { BackendFailure, BackendRefusal, GENERIC_FAILURE } from '../../providers/backend/backend';
 import { CalendarFeedProvider } from '../../providers/calendar-feed/calendar-feed';
+import { PushProvider } from '../../providers/push/push';
 import { SessionProvider } from '../../providers/session/session';
 import { UsersProvider } from '../../providers/users/users';
 import { VersionProvider } from '../../providers/version/version';
@@ -33,6 +34,8 @@ describe('SettingsPage', () => {
   const checkStatus = vi.fn<VersionProvider['checkStatus']>();
   const getUser = vi.fn<UsersProvider['getUser']>();
   const getCalendarFeedUrl = vi.fn<CalendarFeedProvider['getCalendarFeedUrl']>();
+  const forgetDevice = vi.fn<PushProvider['forgetDevice']>();
+  const push = { isOn: async () => false, permission: async () => 'prompt' as const, forgetDevice };
   let storage: FakeStorage;
   let loggedOut: () => number;
 
@@ -40,6 +43,7 @@ describe('SettingsPage', () => {
     checkStatus.mockReset().mockResolvedValue({ newVersion: false });
     getUser.mockReset().mockResolvedValue({ message: 'ok', obj: { ...me } });
     getCalendarFeedUrl.mockReset().mockResolvedValue('https://kinetra.example/api/calendar/s3cret.ics');
+    forgetDevice.mockReset().mockResolvedValue(undefined);
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular(),
@@ -48,6 +52,7 @@ describe('SettingsPage', () => {
         { provide: VersionProvider, useValue: { checkStatus } },
         { provide: UsersProvider, useValue: { getUser } },
         { provide: CalendarFeedProvider, useValue: { getCalendarFeedUrl } },
+        { provide: PushProvider, useValue: push },
       ],
     });
     storage = TestBed.inject(FakeStorage);
@@ -64,11 +69,11 @@ describe('SettingsPage', () => {
     return fixture;
   }
 
-  it('loads the stored user and shows the picture, the name, the reminders, the calendar feed and their data', async () => {
+  it('loads the stored user and shows the picture, the name, the notifications, the reminders, the calendar feed and their data', async () => {
     const fixture = await render();
     expect(getUser).toHaveBeenCalledWith('u1');
     const sections = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('h2'), (h) => h.textContent?.trim());
-    expect(sections).toEqual(['Jo Smith', 'Reminders', 'Calendar feed', 'Your data']);
+    expect(sections).toEqual(['Jo Smith', 'Notifications', 'Reminders', 'Calendar feed', 'Your data']);
     expect(buttonNamed(fixture, 'Download my data')).toBeTruthy();
     expect(buttonNamed(fixture, 'Delete account')).toBeTruthy();
     expect(getCalendarFeedUrl).toHaveBeenCalledTimes(1);
@@ -127,8 +132,13 @@ describe('SettingsPage', () => {
     getUser.mockReturnValue(new Promise(() => undefined));
     const fixture = await render();
     fixture.componentInstance.onEditProfile();
+    forgetDevice.mockImplementation(async () => {
+      // The backend is told while the token still says whose device this is.
+      expect(storage.values.get('token')).toBe('tok');
+    });
     buttonNamed(fixture, 'Log out').click();
     await settle();
+    expect(forgetDevice).toHaveBeenCalledTimes(1);
     expect([...storage.values]).toEqual([['userID', 'u1']]);
     expect(loggedOut()).toBe(1);
     expect(TestBed.inject(FakeNav).pushed).toEqual([]);

@@ -17,12 +17,14 @@ import {
 import type { UserRecord } from '@kinetra/contract';
 
 import { ErrorsProvider } from '../../providers/errors/errors';
+import { PushProvider } from '../../providers/push/push';
 import { SessionProvider } from '../../providers/session/session';
 import { VersionProvider } from '../../providers/version/version';
 import { profilePicture } from '../profile-pic/picture';
 import { TabsPage } from '../tabs/tabs';
 import { passVersionGate } from '../update-app/version-gate';
 import { CalendarFeedComponent } from './calendar-feed/calendar-feed';
+import { PushSettingsComponent } from './push/push-settings';
 import { ReminderSettingsComponent } from './reminders/reminder-settings';
 import { YourDataComponent } from './your-data/your-data';
 
@@ -42,6 +44,7 @@ import { YourDataComponent } from './your-data/your-data';
     IonButton,
     IonSkeletonText,
     IonFooter,
+    PushSettingsComponent,
     ReminderSettingsComponent,
     CalendarFeedComponent,
     YourDataComponent,
@@ -55,6 +58,7 @@ export class SettingsPage implements OnInit {
   private readonly version = inject(VersionProvider);
   private readonly session = inject(SessionProvider);
   private readonly errors = inject(ErrorsProvider);
+  private readonly push = inject(PushProvider);
 
   /** Loaded once, at creation; the editor and the picture screen change this very record. */
   user: UserRecord | undefined;
@@ -98,7 +102,9 @@ export class SettingsPage implements OnInit {
     await this.nav.push(EditProfileDetsPage, { user: this.user });
   }
 
-  logOut(): void {
+  /** The backend forgets this device's push subscription while the token still says whose it is. */
+  async logOut(): Promise<void> {
+    await this.push.forgetDevice();
     this.session.endSession();
   }
 }

@@ -9,6 +9,7 @@ import * as m0007 from './0007_sessions_throttles_announcements.js';
 import * as m0008 from './0008_notifications_event.js';
 import * as m0009 from './0009_last_day_map_cells_spatial.js';
 import * as m0010 from './0010_idempotency_keys.js';
+import * as m0011 from './0011_push_subscriptions_and_queue.js';
 
 // One file per migration, one set for both dialects; column types are ones SQLite and PostgreSQL both understand
 // ('double precision' keeps full coordinates). A migration is frozen once released: it imports nothing but Kysely
@@ -29,6 +30,7 @@ const migrations: Record<string, Migration> = {
   '0008_notifications_event': m0008,
   '0009_last_day_map_cells_spatial': m0009,
   '0010_idempotency_keys': m0010,
+  '0011_push_subscriptions_and_queue': m0011,
 };
 
 /** Every migration's name, in the order they run. */

@@ -1,0 +1,47 @@
+import { generateRequestDetails } from 'web-push';
+import type { DeviceSubscription } from './store.js';
+import type { VapidKeys } from './keys.js';
+
+/** What the push service's answer means for the queue. */
+export type PushOutcome = 'sent' | 'gone' | 'retry' | 'refused';
+
+// A push service that does not answer within this is tried again later.
+const SEND_TIMEOUT_MS = 10_000;
+// A notice a day old is no longer news to the phone.
+const TIME_TO_LIVE_SECONDS = 24 * 3600;
+
+export function outcomeOf(status: number): PushOutcome {
+  if (status >= 200 && status < 300) return 'sent';
+  if (status === 404 || status === 410) return 'gone';
+  if (status === 429 || status >= 500) return 'retry';
+  return 'refused';
+}
+
+export type SendPush = (subscription: DeviceSubscription, payload: string) => Promise<PushOutcome>;
+
+/** Sends one encrypted Web Push (RFC 8291, VAPID-signed) and says what came of it; never follows a redirect. */
+export function webPushSender(keys: VapidKeys, subject: string): SendPush {
+  const vapidDetails = { subject, publicKey: keys.publicKey, privateKey: keys.privateKey };
+  return async (subscription, payload) => {
+    const details = generateRequestDetails(
+      { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
+      payload,
+      { vapidDetails, TTL: TIME_TO_LIVE_SECONDS },
+    );
+    let status: number;
+    try {
+      const reply = await fetch(details.endpoint, {
+        method: details.method,
+        headers: details.headers as Record<string, string>,
+        body: details.body ? new Uint8Array(details.body) : null,
+        redirect: 'manual',
+        signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
+      });
+      status = reply.status;
+      await reply.body?.cancel();
+    } catch {
+      return 'retry';
+    }
+    return outcomeOf(status);
+  };
+}
