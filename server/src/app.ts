@@ -38,6 +38,7 @@ import type { RouteDeps } from './route-deps.js';
 import { addSecurityHeaders } from './security-headers.js';
 import { validationMessage, validatorCompiler } from './validation.js';
 import { registerWebApp } from './web.js';
+import { createReadyReplies } from './ready/replies.js';
 
 
 export interface BuildOptions {
@@ -160,7 +161,9 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
 
   const pictures = await pictureStoreFor(settings, jwtSecret);
   const deviceKeys = deviceKeysFor(jwtSecret);
-  const deps: RouteDeps = { settings, db, guard, tokens, passwords, throttle, resetCodes, deviceKeys, pictures };
+  const ready = createReadyReplies(db, settings.readyReplyBytes, derivedKey(jwtSecret, 'kinetra ready replies'));
+  const deps: RouteDeps = { settings, db, guard, tokens, passwords, throttle, resetCodes, deviceKeys, pictures, ready };
+  app.decorate('readyReplies', ready);
   await app.register(
     async (api) => {
       // Runs before compression (a route's own hook), so the tag is that of the reply's JSON.

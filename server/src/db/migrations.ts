@@ -350,6 +350,18 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('idempotency_keys').execute();
     },
   },
+  '0012_reply_versions': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('reply_versions')
+        .addColumn('scope', 'text', (c) => c.primaryKey())
+        .addColumn('version', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('reply_versions').execute();
+    },
+  },
 };
 
 interface LegacyEvents {

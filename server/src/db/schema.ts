@@ -154,6 +154,12 @@ export interface CalendarFeedsTable {
   created_at: string;
 }
 
+/** What each kept reply depends on, and how often it changed; bumped in every write's own transaction. */
+export interface ReplyVersionsTable {
+  scope: string;
+  version: number | string | bigint;
+}
+
 export interface Database {
   users: UsersTable;
   reset_codes: ResetCodesTable;
@@ -169,6 +175,7 @@ export interface Database {
   calendar_feeds: CalendarFeedsTable;
   throttles: ThrottlesTable;
   idempotency_keys: IdempotencyKeysTable;
+  reply_versions: ReplyVersionsTable;
 }
 
 /** A database handle or an open transaction; every store function takes either. */

@@ -5,6 +5,7 @@ import { atomically, oneOf, unindexed } from '../db/dialect.js';
 import type { Db } from '../db/schema.js';
 import { newId, nowIso } from '../db/ids.js';
 import type { EventsTable } from '../db/schema.js';
+import { bumpVersions, EVENTS_SCOPE } from '../ready/versions.js';
 import { countedOnMap, countInCells, syncMapCells, uncountEvent } from './map-cells.js';
 import { canSee, endedBefore, lastDayOf } from './rules.js';
 
@@ -158,6 +159,7 @@ export async function insertEvents(db: Db, events: readonly (NewEvent & { _id?: 
       trx,
       rows.flatMap((r) => (r.map_lat === null ? [] : [{ id: r.id, lat: r.lat, lng: r.lng }])),
     );
+    await bumpVersions(trx, [EVENTS_SCOPE]);
   });
   return stored;
 }
@@ -178,6 +180,7 @@ export async function updateEventFields(
   await atomically(db, async (trx) => {
     await trx.updateTable('events').set(toRow(next)).where('id', '=', _id).execute();
     await syncMapCells(trx, _id);
+    await bumpVersions(trx, [EVENTS_SCOPE]);
   });
   return { ...next, _id };
 }
@@ -190,27 +193,32 @@ export async function setModeration(db: Db, id: string, verdict: Moderation): Pr
   await atomically(db, async (trx) => {
     await trx.updateTable('events').set(toRow({ ...kept, ...verdict })).where('id', '=', id).execute();
     await syncMapCells(trx, id);
+    await bumpVersions(trx, [EVENTS_SCOPE]);
   });
   return { ...current, ...verdict };
 }
 
 /** Adds or removes one user's interest; repeating either is harmless. */
 export async function setInterest(db: Db, eventId: string, userId: string, interested: boolean): Promise<void> {
-  if (interested) {
-    await db
-      .insertInto('event_interests')
-      .values({ event_id: eventId, user_id: userId, created_at: nowIso() })
-      .onConflict((oc) => oc.columns(['event_id', 'user_id']).doNothing())
-      .execute();
-  } else {
-    await db.deleteFrom('event_interests').where('event_id', '=', eventId).where('user_id', '=', userId).execute();
-  }
+  await atomically(db, async (trx) => {
+    if (interested) {
+      await trx
+        .insertInto('event_interests')
+        .values({ event_id: eventId, user_id: userId, created_at: nowIso() })
+        .onConflict((oc) => oc.columns(['event_id', 'user_id']).doNothing())
+        .execute();
+    } else {
+      await trx.deleteFrom('event_interests').where('event_id', '=', eventId).where('user_id', '=', userId).execute();
+    }
+    await bumpVersions(trx, [EVENTS_SCOPE]);
+  });
 }
 
 export async function deleteEvent(db: Db, id: string): Promise<boolean> {
   return atomically(db, async (trx) => {
     await uncountEvent(trx, id);
     const result = await trx.deleteFrom('events').where('id', '=', id).executeTakeFirst();
+    await bumpVersions(trx, [EVENTS_SCOPE]);
     return result.numDeletedRows > 0n;
   });
 }
@@ -220,6 +228,7 @@ export async function deleteEvents(db: Db, ids: readonly string[]): Promise<void
   await atomically(db, async (trx) => {
     for (const id of ids) await uncountEvent(trx, id);
     if (ids.length) await trx.deleteFrom('events').where(oneOf(trx, 'id', ids)).execute();
+    await bumpVersions(trx, [EVENTS_SCOPE]);
   });
 }
 

@@ -4,6 +4,8 @@ import { oneOf, type Db } from '../db/index.js';
 import { newId, nowIso } from '../db/ids.js';
 import type { NotificationsTable } from '../db/schema.js';
 import { summariesShownTo } from '../events/store.js';
+import { atomically } from '../db/dialect.js';
+import { bumpVersions, userScope } from '../ready/versions.js';
 
 /** A notification as kept: the recipient and the event as ids. */
 export interface StoredNotification extends Omit<NotificationRecord, 'event' | 'user'> {
@@ -38,7 +40,10 @@ function toRow(n: NewNotification, id: string) {
 
 export async function insertNotification(db: Db, n: NewNotification): Promise<StoredNotification> {
   const id = newId();
-  await db.insertInto('notifications').values(toRow(n, id)).execute();
+  await atomically(db, async (trx) => {
+    await trx.insertInto('notifications').values(toRow(n, id)).execute();
+    await bumpVersions(trx, [userScope(n.user)]);
+  });
   return { ...n, _id: id };
 }
 
@@ -47,12 +52,16 @@ const ROWS_PER_INSERT = 500;
 
 /** Files many notifications in a few statements. */
 export async function insertNotifications(db: Db, list: readonly NewNotification[]): Promise<void> {
-  for (const piece of chunks(list, ROWS_PER_INSERT)) {
-    await db
-      .insertInto('notifications')
-      .values(piece.map((n) => toRow(n, newId())))
-      .execute();
-  }
+  if (!list.length) return;
+  await atomically(db, async (trx) => {
+    for (const piece of chunks(list, ROWS_PER_INSERT)) {
+      await trx
+        .insertInto('notifications')
+        .values(piece.map((n) => toRow(n, newId())))
+        .execute();
+    }
+    await bumpVersions(trx, list.map((n) => userScope(n.user)));
+  });
 }
 
 export async function findNotificationById(db: Db, id: string): Promise<StoredNotification | undefined> {
@@ -61,7 +70,10 @@ export async function findNotificationById(db: Db, id: string): Promise<StoredNo
 }
 
 export async function setSeen(db: Db, id: string, seen: boolean): Promise<void> {
-  await db.updateTable('notifications').set({ seen: seen ? 1 : 0 }).where('id', '=', id).execute();
+  await atomically(db, async (trx) => {
+    const rows = await trx.updateTable('notifications').set({ seen: seen ? 1 : 0 }).where('id', '=', id).returning('recipient_id').execute();
+    await bumpVersions(trx, rows.map((r) => userScope(r.recipient_id)));
+  });
 }
 
 /** The recipient's notifications as kept, oldest first. */
@@ -72,7 +84,11 @@ export async function listStoredNotificationsFor(db: Db, recipientId: string): P
 
 /** Every notice about these events, whoever received it. */
 export async function deleteNotificationsAbout(db: Db, eventIds: readonly string[]): Promise<void> {
-  if (eventIds.length) await db.deleteFrom('notifications').where(oneOf(db, 'event_id', eventIds)).execute();
+  if (!eventIds.length) return;
+  await atomically(db, async (trx) => {
+    const rows = await trx.deleteFrom('notifications').where(oneOf(trx, 'event_id', eventIds)).returning('recipient_id').execute();
+    await bumpVersions(trx, rows.map((r) => userScope(r.recipient_id)));
+  });
 }
 
 function recipientRows(db: Db, recipientId: string) {
