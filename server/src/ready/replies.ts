@@ -98,13 +98,14 @@ export function createReadyReplies(db: Db, maxBytes: number, tagKey: Uint8Array 
   return {
     async serve(request, reply, { key, scopes }, build) {
       const stamp = await currentStamp(request, scopes);
+      const found = kept?.get(key);
+      const current = found?.stamp === stamp ? found : undefined;
       // The tag names the reply and the versions it reflects, so any server answers 304 without building it.
-      const etag = `W/"${createHmac('sha256', tagKey).update(key).update('\n').update(stamp).digest('base64url').slice(0, 27)}"`;
+      const etag = current?.etag ?? `W/"${createHmac('sha256', tagKey).update(key).update('\n').update(stamp).digest('base64url').slice(0, 27)}"`;
       if (isRead(request) && namesTag(request.headers['if-none-match'], etag)) {
         return reply.code(304).header('etag', etag).header('vary', 'accept-encoding').send();
       }
-      const found = kept?.get(key);
-      if (found && found.stamp === stamp) return send(request, reply, found);
+      if (current) return send(request, reply, current);
       const identity = Buffer.from(reply.serialize(await build()) as string);
       const entry: Kept = { stamp, etag, identity };
       if (identity.length >= COMPRESS_FROM_BYTES) {

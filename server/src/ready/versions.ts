@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { chunks } from '../db/chunks.js';
 import { oneOf } from '../db/dialect.js';
 import type { Db } from '../db/schema.js';
@@ -37,6 +37,34 @@ export async function versionsOf(db: Db, scopes: readonly string[]): Promise<Map
   return found;
 }
 
+interface SessionRow {
+  session_version: number | string | bigint;
+  events_version: number | string | bigint | null;
+  own_version: number | string | bigint | null;
+}
+
+/** The guard's query, compiled once per database handle: it runs on every signed-in request. */
+const sessionQueries = new WeakMap<Db, CompiledQuery<SessionRow>>();
+
+function sessionQuery(db: Db): { with(own: string, userId: string): CompiledQuery<SessionRow> } {
+  let compiled = sessionQueries.get(db);
+  if (!compiled) {
+    compiled = db
+      .selectFrom('users')
+      .select((eb) => [
+        'session_version',
+        eb.selectFrom('reply_versions').select('version').where('scope', '=', EVENTS_SCOPE).as('events_version'),
+        eb.selectFrom('reply_versions').select('version').where('scope', '=', sql.val('')).as('own_version'),
+      ])
+      .where('id', '=', sql.val(''))
+      .compile() as CompiledQuery<SessionRow>;
+    sessionQueries.set(db, compiled);
+  }
+  const base = compiled;
+  // The last two values are the own scope and the id, in that order.
+  return { with: (own, userId) => ({ ...base, parameters: [...base.parameters.slice(0, -2), own, userId] }) };
+}
+
 export interface SessionVersions {
   sessionVersion: number;
   /** The versions of EVENTS_SCOPE and of the caller's own scope, as they stand. */
@@ -49,15 +77,8 @@ export interface SessionVersions {
  */
 export async function sessionWithVersions(db: Db, userId: string): Promise<SessionVersions | undefined> {
   const own = userScope(userId);
-  const row = await db
-    .selectFrom('users')
-    .select((eb) => [
-      'session_version',
-      eb.selectFrom('reply_versions').select('version').where('scope', '=', EVENTS_SCOPE).as('events_version'),
-      eb.selectFrom('reply_versions').select('version').where('scope', '=', own).as('own_version'),
-    ])
-    .where('id', '=', userId)
-    .executeTakeFirst();
+  const { rows } = await db.executeQuery(sessionQuery(db).with(own, userId));
+  const row = rows[0];
   if (!row) return undefined;
   return {
     sessionVersion: Number(row.session_version),
