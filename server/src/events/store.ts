@@ -1,7 +1,7 @@
 import type { EventRecord, EventSummary, MapEvent } from '@kinetra/contract';
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { chunks } from '../db/chunks.js';
-import { atomically, oneOf, unindexed } from '../db/dialect.js';
+import { atomically, dialectOf, oneOf, unindexed } from '../db/dialect.js';
 import type { Db } from '../db/schema.js';
 import { newId, nowIso } from '../db/ids.js';
 import type { EventsTable } from '../db/schema.js';
@@ -60,23 +60,52 @@ function toRow(e: Omit<NewEvent, 'interestedUsers'>) {
   };
 }
 
-/** The columns a summary is made of; the document only for the few texts it holds. */
-export const SUMMARY_COLUMNS = ['id', 'event_name', 'start_date', 'end_date', 'last_day', 'lat', 'lng', 'doc'] as const;
-export type SummaryRow = Pick<Selectable<EventsTable>, (typeof SUMMARY_COLUMNS)[number]>;
+/** The columns of an event that a summary and a whole event share. */
+const BASE_COLUMNS = ['id', 'event_name', 'start_date', 'end_date', 'last_day', 'lat', 'lng'] as const;
 
-export function summaryOf(row: SummaryRow, doc = JSON.parse(row.doc) as Pick<EventDoc, 'shortLocation' | 'startTime' | 'endTime' | 'noOfDays'>): EventSummary {
+type BaseRow = Pick<Selectable<EventsTable>, (typeof BASE_COLUMNS)[number]>;
+
+export interface SummaryRow extends BaseRow {
+  short_location: string;
+  start_time: string;
+  end_time: string;
+  no_of_days: number;
+}
+
+/**
+ * The columns a summary is made of, its few texts read out of the document by the database: a listing of summaries
+ * never parses whole documents.
+ */
+export function summaryColumns(db: Db) {
+  const sqlite = dialectOf(db) === 'sqlite';
+  const text = (key: string) => (sqlite ? sql<string>`json_extract(doc, ${`$.${key}`})` : sql<string>`(doc::json ->> ${key})`);
+  const days = sqlite ? sql<number>`json_extract(doc, '$.noOfDays')` : sql<number>`(doc::json ->> 'noOfDays')::integer`;
+  return [
+    ...BASE_COLUMNS,
+    text('shortLocation').as('short_location'),
+    text('startTime').as('start_time'),
+    text('endTime').as('end_time'),
+    days.as('no_of_days'),
+  ] as const;
+}
+
+function summaryFrom(row: BaseRow, texts: Pick<EventDoc, 'shortLocation' | 'startTime' | 'endTime' | 'noOfDays'>): EventSummary {
   return {
     _id: row.id,
     eventName: row.event_name,
-    shortLocation: doc.shortLocation,
+    shortLocation: texts.shortLocation,
     startDate: row.start_date,
     endDate: row.end_date,
-    startTime: doc.startTime,
-    endTime: doc.endTime,
-    noOfDays: doc.noOfDays,
+    startTime: texts.startTime,
+    endTime: texts.endTime,
+    noOfDays: texts.noOfDays,
     latitude: row.lat,
     longitude: row.lng,
   };
+}
+
+export function summaryOf(row: SummaryRow): EventSummary {
+  return summaryFrom(row, { shortLocation: row.short_location, startTime: row.start_time, endTime: row.end_time, noOfDays: row.no_of_days });
 }
 
 /** A marker on the map: the event's id, name and point. */
@@ -85,14 +114,14 @@ export function mapEventOf(row: Pick<Selectable<EventsTable>, 'id' | 'event_name
 }
 
 /** The columns a whole event is made of; the others serve indexes and the map. */
-const EVENT_COLUMNS = [...SUMMARY_COLUMNS, 'create_user', 'approved'] as const;
+const EVENT_COLUMNS = [...BASE_COLUMNS, 'doc', 'create_user', 'approved'] as const;
 type EventRow = Pick<Selectable<EventsTable>, (typeof EVENT_COLUMNS)[number]>;
 
 // Object.assign rather than a spread: V8 builds a spread followed by more keys on its slow path, dozens of times dearer
 // per row.
 function fromRow(row: EventRow, interestedUsers: string[]): StoredEvent {
   const doc = JSON.parse(row.doc) as EventDoc;
-  return Object.assign(summaryOf(row, doc), {
+  return Object.assign(summaryFrom(row, doc), {
     location: doc.location,
     description: doc.description,
     eventLink: doc.eventLink,
@@ -268,7 +297,7 @@ export async function summariesShownTo(db: Db, ids: readonly string[], viewerId:
   if (!ids.length) return shown;
   const rows = await db
     .selectFrom('events')
-    .select(EVENT_COLUMNS)
+    .select([...summaryColumns(db), 'create_user', 'approved'])
     .where(oneOf(db, 'id', [...new Set(ids)]))
     .execute();
   for (const row of rows) {
