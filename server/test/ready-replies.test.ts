@@ -2,6 +2,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { matches as namesTag } from '../src/etag.js';
+import { chosenEncoding } from '../src/ready/replies.js';
 import { openDatabase, type Db, type Dialect } from '../src/db/index.js';
 import { insertEvent, setModeration } from '../src/events/store.js';
 import { insertNotification } from '../src/notifications/store.js';
@@ -262,5 +264,30 @@ describe('replies kept ready, bounded', () => {
     expect(usage.entries).toBeLessThan(readers.length);
     // Served as well as ever past the bound.
     expect((await get(s.one, readers[0]!.token, '/api/events/all')).json()).toHaveLength(8);
+  });
+});
+
+describe('the encoding and the tag a kept reply is sent by', () => {
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0', undefined],
+    ['identity', undefined],
+    ['*', 'br'],
+    [undefined, undefined],
+  ])('Accept-Encoding %s gets %s', (header, encoding) => {
+    expect(chosenEncoding(header)).toBe(encoding);
+  });
+
+  it.each([
+    ['W/"abc"', true],
+    ['"abc"', true],
+    ['W/"x", W/"abc"', true],
+    ['*', true],
+    ['W/"abcd"', false],
+    [undefined, false],
+  ])('If-None-Match %s names W/"abc": %s', (header, named) => {
+    expect(namesTag(header, 'W/"abc"')).toBe(named);
   });
 });

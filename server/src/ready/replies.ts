@@ -3,6 +3,7 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { LRUCache } from 'lru-cache';
 import type { Db } from '../db/schema.js';
+import { matches as namesTag } from '../etag.js';
 import { versionsOf } from './versions.js';
 
 declare module 'fastify' {
@@ -36,14 +37,6 @@ const BROTLI_QUALITY = 5;
 // As @fastify/compress: smaller replies go as they are.
 const COMPRESS_FROM_BYTES = 1024;
 const JSON_TYPE = 'application/json; charset=utf-8';
-
-/** Whether If-None-Match names the tag; compared weakly, as RFC 9110 has it for GET. */
-export function namesTag(header: string | undefined, etag: string): boolean {
-  if (!header) return false;
-  if (header.trim() === '*') return true;
-  const opaque = etag.replace(/^W\//, '');
-  return header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === opaque);
-}
 
 /** The encoding to send: brotli, else gzip, when the client takes it (a q of 0 refuses). */
 export function chosenEncoding(header: string | string[] | undefined): 'br' | 'gzip' | undefined {
