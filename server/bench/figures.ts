@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { PAGE_SIZE, type MapQuery } from '@kinetra/contract';
 import { sql } from 'kysely';
+import { buildApp } from '../src/app.js';
 import type { Db, Dialect } from '../src/db/index.js';
+import { loadSettings } from '../src/settings.js';
 import { EARTH_RADIUS_KM, endedBefore, type Point } from '../src/events/rules.js';
 import { MELBOURNE, SYDNEY, type Filled, type Scale } from './fill.js';
 import { throttledFirstScreens } from './first-screen.js';
@@ -245,6 +247,76 @@ const ownWorkoutsMonth = (s: Section): RequestSpec => ({
   path: `/api/workouts/${new Date().getUTCMonth()}/${s.filled.userId}?year=${thisYear()}`,
 });
 
+const P99_CONNECTIONS = 50;
+const P99_TARGET_MS = 25;
+
+const fiftyHellos = new WeakMap<Section, Promise<Throughput>>();
+
+/** The bare Fastify's hello-world at 50 connections, measured once per section. */
+function helloAtFifty(s: Section): Promise<Throughput> {
+  let got = fiftyHellos.get(s);
+  if (!got) fiftyHellos.set(s, (got = s.client.throughput(s.reference.port, { path: '/hello' }, P99_CONNECTIONS, s.limits)));
+  return got;
+}
+
+/** The time within which 99% of a route's requests are answered at 50 connections, against the target. */
+function p99AtFifty(name: string, request: (s: Section) => RequestSpec): Figure {
+  return {
+    name: `p99 at ${P99_CONNECTIONS} connections: ${name}`,
+    async measure(s) {
+      const hello = await helloAtFifty(s);
+      const got = await s.client.throughput(s.kinetra.port, compressed(request(s)), P99_CONNECTIONS, s.limits);
+      return {
+        measured: `${ms(got.p99Ms)} (${rate(got)})`,
+        reference: `target ${P99_TARGET_MS} ms (hello-world ${ms(hello.p99Ms)})`,
+        // Of the target: below 1 meets it.
+        ratio: `${(got.p99Ms / P99_TARGET_MS).toFixed(2)}x`,
+      };
+    },
+  };
+}
+
+/** The signed-in routes the targets name, as the app asks for them. */
+const SIGNED_IN_ROUTES: [string, (s: Section) => RequestSpec][] = [
+  ['user fetch (own record)', (s) => signedIn(s, { method: 'POST', path: '/api/users/getloggedin', body: { userID: s.filled.userId } })],
+  ['a page of notifications (20)', (s) => signedIn(s, { path: '/api/notifications/' })],
+  [`events/all (a page of ${PAGE_SIZE})`, (s) => signedIn(s, { path: '/api/events/all' })],
+  ['map: first view of Sydney', (s) => signedIn(s, { path: mapPath(phoneView(SYDNEY)) })],
+  [`events near Sydney (a page of ${PAGE_SIZE})`, (s) => signedIn(s, localEvents(s))],
+  ['planner: events of a month', (s) => signedIn(s, ownPlannerMonth(s))],
+];
+
+// As many pages of events/all as a user scrolling far would read.
+const KEPT_PAGES = 40;
+
+/**
+ * The memory of the replies kept ready once every route above, every page of events/all up to KEPT_PAGES and the
+ * map's tour were served: a server of its own in this process, on the same database, so that its cache can be read.
+ */
+async function keptReplies(s: Section): Promise<{ entries: number; bytes: number; maxBytes: number }> {
+  const settings = loadSettings({ ...s.env, WEB_DIR: join(s.bytesDir, 'no-web-app'), LOG_LEVEL: 'silent' });
+  const app = await buildApp(settings, s.db, { logStream: { write: () => undefined } });
+  try {
+    const specs = [
+      ...SIGNED_IN_ROUTES.map(([, request]) => request(s)),
+      ...Array.from({ length: KEPT_PAGES }, (_, page) => signedIn(s, { path: `/api/events/all?page=${page}` })),
+      ...MAP_TOUR.map((view) => signedIn(s, { path: mapPath(view) })),
+    ];
+    for (const spec of specs) {
+      const reply = await app.inject({
+        method: spec.method ?? 'GET',
+        url: spec.path,
+        headers: { ...spec.headers, 'accept-encoding': ACCEPTED },
+        ...(spec.body === undefined ? {} : { payload: spec.body as object }),
+      });
+      if (reply.statusCode !== 200) throw new Error(`${spec.path} answered ${reply.statusCode}`);
+    }
+    return app.readyReplies.usage();
+  } finally {
+    await app.close();
+  }
+}
+
 export const FIGURES: Figure[] = [
   againstHello('version check', () => ({ path: '/api/version/check/1.0' })),
   againstHello('user fetch (own record)', (s) =>
@@ -257,6 +329,19 @@ export const FIGURES: Figure[] = [
   againstSameBytes(`events near Sydney (a page of ${PAGE_SIZE})`, ACCEPTED, (s) => signedIn(s, localEvents(s))),
   againstSameBytes('a page of notifications (20)', ACCEPTED, (s) => signedIn(s, { path: '/api/notifications/' })),
   againstSameBytes('planner: events of a month', ACCEPTED, (s) => signedIn(s, ownPlannerMonth(s))),
+  ...SIGNED_IN_ROUTES.map(([name, request]) => p99AtFifty(name, request)),
+  p99AtFifty('version check', () => ({ path: '/api/version/check/1.0' })),
+  {
+    name: `replies kept ready: memory after every listing, ${KEPT_PAGES} pages of events/all and the map's tour`,
+    async measure(s) {
+      const kept = await keptReplies(s);
+      return {
+        measured: `${size(kept.bytes)} in ${kept.entries} replies`,
+        reference: `bound ${size(kept.maxBytes)}`,
+        ratio: percent(kept.bytes / kept.maxBytes),
+      };
+    },
+  },
   {
     name: `events within ${NEARBY_KM} km of Sydney, first page (eventsLC/localEvents)`,
     async measure(s) {

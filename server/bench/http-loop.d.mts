@@ -29,6 +29,8 @@ export interface Tally {
   bytes: number;
   /** What went wrong first (a reply other than 200, a refused connection), if anything. */
   failure: string | null;
+  /** Each request's time from sending to the reply's end, in ms. */
+  latencies: number[];
 }
 
 export function send(port: number, spec: RequestSpec, agent: Agent, keep: boolean): Promise<Reply>;

@@ -38,12 +38,14 @@ export function send(port, spec, agent, keep) {
 export async function drive(job) {
   const agent = new Agent({ keepAlive: true, maxSockets: job.connections });
   const deadline = Date.now() + job.seconds * 1000;
-  const tally = { requests: 0, bytes: 0, failure: null };
+  const tally = { requests: 0, bytes: 0, failure: null, latencies: [] };
   let started = 0;
   const connection = async () => {
     while (started < job.requests && Date.now() < deadline && !tally.failure) {
       started++;
+      const sent = performance.now();
       const reply = await send(job.port, job.spec, agent, false);
+      tally.latencies.push(performance.now() - sent);
       if (reply.status !== 200) tally.failure ??= `${job.spec.path} answered ${reply.status}`;
       tally.requests++;
       tally.bytes += reply.length;

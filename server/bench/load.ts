@@ -18,6 +18,14 @@ export interface Throughput {
   requests: number;
   /** Bytes of one reply, on the wire. */
   replyBytes: number;
+  /** The time within which 99% of the requests were answered, in ms. */
+  p99Ms: number;
+}
+
+/** The value below which `share` of the values lie. */
+export function percentile(values: readonly number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? 0;
 }
 
 /** One request; the reply's bytes exactly as sent. */
@@ -60,7 +68,12 @@ export class LoadClient {
     const started = performance.now();
     const tally = await this.run(port, spec, connections, limits);
     const seconds = (performance.now() - started) / 1000;
-    return { perSecond: tally.requests / seconds, requests: tally.requests, replyBytes: tally.bytes / tally.requests };
+    return {
+      perSecond: tally.requests / seconds,
+      requests: tally.requests,
+      replyBytes: tally.bytes / tally.requests,
+      p99Ms: percentile(tally.latencies, 0.99),
+    };
   }
 
   async close(): Promise<void> {
@@ -79,7 +92,12 @@ export class LoadClient {
     );
     const failure = tallies.find((t) => t.failure)?.failure;
     if (failure) throw new Error(failure);
-    return tallies.reduce((sum, t) => ({ requests: sum.requests + t.requests, bytes: sum.bytes + t.bytes, failure: null }));
+    return tallies.reduce((sum, t) => ({
+      requests: sum.requests + t.requests,
+      bytes: sum.bytes + t.bytes,
+      failure: null,
+      latencies: sum.latencies.concat(t.latencies),
+    }));
   }
 }
 

@@ -44,6 +44,7 @@ import { addSecurityHeaders } from './security-headers.js';
 import { shareRoutes } from './share/page.js';
 import { validationMessage, validatorCompiler } from './validation.js';
 import { registerWebApp } from './web.js';
+import { createReadyReplies } from './ready/replies.js';
 
 
 export interface BuildOptions {
@@ -174,7 +175,9 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
 
   const pictures = await pictureStoreFor(settings, jwtSecret);
   const deviceKeys = deviceKeysFor(jwtSecret);
-  const deps: RouteDeps = { settings, db, guard, tokens, passwords, throttle, resetCodes, deviceKeys, pictures };
+  const ready = createReadyReplies(db, settings.readyReplyBytes, derivedKey(jwtSecret, 'kinetra ready replies'));
+  const deps: RouteDeps = { settings, db, guard, tokens, passwords, throttle, resetCodes, deviceKeys, pictures, ready };
+  app.decorate('readyReplies', ready);
   await app.register(
     async (api) => {
       // Runs before compression (a route's own hook), so the tag is that of the reply's JSON.

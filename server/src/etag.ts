@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 const SHORTEST = 1024;
 
 /** Whether If-None-Match names the tag; compared weakly, as RFC 9110 has it for GET. */
-function matches(header: string | undefined, etag: string): boolean {
+export function matches(header: string | undefined, etag: string): boolean {
   if (!header) return false;
   if (header.trim() === '*') return true;
   const opaque = etag.replace(/^W\//, '');
@@ -17,6 +17,8 @@ function matches(header: string | undefined, etag: string): boolean {
  */
 export async function replyEtag(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
   if ((request.method !== 'GET' && request.method !== 'HEAD') || reply.statusCode !== 200) return payload;
+  // A reply kept ready carries its tag already, and its bytes may be compressed.
+  if (reply.hasHeader('etag')) return payload;
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
   // Encoded once here, for the length, the hash and the compression alike.
   const body = typeof payload === 'string' ? Buffer.from(payload) : payload;

@@ -61,6 +61,8 @@ export interface Settings {
   pushRetrySeconds: number;
   /** Plain http push endpoints are taken: only for a test's own receiver. */
   pushHttpEndpoints: boolean;
+  /** The most bytes the replies kept ready may take in memory. */
+  readyReplyBytes: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -359,6 +361,12 @@ export const settingDefinitions = {
     default: 'false',
     help: 'true: new events wait for `npm run admin -- approve-event <id>` before others see them',
     parse: flag,
+  },
+  readyReplyBytes: {
+    env: 'READY_REPLY_BYTES',
+    default: String(64 * 1024 * 1024),
+    help: 'the most memory, in bytes, that the listings kept ready (with their compressed forms) may take; 0 keeps none',
+    parse: integer(0, 16 * 1024 * 1024 * 1024),
   },
   nearbyKm: {
     env: 'NEARBY_KM',

@@ -41,6 +41,8 @@ export async function deleteAccount(db: Db, pictures: PictureStore, userId: stri
     if (email === undefined) return false;
     const own = await listEventsCreatedBy(trx, userId);
     const ownIds = own.map((e) => e._id);
+    // The events go first: every writer takes the map's cells, then the listings' versions, then the users' own.
+    await deleteEvents(trx, ownIds);
     await deleteNotificationsAbout(trx, ownIds);
     await insertNotifications(trx, cancellationNotices(own, userId, now));
     await removeFromUserEvents(
@@ -48,7 +50,6 @@ export async function deleteAccount(db: Db, pictures: PictureStore, userId: stri
       own.flatMap((e) => e.interestedUsers),
       ownIds,
     );
-    await deleteEvents(trx, ownIds);
     const { keys, prefixes } = keysNaming(userId, email);
     await forgetAttempts(trx, keys, prefixes);
     return deleteUser(trx, userId);

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
 import { HttpError } from '../errors.js';
-import { sessionVersionOf } from '../users/store.js';
+import { sessionWithVersions } from '../ready/versions.js';
 import type { Tokens } from './tokens.js';
 
 declare module 'fastify' {
@@ -24,15 +24,18 @@ export type Guard = (request: FastifyRequest, reply: FastifyReply) => Promise<vo
 
 /**
  * Refuses with 403 (which signs the app out) unless the request carries a valid token of an existing user, issued
- * since the account's last password change. One read of the user's row by its key.
+ * since the account's last password change. One read of the user's row by its key, which brings the versions of the
+ * replies kept ready along.
  */
 export function createGuard(tokens: Tokens, db: Db): Guard {
   return async (request) => {
     const token = tokenFromHeader(request.headers.authorization);
     const claims = token ? await tokens.verify(token) : null;
-    if (!claims || (await sessionVersionOf(db, claims.userId)) !== claims.sessionVersion) {
+    const session = claims && (await sessionWithVersions(db, claims.userId));
+    if (!claims || !session || session.sessionVersion !== claims.sessionVersion) {
       throw new HttpError(403, SESSION_INVALID);
     }
     request.userId = claims.userId;
+    request.versions = session.versions;
   };
 }

@@ -178,6 +178,12 @@ export interface PushQueueTable {
   lease_until: string | null;
 }
 
+/** What each kept reply depends on, and how often it changed; bumped in every write's own transaction. */
+export interface ReplyVersionsTable {
+  scope: string;
+  version: number | string | bigint;
+}
+
 export interface Database {
   users: UsersTable;
   reset_codes: ResetCodesTable;
@@ -195,6 +201,7 @@ export interface Database {
   idempotency_keys: IdempotencyKeysTable;
   push_subscriptions: PushSubscriptionsTable;
   push_queue: PushQueueTable;
+  reply_versions: ReplyVersionsTable;
 }
 
 /** A database handle or an open transaction; every store function takes either. */

@@ -4,7 +4,7 @@ import { cellCount, rangeOf, TOP_COUNTED_LEVEL, type Edges } from '../map/grid.j
 import { countedInRange } from '../map/cells.js';
 import { boundingBox, distanceKm, type Box, type Point } from './rules.js';
 import { inBox, nearBox, upcomingNearBox } from '../map/spatial.js';
-import { soonestFirst, SUMMARY_COLUMNS, summaryOf, type SummaryRow } from './store.js';
+import { soonestFirst, summaryColumns, summaryOf, type SummaryRow } from './store.js';
 
 /** Users whose saved position may lie inside the box; the spatial index finds them. */
 export function usersInBoxQuery(db: Db, center: Point, km: number) {
@@ -56,7 +56,7 @@ async function soonestNear(db: Db, center: Point, km: number, shownAfter: string
   // The share of all upcoming events that lie near the point: the circle is π/4 of its box.
   const share = Math.max((counted * Math.PI) / 4, 1) / Math.max(all, 1);
   if (counted <= need / share) {
-    const rows = await db.selectFrom('events').select(SUMMARY_COLUMNS).where(upcomingNearBox(db, box, shownAfter)).execute();
+    const rows = await db.selectFrom('events').select(summaryColumns(db)).where(upcomingNearBox(db, box, shownAfter)).execute();
     return rows.filter(near).sort(soonestFirst).slice(0, need);
   }
   // The box's events in the order of events_upcoming, which holds their positions: the position filter reads only
@@ -70,7 +70,7 @@ async function soonestNear(db: Db, center: Point, km: number, shownAfter: string
   for (;;) {
     let query = db
       .selectFrom('events')
-      .select(SUMMARY_COLUMNS)
+      .select(summaryColumns(db))
       .where('approved', '=', 1)
       .where('last_day', '>=', after?.last_day ?? shownAfter)
       .where(inBoxSql);
@@ -102,7 +102,7 @@ export async function localEventsPage(
     soonestNear(db, center, km, shownAfter, need),
     db
       .selectFrom('events')
-      .select(SUMMARY_COLUMNS)
+      .select(summaryColumns(db))
       .where('create_user', '=', callerId)
       .where('approved', '=', 0)
       .where('last_day', '>=', shownAfter)

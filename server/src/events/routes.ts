@@ -41,6 +41,8 @@ import {
   type StoredEvent,
 } from './store.js';
 import { listedEvents, publicUsers } from './views.js';
+import { EVENTS_SCOPE, readyInstant } from '../ready/versions.js';
+import { viewRange } from '../map/grid.js';
 
 /** The date-times in one stored form; a text that is no date-time is refused before anything is written. */
 function withCheckedDates<T extends Partial<EditableEventFields>>(fields: T): T {
@@ -65,7 +67,7 @@ async function shownEvent(db: Db, id: string, userId: string): Promise<StoredEve
   return event;
 }
 
-export const eventRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db, guard, settings, throttle }) => {
+export const eventRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db, guard, settings, throttle, ready }) => {
   const listed = ListedEventsReply;
 
   // One request creates the event, puts it on the creator's list and, once it is approved, tells the users near it.
@@ -109,14 +111,24 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { d
   );
 
   // The app's map asked for every event here; it now asks for its box (`events/map`), and this answers pages.
-  app.get('/events/all', { onRequest: guard, schema: { querystring: PageQuery, response: { 200: listed } } }, async (request) =>
-    listedEvents(db, await pageOfEventsShownTo(db, request.userId, endedBefore(new Date()), request.query.page ?? 0, PAGE_SIZE)),
-  );
+  // The caller's own events show whatever their state: a page is the caller's.
+  app.get('/events/all', { onRequest: guard, schema: { querystring: PageQuery, response: { 200: listed } } }, async (request, reply) => {
+    const page = request.query.page ?? 0;
+    const at = readyInstant();
+    const key = `events/all ${request.userId} ${page} ${at.getTime()}`;
+    return ready.serve(request, reply, { key, scopes: [EVENTS_SCOPE] }, async () =>
+      listedEvents(db, await pageOfEventsShownTo(db, request.userId, endedBefore(at), page, PAGE_SIZE)),
+    );
+  });
 
-  app.get('/events/map', { onRequest: guard, schema: { querystring: MapQuery, response: { 200: MapReply } } }, async (request) => {
+  // Only approved events show on the map, the same to everyone; a view is made of whole cells, and kept by them.
+  app.get('/events/map', { onRequest: guard, schema: { querystring: MapQuery, response: { 200: MapReply } } }, async (request, reply) => {
     const box = request.query;
     checkBoxEdges(box);
-    return mapView(db, box);
+    const at = readyInstant();
+    const { level, cx0, cx1, cy0, cy1 } = viewRange(box, box.zoom);
+    const key = `events/map ${level} ${cx0} ${cx1} ${cy0} ${cy1} ${at.getTime()}`;
+    return ready.serve(request, reply, { key, scopes: [EVENTS_SCOPE] }, () => mapView(db, box, at));
   });
 
   app.get(
@@ -180,10 +192,15 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { d
       onRequest: guard,
       schema: { params: PointParams, querystring: PageQuery, response: { 200: EventSummariesReply } },
     },
-    async (request) => {
+    async (request, reply) => {
       const { lat, lng } = request.params;
       const page = request.query.page ?? 0;
-      return localEventsPage(db, { lat, lng }, settings.nearbyKm, request.userId, endedBefore(new Date()), page);
+      const at = readyInstant();
+      // The caller's own waiting events show too: a page is the caller's.
+      const key = `eventsLC/localEvents ${request.userId} ${lng} ${lat} ${page} ${at.getTime()}`;
+      return ready.serve(request, reply, { key, scopes: [EVENTS_SCOPE] }, () =>
+        localEventsPage(db, { lat, lng }, settings.nearbyKm, request.userId, endedBefore(at), page),
+      );
     },
   );
 

@@ -1,11 +1,12 @@
 import type { EventRecord, EventSummary, MapEvent } from '@kinetra/contract';
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { chunks } from '../db/chunks.js';
-import { atomically, oneOf, unindexed } from '../db/dialect.js';
+import { atomically, dialectOf, oneOf, unindexed } from '../db/dialect.js';
 import type { Db } from '../db/schema.js';
 import { newId, nowIso } from '../db/ids.js';
 import type { EventsTable } from '../db/schema.js';
 import { countedOnMap, countInCells, syncMapCells, uncountEvent } from '../map/cells.js';
+import { bumpVersions, EVENTS_SCOPE } from '../ready/versions.js';
 import { canSee, endedBefore, lastDayOf } from './rules.js';
 
 /** An event as kept: references held as ids. */
@@ -59,23 +60,52 @@ function toRow(e: Omit<NewEvent, 'interestedUsers'>) {
   };
 }
 
-/** The columns a summary is made of; the document only for the few texts it holds. */
-export const SUMMARY_COLUMNS = ['id', 'event_name', 'start_date', 'end_date', 'last_day', 'lat', 'lng', 'doc'] as const;
-export type SummaryRow = Pick<Selectable<EventsTable>, (typeof SUMMARY_COLUMNS)[number]>;
+/** The columns of an event that a summary and a whole event share. */
+const BASE_COLUMNS = ['id', 'event_name', 'start_date', 'end_date', 'last_day', 'lat', 'lng'] as const;
 
-export function summaryOf(row: SummaryRow, doc = JSON.parse(row.doc) as Pick<EventDoc, 'shortLocation' | 'startTime' | 'endTime' | 'noOfDays'>): EventSummary {
+type BaseRow = Pick<Selectable<EventsTable>, (typeof BASE_COLUMNS)[number]>;
+
+export interface SummaryRow extends BaseRow {
+  short_location: string;
+  start_time: string;
+  end_time: string;
+  no_of_days: number;
+}
+
+/**
+ * The columns a summary is made of, its few texts read out of the document by the database: a listing of summaries
+ * never parses whole documents.
+ */
+export function summaryColumns(db: Db) {
+  const sqlite = dialectOf(db) === 'sqlite';
+  const text = (key: string) => (sqlite ? sql<string>`json_extract(doc, ${`$.${key}`})` : sql<string>`(doc::json ->> ${key})`);
+  const days = sqlite ? sql<number>`json_extract(doc, '$.noOfDays')` : sql<number>`(doc::json ->> 'noOfDays')::integer`;
+  return [
+    ...BASE_COLUMNS,
+    text('shortLocation').as('short_location'),
+    text('startTime').as('start_time'),
+    text('endTime').as('end_time'),
+    days.as('no_of_days'),
+  ] as const;
+}
+
+function summaryFrom(row: BaseRow, texts: Pick<EventDoc, 'shortLocation' | 'startTime' | 'endTime' | 'noOfDays'>): EventSummary {
   return {
     _id: row.id,
     eventName: row.event_name,
-    shortLocation: doc.shortLocation,
+    shortLocation: texts.shortLocation,
     startDate: row.start_date,
     endDate: row.end_date,
-    startTime: doc.startTime,
-    endTime: doc.endTime,
-    noOfDays: doc.noOfDays,
+    startTime: texts.startTime,
+    endTime: texts.endTime,
+    noOfDays: texts.noOfDays,
     latitude: row.lat,
     longitude: row.lng,
   };
+}
+
+export function summaryOf(row: SummaryRow): EventSummary {
+  return summaryFrom(row, { shortLocation: row.short_location, startTime: row.start_time, endTime: row.end_time, noOfDays: row.no_of_days });
 }
 
 /** A marker on the map: the event's id, name and point. */
@@ -84,14 +114,14 @@ export function mapEventOf(row: Pick<Selectable<EventsTable>, 'id' | 'event_name
 }
 
 /** The columns a whole event is made of; the others serve indexes and the map. */
-const EVENT_COLUMNS = [...SUMMARY_COLUMNS, 'create_user', 'approved'] as const;
+const EVENT_COLUMNS = [...BASE_COLUMNS, 'doc', 'create_user', 'approved'] as const;
 type EventRow = Pick<Selectable<EventsTable>, (typeof EVENT_COLUMNS)[number]>;
 
 // Object.assign rather than a spread: V8 builds a spread followed by more keys on its slow path, dozens of times dearer
 // per row.
 function fromRow(row: EventRow, interestedUsers: string[]): StoredEvent {
   const doc = JSON.parse(row.doc) as EventDoc;
-  return Object.assign(summaryOf(row, doc), {
+  return Object.assign(summaryFrom(row, doc), {
     location: doc.location,
     description: doc.description,
     eventLink: doc.eventLink,
@@ -158,6 +188,7 @@ export async function insertEvents(db: Db, events: readonly (NewEvent & { _id?: 
       trx,
       rows.flatMap((r) => (r.map_lat === null ? [] : [{ id: r.id, lat: r.lat, lng: r.lng }])),
     );
+    await bumpVersions(trx, [EVENTS_SCOPE]);
   });
   return stored;
 }
@@ -178,6 +209,7 @@ export async function updateEventFields(
   await atomically(db, async (trx) => {
     await trx.updateTable('events').set(toRow(next)).where('id', '=', _id).execute();
     await syncMapCells(trx, _id);
+    await bumpVersions(trx, [EVENTS_SCOPE]);
   });
   return { ...next, _id };
 }
@@ -190,27 +222,32 @@ export async function setModeration(db: Db, id: string, verdict: Moderation): Pr
   await atomically(db, async (trx) => {
     await trx.updateTable('events').set(toRow({ ...kept, ...verdict })).where('id', '=', id).execute();
     await syncMapCells(trx, id);
+    await bumpVersions(trx, [EVENTS_SCOPE]);
   });
   return { ...current, ...verdict };
 }
 
 /** Adds or removes one user's interest; repeating either is harmless. */
 export async function setInterest(db: Db, eventId: string, userId: string, interested: boolean): Promise<void> {
-  if (interested) {
-    await db
-      .insertInto('event_interests')
-      .values({ event_id: eventId, user_id: userId, created_at: nowIso() })
-      .onConflict((oc) => oc.columns(['event_id', 'user_id']).doNothing())
-      .execute();
-  } else {
-    await db.deleteFrom('event_interests').where('event_id', '=', eventId).where('user_id', '=', userId).execute();
-  }
+  await atomically(db, async (trx) => {
+    if (interested) {
+      await trx
+        .insertInto('event_interests')
+        .values({ event_id: eventId, user_id: userId, created_at: nowIso() })
+        .onConflict((oc) => oc.columns(['event_id', 'user_id']).doNothing())
+        .execute();
+    } else {
+      await trx.deleteFrom('event_interests').where('event_id', '=', eventId).where('user_id', '=', userId).execute();
+    }
+    await bumpVersions(trx, [EVENTS_SCOPE]);
+  });
 }
 
 export async function deleteEvent(db: Db, id: string): Promise<boolean> {
   return atomically(db, async (trx) => {
     await uncountEvent(trx, id);
     const result = await trx.deleteFrom('events').where('id', '=', id).executeTakeFirst();
+    await bumpVersions(trx, [EVENTS_SCOPE]);
     return result.numDeletedRows > 0n;
   });
 }
@@ -220,6 +257,7 @@ export async function deleteEvents(db: Db, ids: readonly string[]): Promise<void
   await atomically(db, async (trx) => {
     for (const id of ids) await uncountEvent(trx, id);
     if (ids.length) await trx.deleteFrom('events').where(oneOf(trx, 'id', ids)).execute();
+    await bumpVersions(trx, [EVENTS_SCOPE]);
   });
 }
 
@@ -259,7 +297,7 @@ export async function summariesShownTo(db: Db, ids: readonly string[], viewerId:
   if (!ids.length) return shown;
   const rows = await db
     .selectFrom('events')
-    .select(EVENT_COLUMNS)
+    .select([...summaryColumns(db), 'create_user', 'approved'])
     .where(oneOf(db, 'id', [...new Set(ids)]))
     .execute();
   for (const row of rows) {

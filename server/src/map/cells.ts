@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { atomically } from '../db/dialect.js';
 import type { Db } from '../db/schema.js';
 import { chunks } from '../db/chunks.js';
+import { bumpVersions, EVENTS_SCOPE } from '../ready/versions.js';
 import { addToTally, boxAround, cellKey, cellSql, countedCellsOf, emptyTally, TOP_COUNTED_LEVEL, type Cell, type CellRange, type CellTally } from './grid.js';
 import { endedBefore } from '../events/rules.js';
 import { inBox } from './spatial.js';
@@ -246,7 +247,11 @@ export async function sweepEndedEvents(db: Db, now = new Date()): Promise<number
     const ended = await countedButEndedQuery(db, now).limit(SWEEP_BATCH).execute();
     for (const { id } of ended) await syncMapCells(db, id, now);
     swept += ended.length;
-    if (ended.length < SWEEP_BATCH) return swept;
+    if (ended.length < SWEEP_BATCH) {
+      // The cells' boxes were drawn again: the map's kept views are rebuilt from them.
+      if (swept) await bumpVersions(db, [EVENTS_SCOPE]);
+      return swept;
+    }
   }
 }
 

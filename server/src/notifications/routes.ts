@@ -14,19 +14,26 @@ import { EVENT_NOT_FOUND, HttpError, USER_NOT_FOUND } from '../errors.js';
 import { isCreator, normalisedDate } from '../events/rules.js';
 import { findEventById } from '../events/store.js';
 import { userExists } from '../users/store.js';
+import { EVENTS_SCOPE, userScope } from '../ready/versions.js';
 import { LOCAL_BY_SERVER, refusal } from './rules.js';
 import { findNotificationById, insertNotification, notificationsPageFor, setSeen } from './store.js';
 
 const NOTIFICATION_NOT_FOUND = 'Notification not found';
 
-export const notificationRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db, guard }) => {
+export const notificationRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db, guard, ready }) => {
   app.get(
     '/notifications/',
     { onRequest: guard, schema: { querystring: NotificationsQuery, response: { 200: NotificationsReply, ...errorReplies(404) } } },
-    async (request) => {
-      const found = await notificationsPageFor(db, request.userId, request.query.before);
-      if (!found) throw new HttpError(404, NOTIFICATION_NOT_FOUND);
-      return { message: 'Notifications fetched', obj: found.page, unseen: found.unseen, more: found.more };
+    async (request, reply) => {
+      const me = request.userId;
+      const { before } = request.query;
+      // The page summarises its events as the recipient may see them.
+      const key = `notifications ${me} ${before ?? ''}`;
+      return ready.serve(request, reply, { key, scopes: [EVENTS_SCOPE, userScope(me)] }, async () => {
+        const found = await notificationsPageFor(db, me, before);
+        if (!found) throw new HttpError(404, NOTIFICATION_NOT_FOUND);
+        return { message: 'Notifications fetched', obj: found.page, unseen: found.unseen, more: found.more };
+      });
     },
   );
 

@@ -5,6 +5,7 @@ import { newId, nowIso } from '../db/ids.js';
 import type { NotificationsTable } from '../db/schema.js';
 import { summariesShownTo } from '../events/store.js';
 import { queuePushes } from '../push/store.js';
+import { bumpVersions, userScope } from '../ready/versions.js';
 
 /** A notification as kept: the recipient and the event as ids. */
 export interface StoredNotification extends Omit<NotificationRecord, 'event' | 'user'> {
@@ -39,10 +40,11 @@ function toRow(n: NewNotification, id: string) {
 
 export async function insertNotification(db: Db, n: NewNotification): Promise<StoredNotification> {
   const id = newId();
-  // The notice and its pushes are kept together or not at all.
+  // The notice, its pushes and the version its listing is kept under change together or not at all.
   await atomically(db, async (trx) => {
     await trx.insertInto('notifications').values(toRow(n, id)).execute();
     await queuePushes(trx, [id]);
+    await bumpVersions(trx, [userScope(n.user)]);
   });
   return { ...n, _id: id };
 }
@@ -61,6 +63,7 @@ export async function insertNotifications(db: Db, list: readonly NewNotification
       ids.push(...rows.map((r) => r.id));
     }
     await queuePushes(trx, ids);
+    await bumpVersions(trx, list.map((n) => userScope(n.user)));
   });
 }
 
@@ -70,7 +73,10 @@ export async function findNotificationById(db: Db, id: string): Promise<StoredNo
 }
 
 export async function setSeen(db: Db, id: string, seen: boolean): Promise<void> {
-  await db.updateTable('notifications').set({ seen: seen ? 1 : 0 }).where('id', '=', id).execute();
+  await atomically(db, async (trx) => {
+    const rows = await trx.updateTable('notifications').set({ seen: seen ? 1 : 0 }).where('id', '=', id).returning('recipient_id').execute();
+    await bumpVersions(trx, rows.map((r) => userScope(r.recipient_id)));
+  });
 }
 
 /** The recipient's notifications as kept, oldest first. */
@@ -81,7 +87,11 @@ export async function listStoredNotificationsFor(db: Db, recipientId: string): P
 
 /** Every notice about these events, whoever received it. */
 export async function deleteNotificationsAbout(db: Db, eventIds: readonly string[]): Promise<void> {
-  if (eventIds.length) await db.deleteFrom('notifications').where(oneOf(db, 'event_id', eventIds)).execute();
+  if (!eventIds.length) return;
+  await atomically(db, async (trx) => {
+    const rows = await trx.deleteFrom('notifications').where(oneOf(trx, 'event_id', eventIds)).returning('recipient_id').execute();
+    await bumpVersions(trx, rows.map((r) => userScope(r.recipient_id)));
+  });
 }
 
 function recipientRows(db: Db, recipientId: string) {

@@ -1,10 +1,12 @@
 import type { Db } from '../db/index.js';
 import { setNewPassword } from './store.js';
+import { bumpVersions, userScope } from '../ready/versions.js';
 
 /** Marks the account for a reset with one live code, replacing any earlier one. */
 export async function saveResetCode(db: Db, userId: string, digest: string, expiresAt: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('users').set({ reset_password: 1 }).where('id', '=', userId).execute();
+    await bumpVersions(trx, [userScope(userId)]);
     await trx.deleteFrom('reset_codes').where('user_id', '=', userId).execute();
     await trx.insertInto('reset_codes').values({ user_id: userId, code_hash: digest, expires_at: expiresAt }).execute();
   });

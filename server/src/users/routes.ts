@@ -31,6 +31,7 @@ import { dateRangeOf } from '../workouts/rules.js';
 import { accountKey, deviceKeyKey, perAddress } from '../throttles/throttle.js';
 import { HOUR_MS, MINUTE_MS } from '../time.js';
 import { lookupLimit } from './recovery-routes.js';
+import { EVENTS_SCOPE, readyInstant, userScope } from '../ready/versions.js';
 import { canEditUser, canSeePlanner, mergedEventIds, ownerEventsFrom, parseLocation, pickOwnedFields, publicView, renamesBadly } from './rules.js';
 import {
   emailTaken,
@@ -72,7 +73,7 @@ function checkLocation(fields: Partial<OwnedUserFields>): void {
 }
 
 export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
-  const { db, guard, tokens, settings, passwords, throttle, deviceKeys } = deps;
+  const { db, guard, tokens, settings, passwords, throttle, deviceKeys, ready } = deps;
 
   /**
    * Sign-ins to an account are counted per device that signed in to it before (its device key), and apart from those
@@ -151,11 +152,17 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
   app.post(
     '/users/getloggedin',
     { onRequest: guard, schema: { body: GetUserBody, response: { 200: FetchedUserReply, ...errorReplies(404) } } },
-    async (request) => {
-      const user = await findUserById(db, request.body.userID);
-      if (!user) throw new HttpError(404, USER_NOT_FOUND);
-      const obj = user._id === request.userId ? await ownerView(db, user) : publicView(user);
-      return { message: 'User fetched', obj };
+    async (request, reply) => {
+      const id = request.body.userID;
+      const own = id === request.userId;
+      // The owner's view lists their events, which change with the events and with time; the public view does not.
+      const at = readyInstant();
+      const key = own ? `users/getloggedin ${id} ${at.getTime()}` : `users/getloggedin public ${id}`;
+      return ready.serve(request, reply, { key, scopes: own ? [EVENTS_SCOPE, userScope(id)] : [userScope(id)] }, async () => {
+        const user = await findUserById(db, id);
+        if (!user) throw new HttpError(404, USER_NOT_FOUND);
+        return { message: 'User fetched', obj: own ? await ownerView(db, user, at) : publicView(user) };
+      });
     },
   );
 
@@ -188,18 +195,23 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
   app.get(
     '/users/events/:id',
     { onRequest: guard, schema: { params: UserIdParams, querystring: PlannerQuery, response: { 200: PlannerReply, ...errorReplies(404) } } },
-    async (request) => {
+    async (request, reply) => {
       const { month, year } = request.query;
       if ((month === undefined) !== (year === undefined)) throw new HttpError(400, MONTH_WITHOUT_YEAR);
-      const user = await findUserById(db, request.params.id);
-      if (!user || !canSeePlanner(request.userId, user)) throw new HttpError(404, USER_NOT_FOUND);
-      // The same instants as the workouts of the month: whatever the device's zone, nothing of the month is missed.
-      const range = month !== undefined && year !== undefined ? dateRangeOf({ year, month }) : undefined;
-      const window = range && { lastDayFrom: range.from, startsBefore: range.before };
-      return {
-        message: 'Events fetched',
-        obj: { _id: user._id, events: await visibleEvents(db, user.events ?? [], request.userId, window) },
-      };
+      const ownerId = request.params.id;
+      // The viewer's own waiting events show in another's planner too: a planner is kept per viewer.
+      const key = `users/events ${request.userId} ${ownerId} ${month ?? ''} ${year ?? ''}`;
+      return ready.serve(request, reply, { key, scopes: [EVENTS_SCOPE, userScope(ownerId)] }, async () => {
+        const user = await findUserById(db, ownerId);
+        if (!user || !canSeePlanner(request.userId, user)) throw new HttpError(404, USER_NOT_FOUND);
+        // The same instants as the workouts of the month: whatever the device's zone, nothing of the month is missed.
+        const range = month !== undefined && year !== undefined ? dateRangeOf({ year, month }) : undefined;
+        const window = range && { lastDayFrom: range.from, startsBefore: range.before };
+        return {
+          message: 'Events fetched',
+          obj: { _id: user._id, events: await visibleEvents(db, user.events ?? [], request.userId, window) },
+        };
+      });
     },
   );
 };

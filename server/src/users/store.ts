@@ -5,6 +5,8 @@ import type { Db } from '../db/schema.js';
 import { newId, nowIso } from '../db/ids.js';
 import type { Selectable } from 'kysely';
 import type { UsersTable } from '../db/schema.js';
+import { atomically } from '../db/dialect.js';
+import { bumpVersions, EVENTS_SCOPE, userScope } from '../ready/versions.js';
 import { parseLocation } from './rules.js';
 
 /** A user as kept: references held as ids. */
@@ -153,13 +155,16 @@ export async function replacePasswordHash(db: Db, id: string, previous: string, 
  * Answers the new version.
  */
 export async function setNewPassword(db: Db, id: string, passwordHash: string): Promise<number> {
-  const row = await db
-    .updateTable('users')
-    .set((eb) => ({ password_hash: passwordHash, reset_password: 0, session_version: eb('session_version', '+', 1) }))
-    .where('id', '=', id)
-    .returning('session_version')
-    .executeTakeFirstOrThrow();
-  return Number(row.session_version);
+  return atomically(db, async (trx) => {
+    const row = await trx
+      .updateTable('users')
+      .set((eb) => ({ password_hash: passwordHash, reset_password: 0, session_version: eb('session_version', '+', 1) }))
+      .where('id', '=', id)
+      .returning('session_version')
+      .executeTakeFirstOrThrow();
+    await bumpVersions(trx, [userScope(id)]);
+    return Number(row.session_version);
+  });
 }
 
 /**
@@ -173,12 +178,15 @@ export async function addToUserEvents(db: Db, user: StoredUser, eventId: string)
 /** Writes the user's document with `events` as their list; false when no row was there to write. */
 async function writeUserEvents(db: Db, user: StoredUser, events: string[]): Promise<boolean> {
   const { _id, resetPassword: _r, testAccount: _t, ...fields } = user;
-  const result = await db
-    .updateTable('users')
-    .set({ doc: columns({ ...fields, events }).doc })
-    .where('id', '=', _id)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  return atomically(db, async (trx) => {
+    const result = await trx
+      .updateTable('users')
+      .set({ doc: columns({ ...fields, events }).doc })
+      .where('id', '=', _id)
+      .executeTakeFirst();
+    await bumpVersions(trx, [userScope(_id)]);
+    return result.numUpdatedRows > 0n;
+  });
 }
 
 export interface Credentials {
@@ -243,8 +251,12 @@ export async function emailTaken(db: Db, email: string, exceptId?: string): Prom
 
 /** Replaces the owned fields; throws a unique violation when the new address is taken. */
 export async function updateOwnedFields(db: Db, id: string, fields: OwnedUserFields): Promise<StoredUser | undefined> {
-  await db.updateTable('users').set(columns(fields)).where('id', '=', id).execute();
-  return findUserById(db, id);
+  return atomically(db, async (trx) => {
+    await trx.updateTable('users').set(columns(fields)).where('id', '=', id).execute();
+    // Listings of events show the public fields of the users interested in them.
+    await bumpVersions(trx, [EVENTS_SCOPE, userScope(id)]);
+    return findUserById(trx, id);
+  });
 }
 
 export const SEARCH_LIMIT = 20;
@@ -284,6 +296,10 @@ export async function listUsers(db: Db): Promise<StoredUser[]> {
 }
 
 export async function deleteUser(db: Db, id: string): Promise<boolean> {
-  const result = await db.deleteFrom('users').where('id', '=', id).executeTakeFirst();
-  return result.numDeletedRows > 0n;
+  return atomically(db, async (trx) => {
+    const result = await trx.deleteFrom('users').where('id', '=', id).executeTakeFirst();
+    // Its registrations go with it, out of every listing that named it.
+    await bumpVersions(trx, [EVENTS_SCOPE, userScope(id)]);
+    return result.numDeletedRows > 0n;
+  });
 }

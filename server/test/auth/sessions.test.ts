@@ -66,7 +66,7 @@ describe.each(dialects)("the guard's check (%s)", (dialect) => {
       expect(res.statusCode).toBe(404);
       const onUsers = queries.filter((q) => /from "users"/.test(q));
       expect(onUsers).toHaveLength(1);
-      expect(onUsers[0]).toMatch(/where "id" = \$1|where "id" = \?/);
+      expect(onUsers[0]).toMatch(/where "id" = (\$\d+|\?)/);
     } finally {
       await app.close();
     }

@@ -1,0 +1,117 @@
+import { createHmac } from 'node:crypto';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { LRUCache } from 'lru-cache';
+import type { Db } from '../db/schema.js';
+import { matches as namesTag } from '../etag.js';
+import { versionsOf } from './versions.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's kept replies, for its own figures. */
+    readyReplies: ReadyReplies;
+  }
+  interface FastifyRequest {
+    /** Scope versions the guard read with the session, for the kept replies to check against. */
+    versions?: Map<string, number>;
+  }
+}
+
+/** A reply kept ready: its bytes in each encoding and the versions it was built under. */
+interface Kept {
+  stamp: string;
+  etag: string;
+  identity: Buffer;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+/** What a kept reply depends on: a key naming the reply (route, parameters, viewer) and the scopes it reads. */
+export interface ReadyKey {
+  key: string;
+  scopes: readonly string[];
+}
+
+// Built once per change and sent many times: a little more effort than a reply made on each request gets.
+const BROTLI_QUALITY = 5;
+// As @fastify/compress: smaller replies go as they are.
+const COMPRESS_FROM_BYTES = 1024;
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** The encoding to send: brotli, else gzip, when the client takes it (a q of 0 refuses). */
+export function chosenEncoding(header: string | string[] | undefined): 'br' | 'gzip' | undefined {
+  if (!header) return undefined;
+  const taken = new Set<string>();
+  for (const part of (Array.isArray(header) ? header.join(',') : header).split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
+    if (name && (!q || Number(q[1]) > 0)) taken.add(name);
+  }
+  if (taken.has('br') || taken.has('*')) return 'br';
+  if (taken.has('gzip')) return 'gzip';
+  return undefined;
+}
+
+const isRead = (request: FastifyRequest) => request.method === 'GET' || request.method === 'HEAD';
+
+const sizeOf = (kept: Kept, key: string) =>
+  kept.identity.length + (kept.br?.length ?? 0) + (kept.gzip?.length ?? 0) + kept.etag.length + kept.stamp.length + key.length * 2 + 64;
+
+export interface ReadyReplies {
+  /**
+   * Sends the reply kept for the key when it was built under the scopes' current versions, 304 when the client holds
+   * it already; otherwise builds it, serialises it by the route's response schema, compresses it once and keeps it.
+   */
+  serve(request: FastifyRequest, reply: FastifyReply, ready: ReadyKey, build: () => Promise<unknown>): Promise<FastifyReply>;
+  /** Entries and bytes kept now. */
+  usage(): { entries: number; bytes: number; maxBytes: number };
+}
+
+/** `tagKey`: a key the deployment's servers share, so that a tag can be neither guessed nor forged. */
+export function createReadyReplies(db: Db, maxBytes: number, tagKey: Uint8Array | string): ReadyReplies {
+  const kept = maxBytes > 0 ? new LRUCache<string, Kept>({ maxSize: maxBytes, sizeCalculation: sizeOf }) : undefined;
+
+  async function currentStamp(request: FastifyRequest, scopes: readonly string[]): Promise<string> {
+    const known = request.versions;
+    const missing = scopes.filter((s) => !known?.has(s));
+    const fetched = missing.length ? await versionsOf(db, missing) : undefined;
+    return scopes.map((s) => `${s}=${known?.get(s) ?? fetched?.get(s) ?? 0}`).join(' ');
+  }
+
+  function send(request: FastifyRequest, reply: FastifyReply, entry: Kept): FastifyReply {
+    // A tag is a GET's: a POST that reads answers in full.
+    if (isRead(request)) void reply.header('etag', entry.etag);
+    void reply.header('vary', 'accept-encoding').type(JSON_TYPE);
+    const encoding = entry.br ? chosenEncoding(request.headers['accept-encoding']) : undefined;
+    const body = encoding ? entry[encoding]! : entry.identity;
+    if (encoding) void reply.header('content-encoding', encoding);
+    return reply.send(body);
+  }
+
+  return {
+    async serve(request, reply, { key, scopes }, build) {
+      const stamp = await currentStamp(request, scopes);
+      const found = kept?.get(key);
+      const current = found?.stamp === stamp ? found : undefined;
+      // The tag names the reply and the versions it reflects, so any server answers 304 without building it.
+      const etag = current?.etag ?? `W/"${createHmac('sha256', tagKey).update(key).update('\n').update(stamp).digest('base64url').slice(0, 27)}"`;
+      if (isRead(request) && namesTag(request.headers['if-none-match'], etag)) {
+        return reply.code(304).header('etag', etag).header('vary', 'accept-encoding').send();
+      }
+      if (current) return send(request, reply, current);
+      const identity = Buffer.from(reply.serialize(await build()) as string);
+      const entry: Kept = { stamp, etag, identity };
+      if (identity.length >= COMPRESS_FROM_BYTES) {
+        entry.br = brotliCompressSync(identity, {
+          params: { [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: identity.length },
+        });
+        entry.gzip = gzipSync(identity);
+      }
+      kept?.set(key, entry);
+      return send(request, reply, entry);
+    },
+    usage() {
+      return { entries: kept?.size ?? 0, bytes: kept?.calculatedSize ?? 0, maxBytes };
+    },
+  };
+}
