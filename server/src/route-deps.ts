@@ -3,6 +3,7 @@ import type { Guard } from './auth/guard.js';
 import type { Passwords } from './auth/passwords.js';
 import type { Tokens } from './auth/tokens.js';
 import type { Db } from './db/index.js';
+import type { Live } from './live/live.js';
 import type { Settings } from './settings.js';
 import type { Throttle } from './throttles/throttle.js';
 import type { PictureStore } from './uploads/store.js';
@@ -19,4 +20,5 @@ export interface RouteDeps {
   resetCodes: ResetCodes;
   deviceKeys: DeviceKeys;
   pictures: PictureStore;
+  live: Live;
 }
