@@ -136,7 +136,7 @@ describe.each(dialects)('the live stream (%s)', (dialect) => {
     const opened: OpenStream[] = [];
     for (let i = 0; i < STREAMS_PER_USER; i++) opened.push(await held(user.token));
     const newest = await held(user.token);
-    expect(await opened[0]!.ended()).toEqual([]);
+    expect(await opened[0]!.ended()).toEqual([{ event: 'replaced', data: {} }]);
 
     const creator = await signUp(t.app);
     const event = await createEvent(t.app, creator.token);

@@ -14,6 +14,8 @@ interface Stream {
 const frame = (event: string, data: object) => `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
 const NOTICE = frame('notice', {});
 const ENDED = frame('ended', {});
+// The app does not reconnect at once after this, or a user's surplus streams would keep replacing each other.
+const REPLACED = frame('replaced', {});
 
 /**
  * The streams this server holds. An idle stream costs its socket and one small record: one timer beats for all of
@@ -45,7 +47,7 @@ export class LiveHub {
     while (streams.size > this.perUser) {
       const oldest = streams.values().next().value!;
       this.remove(oldest);
-      oldest.out.end();
+      oldest.out.end(REPLACED);
     }
   }
 
