@@ -15,6 +15,7 @@ import { BackendUnreachable } from '../providers/backend/failures';
 import { ErrorsProvider, NO_INTERNET_MESSAGE } from '../providers/errors/errors';
 import { EventsProvider } from '../providers/events/events';
 import { NotificationsProvider } from '../providers/notifications/notifications';
+import { LiveProvider } from '../providers/live/live';
 import { LoadingProvider } from '../providers/loading/loading';
 import { isWholeEvent } from '../providers/reminders/reminder-rules';
 import { RemindersProvider } from '../providers/reminders/reminders';
@@ -93,6 +94,7 @@ export class MyApp implements OnInit {
   private readonly eventsProvider = inject(EventsProvider);
   private readonly alerts = inject(AlertController);
   private readonly appUpdates = inject(AppUpdatesProvider);
+  private readonly live = inject(LiveProvider);
   private readonly outbox = inject(Outbox);
   private readonly loading = inject(LoadingProvider);
   /** Counts root changes, so that a screen still loading does not replace a later choice. */
@@ -116,6 +118,7 @@ export class MyApp implements OnInit {
     this.appEvents.observe(USER_LOGGED_OUT).subscribe(() => this.showSignIn());
     this.errors.setUpInternetConnectionListeners();
     this.appUpdates.watch();
+    this.live.watch();
 
     let token: string | null;
     try {
@@ -146,6 +149,7 @@ export class MyApp implements OnInit {
     }
     // What waited for a connection at the last run goes now, or when the connection is back.
     void this.outbox.start();
+    this.live.start();
     await this.showEventsMap();
   }
 

@@ -16,6 +16,7 @@ import { EVENT_GONE } from '../events/event-details';
 import { EventsPage } from '../events/events';
 import { notificationDateString } from './notification-date';
 import { NotificationListPage } from './notification-list';
+import { fakeNotifications } from '../../testing/notifications';
 
 describe('notificationDateString', () => {
   it.each<[Date, string]>([
@@ -56,7 +57,7 @@ describe('NotificationListPage', () => {
         provideIonicAngular(),
         ...provideFakePlatform(),
         ...provideFakeOverlays(),
-        { provide: NotificationsProvider, useValue: { updateNotification, getNotifications } },
+        { provide: NotificationsProvider, useValue: fakeNotifications({ updateNotification, getNotifications }) },
         { provide: EventsProvider, useValue: { getEventCreationSubject: () => channel.asObservable(), viewEventOnEventsScreen, getEvent } },
       ],
     });
