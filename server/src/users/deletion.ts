@@ -58,12 +58,14 @@ export async function deleteAccount(db: Db, pictures: PictureStore, userId: stri
     return deleteUser(trx, userId);
   });
   if (!deleted) return { deleted: false };
-  await publishLive(db, [sessionsEnded(userId), ...noticesFor(notices.map((n) => n.user)), ...own.map(eventChange)]);
   await eraseDeletedRows(db).catch((err: unknown) => console.error('Emptying the journal after a deletion failed:', err));
+  let outcome: Deletion = { deleted: true };
   try {
     await pictures.deleteUserPictures(userId);
-    return { deleted: true };
   } catch (picturesLeft) {
-    return { deleted: true, picturesLeft };
+    outcome = { deleted: true, picturesLeft };
   }
+  // Last, just before the reply: the deleting device hears its own session end about when it hears the answer.
+  await publishLive(db, [sessionsEnded(userId), ...noticesFor(notices.map((n) => n.user)), ...own.map(eventChange)]);
+  return outcome;
 }

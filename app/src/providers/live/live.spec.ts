@@ -7,7 +7,7 @@ import type { FakeAlerts } from '../../testing/overlays';
 import { AppEvents, USER_LOGGED_OUT } from '../app-events/app-events';
 import { ErrorsProvider, SESSION_EXPIRED_MESSAGE } from '../errors/errors';
 import { SessionProvider } from '../session/session';
-import { LIVE_FETCH, LIVE_PATH, LiveProvider } from './live';
+import { LIVE_FETCH, LIVE_PATH, LiveProvider, SESSION_END_GRACE_MS } from './live';
 import { FIRST_RETRY_MS, LAST_RETRY_MS } from './sse';
 
 /** A stream the fake server holds open: the test writes to it and ends it. */
@@ -117,21 +117,37 @@ describe('LiveProvider', () => {
   });
 
   it('signs out as for a 403 when the session ended elsewhere, and when the stream itself is refused with 403', async () => {
+    vi.useFakeTimers();
     const signOuts = watchSignOuts();
     signIn();
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     last().write('event: ready\ndata: {}\n\nevent: ended\ndata: {}\n\n');
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(signOuts()).toBe(0);
+    await vi.advanceTimersByTimeAsync(SESSION_END_GRACE_MS);
     expect(signOuts()).toBe(1);
     expect(session.getSessionExpired()).toBe(true);
     expect(alerts.headers()).toEqual([SESSION_EXPIRED_MESSAGE]);
 
     statuses.push(403);
     signIn('token-b');
-    await settle();
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(signOuts()).toBe(2);
-    expect(streams).toHaveLength(2);
+    expect(streams.map((s) => (s.init.headers as Record<string, string>)['Authorization'])).toEqual(['token-a', 'token-b']);
+  });
+
+  it('says nothing when the app signed out on its own meanwhile (its own account deleted)', async () => {
+    vi.useFakeTimers();
+    signIn();
+    await vi.advanceTimersByTimeAsync(0);
+    last().write('event: ended\ndata: {}\n\n');
+    await vi.advanceTimersByTimeAsync(100);
+    await session.endDeletedSession();
+    const signOuts = watchSignOuts();
+    await vi.advanceTimersByTimeAsync(SESSION_END_GRACE_MS);
+    expect(signOuts()).toBe(0);
+    expect(alerts.headers()).toEqual([]);
+    expect(session.getSessionExpired()).toBe(false);
   });
 
   it('reconnects with the new token, not signing out, when the session ended for a token this device replaced', async () => {
@@ -141,7 +157,7 @@ describe('LiveProvider', () => {
     const old = last();
     session.setToken('new');
     old.write('event: ended\ndata: {}\n\n');
-    await settle();
+    await new Promise((resolve) => setTimeout(resolve, SESSION_END_GRACE_MS + 50));
     await settle();
     expect(signOuts()).toBe(0);
     expect(last().init.headers).toMatchObject({ Authorization: 'new' });
@@ -202,7 +218,6 @@ describe('LiveProvider', () => {
     const tried = streams.length;
     failConnect = false;
     network.connect();
-    TestBed.tick();
     await vi.advanceTimersByTimeAsync(0);
     expect(streams.length).toBe(tried + 1);
     last().write('event: ready\ndata: {}\n\n');
@@ -222,6 +237,22 @@ describe('LiveProvider', () => {
     await vi.advanceTimersByTimeAsync(2_000);
     expect(first.aborted).toBe(true);
     await vi.advanceTimersByTimeAsync(FIRST_RETRY_MS);
+    expect(streams).toHaveLength(2);
+  });
+
+  it('replaces a stream gone quiet at once when the app comes back to the screen, and keeps one that beats', async () => {
+    vi.useFakeTimers();
+    signIn();
+    await vi.advanceTimersByTimeAsync(0);
+    last().write('event: ready\ndata: {}\n\n');
+    await vi.advanceTimersByTimeAsync(20_000);
+    document.dispatchEvent(new Event('visibilitychange'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(streams).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(15_000);
+    document.dispatchEvent(new Event('visibilitychange'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(streams[0]!.aborted).toBe(true);
     expect(streams).toHaveLength(2);
   });
 

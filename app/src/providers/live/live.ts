@@ -1,7 +1,8 @@
-import { DestroyRef, effect, Injectable, InjectionToken, Injector, inject, NgZone, untracked } from '@angular/core';
+import { DestroyRef, Injectable, InjectionToken, Injector, inject, NgZone } from '@angular/core';
 import { Subject, type Observable } from 'rxjs';
 
 import { environment } from '../../environments/environment';
+import { NetworkStatus } from '../../platform/network-status';
 import { AppEvents, USER_LOGGED_OUT, USER_SIGNED_IN } from '../app-events/app-events';
 import { ErrorsProvider, SESSION_EXPIRED_MESSAGE } from '../errors/errors';
 import { SessionProvider } from '../session/session';
@@ -18,6 +19,14 @@ export const LIVE_PATH = 'live?ngsw-bypass=1';
 
 /** The server beats every 25 s: silence past this is a connection that died without saying so (a phone asleep). */
 export const SILENCE_MS = 60_000;
+/** Back on screen after this long without a word, the stream is taken for dead at once rather than waited on. */
+export const STALE_MS = 30_000;
+
+/**
+ * A session ended elsewhere signs out after this: the device that deleted its own account hears it just before the
+ * deletion's reply, which signs out in its own way.
+ */
+export const SESSION_END_GRACE_MS = 1_500;
 
 interface Open {
   token: string;
@@ -33,6 +42,7 @@ interface Open {
 export class LiveProvider {
   private readonly session = inject(SessionProvider);
   private readonly errors = inject(ErrorsProvider);
+  private readonly network = inject(NetworkStatus);
   private readonly appEvents = inject(AppEvents);
   private readonly zone = inject(NgZone);
   private readonly injector = inject(Injector);
@@ -51,6 +61,10 @@ export class LiveProvider {
   /** The token of which a stream was ready before: the next ready one catches up on what came meanwhile. */
   private readyWith: string | undefined;
   private watching = false;
+  /** When the open stream last said anything, heartbeats included. */
+  private lastHeard = 0;
+  /** The token whose session the server said had ended: no stream opens with it again. */
+  private endedToken: string | undefined;
 
   /** From start-up on: follows sign-in and sign-out, the connection and the app's return to the screen. */
   watch(): void {
@@ -62,12 +76,8 @@ export class LiveProvider {
       if (document.visibilityState === 'visible') this.reconnectNow();
     };
     document.addEventListener('visibilitychange', back);
-    effect(
-      () => {
-        if (!this.errors.offline()) untracked(() => this.reconnectNow());
-      },
-      { injector: this.injector },
-    );
+    // The same word from the phone that lifts the offline banner.
+    this.network.onConnect(() => this.reconnectNow());
     this.injector.get(DestroyRef).onDestroy(() => {
       signedIn.unsubscribe();
       signedOut.unsubscribe();
@@ -80,7 +90,7 @@ export class LiveProvider {
   start(): void {
     this.signedIn = true;
     const token = this.session.getToken();
-    if (!token || this.open?.token === token) return;
+    if (!token || token === this.endedToken || this.open?.token === token) return;
     this.close();
     this.failures = 0;
     this.connect(token);
@@ -92,11 +102,12 @@ export class LiveProvider {
     this.close();
   }
 
-  /** A connection or the app is back: a stream waiting for its next try goes now. */
+  /** A connection or the app is back: a stream waiting for its next try goes now, and one gone quiet is replaced. */
   private reconnectNow(): void {
+    if (this.open && Date.now() - this.lastHeard > STALE_MS) this.close();
     if (!this.signedIn || this.open) return;
     const token = this.session.getToken();
-    if (!token) return;
+    if (!token || token === this.endedToken) return;
     this.failures = 0;
     this.connect(token);
   }
@@ -136,6 +147,7 @@ export class LiveProvider {
     const { token, abort } = open;
     let silence: ReturnType<typeof setTimeout> | undefined;
     const listen = () => {
+      this.lastHeard = Date.now();
       clearTimeout(silence);
       silence = setTimeout(() => abort.abort(), SILENCE_MS);
     };
@@ -147,6 +159,7 @@ export class LiveProvider {
         signal: abort.signal,
       });
       if (res.status === 403) {
+        this.endedToken = token;
         this.zone.run(() => this.sessionEnded(token));
         return false;
       }
@@ -191,7 +204,8 @@ export class LiveProvider {
         return undefined;
       }
       case 'ended':
-        this.zone.run(() => this.sessionEnded(open.token));
+        this.endedToken = open.token;
+        setTimeout(() => this.zone.run(() => this.sessionEnded(open.token)), SESSION_END_GRACE_MS);
         return false;
       case 'replaced':
         // Another stream of this user took its place; this one waits for the app or the connection to come back.
