@@ -17,9 +17,9 @@ function localBus(db: Db): Set<Handler> {
 }
 
 /**
- * Tells every server's streams. Called once the write it reports has committed, with the database handle (on
- * PostgreSQL a transaction's handle works too: NOTIFY is delivered at its commit). The write stands whatever
- * happens here, so a failure is only logged: the app catches up when its stream opens again.
+ * Tells every server's streams. Called once the write it reports has committed, with the handle the server was built
+ * with: on SQLite the bus is that handle's, and a transaction's handle has none. The write stands whatever happens
+ * here, so a failure is only logged: the app catches up when its stream opens again.
  */
 export async function publishLive(db: Db, messages: readonly LiveMessage[]): Promise<void> {
   if (!messages.length) return;
