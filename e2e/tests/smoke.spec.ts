@@ -147,6 +147,18 @@ test('every route of the built server answers without a server error', async ({ 
     expect((await send('DELETE', '/api/push/subscription', { headers: asHost, data: { endpoint } })).status()).toBe(200);
   });
 
+  await test.step('the live stream: refused without a session, open with one', async () => {
+    expect((await send('GET', '/api/live')).status()).toBe(403);
+    // Read as the app reads it: its first message, then the stream is let go.
+    const abort = new AbortController();
+    const res = await fetch(new URL('/api/live', test.info().project.use.baseURL), { headers: asHost, signal: abort.signal });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    const first = await res.body!.getReader().read();
+    expect(new TextDecoder().decode(first.value)).toContain('event: ready');
+    abort.abort();
+  });
+
   await test.step("the host's data: the export and the account's deletion", async () => {
     const exported = await send('GET', '/api/users/export', { headers: asHost });
     expect(exported.status()).toBe(200);

@@ -13,6 +13,7 @@ import { EARTH_RADIUS_KM, endedBefore, type Point } from '../src/events/rules.js
 import { MELBOURNE, SYDNEY, type Filled, type Scale } from './fill.js';
 import { throttledFirstScreens } from './first-screen.js';
 import { fetchRaw, median, medianLatency, timedRepeats, type Limits, type LoadClient, type RequestSpec, type Throughput } from './load.js';
+import { LIVE_FIGURES } from './live.js';
 import { peakRssBytes, startKinetra, startReference, type Running } from './processes.js';
 
 export const NEARBY_KM = 50;
@@ -409,6 +410,7 @@ export const FIGURES: Figure[] = [
       return { measured: ms(shown.app), reference: `plain HTML form ${ms(shown.form)}`, ratio: `${(shown.app / shown.form).toFixed(2)}x` };
     },
   },
+  ...LIVE_FIGURES,
 ];
 
 /** Figures taken at every scale and printed as the larger scale against the one a hundredth of it. */

@@ -15,6 +15,8 @@ import { DATABASE_UNAVAILABLE, isDatabaseUnavailable, type Db } from './db/index
 import { addIdempotencyKeys } from './idempotency/keys.js';
 import { replyEtag } from './etag.js';
 import { HttpError, INTERNAL_ERROR, NOT_FOUND } from './errors.js';
+import { startLive } from './live/live.js';
+import { liveRoutes } from './live/routes.js';
 import { loggerOptions, pathOnly, RequestLog } from './logging.js';
 import { mapRoutes } from './map/routes.js';
 import { calendarRoutes } from './calendar/routes.js';
@@ -176,8 +178,12 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   const pictures = await pictureStoreFor(settings, jwtSecret);
   const deviceKeys = deviceKeysFor(jwtSecret);
   const ready = createReadyReplies(db, settings.readyReplyBytes, derivedKey(jwtSecret, 'kinetra ready replies'));
-  const deps: RouteDeps = { settings, db, guard, tokens, passwords, throttle, resetCodes, deviceKeys, pictures, ready };
   app.decorate('readyReplies', ready);
+  const live = startLive(db, settings.databaseUrl);
+  await live.ready;
+  // Before the server waits for its connections to finish: streams never do by themselves.
+  app.addHook('preClose', async () => live.close());
+  const deps: RouteDeps = { settings, db, guard, tokens, passwords, throttle, resetCodes, deviceKeys, pictures, ready, live };
   await app.register(
     async (api) => {
       // Runs before compression (a route's own hook), so the tag is that of the reply's JSON.
@@ -204,6 +210,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
       await api.register(placeRoutes, deps);
       await api.register(mapRoutes, deps);
       await api.register(pushRoutes, { ...deps, vapidPublicKey: vapidKeys.publicKey });
+      await api.register(liveRoutes, deps);
     },
     { prefix: API_PREFIX },
   );

@@ -4,6 +4,7 @@ import type { Passwords } from './auth/passwords.js';
 import type { Tokens } from './auth/tokens.js';
 import type { Db } from './db/index.js';
 import type { ReadyReplies } from './ready/replies.js';
+import type { Live } from './live/live.js';
 import type { Settings } from './settings.js';
 import type { Throttle } from './throttles/throttle.js';
 import type { PictureStore } from './uploads/store.js';
@@ -22,4 +23,5 @@ export interface RouteDeps {
   pictures: PictureStore;
   /** The listings kept ready, per change. */
   ready: ReadyReplies;
+  live: Live;
 }

@@ -18,6 +18,7 @@ import { FakeLocalReminders, FakeNetwork, FakePlatformInfo, FakeStatusBar, FakeS
 import { eventRecord } from '../testing/records';
 import { settle } from '../testing/test-bed';
 import { MyApp, REMINDED_EVENT_GONE } from './app';
+import { fakeNotifications } from '../testing/notifications';
 
 describe('MyApp start-up', () => {
   const getNotifications = vi.fn<() => Promise<Lenient<NotificationsReply>>>();
@@ -29,7 +30,7 @@ describe('MyApp start-up', () => {
         ...(withNav ? [provideIonicAngular()] : []),
         ...provideFakePlatform(),
         ...provideFakeOverlays(),
-        { provide: NotificationsProvider, useValue: { getNotifications } },
+        { provide: NotificationsProvider, useValue: fakeNotifications({ getNotifications }) },
       ],
     });
     // The root screens themselves are covered by their own specs.
@@ -165,7 +166,7 @@ describe('MyApp and a tapped reminder', () => {
         provideIonicAngular(),
         ...provideFakePlatform(),
         ...provideFakeOverlays(),
-        { provide: NotificationsProvider, useValue: { getNotifications } },
+        { provide: NotificationsProvider, useValue: fakeNotifications({ getNotifications }) },
         { provide: UsersProvider, useValue: { getUser } },
       ],
     });

@@ -16,6 +16,7 @@ import { ErrorsProvider, NO_INTERNET_MESSAGE } from '../providers/errors/errors'
 import { LaunchedEvent } from '../providers/events/launched-event';
 import { EventsProvider } from '../providers/events/events';
 import { NotificationsProvider } from '../providers/notifications/notifications';
+import { LiveProvider } from '../providers/live/live';
 import { LoadingProvider } from '../providers/loading/loading';
 import { isWholeEvent } from '../providers/reminders/reminder-rules';
 import { RemindersProvider } from '../providers/reminders/reminders';
@@ -95,6 +96,7 @@ export class MyApp implements OnInit {
   private readonly launchedEvent = inject(LaunchedEvent);
   private readonly alerts = inject(AlertController);
   private readonly appUpdates = inject(AppUpdatesProvider);
+  private readonly live = inject(LiveProvider);
   private readonly outbox = inject(Outbox);
   private readonly loading = inject(LoadingProvider);
   /** Counts root changes, so that a screen still loading does not replace a later choice. */
@@ -120,6 +122,7 @@ export class MyApp implements OnInit {
     this.appEvents.observe(USER_LOGGED_OUT).subscribe(() => this.showSignIn());
     this.errors.setUpInternetConnectionListeners();
     this.appUpdates.watch();
+    this.live.watch();
 
     let token: string | null;
     try {
@@ -150,6 +153,7 @@ export class MyApp implements OnInit {
     }
     // What waited for a connection at the last run goes now, or when the connection is back.
     void this.outbox.start();
+    this.live.start();
     await this.showEventsMap();
   }
 

@@ -3,6 +3,7 @@ import { endedBefore, lastDayOf } from '../events/rules.js';
 import { deleteEvents, listEventsCreatedBy, type StoredEvent } from '../events/store.js';
 import { cancelledTitle } from '../notifications/rules.js';
 import { deleteNotificationsAbout, insertNotifications, type NewNotification } from '../notifications/store.js';
+import { eventChange, noticesFor, publishLive, sessionsEnded } from '../live/live.js';
 import { forgetAttempts } from '../throttles/store.js';
 import { keysNaming } from '../throttles/throttle.js';
 import type { PictureStore } from '../uploads/store.js';
@@ -35,16 +36,19 @@ export function cancellationNotices(events: readonly StoredEvent[], creatorId: s
  * then leaves the account deleted all the same, and the failure is answered for staff to finish by hand.
  */
 export async function deleteAccount(db: Db, pictures: PictureStore, userId: string, now = new Date()): Promise<Deletion> {
+  let own: StoredEvent[] = [];
+  let notices: NewNotification[] = [];
   const deleted = await db.transaction().execute(async (trx) => {
     // Every token dies at once, and the row is held: an event created meanwhile waits for this, then finds no account.
     const email = await endSessions(trx, userId);
     if (email === undefined) return false;
-    const own = await listEventsCreatedBy(trx, userId);
+    own = await listEventsCreatedBy(trx, userId);
     const ownIds = own.map((e) => e._id);
     // The events go first: every writer takes the map's cells, then the listings' versions, then the users' own.
     await deleteEvents(trx, ownIds);
     await deleteNotificationsAbout(trx, ownIds);
-    await insertNotifications(trx, cancellationNotices(own, userId, now));
+    notices = cancellationNotices(own, userId, now);
+    await insertNotifications(trx, notices);
     await removeFromUserEvents(
       trx,
       own.flatMap((e) => e.interestedUsers),
@@ -56,10 +60,13 @@ export async function deleteAccount(db: Db, pictures: PictureStore, userId: stri
   });
   if (!deleted) return { deleted: false };
   await eraseDeletedRows(db).catch((err: unknown) => console.error('Emptying the journal after a deletion failed:', err));
+  let outcome: Deletion = { deleted: true };
   try {
     await pictures.deleteUserPictures(userId);
-    return { deleted: true };
   } catch (picturesLeft) {
-    return { deleted: true, picturesLeft };
+    outcome = { deleted: true, picturesLeft };
   }
+  // Last, just before the reply: the deleting device hears its own session end about when it hears the answer.
+  await publishLive(db, [sessionsEnded(userId), ...noticesFor(notices.map((n) => n.user)), ...own.map(eventChange)]);
+  return outcome;
 }

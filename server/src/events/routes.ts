@@ -25,6 +25,7 @@ import { accountKey } from '../throttles/throttle.js';
 import { DAY_MS } from '../time.js';
 import { publicView } from '../users/rules.js';
 import { addToUserEvents, findUserById } from '../users/store.js';
+import { eventChange, noticesFor, publishLive } from '../live/live.js';
 import { announceEvent, noticeInterestedUsers } from './announce.js';
 import { mapView } from '../map/view.js';
 import { localEventsPage } from './nearby.js';
@@ -86,7 +87,7 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { d
       const missing = missingTextProblem(fields);
       if (missing) throw new HttpError(400, missing);
       await throttle(accountKey('events', me), settings.eventsPerDay, DAY_MS);
-      const { event, creator } = await db.transaction().execute(async (trx) => {
+      const { event, creator, noticed } = await db.transaction().execute(async (trx) => {
         const creator = await findUserById(trx, me);
         if (!creator) throw new HttpError(404, USER_NOT_FOUND);
         if ((creator.events?.length ?? 0) >= USER_LIMITS.events) throw new HttpError(409, EVENTS_LIST_FULL);
@@ -102,9 +103,10 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { d
           declined: false,
           reasonForDecline: null,
         }, id);
-        if (event.approved) await announceEvent(trx, event, settings.nearbyKm);
-        return { event, creator };
+        const noticed = event.approved ? await announceEvent(trx, event, settings.nearbyKm) : [];
+        return { event, creator, noticed };
       });
+      await publishLive(db, noticesFor(noticed));
       const [shown] = await listedEvents(db, [event]);
       return reply.code(201).send({ message: 'Event created', event: { ...shown!, createUser: publicView(creator) } });
     },
@@ -148,6 +150,7 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { d
       const changes = withCheckedDates(pickEditable(request.body));
       const interest = ownInterest(request.body.interestedUsers, me);
       const notice = request.body.updateNotice;
+      let noticed: string[] = [];
       const updated = await db.transaction().execute(async (trx) => {
         const event = await shownEvent(trx, request.params.id, me);
         // Anyone else's body may only move their own interest; the rest of it is not theirs to change.
@@ -160,10 +163,11 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { d
         const current = (await findEventById(trx, event._id))!;
         // Whoever is interested as the update lands hears of it; someone who just withdrew does not.
         if (notice !== undefined && isCreator(event, me) && current.approved) {
-          await noticeInterestedUsers(trx, current, notice);
+          noticed = await noticeInterestedUsers(trx, current, notice);
         }
         return current;
       });
+      await publishLive(db, [eventChange(updated), ...noticesFor(noticed)]);
       const [shown] = await listedEvents(db, [updated]);
       return { message: 'Event updated', obj: shown! };
     },
@@ -175,7 +179,7 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { d
     async (request) => {
       const event = await findEventById(db, request.params.id);
       if (!event || !isCreator(event, request.userId)) throw new HttpError(404, EVENT_NOT_FOUND);
-      await deleteEvent(db, event._id);
+      if (await deleteEvent(db, event._id)) await publishLive(db, [eventChange(event)]);
       return { message: 'Event deleted' };
     },
   );

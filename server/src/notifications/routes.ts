@@ -16,6 +16,7 @@ import { findEventById } from '../events/store.js';
 import { userExists } from '../users/store.js';
 import { EVENTS_SCOPE, userScope } from '../ready/versions.js';
 import { LOCAL_BY_SERVER, refusal } from './rules.js';
+import { noticesFor, publishLive } from '../live/live.js';
 import { findNotificationById, insertNotification, notificationsPageFor, setSeen } from './store.js';
 
 const NOTIFICATION_NOT_FOUND = 'Notification not found';
@@ -55,6 +56,7 @@ export const notificationRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (a
       if (refused) throw new HttpError(400, refused);
       // Filed unseen for the recipient, whatever the sender says.
       const created = await insertNotification(db, { title, timeDate, seen: false, status, event: event._id, user: recipient });
+      await publishLive(db, noticesFor([recipient]));
       return reply.code(201).send({ message: 'Notification created', obj: created });
     },
   );

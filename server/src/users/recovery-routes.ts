@@ -5,6 +5,7 @@ import { SECRET_REPLY } from '../cache-control.js';
 import { HttpError } from '../errors.js';
 import { accountKey, perAddress } from '../throttles/throttle.js';
 import { HOUR_MS, MINUTE_MS } from '../time.js';
+import { publishLive, sessionsEnded } from '../live/live.js';
 import { findCredentialsByEmail } from './store.js';
 
 export const RESET_REFUSED = 'The reset code is not valid; ask us for a new one';
@@ -45,6 +46,7 @@ export const recoveryRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
       }
       const version = await resetCodes.complete(db, userId, digest, await passwords.hash(password));
       if (version === null) throw new HttpError(400, RESET_REFUSED);
+      await publishLive(db, [sessionsEnded(userId, version)]);
       return { message: 'Password updated', token: await tokens.issue(userId, version), userID: userId };
     },
   );

@@ -2,6 +2,7 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 
+import { NotificationsProvider } from '../../providers/notifications/notifications';
 import { UserAutoCompleteServiceProvider } from '../../providers/user-auto-complete-service/user-auto-complete-service';
 import { visibleText } from '../../testing/dom';
 import { provideFakeOverlays } from '../../testing/overlays';
@@ -61,6 +62,17 @@ describe('MainScreenFrame', () => {
     const fixture = render();
     expect(element(fixture).querySelector('ion-badge')).toBeNull();
     (element(fixture).querySelector('ion-button.bell') as HTMLElement).click();
+    expect(fixture.componentInstance.taps).toBe(1);
+  });
+
+  it('shows the count as last read, a notice that came while the screen shows included, and 0 once the list opens', () => {
+    const fixture = render({ count: 1 });
+    TestBed.inject(NotificationsProvider).unseen.set(4);
+    fixture.detectChanges();
+    expect(element(fixture).querySelector('ion-badge')?.textContent?.trim()).toBe('4');
+    (element(fixture).querySelector('ion-button.bell') as HTMLElement).click();
+    fixture.detectChanges();
+    expect(element(fixture).querySelector('ion-badge')).toBeNull();
     expect(fixture.componentInstance.taps).toBe(1);
   });
 

@@ -1,8 +1,9 @@
-import { Component, EventEmitter, forwardRef, Input, Output, ViewChild } from '@angular/core';
+import { Component, EventEmitter, forwardRef, inject, Input, Output, ViewChild } from '@angular/core';
 import { IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 
 import type { MainScreen } from '../../pages/tabs/tabs';
 import { TabsPage } from '../../pages/tabs/tabs';
+import { NotificationsProvider } from '../../providers/notifications/notifications';
 import { NotificationBellComponent } from '../notification-bell/notification-bell';
 import { UserSearchComponent } from '../user-search/user-search';
 
@@ -29,8 +30,12 @@ import { UserSearchComponent } from '../user-search/user-search';
   ],
 })
 export class MainScreenFrame {
+  private readonly notifications = inject(NotificationsProvider);
+  /** The count as last read, a notice that arrived while the screen shows included. */
+  protected readonly unseen = this.notifications.unseen;
+
   @Input() title = '';
-  /** The bell's badge; none while 0. */
+  /** The bell's badge, until the count is read anew; none while 0. */
   @Input() notificationCount = 0;
   /** The footer slot marked as the screen on show. */
   @Input() active: MainScreen | undefined;
@@ -39,6 +44,11 @@ export class MainScreenFrame {
   @Input() showSearch = true;
   @Input() showBell = true;
   @Output() readonly bellTapped = new EventEmitter<void>();
+
+  openBell(): void {
+    this.notifications.markAllShown();
+    this.bellTapped.emit();
+  }
 
   /** For screens that scroll to a part of their content. */
   @ViewChild(IonContent, { static: true }) content!: IonContent;

@@ -28,6 +28,7 @@ import { UpdateAppPage } from '../update-app/update-app';
 import { LINK_NOT_OPENED } from '../../components/event-summary/event-summary';
 import { EVENT_GONE } from './event-details';
 import { DEFAULT_CAMERA, EventsPage, MAP_EVENTS_MISSING, NO_LOCATION_TOAST, NO_POSITION_TOAST, REGISTRATION_REFUSED } from './events';
+import { fakeNotifications } from '../../testing/notifications';
 
 const event = (id: string, over: Partial<EventRecord> = {}): EventRecord => eventRecord(id, { startDate: storedDaysAhead(3), ...over });
 
@@ -107,7 +108,7 @@ describe('EventsPage', () => {
         ...provideFakeMapView(),
         ...provideFakeToasts(),
         { provide: VersionProvider, useValue: { checkStatus } },
-        { provide: NotificationsProvider, useValue: { getNotifications } },
+        { provide: NotificationsProvider, useValue: fakeNotifications({ getNotifications }) },
         { provide: UsersProvider, useValue: { getUser, updateUser } },
         {
           provide: EventsProvider,

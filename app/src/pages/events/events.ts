@@ -1,4 +1,5 @@
 import { Component, ElementRef, forwardRef, inject, type OnDestroy, ViewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   AlertController,
   IonButton,
@@ -24,6 +25,7 @@ import { EventLinks } from '../../providers/events/event-links';
 import { EventsProvider, FIRST_PAGE, type ShownEvent } from '../../providers/events/events';
 import { injectPositionSaving, keepFoundPosition } from '../../providers/events/found-position';
 import { refersTo } from '../../providers/events/references';
+import { LiveProvider } from '../../providers/live/live';
 import { SessionProvider } from '../../providers/session/session';
 import { CrowdChooser, isCrowd } from './crowd-chooser';
 import { EventDetailsCardComponent } from './details-card/details-card';
@@ -127,6 +129,12 @@ export class EventsPage implements OnDestroy {
     // The screens below need the owner's whole record.
     this.user = await this.session.fetchSignedInUser();
     return this.map || this.building ? true : this.buildMap();
+  }
+
+  constructor() {
+    inject(LiveProvider)
+      .eventChanges.pipe(takeUntilDestroyed())
+      .subscribe((id) => void this.refreshShownEvent(id));
   }
 
   ionViewDidEnter(): void {
@@ -294,6 +302,20 @@ export class EventsPage implements OnDestroy {
 
   openOnMap(event: EventSummary): Promise<void> {
     return this.selectById(event._id, true);
+  }
+
+  /** The event on show changed on the server: its details and interested count as they now stand. */
+  private async refreshShownEvent(id: string): Promise<void> {
+    if (this.event?._id !== id) return;
+    try {
+      const { obj } = await this.eventsProvider.getEvent(id);
+      this.details.keep(obj);
+      if (this.event?._id === id) this.showEvent(obj);
+    } catch (err: unknown) {
+      // Deleted, or no longer the user's to see: the card goes. Any other failure leaves it as it was.
+      if (err instanceof BackendRefusal && this.event?._id === id) this.putAway();
+      else console.error('Could not refresh the event on show', err);
+    }
   }
 
   private showEvent(event: ShownEvent): void {

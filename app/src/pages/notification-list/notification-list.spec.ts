@@ -16,6 +16,7 @@ import { EVENT_GONE } from '../events/event-details';
 import { EventsPage } from '../events/events';
 import { notificationDateString } from './notification-date';
 import { NotificationListPage } from './notification-list';
+import { fakeNotifications } from '../../testing/notifications';
 
 describe('notificationDateString', () => {
   it.each<[Date, string]>([
@@ -56,7 +57,7 @@ describe('NotificationListPage', () => {
         provideIonicAngular(),
         ...provideFakePlatform(),
         ...provideFakeOverlays(),
-        { provide: NotificationsProvider, useValue: { updateNotification, getNotifications } },
+        { provide: NotificationsProvider, useValue: fakeNotifications({ updateNotification, getNotifications }) },
         { provide: EventsProvider, useValue: { getEventCreationSubject: () => channel.asObservable(), viewEventOnEventsScreen, getEvent } },
       ],
     });
@@ -91,6 +92,17 @@ describe('NotificationListPage', () => {
     updateNotification.mockClear();
     open(list);
     expect(updateNotification).not.toHaveBeenCalled();
+  });
+
+  it('puts notices read after it opened, or after the opening screen listed its page, at the top, each marked seen once', () => {
+    const notifications = TestBed.inject(NotificationsProvider) as unknown as ReturnType<typeof fakeNotifications>;
+    notifications.latest = [note('a', true), note('b', false)];
+    const fixture = open([note('a', true)]);
+    notifications.readLatest([note('a', true), note('b', false), note('c', false)]);
+    fixture.detectChanges();
+    const titles = Array.from(fixture.nativeElement.querySelectorAll('h3') as NodeListOf<HTMLElement>).map((h) => h.textContent);
+    expect(titles).toEqual(['Title c', 'Title b', 'Title a']);
+    expect(updateNotification.mock.calls.map(([n]) => n._id)).toEqual(['b', 'c']);
   });
 
   it('keeps a record seen on the device when its update fails', async () => {

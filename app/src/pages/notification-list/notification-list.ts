@@ -56,6 +56,7 @@ export class NotificationListPage implements OnInit {
   private readonly errors = inject(ErrorsProvider);
   private readonly details = inject(EventDetails);
   private listening: Subscription | undefined;
+  private arriving: Subscription | undefined;
 
   /** The latest page as the opening screen listed it, oldest first. */
   @Input() notifications: NotificationRecord[] | null | undefined;
@@ -67,13 +68,29 @@ export class NotificationListPage implements OnInit {
 
   constructor() {
     addIcons({ close });
-    inject(DestroyRef).onDestroy(() => this.listening?.unsubscribe());
+    inject(DestroyRef).onDestroy(() => {
+      this.listening?.unsubscribe();
+      this.arriving?.unsubscribe();
+    });
   }
 
   ngOnInit(): void {
     const page = this.notifications ?? [];
     this.more = page.length >= PAGE_SIZE;
     this.add(page);
+    // Those that came after the opening screen listed its page, then each as it arrives.
+    this.addNewer(this.notificationsProvider.latest ?? []);
+    this.arriving = this.notificationsProvider.latestPages.subscribe((latest) => this.addNewer(latest));
+  }
+
+  /** Puts the ones of the latest page not shown yet above the others, marked seen as they come into the list. */
+  private addNewer(latest: readonly NotificationRecord[]): void {
+    const known = new Set(this.shown.map((n) => n._id));
+    const newer = [...latest].reverse().filter((n) => !known.has(n._id));
+    if (!newer.length) return;
+    this.shown.unshift(...newer);
+    this.markSeen(newer);
+    this.notificationsProvider.markAllShown();
   }
 
   /** Appends a page (oldest first) below those shown, the latest first, each marked seen. */
@@ -81,7 +98,11 @@ export class NotificationListPage implements OnInit {
     const known = new Set(this.shown.map((n) => n._id));
     const older = [...page].reverse().filter((n) => !known.has(n._id));
     this.shown.push(...older);
-    for (const notification of older) {
+    this.markSeen(older);
+  }
+
+  private markSeen(list: readonly NotificationRecord[]): void {
+    for (const notification of list) {
       notification.dateTimeString = notificationDateString(notification.timeDate);
       if (notification.seen !== true) {
         notification.seen = true;

@@ -20,6 +20,7 @@ import { InterestedUsersPage } from '../interested-users/interested-users';
 import { NotificationListPage } from '../notification-list/notification-list';
 import { UpdateAppPage } from '../update-app/update-app';
 import { PlannerPage } from './planner';
+import { fakeNotifications } from '../../testing/notifications';
 
 const base64url = (text: string) => btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 const TOKEN = `${base64url('{"alg":"HS256"}')}.${base64url('{"userId":"u1","exp":1900000000}')}.sig`;
@@ -78,7 +79,7 @@ describe('PlannerPage', () => {
         ...provideFakePlatform(),
         ...provideFakeOverlays(),
         { provide: VersionProvider, useValue: { checkStatus } },
-        { provide: NotificationsProvider, useValue: { getNotifications } },
+        { provide: NotificationsProvider, useValue: fakeNotifications({ getNotifications }) },
         { provide: UsersProvider, useValue: { getEventsByMonth } },
         { provide: WorkoutProvider, useValue: { getWorkoutsForMonth } },
       ],

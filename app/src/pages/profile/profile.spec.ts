@@ -19,6 +19,7 @@ import { NotificationListPage } from '../notification-list/notification-list';
 import { StatHistoryPage } from '../stat-history/stat-history';
 import { UpdateAppPage } from '../update-app/update-app';
 import { ProfilePage, STAT_NOT_SAVED } from './profile';
+import { fakeNotifications } from '../../testing/notifications';
 
 const user: UserRecord = {
   ...SIGN_UP_DEFAULTS,
@@ -62,7 +63,7 @@ describe('ProfilePage', () => {
         ...provideFakeOverlays(),
         ...provideFakeToasts(),
         { provide: VersionProvider, useValue: { checkStatus } },
-        { provide: NotificationsProvider, useValue: { getNotifications } },
+        { provide: NotificationsProvider, useValue: fakeNotifications({ getNotifications }) },
         { provide: UsersProvider, useValue: { getUser } },
         { provide: StatsProvider, useValue: { getStatsForUser, createStats, updateStats } },
       ],

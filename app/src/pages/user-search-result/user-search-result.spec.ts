@@ -20,6 +20,7 @@ import { watchSignOuts } from '../../testing/sign-outs';
 import { settle, settleFixture } from '../../testing/test-bed';
 import { StatHistoryPage } from '../stat-history/stat-history';
 import { DETAILS_SCROLL_MS, UserSearchResultPage } from './user-search-result';
+import { fakeNotifications } from '../../testing/notifications';
 
 const TODAY = new Date(2026, 0, 20, 9, 30);
 
@@ -67,7 +68,7 @@ describe('UserSearchResultPage', () => {
         provideIonicAngular(),
         ...provideFakePlatform(),
         ...provideFakeOverlays(),
-        { provide: NotificationsProvider, useValue: { getNotifications } },
+        { provide: NotificationsProvider, useValue: fakeNotifications({ getNotifications }) },
         { provide: StatsProvider, useValue: { getStatsForUser } },
         { provide: UsersProvider, useValue: { getEventsByMonth } },
         { provide: WorkoutProvider, useValue: { getWorkoutsForMonth } },

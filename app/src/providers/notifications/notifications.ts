@@ -1,6 +1,9 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import type { Lenient, NotificationPatchBody, NotificationRecord, NotificationReply, NotificationsReply } from '@kinetra/contract';
+import { Subject, type Observable } from 'rxjs';
+import { AppEvents, USER_LOGGED_OUT } from '../app-events/app-events';
 import { BackendClient, segment } from '../backend/backend';
+import { LiveProvider } from '../live/live';
 
 /** Records whose `seen` is anything but true. */
 export function countUnseen(list: NotificationRecord[] | null | undefined): number {
@@ -15,14 +18,42 @@ export function unseenOf(reply: Lenient<NotificationsReply>): number {
 @Injectable({ providedIn: 'root' })
 export class NotificationsProvider {
   private readonly backend = inject(BackendClient);
+  private readonly latestRead = new Subject<NotificationRecord[]>();
+  /** The bell's count as last read; undefined until the first read. */
+  readonly unseen = signal<number | undefined>(undefined);
+  /** Each latest page as it is read (oldest first): an open list adds the ones it lacks. */
+  readonly latestPages: Observable<NotificationRecord[]> = this.latestRead.asObservable();
+  /** The latest page as last read, for a list opened after a notice came. */
+  latest: NotificationRecord[] | undefined;
+
+  constructor() {
+    inject(AppEvents).observe(USER_LOGGED_OUT).subscribe(() => {
+      this.latest = undefined;
+      this.unseen.set(undefined);
+    });
+    inject(LiveProvider).notices.subscribe(() => {
+      this.getNotifications().catch((err: unknown) => console.error('Could not read the new notifications', err));
+    });
+  }
 
   /**
    * The latest page, or with `before` (the id of the oldest one held) the page just older; each oldest first. The
    * backend picks the user from the token, so this also tells whether the token is still accepted.
    */
-  getNotifications(before?: string): Promise<Lenient<NotificationsReply>> {
+  async getNotifications(before?: string): Promise<Lenient<NotificationsReply>> {
     const params = before === undefined ? undefined : { before };
-    return this.backend.get<Lenient<NotificationsReply>>('notifications/', { params });
+    const reply = await this.backend.get<Lenient<NotificationsReply>>('notifications/', { params });
+    if (before === undefined) {
+      this.latest = reply.obj ?? [];
+      this.unseen.set(unseenOf(reply));
+      this.latestRead.next(this.latest);
+    }
+    return reply;
+  }
+
+  /** The list is open: what it shows is seen. */
+  markAllShown(): void {
+    this.unseen.set(0);
   }
 
   async updateNotification(notification: NotificationRecord): Promise<Lenient<NotificationReply>> {
