@@ -53,13 +53,19 @@ export function startPushWorker(options: PushWorkerOptions): PushWorker {
     return finishPush(db, push);
   }
 
-  /** One second's share, spread evenly over the second so the push services never see a burst. */
-  async function round(started: number): Promise<number> {
+  // The earliest moment the next push may go: sends are never closer than a second's share apart, however late a
+  // claim comes back, so no second ever holds more than its share.
+  let nextSlot = 0;
+
+  /** Up to a second's share, each at its own slot. */
+  async function round(): Promise<number> {
     const claimed = await claimPushes(db, options.perSecond, LEASE_MS);
     const spacing = WINDOW_MS / options.perSecond;
     const sent: Promise<void>[] = [];
-    for (const [i, push] of claimed.entries()) {
-      const wait = started + i * spacing - Date.now();
+    for (const push of claimed) {
+      const at = Math.max(nextSlot, Date.now());
+      nextSlot = at + spacing;
+      const wait = at - Date.now();
       if (wait > 0) await sleep(wait);
       sent.push(deliver(push).catch((err: unknown) => log.error({ err }, 'keeping the outcome of a push failed')));
     }
@@ -71,16 +77,15 @@ export function startPushWorker(options: PushWorkerOptions): PushWorker {
     if (stopped) return;
     timer = setTimeout(() => {
       running = (async () => {
-        const started = Date.now();
         let sent = 0;
         try {
-          sent = await round(started);
+          sent = await round();
         } catch (err) {
           if (isDatabaseUnavailable(err)) log.warn('push queue waits for the database');
           else log.error({ err }, 'claiming pushes failed');
         }
-        // A full round starts the next as soon as its second is over; an empty queue is looked at once a second.
-        schedule(sent > 0 ? Math.max(0, WINDOW_MS - (Date.now() - started)) : WINDOW_MS);
+        // A full round starts the next at its next slot; an empty queue is looked at once a second.
+        schedule(sent > 0 ? Math.max(0, nextSlot - Date.now()) : WINDOW_MS);
       })();
     }, ms);
     timer.unref();
