@@ -4,7 +4,7 @@ import type { EventRecord } from '@kinetra/contract';
 import { addIcons } from 'ionicons';
 import { globeOutline, locationOutline, timeOutline } from 'ionicons/icons';
 
-import { directionsUrl, eventLinkUrl } from '../../pages/events/event-rules';
+import { directionsUrl, eventLinkUrl } from '../../providers/events/event-rules';
 import { ExternalBrowser } from '../../platform';
 
 export const LINK_NOT_OPENED = 'This link cannot be opened';

@@ -2,7 +2,7 @@ import { inject } from '@angular/core';
 import { AlertController, IonNav } from '@ionic/angular';
 import type { NotificationRecord } from '@kinetra/contract';
 
-import { passVersionGate } from '../../pages/update-app/version-gate';
+import { passVersionGate } from '../../navigation/version-gate';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { NotificationsProvider, unseenOf } from '../../providers/notifications/notifications';

@@ -1,8 +1,8 @@
 import { Component, EventEmitter, forwardRef, Input, Output, ViewChild } from '@angular/core';
 import { IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 
-import type { MainScreen } from '../../pages/tabs/tabs';
-import { TabsPage } from '../../pages/tabs/tabs';
+import type { MainScreen } from '../tabs/tabs';
+import { TabsPage } from '../tabs/tabs';
 import { NotificationBellComponent } from '../notification-bell/notification-bell';
 import { UserSearchComponent } from '../user-search/user-search';
 

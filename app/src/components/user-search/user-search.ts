@@ -3,7 +3,7 @@ import { IonItem, IonLabel, IonList, IonSearchbar, IonToolbar } from '@ionic/ang
 import { debounceTime, mergeMap, Subject } from 'rxjs';
 
 import { TEXT_LIMITS } from '../../text-fields/text-limits';
-import { injectAppNav } from '../../pages/event-location/app-nav';
+import { injectAppNav } from '../../navigation/app-nav';
 import { openUserProfile } from '../../pages/user-search-result/open-user-profile';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { UserAutoCompleteServiceProvider } from '../../providers/user-auto-complete-service/user-auto-complete-service';

@@ -36,8 +36,8 @@ import { dateValidator } from '../../validators/date';
 import { requiredText } from '../../validators/required-text';
 import { AddMovementPage } from '../add-movement/add-movement';
 import { openEventLocation } from '../event-location/event-location';
-import { shortAddress } from '../event-location/place-link';
-import { TabsPage } from '../tabs/tabs';
+import { shortAddress } from '../../places/place-link';
+import { TabsPage } from '../../components/tabs/tabs';
 import {
   creationDateProblem,
   formDates,

@@ -27,9 +27,9 @@ import { counterNearLimit, TEXT_LIMITS } from '../../text-fields/text-limits';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { UsersProvider } from '../../providers/users/users';
-import { profilePicture } from '../profile-pic/picture';
+import { profilePicture } from '../../pictures/picture';
 import { ProfilePicPage } from '../profile-pic/profile-pic';
-import { birthDateOpening, dateOfBirthText, dayOfBirth } from './date-of-birth';
+import { birthDateOpening, dateOfBirthText, dayOfBirth } from '../../dates/date-of-birth';
 import { applyPrivacyRules, flagsFromRecord, type PrivacyFlags } from './privacy';
 import { profileProblem } from './profile-check';
 

@@ -8,7 +8,7 @@ import { FakeNav, FakePopovers, provideFakeOverlays } from '../../testing/overla
 import { FakePlaceSearch, provideFakePlaces } from '../../testing/places';
 import { AddEventPage } from '../add-event/add-event';
 import { EventLocationPage } from './event-location';
-import { placeLink, shortAddress } from './place-link';
+import { placeLink, shortAddress } from '../../places/place-link';
 import { textFieldLimits } from '../../testing/dom';
 
 describe('place links', () => {

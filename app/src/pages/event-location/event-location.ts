@@ -5,8 +5,8 @@ import type { EventRecord } from '@kinetra/contract';
 
 import { TEXT_LIMITS } from '../../text-fields/text-limits';
 import { PlaceSearch } from '../../platform';
-import { injectAppNav } from './app-nav';
-import { placeLink, type ChosenPlaceParams } from './place-link';
+import { injectAppNav } from '../../navigation/app-nav';
+import { placeLink, type ChosenPlaceParams } from '../../places/place-link';
 
 export interface Suggestion {
   description: string;

@@ -26,7 +26,7 @@ import { InterestedUsersPage } from '../interested-users/interested-users';
 import { NotificationListPage } from '../notification-list/notification-list';
 import { UpdateAppPage } from '../update-app/update-app';
 import { LINK_NOT_OPENED } from '../../components/event-summary/event-summary';
-import { EVENT_GONE } from './event-details';
+import { EVENT_GONE } from '../../providers/events/event-details';
 import { DEFAULT_CAMERA, EventsPage, MAP_EVENTS_MISSING, NO_LOCATION_TOAST, NO_POSITION_TOAST, REGISTRATION_REFUSED } from './events';
 
 const event = (id: string, over: Partial<EventRecord> = {}): EventRecord => eventRecord(id, { startDate: storedDaysAhead(3), ...over });

@@ -26,8 +26,8 @@ import { refersTo } from '../../providers/events/references';
 import { SessionProvider } from '../../providers/session/session';
 import { CrowdChooser, isCrowd } from './crowd-chooser';
 import { EventDetailsCardComponent } from './details-card/details-card';
-import { EventDetails } from './event-details';
-import { isPast, isUpcoming, lastDay } from './event-rules';
+import { EventDetails } from '../../providers/events/event-details';
+import { isPast, isUpcoming, lastDay } from '../../providers/events/event-rules';
 import { InterestRegistration } from './interest-registration';
 
 export { REGISTRATION_REFUSED } from './interest-registration';

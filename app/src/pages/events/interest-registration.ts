@@ -11,7 +11,7 @@ import { withoutReference } from '../../providers/events/references';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { RemindersProvider } from '../../providers/reminders/reminders';
 import { UsersProvider } from '../../providers/users/users';
-import { findOverlappedEvent } from './event-rules';
+import { findOverlappedEvent } from '../../providers/events/event-rules';
 
 export const REGISTRATION_REFUSED = 'Your interest was not saved';
 export const INTEREST_WAITS = 'Your interest is saved on this phone and will be sent when you are back online.';

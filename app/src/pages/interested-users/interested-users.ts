@@ -5,7 +5,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
 import { EventsProvider } from '../../providers/events/events';
-import { injectAppNav } from '../event-location/app-nav';
+import { injectAppNav } from '../../navigation/app-nav';
 import { openUserProfile } from '../user-search-result/open-user-profile';
 
 /** An interested user as listings send it: the public view, which "View" opens as the user's profile. */

@@ -24,9 +24,9 @@ import type { Subscription } from 'rxjs';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { EventsProvider } from '../../providers/events/events';
 import { NotificationsProvider } from '../../providers/notifications/notifications';
-import { pushInPlaceOfActive } from '../event-location/app-nav';
-import { EventDetails } from '../events/event-details';
-import { notificationDateString } from './notification-date';
+import { pushInPlaceOfActive } from '../../navigation/app-nav';
+import { EventDetails } from '../../providers/events/event-details';
+import { notificationDateString } from '../../dates/notification-date';
 
 /** The bell's list: the latest first, each marked seen as it comes into the list, each leading to its event on the map. */
 @Component({

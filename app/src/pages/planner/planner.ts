@@ -11,13 +11,13 @@ import { SessionProvider } from '../../providers/session/session';
 import { userIdFromToken } from '../../providers/session/token';
 import { UsersProvider } from '../../providers/users/users';
 import { WorkoutProvider } from '../../providers/workout/workout';
-import { pushInPlaceOfActive } from '../event-location/app-nav';
+import { pushInPlaceOfActive } from '../../navigation/app-nav';
 import { NotificationListPage } from '../notification-list/notification-list';
 import { DayDetailsComponent, dayDetails, NOTHING_PLANNED, type DayDetails } from './day-details/day-details';
-import { MonthCalendarComponent } from './month-calendar/month-calendar';
-import { MonthSkeletonComponent } from './month-calendar/month-skeleton';
-import { monthGrid, type DateDataEntry } from './month-grid';
-import { fetchMonthRecords } from './month-records';
+import { MonthCalendarComponent } from '../../components/month/month-calendar';
+import { MonthSkeletonComponent } from '../../components/month/month-skeleton';
+import { monthGrid, type DateDataEntry } from '../../components/month/month-grid';
+import { fetchMonthRecords } from '../../components/month/month-records';
 
 /** The signed-in user's month: the days of their events and workouts, and the details of one selected day. */
 @Component({

@@ -17,7 +17,7 @@ import { arrowBack } from 'ionicons/icons';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { UsersProvider } from '../../providers/users/users';
-import { profilePicture } from './picture';
+import { profilePicture } from '../../pictures/picture';
 
 export const UPLOAD_FAILED = 'There was an issue uploading profile picture, please try again later';
 

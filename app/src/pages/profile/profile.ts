@@ -13,7 +13,7 @@ import { SessionProvider, SignedInUserMissing } from '../../providers/session/se
 import { statKeyFor, type StatMode } from '../../providers/stats/stat-fields';
 import { newStatsRecord, StatsProvider, type ShownStats } from '../../providers/stats/stats';
 import { NotificationListPage } from '../notification-list/notification-list';
-import { DEFAULT_PROFILE_PICTURE } from '../profile-pic/picture';
+import { DEFAULT_PROFILE_PICTURE } from '../../pictures/picture';
 import { openStatHistory } from '../stat-history/stat-history';
 import { askStatValue, chooseStat } from './stat-dialogs';
 

@@ -1,6 +1,6 @@
 import type { PublicUser } from '@kinetra/contract';
 
-import type { NavStack } from '../event-location/app-nav';
+import type { NavStack } from '../../navigation/app-nav';
 
 /**
  * Pushes another user's profile. Its code is fetched here rather than imported: that screen's planner and footer

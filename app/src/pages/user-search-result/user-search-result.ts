@@ -14,12 +14,12 @@ import { ErrorsProvider } from '../../providers/errors/errors';
 import { newStatsRecord, StatsProvider, type ShownStats } from '../../providers/stats/stats';
 import { UsersProvider } from '../../providers/users/users';
 import { WorkoutProvider } from '../../providers/workout/workout';
-import { pushInPlaceOfActive } from '../event-location/app-nav';
+import { pushInPlaceOfActive } from '../../navigation/app-nav';
 import { DayDetailsComponent, dayDetails, NOTHING_PLANNED, type DayDetails } from '../planner/day-details/day-details';
-import { MonthCalendarComponent } from '../planner/month-calendar/month-calendar';
-import { monthGrid, type DateDataEntry } from '../planner/month-grid';
-import { fetchMonthRecords, type MonthRecords } from '../planner/month-records';
-import { profilePicture } from '../profile-pic/picture';
+import { MonthCalendarComponent } from '../../components/month/month-calendar';
+import { monthGrid, type DateDataEntry } from '../../components/month/month-grid';
+import { fetchMonthRecords, type MonthRecords } from '../../components/month/month-records';
+import { profilePicture } from '../../pictures/picture';
 import { openStatHistory } from '../stat-history/stat-history';
 
 export const DETAILS_SCROLL_MS = 1000;

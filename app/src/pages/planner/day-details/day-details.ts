@@ -8,7 +8,7 @@ import { EventSummaryComponent } from '../../../components/event-summary/event-s
 import { getEventDetailDateString } from '../../../dates/dates';
 import { NOT_SENT, Outbox, PENDING_ID_PREFIX, WAITING_TO_SEND } from '../../../offline/outbox';
 import { openInterestedUsers } from '../../interested-users/interested-users';
-import type { DateDataEntry } from '../month-grid';
+import type { DateDataEntry } from '../../../components/month/month-grid';
 
 /** What the details under a grid show for the selected day. */
 export type DayDetails =

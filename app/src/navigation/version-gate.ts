@@ -1,9 +1,9 @@
 import type { AlertController, IonNav } from '@ionic/angular';
 
-import { BackendUnreachable } from '../../providers/backend/failures';
-import { API_ERROR_MESSAGE } from '../../providers/errors/errors';
-import type { VersionProvider } from '../../providers/version/version';
-import { UpdateAppPage } from './update-app';
+import { BackendUnreachable } from '../providers/backend/failures';
+import { API_ERROR_MESSAGE } from '../providers/errors/errors';
+import type { VersionProvider } from '../providers/version/version';
+import { UpdateAppPage } from '../pages/update-app/update-app';
 
 export interface VersionGateDeps {
   version: VersionProvider;

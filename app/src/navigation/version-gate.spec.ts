@@ -2,11 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController, IonNav } from '@ionic/angular';
 import type { VersionReply } from '@kinetra/contract';
 
-import { BackendFailure, BackendUnreachable, GENERIC_FAILURE } from '../../providers/backend/failures';
-import { VersionProvider } from '../../providers/version/version';
-import { FakeAlerts, FakeNav, provideFakeOverlays } from '../../testing/overlays';
+import { BackendFailure, BackendUnreachable, GENERIC_FAILURE } from '../providers/backend/failures';
+import { VersionProvider } from '../providers/version/version';
+import { FakeAlerts, FakeNav, provideFakeOverlays } from '../testing/overlays';
 import { passVersionGate } from './version-gate';
-import { UpdateAppPage } from './update-app';
+import { UpdateAppPage } from '../pages/update-app/update-app';
 
 describe('passVersionGate', () => {
   const checkStatus = vi.fn<() => Promise<VersionReply>>();

@@ -6,12 +6,12 @@ import { FakeAlerts, FakeLoadings, FakeNav, FakePopovers, provideFakeOverlays } 
 import { provideFakePlatform } from '../../testing/platform';
 import { EventsProvider } from '../../providers/events/events';
 import { eventRecord } from '../../testing/records';
-import { CreateOptionsPage } from '../create-options/create-options';
-import { CreateWorkoutPage } from '../create-workout/create-workout';
-import { EventsPage } from '../events/events';
-import { PlannerPage } from '../planner/planner';
-import { ProfilePage } from '../profile/profile';
-import { SettingsPage } from '../settings/settings';
+import { CreateOptionsPage } from '../../pages/create-options/create-options';
+import { CreateWorkoutPage } from '../../pages/create-workout/create-workout';
+import { EventsPage } from '../../pages/events/events';
+import { PlannerPage } from '../../pages/planner/planner';
+import { ProfilePage } from '../../pages/profile/profile';
+import { SettingsPage } from '../../pages/settings/settings';
 import { TabsPage } from './tabs';
 
 describe('TabsPage', () => {

@@ -6,16 +6,16 @@ import { calendar, map, person, settings } from 'ionicons/icons';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { EventsProvider } from '../../providers/events/events';
 import { LoadingProvider } from '../../providers/loading/loading';
-import { CreateOptionsPage } from '../create-options/create-options';
+import { CreateOptionsPage } from '../../pages/create-options/create-options';
 
 export type MainScreen = 'events' | 'planner' | 'profile' | 'settings';
 
 // Loaded when tapped: these screens show this bar themselves, and each brings its own heavy parts.
 const SCREENS: Record<MainScreen, () => Promise<Type<unknown>>> = {
-  events: () => import('../events/events').then((m) => m.EventsPage),
-  planner: () => import('../planner/planner').then((m) => m.PlannerPage),
-  profile: () => import('../profile/profile').then((m) => m.ProfilePage),
-  settings: () => import('../settings/settings').then((m) => m.SettingsPage),
+  events: () => import('../../pages/events/events').then((m) => m.EventsPage),
+  planner: () => import('../../pages/planner/planner').then((m) => m.PlannerPage),
+  profile: () => import('../../pages/profile/profile').then((m) => m.ProfilePage),
+  settings: () => import('../../pages/settings/settings').then((m) => m.SettingsPage),
 };
 
 /** The screens whose files have arrived, by their loader: those open at once. */

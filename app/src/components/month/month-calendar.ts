@@ -3,9 +3,9 @@ import { IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 
-import { getMonthName } from '../../../dates/dates';
-import { CalendarDateInstance } from '../calendarDateInstance/calendar-date-instance';
-import type { DateDataEntry } from '../month-grid';
+import { getMonthName } from '../../dates/dates';
+import { CalendarDateInstance } from './calendarDateInstance/calendar-date-instance';
+import type { DateDataEntry } from './month-grid';
 
 export const WEEKDAYS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'] as const;
 
