@@ -19,6 +19,7 @@ import { LoadingProvider } from '../providers/loading/loading';
 import { isWholeEvent } from '../providers/reminders/reminder-rules';
 import { RemindersProvider } from '../providers/reminders/reminders';
 import { SessionProvider } from '../providers/session/session';
+import { UsersProvider } from '../providers/users/users';
 import type { EventsPage } from '../pages/events/events';
 import { SigninPage } from '../pages/signin/signin';
 
@@ -88,6 +89,7 @@ export class MyApp implements OnInit {
   protected readonly errors = inject(ErrorsProvider);
   private readonly storage = inject(KeyValueStorage);
   private readonly session = inject(SessionProvider);
+  private readonly users = inject(UsersProvider);
   private readonly notifications = inject(NotificationsProvider);
   private readonly reminders = inject(RemindersProvider);
   private readonly eventsProvider = inject(EventsProvider);
@@ -180,7 +182,7 @@ export class MyApp implements OnInit {
     if (this.rootPage === SigninPage || this.rootPage === undefined) return;
     let event: EventRecord | undefined;
     try {
-      const { events } = await this.session.fetchSignedInUser();
+      const { events } = await this.users.fetchSignedInUser();
       event = (events ?? []).filter(isWholeEvent).find((e) => e._id === eventId);
     } catch (err: unknown) {
       // After a 403 the kick-out has said it all; otherwise the tap just does nothing more.

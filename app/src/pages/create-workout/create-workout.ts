@@ -23,7 +23,7 @@ import { OutboxFull, WAITING_TO_SEND } from '../../offline/outbox';
 import { TEXT_LIMITS } from '../../text-fields/text-limits';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { LoadingProvider } from '../../providers/loading/loading';
-import { SessionProvider } from '../../providers/session/session';
+import { UsersProvider } from '../../providers/users/users';
 import { WorkoutProvider } from '../../providers/workout/workout';
 import { requiredText } from '../../validators/required-text';
 import { pickedDay, pickerDateText } from '../add-event/event-form';
@@ -74,7 +74,7 @@ export class CreateWorkoutPage {
   private readonly popovers = inject(PopoverController);
   private readonly alerts = inject(AlertController);
   private readonly loading = inject(LoadingProvider);
-  private readonly session = inject(SessionProvider);
+  private readonly users = inject(UsersProvider);
   private readonly workouts = inject(WorkoutProvider);
   private readonly errors = inject(ErrorsProvider);
 
@@ -122,7 +122,7 @@ export class CreateWorkoutPage {
     let outcome: Awaited<ReturnType<WorkoutProvider['createWorkout']>>;
     try {
       outcome = await this.loading.withLoading('Creating Workout...', async () => {
-        const user = await this.session.fetchSignedInUser();
+        const user = await this.users.fetchSignedInUser();
         return this.workouts.createWorkout(buildWorkout(this.form.getRawValue(), user));
       });
     } catch (err: unknown) {

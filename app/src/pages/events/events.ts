@@ -23,7 +23,7 @@ import { ErrorsProvider } from '../../providers/errors/errors';
 import { EventsProvider, FIRST_PAGE, type ShownEvent } from '../../providers/events/events';
 import { injectPositionSaving, keepFoundPosition } from '../../providers/events/found-position';
 import { refersTo } from '../../providers/events/references';
-import { SessionProvider } from '../../providers/session/session';
+import { UsersProvider } from '../../providers/users/users';
 import { CrowdChooser, isCrowd } from './crowd-chooser';
 import { EventDetailsCardComponent } from './details-card/details-card';
 import { EventDetails } from '../../providers/events/event-details';
@@ -61,7 +61,7 @@ export type LocalEventRow = EventSummary & EventScreenFields;
 })
 export class EventsPage implements OnDestroy {
   private readonly enter = injectMainScreenEntry();
-  private readonly session = inject(SessionProvider);
+  private readonly users = inject(UsersProvider);
   private readonly eventsProvider = inject(EventsProvider);
   private readonly errors = inject(ErrorsProvider);
   private readonly mapView = inject(MapView);
@@ -123,7 +123,7 @@ export class EventsPage implements OnDestroy {
     this.notifications = entry.notifications;
     this.notificationCount = entry.unseen;
     // The screens below need the owner's whole record.
-    this.user = await this.session.fetchSignedInUser();
+    this.user = await this.users.fetchSignedInUser();
     return this.map || this.building ? true : this.buildMap();
   }
 

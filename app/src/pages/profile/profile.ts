@@ -9,7 +9,8 @@ import { ProfileSummaryComponent } from '../../components/profile-summary/profil
 import { StatsSectionsComponent } from '../../components/stats-sections/stats-sections';
 import { Outbox, OutboxFull, WAITING_TO_SEND } from '../../offline/outbox';
 import { ErrorsProvider } from '../../providers/errors/errors';
-import { SessionProvider, SignedInUserMissing } from '../../providers/session/session';
+import { SessionProvider } from '../../providers/session/session';
+import { SignedInUserMissing, UsersProvider } from '../../providers/users/users';
 import { statKeyFor, type StatMode } from '../../providers/stats/stat-fields';
 import { newStatsRecord, StatsProvider, type ShownStats } from '../../providers/stats/stats';
 import { NotificationListPage } from '../notification-list/notification-list';
@@ -32,6 +33,7 @@ const isStored = (stats: ShownStats): stats is StatsRecord => typeof stats._id =
 export class ProfilePage {
   private readonly enter = injectMainScreenEntry();
   private readonly session = inject(SessionProvider);
+  private readonly users = inject(UsersProvider);
   private readonly statsProvider = inject(StatsProvider);
   private readonly errors = inject(ErrorsProvider);
   private readonly nav = inject(IonNav);
@@ -61,7 +63,7 @@ export class ProfilePage {
       await this.enter(async (entry) => {
         this.notifications = entry.notifications;
         this.notificationCount = entry.unseen;
-        const user = await this.session.fetchSignedInUser();
+        const user = await this.users.fetchSignedInUser();
         this.lines = profileLines(user);
         this.userLoaded = true;
         const found = await this.statsProvider.getStatsForUser(user._id);

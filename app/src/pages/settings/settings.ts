@@ -18,6 +18,7 @@ import type { UserRecord } from '@kinetra/contract';
 
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { SessionProvider } from '../../providers/session/session';
+import { UsersProvider } from '../../providers/users/users';
 import { VersionProvider } from '../../providers/version/version';
 import { profilePicture } from '../../pictures/picture';
 import { TabsPage } from '../../components/tabs/tabs';
@@ -54,6 +55,7 @@ export class SettingsPage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly version = inject(VersionProvider);
   private readonly session = inject(SessionProvider);
+  private readonly users = inject(UsersProvider);
   private readonly errors = inject(ErrorsProvider);
 
   /** Loaded once, at creation; the editor and the picture screen change this very record. */
@@ -82,7 +84,7 @@ export class SettingsPage implements OnInit {
     this.admitted = true;
     try {
       // The editor needs the owner's whole record.
-      this.user = await this.session.fetchSignedInUser();
+      this.user = await this.users.fetchSignedInUser();
     } catch (err: unknown) {
       this.loadingUser = false;
       await this.errors.showRefusalOrSignOut(err, undefined, 'noConnection');

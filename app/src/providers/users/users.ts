@@ -41,6 +41,11 @@ export function isOwnRecord(user: FetchedUser): user is UserRecord {
 
 const NO_TOKEN = { auth: false } as const;
 
+/** The backend answered the signed-in user's fetch without a record. */
+export class SignedInUserMissing extends Error {
+  override readonly name = 'SignedInUserMissing';
+}
+
 @Injectable({ providedIn: 'root' })
 export class UsersProvider {
   private readonly backend = inject(BackendClient);
@@ -71,6 +76,19 @@ export class UsersProvider {
     const reply = await this.backend.patch<OwnerReply>(`users/${segment(user._id)}`, user);
     this.remindOf(reply?.obj);
     return reply;
+  }
+
+  /**
+   * The signed-in user's whole record, as the screens that send it back need it. Fails as the request does, or when
+   * no id is stored or the reply is not the owner's record; a reply without a record fails as SignedInUserMissing.
+   */
+  async fetchSignedInUser(): Promise<UserRecord> {
+    const userId = await this.session.storedUserId();
+    if (!userId) throw new Error('No signed-in user id stored');
+    const { obj } = await this.getUser(userId);
+    if (!obj) throw new SignedInUserMissing('The signed-in user was not returned');
+    if (!isOwnRecord(obj)) throw new Error('The signed-in user came back as the public view');
+    return obj;
   }
 
   async getUser(userId: string): Promise<FetchedUserReply> {
