@@ -40,7 +40,7 @@ describe('MyApp start-up', () => {
   async function start(): Promise<MyApp> {
     const fixture = TestBed.createComponent(MyApp);
     fixture.detectChanges();
-    await vi.waitFor(() => expect(fixture.componentInstance.rootPage).toBeDefined());
+    await vi.waitFor(() => expect(fixture.componentInstance.rootScreen).toBeDefined());
     return fixture.componentInstance;
   }
 
@@ -50,7 +50,7 @@ describe('MyApp start-up', () => {
   ])('%s: sign-in screen, no request', async (_, token) => {
     setUp(token);
     const app = await start();
-    expect(app.rootPage).toBe(SigninPage);
+    expect(app.rootScreen).toBe('signin');
     expect(getNotifications).not.toHaveBeenCalled();
   });
 
@@ -58,7 +58,7 @@ describe('MyApp start-up', () => {
     setUp('tok-1');
     getNotifications.mockResolvedValue({ message: 'ok', obj: [] });
     const app = await start();
-    expect(app.rootPage).toBe(EventsPage);
+    expect(app.rootScreen).toBe('events');
     expect(TestBed.inject(SessionProvider).getToken()).toBe('tok-1');
     expect(TestBed.inject(FakeAlerts).shown).toEqual([]);
   });
@@ -67,7 +67,7 @@ describe('MyApp start-up', () => {
     setUp('tok-1');
     getNotifications.mockRejectedValue(new BackendUnreachable(GENERIC_FAILURE));
     const app = await start();
-    await vi.waitFor(() => expect(app.rootPage).toBe(EventsPage));
+    await vi.waitFor(() => expect(app.rootScreen).toBe('events'));
     expect(TestBed.inject(SessionProvider).getToken()).toBe('tok-1');
     expect(TestBed.inject(FakeStorage).values.get('token')).toBe('tok-1');
   });
@@ -76,7 +76,7 @@ describe('MyApp start-up', () => {
     setUp('tok-1');
     getNotifications.mockRejectedValue(new BackendFailure(GENERIC_FAILURE));
     const app = await start();
-    expect(app.rootPage).toBe(SigninPage);
+    expect(app.rootScreen).toBe('signin');
     expect(TestBed.inject(FakeStorage).values.get('token')).toBe('tok-1');
     expect(TestBed.inject(FakeAlerts).shown).toEqual([]);
   });
@@ -87,14 +87,14 @@ describe('MyApp start-up', () => {
     let rootDuringKick: unknown = 'unset';
     getNotifications.mockImplementation(async () => {
       errors.kickUser(SESSION_EXPIRED_MESSAGE);
-      rootDuringKick = app.rootPage;
+      rootDuringKick = app.rootScreen;
       throw new Error('refused');
     });
     const fixture = TestBed.createComponent(MyApp);
     const app = fixture.componentInstance;
     fixture.detectChanges();
     await vi.waitFor(() => expect(getNotifications).toHaveBeenCalled());
-    expect(rootDuringKick).toBe(SigninPage);
+    expect(rootDuringKick).toBe('signin');
     await vi.waitFor(() => expect(TestBed.inject(FakeAlerts).headers()).toEqual([SESSION_EXPIRED_MESSAGE]));
     expect(TestBed.inject(FakeStorage).values.has('token')).toBe(false);
   });
@@ -114,7 +114,7 @@ describe('MyApp start-up', () => {
     vi.spyOn(TestBed.inject(KeyValueStorage), 'get').mockRejectedValue(new Error('locked'));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const app = await start();
-    expect(app.rootPage).toBe(SigninPage);
+    expect(app.rootScreen).toBe('signin');
     expect(getNotifications).not.toHaveBeenCalled();
   });
 
@@ -123,11 +123,11 @@ describe('MyApp start-up', () => {
     const app = await start();
     const events = TestBed.inject(AppEvents);
     events.publish(USER_SIGNED_IN);
-    await vi.waitFor(() => expect(app.rootPage).toBe(EventsPage));
+    await vi.waitFor(() => expect(app.rootScreen).toBe('events'));
     events.publish(USER_LOGGED_OUT);
-    expect(app.rootPage).toBe(SigninPage);
+    expect(app.rootScreen).toBe('signin');
     events.publish(USER_SIGNED_IN);
-    await vi.waitFor(() => expect(app.rootPage).toBe(EventsPage));
+    await vi.waitFor(() => expect(app.rootScreen).toBe('events'));
   });
 
   it('hands each root to the nav itself', async () => {
@@ -146,7 +146,7 @@ describe('MyApp start-up', () => {
     events.publish(USER_LOGGED_OUT);
     await import('../pages/events/events');
     await settle();
-    expect(app.rootPage).toBe(SigninPage);
+    expect(app.rootScreen).toBe('signin');
   });
 });
 
@@ -201,7 +201,7 @@ describe('MyApp and a tapped reminder', () => {
 
   it('does nothing while signed out', async () => {
     const { app, roots, phone } = await startSignedIn(null);
-    expect(app.rootPage).toBe(SigninPage);
+    expect(app.rootScreen).toBe('signin');
     phone.tap('e1');
     await settle();
     expect(getUser).not.toHaveBeenCalled();

@@ -1,10 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, IonNav } from '@ionic/angular';
+import { AlertController } from '@ionic/angular';
 import type { VersionReply } from '@kinetra/contract';
 
 import { BackendFailure, BackendUnreachable, GENERIC_FAILURE } from '../providers/backend/failures';
 import { VersionProvider } from '../providers/version/version';
 import { FakeAlerts, FakeNav, provideFakeOverlays } from '../testing/overlays';
+import { provideFakePlatform } from '../testing/platform';
+import { Navigation } from './navigation';
 import { passVersionGate } from './version-gate';
 import { UpdateAppPage } from '../pages/update-app/update-app';
 
@@ -14,14 +16,14 @@ describe('passVersionGate', () => {
   beforeEach(() => {
     checkStatus.mockReset();
     TestBed.configureTestingModule({
-      providers: [...provideFakeOverlays(), { provide: VersionProvider, useValue: { checkStatus } }],
+      providers: [...provideFakeOverlays(), ...provideFakePlatform(), { provide: VersionProvider, useValue: { checkStatus } }],
     });
   });
 
   const runGate = () =>
     passVersionGate({
       version: TestBed.inject(VersionProvider),
-      nav: TestBed.inject(IonNav),
+      navigation: TestBed.inject(Navigation),
       alerts: TestBed.inject(AlertController),
     });
 

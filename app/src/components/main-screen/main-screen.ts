@@ -1,4 +1,4 @@
-import { Component, EventEmitter, forwardRef, Input, Output, ViewChild } from '@angular/core';
+import { Component, EventEmitter, Input, Output, ViewChild } from '@angular/core';
 import { IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 
 import type { MainScreen } from '../tabs/tabs';
@@ -24,8 +24,7 @@ import { UserSearchComponent } from '../user-search/user-search';
     IonFooter,
     NotificationBellComponent,
     UserSearchComponent,
-    // The footer bar opens the screens that show this frame.
-    forwardRef(() => TabsPage),
+    TabsPage,
   ],
 })
 export class MainScreenFrame {

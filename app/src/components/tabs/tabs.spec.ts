@@ -12,12 +12,15 @@ import { EventsPage } from '../../pages/events/events';
 import { PlannerPage } from '../../pages/planner/planner';
 import { ProfilePage } from '../../pages/profile/profile';
 import { SettingsPage } from '../../pages/settings/settings';
+import { SCREENS } from '../../app/screens';
 import { TabsPage } from './tabs';
 
 describe('TabsPage', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({ providers: [provideIonicAngular(), ...provideFakePlatform(), ...provideFakeOverlays()] });
   });
+
+  afterEach(() => vi.restoreAllMocks());
 
   function render(active?: string) {
     const fixture = TestBed.createComponent(TabsPage);
@@ -52,7 +55,7 @@ describe('TabsPage', () => {
     let arrive!: () => void;
     const fixture = render('events');
     const files = new Promise<typeof ProfilePage>((resolve) => (arrive = () => resolve(ProfilePage)));
-    fixture.componentInstance.screens = { ...fixture.componentInstance.screens, profile: () => files };
+    vi.spyOn(SCREENS, 'profile').mockReturnValue(files);
     const loadings = TestBed.inject(FakeLoadings);
     slot(fixture, 'Profile').click();
     await vi.waitFor(() => expect(loadings.open).toBe(1));
@@ -69,7 +72,7 @@ describe('TabsPage', () => {
   it('says "Need internet connection" when a screen\'s files cannot be fetched, and stays, signed in', async () => {
     const fixture = render('events');
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    fixture.componentInstance.screens = { ...fixture.componentInstance.screens, profile: () => Promise.reject(new TypeError('Failed to fetch')) };
+    vi.spyOn(SCREENS, 'profile').mockRejectedValue(new TypeError('Failed to fetch'));
     slot(fixture, 'Profile').click();
     await vi.waitFor(() => expect(TestBed.inject(FakeAlerts).headers()).toEqual(['Need internet connection']));
     expect(TestBed.inject(FakeNav).roots).toEqual([]);

@@ -28,7 +28,6 @@ import { WorkoutProvider } from '../../providers/workout/workout';
 import { requiredText } from '../../validators/required-text';
 import { pickedDay, pickerDateText } from '../add-event/event-form';
 
-export const CREATE_WORKOUT_POPOVER_CLASS = 'create-workout-popover';
 export const WORKOUT_NOT_CREATED = 'The workout was not created';
 
 /** The form's values as the workout editor holds them. */
@@ -51,16 +50,6 @@ export function buildWorkout(form: WorkoutFormValue, user: FetchedUser): NewWork
     notes: form.workoutNotes === '' ? null : form.workoutNotes,
     user,
   };
-}
-
-/** Opens the workout editor as a popover, for a new workout. */
-export async function openCreateWorkout(popovers: PopoverController): Promise<void> {
-  const popover = await popovers.create({
-    component: CreateWorkoutPage,
-    cssClass: CREATE_WORKOUT_POPOVER_CLASS,
-    htmlAttributes: { role: 'dialog', 'aria-label': 'Create Workout' },
-  });
-  await popover.present();
 }
 
 /** The popover in which the signed-in user logs one workout. */

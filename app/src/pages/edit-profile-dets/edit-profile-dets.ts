@@ -12,7 +12,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonNav,
   IonNote,
   IonPopover,
   IonTitle,
@@ -23,12 +22,12 @@ import type { UserRecord } from '@kinetra/contract';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
+import { Navigation } from '../../navigation/navigation';
 import { counterNearLimit, TEXT_LIMITS } from '../../text-fields/text-limits';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { UsersProvider } from '../../providers/users/users';
 import { profilePicture } from '../../pictures/picture';
-import { ProfilePicPage } from '../profile-pic/profile-pic';
 import { birthDateOpening, dateOfBirthText, dayOfBirth } from '../../dates/date-of-birth';
 import { applyPrivacyRules, flagsFromRecord, type PrivacyFlags } from './privacy';
 import { profileProblem } from './profile-check';
@@ -59,7 +58,7 @@ const TRIMMED_FIELDS = ['firstName', 'lastName', 'email', 'gym'] as const;
   ],
 })
 export class EditProfileDetsPage implements OnInit {
-  private readonly nav = inject(IonNav);
+  private readonly navigation = inject(Navigation);
   private readonly alerts = inject(AlertController);
   private readonly loading = inject(LoadingProvider);
   private readonly users = inject(UsersProvider);
@@ -119,11 +118,11 @@ export class EditProfileDetsPage implements OnInit {
 
   /** The picture screen saves the picture alone, on the settings screen's record. */
   onChangePicture(): void {
-    void this.nav.push(ProfilePicPage, { user: this.user });
+    void this.navigation.push('profilePic', { user: this.user });
   }
 
   onCancel(): void {
-    void this.nav.pop();
+    void this.navigation.pop();
   }
 
   async onSave(): Promise<void> {
@@ -149,7 +148,7 @@ export class EditProfileDetsPage implements OnInit {
       return;
     }
     Object.assign(this.user, structuredClone(draft));
-    await this.nav.pop();
+    await this.navigation.pop();
     await this.showAlert('Profile Info has been successfully updated');
   }
 

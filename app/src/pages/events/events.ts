@@ -1,19 +1,18 @@
-import { Component, ElementRef, forwardRef, inject, type OnDestroy, ViewChild } from '@angular/core';
+import { Component, ElementRef, inject, type OnDestroy, ViewChild } from '@angular/core';
 import {
   AlertController,
   IonButton,
   IonContent,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
-  IonNav,
   IonSpinner,
-  PopoverController,
   ToastController,
   type InfiniteScrollCustomEvent,
 } from '@ionic/angular';
 import type { EventRecord, EventScreenFields, EventSummary, MapCluster, MapReply, NotificationRecord, UserRecord } from '@kinetra/contract';
 import { PAGE_SIZE } from '@kinetra/contract/constants';
 
+import { Navigation } from '../../navigation/navigation';
 import { MainScreenFrame } from '../../components/main-screen/main-screen';
 import { injectMainScreenEntry, type MainScreenEntry } from '../../components/main-screen/main-screen-entry';
 import { getEventDateString, getEventDetailDateString } from '../../dates/dates';
@@ -56,7 +55,7 @@ export type LocalEventRow = EventSummary & EventScreenFields;
     IonInfiniteScrollContent,
     IonSpinner,
     EventDetailsCardComponent,
-    forwardRef(() => MainScreenFrame),
+    MainScreenFrame,
   ],
 })
 export class EventsPage implements OnDestroy {
@@ -66,12 +65,11 @@ export class EventsPage implements OnDestroy {
   private readonly errors = inject(ErrorsProvider);
   private readonly mapView = inject(MapView);
   private readonly position = inject(DevicePosition);
-  private readonly nav = inject(IonNav);
+  private readonly navigation = inject(Navigation);
   private readonly interest = inject(InterestRegistration);
   private readonly details = inject(EventDetails);
   private readonly crowds = inject(CrowdChooser);
   private readonly alerts = inject(AlertController);
-  private readonly popovers = inject(PopoverController);
   private readonly toasts = inject(ToastController);
   private readonly savePosition = injectPositionSaving();
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -353,20 +351,17 @@ export class EventsPage implements OnDestroy {
   }
 
   async viewInterested(): Promise<void> {
-    const { openInterestedUsers } = await import('../interested-users/interested-users');
-    await openInterestedUsers(this.popovers, this.event);
+    await this.navigation.openPopover('interestedUsers', { event: this.event });
   }
 
   async editEvent(event: ShownEvent): Promise<boolean> {
     // The editor and its date pickers load when first opened.
-    const { AddEventPage } = await import('../add-event/add-event');
-    return this.nav.push(AddEventPage, { approveEvent: event, notification: null, approve: false, declined: false, updateEvent: true });
+    return this.navigation.push('addEvent', { approveEvent: event, notification: null, approve: false, declined: false, updateEvent: true });
   }
 
   async onBell(): Promise<boolean> {
     this.notificationCount = 0;
-    const { NotificationListPage } = await import('../notification-list/notification-list');
-    return this.nav.push(NotificationListPage, { user: this.user, notifications: this.notifications });
+    return this.navigation.push('notificationList', { user: this.user, notifications: this.notifications });
   }
 
   /** Just below the header, which it would otherwise cover. */

@@ -1,7 +1,7 @@
-import { Component, DestroyRef, forwardRef, Input, inject } from '@angular/core';
-import { IonNav } from '@ionic/angular';
+import { Component, DestroyRef, Input, inject } from '@angular/core';
 import type { EventRecord, NotificationRecord, Reference, WorkoutRecord } from '@kinetra/contract';
 
+import { Navigation } from '../../navigation/navigation';
 import { MainScreenFrame } from '../../components/main-screen/main-screen';
 import { injectMainScreenEntry } from '../../components/main-screen/main-screen-entry';
 import { getMonthName } from '../../dates/dates';
@@ -11,8 +11,6 @@ import { SessionProvider } from '../../providers/session/session';
 import { userIdFromToken } from '../../providers/session/token';
 import { UsersProvider } from '../../providers/users/users';
 import { WorkoutProvider } from '../../providers/workout/workout';
-import { pushInPlaceOfActive } from '../../navigation/app-nav';
-import { NotificationListPage } from '../notification-list/notification-list';
 import { DayDetailsComponent, dayDetails, NOTHING_PLANNED, type DayDetails } from './day-details/day-details';
 import { MonthCalendarComponent } from '../../components/month/month-calendar';
 import { MonthSkeletonComponent } from '../../components/month/month-skeleton';
@@ -25,7 +23,7 @@ import { fetchMonthRecords } from '../../components/month/month-records';
   templateUrl: 'planner.html',
   styleUrl: 'planner.scss',
   // The frame's footer bar opens this screen in turn.
-  imports: [forwardRef(() => MainScreenFrame), MonthCalendarComponent, MonthSkeletonComponent, DayDetailsComponent],
+  imports: [MainScreenFrame, MonthCalendarComponent, MonthSkeletonComponent, DayDetailsComponent],
 })
 export class PlannerPage {
   private readonly enter = injectMainScreenEntry();
@@ -33,7 +31,7 @@ export class PlannerPage {
   private readonly users = inject(UsersProvider);
   private readonly workoutProvider = inject(WorkoutProvider);
   private readonly errors = inject(ErrorsProvider);
-  private readonly nav = inject(IonNav);
+  private readonly navigation = inject(Navigation);
 
   /**
    * The day to show, as a move hands it over; without it the planner opens on today. The stack assigns these
@@ -170,8 +168,8 @@ export class PlannerPage {
     this.moving = true;
     const params = { selectedDate: day.getDate(), currentMonth: day.getMonth(), year: day.getFullYear(), selectedDateObj: day };
     try {
-      if (replace) await pushInPlaceOfActive(this.nav, PlannerPage, params);
-      else await this.nav.push(PlannerPage, params);
+      if (replace) await this.navigation.pushInPlaceOfActive('planner', params);
+      else await this.navigation.push('planner', params);
     } finally {
       this.moving = false;
     }
@@ -179,6 +177,6 @@ export class PlannerPage {
 
   openNotificationList(): Promise<boolean> {
     this.notificationCount = 0;
-    return this.nav.push(NotificationListPage, { user: this.user, notifications: this.notifications });
+    return this.navigation.push('notificationList', { user: this.user, notifications: this.notifications });
   }
 }

@@ -6,7 +6,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonNav,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -14,6 +13,7 @@ import type { UserRecord } from '@kinetra/contract';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
+import { Navigation } from '../../navigation/navigation';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { UsersProvider } from '../../providers/users/users';
@@ -28,7 +28,7 @@ export const UPLOAD_FAILED = 'There was an issue uploading profile picture, plea
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
 })
 export class ProfilePicPage {
-  private readonly nav = inject(IonNav);
+  private readonly navigation = inject(Navigation);
   private readonly alerts = inject(AlertController);
   private readonly loading = inject(LoadingProvider);
   private readonly users = inject(UsersProvider);
@@ -44,7 +44,7 @@ export class ProfilePicPage {
   }
 
   onBack(): void {
-    void this.nav.pop();
+    void this.navigation.pop();
   }
 
   async onFileChosen(input: HTMLInputElement): Promise<void> {
@@ -68,7 +68,7 @@ export class ProfilePicPage {
       return;
     }
     await this.showAlert('Profile picture updated');
-    await this.nav.popToRoot();
+    await this.navigation.popToRoot();
   }
 
   /** A failed upload is an outcome of its own; the user update fails as its request does. */

@@ -9,13 +9,13 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { TokenReply } from '@kinetra/contract';
 import { PASSWORD_LIMITS } from '@kinetra/contract/constants';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
+import { Navigation } from '../../navigation/navigation';
 import { TEXT_LIMITS } from '../../text-fields/text-limits';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { LoadingProvider } from '../../providers/loading/loading';
@@ -42,7 +42,7 @@ const passwordRules = [Validators.required, Validators.minLength(PASSWORD_LIMITS
   ],
 })
 export class ResetPasswordPage {
-  private readonly nav = inject(IonNav);
+  private readonly navigation = inject(Navigation);
   private readonly alerts = inject(AlertController);
   private readonly loading = inject(LoadingProvider);
   private readonly users = inject(UsersProvider);
@@ -67,7 +67,7 @@ export class ResetPasswordPage {
   }
 
   onBack(): void {
-    void this.nav.pop();
+    void this.navigation.pop();
   }
 
   /** The inline text waits until the user has typed in the field. */
@@ -91,7 +91,7 @@ export class ResetPasswordPage {
     } catch {
       // A refused code too: back to sign-in with the generic alert, to start over.
       this.errors.signOutAfterFailure();
-      await this.nav.popToRoot();
+      await this.navigation.popToRoot();
       return;
     }
     await this.showAlert('New password has been set');

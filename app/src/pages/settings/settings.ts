@@ -1,4 +1,4 @@
-import { Component, forwardRef, inject, OnInit } from '@angular/core';
+import { Component, inject, OnInit } from '@angular/core';
 import {
   AlertController,
   IonAvatar,
@@ -9,13 +9,13 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonNav,
   IonSkeletonText,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
 import type { UserRecord } from '@kinetra/contract';
 
+import { Navigation } from '../../navigation/navigation';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { SessionProvider } from '../../providers/session/session';
 import { UsersProvider } from '../../providers/users/users';
@@ -47,11 +47,11 @@ import { YourDataComponent } from './your-data/your-data';
     CalendarFeedComponent,
     YourDataComponent,
     // The footer bar opens this screen in turn.
-    forwardRef(() => TabsPage),
+    TabsPage,
   ],
 })
 export class SettingsPage implements OnInit {
-  private readonly nav = inject(IonNav);
+  private readonly navigation = inject(Navigation);
   private readonly alerts = inject(AlertController);
   private readonly version = inject(VersionProvider);
   private readonly session = inject(SessionProvider);
@@ -75,7 +75,7 @@ export class SettingsPage implements OnInit {
   }
 
   private async load(): Promise<void> {
-    const admitted = await passVersionGate({ version: this.version, nav: this.nav, alerts: this.alerts });
+    const admitted = await passVersionGate({ version: this.version, navigation: this.navigation, alerts: this.alerts });
     this.checking = false;
     if (!admitted) {
       this.loadingUser = false;
@@ -96,8 +96,7 @@ export class SettingsPage implements OnInit {
   async onEditProfile(): Promise<void> {
     if (!this.user) return;
     // The editor's date picker loads with it, not with the settings.
-    const { EditProfileDetsPage } = await import('../edit-profile-dets/edit-profile-dets');
-    await this.nav.push(EditProfileDetsPage, { user: this.user });
+    await this.navigation.push('editProfileDets', { user: this.user });
   }
 
   logOut(): void {

@@ -6,9 +6,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { EMAIL_IN_USE, PASSWORD_LIMITS, PERSON_NAME_PATTERN, SIGN_UP_NAME_MAX } from '@kinetra/contract/constants';
 
+import { Navigation } from '../../navigation/navigation';
 import { counterNearLimit, TEXT_LIMITS } from '../../text-fields/text-limits';
 import { failureText } from '../../providers/backend/backend';
 import { buildSignUpBody, SIGN_UP_FAILED, UsersProvider } from '../../providers/users/users';
@@ -23,7 +23,7 @@ const passwordRules = [Validators.required, Validators.minLength(PASSWORD_LIMITS
   imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
 })
 export class SignupPage {
-  private readonly nav = inject(IonNav);
+  private readonly navigation = inject(Navigation);
   private readonly alerts = inject(AlertController);
   private readonly users = inject(UsersProvider);
 
@@ -72,7 +72,7 @@ export class SignupPage {
   }
 
   onCancel(): void {
-    void this.nav.pop();
+    void this.navigation.pop();
   }
 
   private async showAlert(header: string): Promise<void> {

@@ -1,9 +1,10 @@
-import { ChangeDetectorRef, Component, ElementRef, forwardRef, inject, Input, OnInit, ViewChild } from '@angular/core';
-import { IonButton, IonIcon, IonNav, IonSpinner, PopoverController } from '@ionic/angular';
+import { ChangeDetectorRef, Component, ElementRef, inject, Input, OnInit, ViewChild } from '@angular/core';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/angular';
 import type { EventRecord, NotificationRecord, PublicUser, StatKey, StatsRecord, WorkoutRecord } from '@kinetra/contract';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
+import { Navigation } from '../../navigation/navigation';
 import { MainScreenFrame } from '../../components/main-screen/main-screen';
 import { injectNotificationsAtEntry } from '../../components/main-screen/main-screen-entry';
 import { profileLines, type ProfileLines } from '../../components/profile-summary/profile-lines';
@@ -14,13 +15,11 @@ import { ErrorsProvider } from '../../providers/errors/errors';
 import { newStatsRecord, StatsProvider, type ShownStats } from '../../providers/stats/stats';
 import { UsersProvider } from '../../providers/users/users';
 import { WorkoutProvider } from '../../providers/workout/workout';
-import { pushInPlaceOfActive } from '../../navigation/app-nav';
 import { DayDetailsComponent, dayDetails, NOTHING_PLANNED, type DayDetails } from '../planner/day-details/day-details';
 import { MonthCalendarComponent } from '../../components/month/month-calendar';
 import { monthGrid, type DateDataEntry } from '../../components/month/month-grid';
 import { fetchMonthRecords, type MonthRecords } from '../../components/month/month-records';
 import { profilePicture } from '../../pictures/picture';
-import { openStatHistory } from '../stat-history/stat-history';
 
 export const DETAILS_SCROLL_MS = 1000;
 /** Logged when the backend refuses a part of another user's profile: they have hidden it since the search. */
@@ -45,7 +44,7 @@ export interface UserSearchResultMove {
   styleUrl: 'user-search-result.scss',
   imports: [
     // The frame's footer bar opens the main screens, which open this one in turn.
-    forwardRef(() => MainScreenFrame),
+    MainScreenFrame,
     IonButton,
     IonIcon,
     IonSpinner,
@@ -56,12 +55,11 @@ export interface UserSearchResultMove {
   ],
 })
 export class UserSearchResultPage implements OnInit {
-  private readonly nav = inject(IonNav);
+  private readonly navigation = inject(Navigation);
   private readonly statsProvider = inject(StatsProvider);
   private readonly users = inject(UsersProvider);
   private readonly workouts = inject(WorkoutProvider);
   private readonly errors = inject(ErrorsProvider);
-  private readonly popovers = inject(PopoverController);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly listNotifications = injectNotificationsAtEntry();
 
@@ -191,7 +189,7 @@ export class UserSearchResultPage implements OnInit {
   }
 
   back(): Promise<boolean> {
-    return this.nav.pop();
+    return this.navigation.pop();
   }
 
   nextMonth(): Promise<void> {
@@ -208,7 +206,7 @@ export class UserSearchResultPage implements OnInit {
   }
 
   openHistory(key: StatKey): Promise<void> {
-    return openStatHistory(this.popovers, this.selectedUser._id, key);
+    return this.navigation.openPopover('statHistory', { userId: this.selectedUser._id, statKey: key });
   }
 
   /** A new screen for the day, carrying what this one loaded, in place of this one. */
@@ -224,6 +222,6 @@ export class UserSearchResultPage implements OnInit {
       stats: this.stats,
       selectedDate,
     };
-    await pushInPlaceOfActive(this.nav, UserSearchResultPage, { ...move });
+    await this.navigation.pushInPlaceOfActive('userSearchResult', { ...move });
   }
 }

@@ -1,13 +1,13 @@
 import { Component, Input, inject } from '@angular/core';
-import { IonButton, IonIcon, PopoverController } from '@ionic/angular';
+import { IonButton, IonIcon } from '@ionic/angular';
 import type { EventRecord, WorkoutRecord } from '@kinetra/contract';
 import { addIcons } from 'ionicons';
 import { eyeOutline } from 'ionicons/icons';
 
+import { Navigation } from '../../../navigation/navigation';
 import { EventSummaryComponent } from '../../../components/event-summary/event-summary';
 import { getEventDetailDateString } from '../../../dates/dates';
 import { NOT_SENT, Outbox, PENDING_ID_PREFIX, WAITING_TO_SEND } from '../../../offline/outbox';
-import { openInterestedUsers } from '../../interested-users/interested-users';
 import type { DateDataEntry } from '../../../components/month/month-grid';
 
 /** What the details under a grid show for the selected day. */
@@ -39,7 +39,7 @@ export function dayDetails(entry: DateDataEntry | undefined): DayDetails {
   imports: [IonButton, IonIcon, EventSummaryComponent],
 })
 export class DayDetailsComponent {
-  private readonly popovers = inject(PopoverController);
+  private readonly navigation = inject(Navigation);
   private readonly outbox = inject(Outbox);
   protected readonly waitingToSend = WAITING_TO_SEND;
   protected readonly notSent = NOT_SENT;
@@ -67,6 +67,6 @@ export class DayDetailsComponent {
   }
 
   viewInterested(event: EventRecord): Promise<void> {
-    return openInterestedUsers(this.popovers, event);
+    return this.navigation.openPopover('interestedUsers', { event });
   }
 }
