@@ -11,7 +11,7 @@ import { SessionProvider } from '../../providers/session/session';
 import { userIdFromToken } from '../../providers/session/token';
 import { UsersProvider } from '../../providers/users/users';
 import { WorkoutProvider } from '../../providers/workout/workout';
-import { DayDetailsComponent, dayDetails, NOTHING_PLANNED, type DayDetails } from './day-details/day-details';
+import { DayDetailsComponent, dayDetails, NOTHING_PLANNED, type DayDetails } from '../../components/day-details/day-details';
 import { MonthCalendarComponent } from '../../components/month/month-calendar';
 import { MonthSkeletonComponent } from '../../components/month/month-skeleton';
 import { monthGrid, type DateDataEntry } from '../../components/month/month-grid';

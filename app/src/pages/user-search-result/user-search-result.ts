@@ -15,7 +15,7 @@ import { ErrorsProvider } from '../../providers/errors/errors';
 import { newStatsRecord, StatsProvider, type ShownStats } from '../../providers/stats/stats';
 import { UsersProvider } from '../../providers/users/users';
 import { WorkoutProvider } from '../../providers/workout/workout';
-import { DayDetailsComponent, dayDetails, NOTHING_PLANNED, type DayDetails } from '../planner/day-details/day-details';
+import { DayDetailsComponent, dayDetails, NOTHING_PLANNED, type DayDetails } from '../../components/day-details/day-details';
 import { MonthCalendarComponent } from '../../components/month/month-calendar';
 import { monthGrid, type DateDataEntry } from '../../components/month/month-grid';
 import { fetchMonthRecords, type MonthRecords } from '../../components/month/month-records';

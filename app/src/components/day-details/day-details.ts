@@ -4,11 +4,11 @@ import type { EventRecord, WorkoutRecord } from '@kinetra/contract';
 import { addIcons } from 'ionicons';
 import { eyeOutline } from 'ionicons/icons';
 
-import { Navigation } from '../../../navigation/navigation';
-import { EventSummaryComponent } from '../../../components/event-summary/event-summary';
-import { getEventDetailDateString } from '../../../dates/dates';
-import { NOT_SENT, Outbox, PENDING_ID_PREFIX, WAITING_TO_SEND } from '../../../offline/outbox';
-import type { DateDataEntry } from '../../../components/month/month-grid';
+import { Navigation } from '../../navigation/navigation';
+import { EventSummaryComponent } from '../event-summary/event-summary';
+import { getEventDetailDateString } from '../../dates/dates';
+import { NOT_SENT, Outbox, PENDING_ID_PREFIX, WAITING_TO_SEND } from '../../offline/outbox';
+import type { DateDataEntry } from '../month/month-grid';
 
 /** What the details under a grid show for the selected day. */
 export type DayDetails =
