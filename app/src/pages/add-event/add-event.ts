@@ -35,19 +35,8 @@ import { dateValidator } from '../../validators/date';
 import { requiredText } from '../../validators/required-text';
 import { shortAddress } from '../../places/place-link';
 import { TabsPage } from '../../components/tabs/tabs';
-import {
-  creationDateProblem,
-  formDates,
-  isDateChanged,
-  pickedDay,
-  pickedTime,
-  pickerOpening,
-  pickerDateText,
-  pickerTimeText,
-  updateDateProblem,
-  updateNotificationTitle,
-  type Picker,
-} from './event-form';
+import { pickedDay, pickedTime, pickerDateText, pickerOpening, pickerTimeText, type Picker } from '../../pickers/pickers';
+import { creationDateProblem, formDates, isDateChanged, updateDateProblem, updateNotificationTitle } from './event-form';
 
 export const UPDATE_REFUSED = 'The event was not updated';
 /** Place search and the notices to nearby users happen on the backend: the editor cannot work offline. */

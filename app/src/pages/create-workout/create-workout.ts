@@ -26,7 +26,7 @@ import { LoadingProvider } from '../../providers/loading/loading';
 import { UsersProvider } from '../../providers/users/users';
 import { WorkoutProvider } from '../../providers/workout/workout';
 import { requiredText } from '../../validators/required-text';
-import { pickedDay, pickerDateText } from '../add-event/event-form';
+import { pickedDay, pickerDateText } from '../../pickers/pickers';
 
 export const WORKOUT_NOT_CREATED = 'The workout was not created';
 
