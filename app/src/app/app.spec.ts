@@ -17,6 +17,7 @@ import { FakeAlerts, provideFakeOverlays } from '../testing/overlays';
 import { FakeLocalReminders, FakeNetwork, FakePlatformInfo, FakeStatusBar, FakeStorage, provideFakePlatform } from '../testing/platform';
 import { eventRecord } from '../testing/records';
 import { settle } from '../testing/test-bed';
+import { provideFakeUsers } from '../testing/users';
 import { MyApp, REMINDED_EVENT_GONE } from './app';
 
 describe('MyApp start-up', () => {
@@ -166,7 +167,7 @@ describe('MyApp and a tapped reminder', () => {
         ...provideFakePlatform(),
         ...provideFakeOverlays(),
         { provide: NotificationsProvider, useValue: { getNotifications } },
-        { provide: UsersProvider, useValue: { getUser } },
+        provideFakeUsers({ getUser }),
       ],
     });
     const storage = TestBed.inject(FakeStorage);

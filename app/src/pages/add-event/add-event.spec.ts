@@ -271,7 +271,7 @@ describe('AddEventPage', () => {
       expect(events.updateEvent).not.toHaveBeenCalled();
 
       buttonNamed(fixture, 'Add').click();
-      expect(nav().pushed).toEqual([{ page: AddMovementPage, params: { movements: page.movements } }]);
+      await vi.waitFor(() => expect(nav().pushed).toEqual([{ page: AddMovementPage, params: { movements: page.movements } }]));
       events.setMovements(['Air Squat']);
       page.ionViewWillEnter();
       fixture.detectChanges();

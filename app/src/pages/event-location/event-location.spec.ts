@@ -5,6 +5,7 @@ import { SEARCH_LIMITS } from '@kinetra/contract/constants';
 
 import { settle } from '../../testing/test-bed';
 import { FakeNav, FakePopovers, provideFakeOverlays } from '../../testing/overlays';
+import { provideFakePlatform } from '../../testing/platform';
 import { FakePlaceSearch, provideFakePlaces } from '../../testing/places';
 import { AddEventPage } from '../add-event/add-event';
 import { EventLocationPage } from './event-location';
@@ -29,7 +30,7 @@ describe('place links', () => {
 
 describe('EventLocationPage', () => {
   function render(preExistingEvent?: EventRecord) {
-    TestBed.configureTestingModule({ providers: [provideIonicAngular(), ...provideFakeOverlays(), ...provideFakePlaces()] });
+    TestBed.configureTestingModule({ providers: [provideIonicAngular(), ...provideFakeOverlays(), ...provideFakePlatform(), ...provideFakePlaces()] });
     const fixture = TestBed.createComponent(EventLocationPage);
     fixture.componentInstance.preExistingEvent = preExistingEvent;
     fixture.detectChanges();

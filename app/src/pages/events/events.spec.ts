@@ -21,6 +21,7 @@ import { eventRecord, storedDaysAhead } from '../../testing/records';
 import { watchSignOuts } from '../../testing/sign-outs';
 import { settle, settleFixture } from '../../testing/test-bed';
 import { FakeToasts, provideFakeToasts } from '../../testing/toasts';
+import { provideFakeUsers } from '../../testing/users';
 import { AddEventPage } from '../add-event/add-event';
 import { InterestedUsersPage } from '../interested-users/interested-users';
 import { NotificationListPage } from '../notification-list/notification-list';
@@ -108,7 +109,7 @@ describe('EventsPage', () => {
         ...provideFakeToasts(),
         { provide: VersionProvider, useValue: { checkStatus } },
         { provide: NotificationsProvider, useValue: { getNotifications } },
-        { provide: UsersProvider, useValue: { getUser, updateUser } },
+        provideFakeUsers({ getUser, updateUser }),
         {
           provide: EventsProvider,
           useValue: {

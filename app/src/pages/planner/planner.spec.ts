@@ -302,9 +302,11 @@ describe('PlannerPage', () => {
     (fixture.nativeElement.querySelector('ion-button.bell') as HTMLElement).click();
     fixture.detectChanges();
     expect((fixture.nativeElement as HTMLElement).querySelector('ion-badge')).toBeNull();
-    expect(nav().pushed).toEqual([
-      { page: NotificationListPage, params: { user: 'u1', notifications: fixture.componentInstance.notifications } },
-    ]);
+    await vi.waitFor(() =>
+      expect(nav().pushed).toEqual([
+        { page: NotificationListPage, params: { user: 'u1', notifications: fixture.componentInstance.notifications } },
+      ]),
+    );
   });
 
   describe('a workout stored from the create menu', () => {

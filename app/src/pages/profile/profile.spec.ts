@@ -15,6 +15,7 @@ import { FakeStorage, provideFakePlatform } from '../../testing/platform';
 import { watchSignOuts } from '../../testing/sign-outs';
 import { settleFixture } from '../../testing/test-bed';
 import { FakeToasts, provideFakeToasts } from '../../testing/toasts';
+import { provideFakeUsers } from '../../testing/users';
 import { NotificationListPage } from '../notification-list/notification-list';
 import { StatHistoryPage } from '../stat-history/stat-history';
 import { UpdateAppPage } from '../update-app/update-app';
@@ -63,7 +64,7 @@ describe('ProfilePage', () => {
         ...provideFakeToasts(),
         { provide: VersionProvider, useValue: { checkStatus } },
         { provide: NotificationsProvider, useValue: { getNotifications } },
-        { provide: UsersProvider, useValue: { getUser } },
+        provideFakeUsers({ getUser }),
         { provide: StatsProvider, useValue: { getStatsForUser, createStats, updateStats } },
       ],
     });
@@ -220,9 +221,11 @@ describe('ProfilePage', () => {
     element(fixture).querySelector<HTMLElement>('ion-button.bell')!.click();
     fixture.detectChanges();
     expect(element(fixture).querySelector('ion-badge')).toBeNull();
-    expect(TestBed.inject(FakeNav).pushed).toEqual([
-      { page: NotificationListPage, params: { notifications: fixture.componentInstance.notifications } },
-    ]);
+    await vi.waitFor(() =>
+      expect(TestBed.inject(FakeNav).pushed).toEqual([
+        { page: NotificationListPage, params: { notifications: fixture.componentInstance.notifications } },
+      ]),
+    );
   });
 
   describe('editing a stat', () => {

@@ -283,9 +283,8 @@ describe('UserSearchResultPage', () => {
     element(opened).querySelector<HTMLElement>('ion-button.back-button')!.click();
     expect(TestBed.inject(FakeNav).pops).toBe(1);
     element(opened).querySelector<HTMLElement>('button[data-stat="runFiveK"]')!.click();
-    await settle();
     const popovers = TestBed.inject(FakePopovers);
-    expect(popovers.components).toEqual([StatHistoryPage]);
+    await vi.waitFor(() => expect(popovers.components).toEqual([StatHistoryPage]));
     expect(popovers.shown[0].componentProps).toEqual({ userId: 'u2', statKey: 'runFiveK' });
   });
 });
