@@ -48,7 +48,7 @@ describe('passVersionGate', () => {
   ])('pushes the update screen with the reply on %s', async (_, reply) => {
     checkStatus.mockResolvedValue(reply);
     expect(await runGate()).toBe(false);
-    expect(TestBed.inject(FakeNav).pushed).toEqual([{ page: UpdateAppPage, params: { versionResp: reply } }]);
+    await vi.waitFor(() => expect(TestBed.inject(FakeNav).pushed).toEqual([{ page: UpdateAppPage, params: { versionResp: reply } }]));
     expect(TestBed.inject(FakeAlerts).shown).toEqual([]);
   });
 

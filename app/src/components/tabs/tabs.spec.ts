@@ -104,7 +104,7 @@ describe('TabsPage', () => {
     const fixture = render();
     await fixture.componentInstance.add(new MouseEvent('click'));
     const popovers = TestBed.inject(FakePopovers);
-    expect(popovers.components).toEqual([CreateOptionsPage]);
+    await vi.waitFor(() => expect(popovers.components).toEqual([CreateOptionsPage]));
     expect(popovers.open).toBe(1);
 
     const menu = TestBed.createComponent(CreateOptionsPage);

@@ -28,7 +28,7 @@ describe('CreateOptionsPage', () => {
       'dismiss popover',
       'present popover',
     ]);
-    expect(popovers.components).toEqual([CreateOptionsPage, opened]);
+    await vi.waitFor(() => expect(popovers.components).toEqual([CreateOptionsPage, opened]));
     expect(popovers.shown[1].componentProps).toEqual(props);
   });
 });

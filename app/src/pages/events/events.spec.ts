@@ -243,7 +243,7 @@ describe('EventsPage', () => {
       arrange();
       await show();
       expect(alerts().headers()).toEqual(titles);
-      expect(TestBed.inject(FakeNav).pushed.map((p) => p.page)).toEqual(pushes ? [UpdateAppPage] : []);
+      await vi.waitFor(() => expect(TestBed.inject(FakeNav).pushed.map((p) => p.page)).toEqual(pushes ? [UpdateAppPage] : []));
       expect(getNotifications).not.toHaveBeenCalled();
       expect(map().maps).toEqual([]);
     });

@@ -66,7 +66,7 @@ describe('InterestedUsersPage', () => {
     const fixture = await open({ _id: 'e1', interestedUsers: [al] as never });
     buttonNamed(fixture, 'View').click();
     await vi.waitFor(() => expect(order).toEqual(['close', 'push']));
-    expect(nav.pushed).toEqual([{ page: UserSearchResultPage, params: { selectedUser: al } }]);
+    await vi.waitFor(() => expect(nav.pushed).toEqual([{ page: UserSearchResultPage, params: { selectedUser: al } }]));
 
     (fixture.nativeElement.querySelector('ion-button.close-button') as HTMLElement).click();
     await settle();

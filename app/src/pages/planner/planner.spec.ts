@@ -183,7 +183,7 @@ describe('PlannerPage', () => {
       (fixture.nativeElement.querySelector('ion-button.view-interested') as HTMLElement).click();
       await settleAll(fixture);
       const popovers = TestBed.inject(FakePopovers);
-      expect(popovers.components).toEqual([InterestedUsersPage]);
+      await vi.waitFor(() => expect(popovers.components).toEqual([InterestedUsersPage]));
       expect(popovers.shown[0].componentProps).toEqual({ event: expect.objectContaining({ _id: 'e1' }) });
     });
 
@@ -222,7 +222,7 @@ describe('PlannerPage', () => {
       arrange();
       const fixture = await show();
       expect(TestBed.inject(FakeAlerts).headers()).toEqual(titles);
-      expect(nav().pushed.map((p) => p.page)).toEqual(pushes ? [UpdateAppPage] : []);
+      await vi.waitFor(() => expect(nav().pushed.map((p) => p.page)).toEqual(pushes ? [UpdateAppPage] : []));
       expect(getNotifications).not.toHaveBeenCalled();
       expect(cells(fixture)).toEqual([]);
     });
@@ -272,7 +272,7 @@ describe('PlannerPage', () => {
     ])('%s', async (_, from, move, to, screens) => {
       const fixture = await show(from);
       await fixture.componentInstance[move]();
-      expect(nav().pushed).toEqual([{ page: PlannerPage, params: to }]);
+      await vi.waitFor(() => expect(nav().pushed).toEqual([{ page: PlannerPage, params: to }]));
       expect(nav().views.map((v) => v.params)).toEqual(screens === 2 ? [from, to] : [to]);
     });
 

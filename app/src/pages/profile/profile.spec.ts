@@ -211,7 +211,7 @@ describe('ProfilePage', () => {
   it('an outdated app pushes the update screen and loads nothing', async () => {
     checkStatus.mockResolvedValue({ newVersion: true, iosLink: 'x' });
     await show();
-    expect(TestBed.inject(FakeNav).pushed.map((p) => p.page)).toEqual([UpdateAppPage]);
+    await vi.waitFor(() => expect(TestBed.inject(FakeNav).pushed.map((p) => p.page)).toEqual([UpdateAppPage]));
     expect(loadings().shown).toEqual([]);
     expect(getUser).not.toHaveBeenCalled();
   });
@@ -351,7 +351,7 @@ describe('ProfilePage', () => {
     element(fixture).querySelector<HTMLElement>('button[data-stat="runFiveK"]')!.click();
     await settleAll(fixture);
     const popovers = TestBed.inject(FakePopovers);
-    expect(popovers.components).toEqual([StatHistoryPage]);
+    await vi.waitFor(() => expect(popovers.components).toEqual([StatHistoryPage]));
     expect(popovers.shown[0].componentProps).toEqual({ userId: 'u1', statKey: 'runFiveK' });
   });
 });

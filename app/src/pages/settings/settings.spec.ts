@@ -120,7 +120,7 @@ describe('SettingsPage', () => {
     const fixture = await render();
     await fixture.componentInstance.onEditProfile();
     const nav = TestBed.inject(FakeNav);
-    expect(nav.pushed.map((p) => p.page)).toEqual([EditProfileDetsPage]);
+    await vi.waitFor(() => expect(nav.pushed.map((p) => p.page)).toEqual([EditProfileDetsPage]));
     expect(nav.pushed[0].params?.['user']).toBe(fixture.componentInstance.user);
   });
 
