@@ -1,6 +1,5 @@
-import { Injectable, inject, type Type } from '@angular/core';
+import { Injectable, Injector, inject, type Type } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { PopoverController } from '@ionic/angular/popover-controller';
 
 import { POPOVERS, SCREENS, type PopoverName, type PopoverParams, type ScreenName, type ScreenParams } from '../app/screens';
 import { ErrorsProvider } from '../providers/errors/errors';
@@ -26,7 +25,7 @@ export interface OpenOptions {
  */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
-  private readonly popovers = inject(PopoverController);
+  private readonly injector = inject(Injector);
   private readonly loading = inject(LoadingProvider);
   private readonly errors = inject(ErrorsProvider);
   // Tests hand a stack to the injector; the app root attaches its own.
@@ -93,15 +92,18 @@ export class Navigation {
   async openPopover<N extends PopoverName>(name: N, params?: PopoverParams[N], event?: Event): Promise<void> {
     const { load, look } = POPOVERS[name];
     let component: Type<unknown>;
+    let popovers;
     try {
-      component = (this.loaded.get(name) as Type<unknown> | undefined) ?? (await load());
+      component = this.loaded.get(name) ?? (await load());
+      // Only signed-in screens open popovers: their controller stays out of the first screen's files.
+      popovers = this.injector.get((await import('@ionic/angular/popover-controller')).PopoverController);
     } catch (err: unknown) {
       console.error(`Could not load the ${name} popover`, err);
       await this.errors.sayNeedsConnection();
       return;
     }
     this.loaded.set(name, component);
-    const popover = await this.popovers.create({
+    const popover = await popovers.create({
       component,
       componentProps: params ?? undefined,
       ...(look.cssClass ? { cssClass: look.cssClass } : {}),

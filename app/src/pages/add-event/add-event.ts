@@ -1,7 +1,6 @@
 import { Component, Input, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
-  AlertController,
   IonButton,
   IonButtons,
   IonContent,
@@ -26,6 +25,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 
+import { injectOkAlert } from '../../providers/alerts/alerts';
 import { Navigation } from '../../navigation/navigation';
 import { convertDate, eventPickerBounds, setMinEndDate } from '../../dates/dates';
 import { counterNearLimit, TEXT_LIMITS } from '../../text-fields/text-limits';
@@ -73,7 +73,7 @@ export const EDITOR_NEEDS_CONNECTION = 'Creating or changing an event needs an i
 })
 export class AddEventPage implements OnInit, OnDestroy {
   private readonly navigation = inject(Navigation);
-  private readonly alerts = inject(AlertController);
+  private readonly showAlert = injectOkAlert();
   private readonly events = inject(EventsProvider);
   protected readonly errors = inject(ErrorsProvider);
   protected readonly needsConnection = EDITOR_NEEDS_CONNECTION;
@@ -330,10 +330,5 @@ export class AddEventPage implements OnInit, OnDestroy {
       await this.showAlert(CREATION_FAILED);
       await this.navigation.pop();
     }
-  }
-
-  private async showAlert(header: string): Promise<void> {
-    const alert = await this.alerts.create({ header, buttons: ['Ok'] });
-    await alert.present();
   }
 }

@@ -1,7 +1,6 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
-  AlertController,
   IonButton,
   IonButtons,
   IonContent,
@@ -22,6 +21,7 @@ import type { UserRecord } from '@kinetra/contract';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
+import { injectOkAlert } from '../../providers/alerts/alerts';
 import { Navigation } from '../../navigation/navigation';
 import { counterNearLimit, TEXT_LIMITS } from '../../text-fields/text-limits';
 import { ErrorsProvider } from '../../providers/errors/errors';
@@ -59,7 +59,7 @@ const TRIMMED_FIELDS = ['firstName', 'lastName', 'email', 'gym'] as const;
 })
 export class EditProfileDetsPage implements OnInit {
   private readonly navigation = inject(Navigation);
-  private readonly alerts = inject(AlertController);
+  private readonly showAlert = injectOkAlert();
   private readonly loading = inject(LoadingProvider);
   private readonly users = inject(UsersProvider);
   private readonly errors = inject(ErrorsProvider);
@@ -152,10 +152,6 @@ export class EditProfileDetsPage implements OnInit {
     await this.showAlert('Profile Info has been successfully updated');
   }
 
-  private async showAlert(header: string): Promise<void> {
-    const alert = await this.alerts.create({ header, buttons: ['Ok'] });
-    await alert.present();
-  }
 
   private applyRules(): void {
     const { record, flags } = applyPrivacyRules(this.draft, this.flags);

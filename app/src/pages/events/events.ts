@@ -1,6 +1,5 @@
 import { Component, ElementRef, inject, type OnDestroy, ViewChild } from '@angular/core';
 import {
-  AlertController,
   IonButton,
   IonContent,
   IonInfiniteScroll,
@@ -12,6 +11,7 @@ import {
 import type { EventRecord, EventScreenFields, EventSummary, MapCluster, MapReply, NotificationRecord, UserRecord } from '@kinetra/contract';
 import { PAGE_SIZE } from '@kinetra/contract/constants';
 
+import { injectOkAlert } from '../../providers/alerts/alerts';
 import { Navigation } from '../../navigation/navigation';
 import { MainScreenFrame } from '../../components/main-screen/main-screen';
 import { injectMainScreenEntry, type MainScreenEntry } from '../../components/main-screen/main-screen-entry';
@@ -69,7 +69,7 @@ export class EventsPage implements OnDestroy {
   private readonly interest = inject(InterestRegistration);
   private readonly details = inject(EventDetails);
   private readonly crowds = inject(CrowdChooser);
-  private readonly alerts = inject(AlertController);
+  private readonly alert = injectOkAlert();
   private readonly toasts = inject(ToastController);
   private readonly savePosition = injectPositionSaving();
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -369,10 +369,5 @@ export class EventsPage implements OnDestroy {
     const header = this.host.nativeElement.querySelector<HTMLElement>('ion-header') ?? undefined;
     const toast = await this.toasts.create({ message, duration: 3000, position: 'top', positionAnchor: header });
     await toast.present();
-  }
-
-  private async alert(header: string, message: string): Promise<void> {
-    const alert = await this.alerts.create({ header, message, buttons: ['Ok'] });
-    await alert.present();
   }
 }

@@ -1,6 +1,5 @@
 import { Component, Input, inject } from '@angular/core';
 import {
-  AlertController,
   IonButton,
   IonButtons,
   IonContent,
@@ -13,6 +12,7 @@ import type { UserRecord } from '@kinetra/contract';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
+import { injectOkAlert } from '../../providers/alerts/alerts';
 import { Navigation } from '../../navigation/navigation';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { LoadingProvider } from '../../providers/loading/loading';
@@ -29,7 +29,7 @@ export const UPLOAD_FAILED = 'There was an issue uploading profile picture, plea
 })
 export class ProfilePicPage {
   private readonly navigation = inject(Navigation);
-  private readonly alerts = inject(AlertController);
+  private readonly showAlert = injectOkAlert();
   private readonly loading = inject(LoadingProvider);
   private readonly users = inject(UsersProvider);
   private readonly errors = inject(ErrorsProvider);
@@ -85,10 +85,5 @@ export class ProfilePicPage {
     // Only once stored, so the screens never show an address the backend does not hold.
     this.user.profilePicURL = url;
     return 'saved';
-  }
-
-  private async showAlert(header: string): Promise<void> {
-    const alert = await this.alerts.create({ header, buttons: ['Ok'] });
-    await alert.present();
   }
 }

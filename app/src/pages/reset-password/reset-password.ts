@@ -1,6 +1,5 @@
 import { Component, Input, inject } from '@angular/core';
 import { AbstractControl, NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,6 +14,7 @@ import { PASSWORD_LIMITS } from '@kinetra/contract/constants';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
+import { injectOkAlert } from '../../providers/alerts/alerts';
 import { Navigation } from '../../navigation/navigation';
 import { TEXT_LIMITS } from '../../text-fields/text-limits';
 import { ErrorsProvider } from '../../providers/errors/errors';
@@ -43,7 +43,7 @@ const passwordRules = [Validators.required, Validators.minLength(PASSWORD_LIMITS
 })
 export class ResetPasswordPage {
   private readonly navigation = inject(Navigation);
-  private readonly alerts = inject(AlertController);
+  private readonly showAlert = injectOkAlert();
   private readonly loading = inject(LoadingProvider);
   private readonly users = inject(UsersProvider);
   private readonly session = inject(SessionProvider);
@@ -96,10 +96,5 @@ export class ResetPasswordPage {
     }
     await this.showAlert('New password has been set');
     this.session.startSession(reply.token, reply.userID);
-  }
-
-  private async showAlert(header: string): Promise<void> {
-    const alert = await this.alerts.create({ header, buttons: ['Ok'] });
-    await alert.present();
   }
 }

@@ -1,6 +1,5 @@
 import { Component, inject } from '@angular/core';
 import { AbstractControl, NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -8,6 +7,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { EMAIL_IN_USE, PASSWORD_LIMITS, PERSON_NAME_PATTERN, SIGN_UP_NAME_MAX } from '@kinetra/contract/constants';
 
+import { injectOkAlert } from '../../providers/alerts/alerts';
 import { Navigation } from '../../navigation/navigation';
 import { counterNearLimit, TEXT_LIMITS } from '../../text-fields/text-limits';
 import { failureText } from '../../providers/backend/backend';
@@ -24,7 +24,7 @@ const passwordRules = [Validators.required, Validators.minLength(PASSWORD_LIMITS
 })
 export class SignupPage {
   private readonly navigation = inject(Navigation);
-  private readonly alerts = inject(AlertController);
+  private readonly showAlert = injectOkAlert();
   private readonly users = inject(UsersProvider);
 
   // Read as the template draws: taken as the class is set up, it can come before the limits are.
@@ -73,10 +73,5 @@ export class SignupPage {
 
   onCancel(): void {
     void this.navigation.pop();
-  }
-
-  private async showAlert(header: string): Promise<void> {
-    const alert = await this.alerts.create({ header, buttons: ['Ok'] });
-    await alert.present();
   }
 }

@@ -17,7 +17,7 @@ import { FakeAlerts, FakeNav, FakePopovers, provideFakeOverlays } from '../../te
 import { FakeStorage, provideFakePlatform } from '../../testing/platform';
 import { eventRecord, storedDay } from '../../testing/records';
 import { watchSignOuts } from '../../testing/sign-outs';
-import { settle, settleFixture } from '../../testing/test-bed';
+import { settleFixture } from '../../testing/test-bed';
 import { StatHistoryPage } from '../stat-history/stat-history';
 import { DETAILS_SCROLL_MS, UserSearchResultPage } from './user-search-result';
 

@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import type {
   AccountExport,
   AccountLookupReply,
@@ -18,6 +17,7 @@ import type {
   UserRecord,
 } from '@kinetra/contract';
 import { EMAIL_IN_USE, SIGN_UP_DEFAULTS } from '@kinetra/contract/constants';
+import { injectOkAlert } from '../alerts/alerts';
 import { BackendClient, failureText, segment } from '../backend/backend';
 import { LoadingProvider } from '../loading/loading';
 import { RemindersProvider } from '../reminders/reminders';
@@ -50,7 +50,7 @@ export class SignedInUserMissing extends Error {
 export class UsersProvider {
   private readonly backend = inject(BackendClient);
   private readonly session = inject(SessionProvider);
-  private readonly alerts = inject(AlertController);
+  private readonly alert = injectOkAlert();
   private readonly loading = inject(LoadingProvider);
   private readonly reminders = inject(RemindersProvider);
 
@@ -175,10 +175,5 @@ export class UsersProvider {
       return;
     }
     this.session.startSession(reply.token, reply.userID);
-  }
-
-  private async alert(title: string): Promise<void> {
-    const alert = await this.alerts.create({ header: title, buttons: ['Ok'] });
-    await alert.present();
   }
 }
