@@ -6,13 +6,12 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
+import { FormFieldComponent } from '../../components/form-field/form-field';
 import { Navigation } from '../../navigation/navigation';
 import { TEXT_LIMITS } from '../../text-fields/text-limits';
 import { environment } from '../../environments/environment';
@@ -34,8 +33,7 @@ export const NO_MARKED_ACCOUNT = 'No user found that needs their email reset wit
     IonIcon,
     IonContent,
     IonList,
-    IonItem,
-    IonInput,
+    FormFieldComponent,
   ],
 })
 export class ForgotPasswordPage {

@@ -1,12 +1,10 @@
 import { Component, Input, inject } from '@angular/core';
-import { AbstractControl, NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { TokenReply } from '@kinetra/contract';
@@ -14,6 +12,7 @@ import { PASSWORD_LIMITS } from '@kinetra/contract/constants';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
+import { FormFieldComponent } from '../../components/form-field/form-field';
 import { injectOkAlert } from '../../providers/alerts/alerts';
 import { Navigation } from '../../navigation/navigation';
 import { TEXT_LIMITS } from '../../text-fields/text-limits';
@@ -37,11 +36,11 @@ const passwordRules = [Validators.required, Validators.minLength(PASSWORD_LIMITS
     IonIcon,
     IonContent,
     IonList,
-    IonItem,
-    IonInput,
+    FormFieldComponent,
   ],
 })
 export class ResetPasswordPage {
+  readonly passwordError = `Password must be at least ${PASSWORD_LIMITS.min} characters`;
   private readonly navigation = inject(Navigation);
   private readonly showAlert = injectOkAlert();
   private readonly loading = inject(LoadingProvider);
@@ -71,10 +70,6 @@ export class ResetPasswordPage {
   }
 
   /** The inline text waits until the user has typed in the field. */
-  showsError(control: AbstractControl): boolean {
-    return control.dirty && control.invalid;
-  }
-
   async onSubmit(): Promise<void> {
     if (this.form.invalid) return;
     const { resetCode, password, confirmPassword } = this.form.getRawValue();

@@ -4,12 +4,11 @@ import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angula
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import type { SignInReply, UserRecord } from '@kinetra/contract';
 import { PASSWORD_LIMITS } from '@kinetra/contract/constants';
 
+import { FormFieldComponent } from '../../components/form-field/form-field';
 import { Navigation } from '../../navigation/navigation';
 import { TEXT_LIMITS } from '../../text-fields/text-limits';
 import { DevicePosition } from '../../platform/device-position';
@@ -23,7 +22,7 @@ import { UsersProvider } from '../../providers/users/users';
   selector: 'page-signin',
   templateUrl: 'signin.html',
   styleUrl: 'signin.scss',
-  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [ReactiveFormsModule, IonContent, IonList, FormFieldComponent, IonButton],
 })
 export class SigninPage {
   private readonly navigation = inject(Navigation);
