@@ -1,4 +1,4 @@
-import { pickedDay, pickedTime, pickerDateText, pickerOpening, pickerTimeText } from './pickers';
+import { pickedDay, pickedTime, pickerDateText, pickerLook, pickerOpening, pickerTimeText } from './pickers';
 
 describe('picker texts', () => {
   it.each([
@@ -47,5 +47,18 @@ describe('pickerOpening', () => {
     ['a chosen end time', 'endTime', { ...empty, startTime: '06:30', endTime: '06:45' }, '06:45'],
   ] as const)('%s', (_, picker, values, opening) => {
     expect(pickerOpening(picker, values, bounds)).toBe(opening);
+  });
+});
+
+describe('pickerLook', () => {
+  const bounds = { minStartDate: '2026-03-06', maxStartDate: '2028-03-06', minEndDate: '2026-03-07', maxEndDate: '2028-03-07' };
+
+  it.each([
+    ['startDate', { presentation: 'date', min: '2026-03-06', max: '2028-03-06', preferWheel: true, locale: 'en-AU' }],
+    ['endDate', { presentation: 'date', min: '2026-03-07', max: '2028-03-07', preferWheel: true, locale: 'en-AU' }],
+    ['startTime', { presentation: 'time', min: undefined, max: undefined, hourCycle: 'h12', preferWheel: false }],
+    ['endTime', { presentation: 'time', min: undefined, max: undefined, hourCycle: 'h12', preferWheel: false }],
+  ] as const)('%s opens %o', (picker, look) => {
+    expect(pickerLook(picker, bounds)).toMatchObject(look);
   });
 });

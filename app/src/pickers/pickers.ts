@@ -58,3 +58,26 @@ export function pickedTime(value: string | string[] | null | undefined): string 
   const match = typeof value === 'string' ? /(?:^|T)(\d{2}):(\d{2})/.exec(value) : null;
   return match ? `${match[1]}:${match[2]}` : '';
 }
+
+/** How an event editor's picker wheel is set up: a date wheel in Australian order, or a 12-hour time wheel. */
+export interface PickerLook {
+  presentation: 'date' | 'time';
+  locale: string;
+  size: 'cover' | 'fixed';
+  preferWheel: boolean;
+  hourCycle: 'h12' | undefined;
+  min: string | undefined;
+  max: string | undefined;
+}
+
+/** The look of `picker`; date wheels run between `bounds`. Time wheels keep Ionic's defaults. */
+export function pickerLook(
+  picker: Picker,
+  bounds: { minStartDate: string; maxStartDate: string; minEndDate: string; maxEndDate: string },
+): PickerLook {
+  if (picker === 'startTime' || picker === 'endTime') {
+    return { presentation: 'time', locale: 'default', size: 'fixed', preferWheel: false, hourCycle: 'h12', min: undefined, max: undefined };
+  }
+  const [min, max] = picker === 'startDate' ? [bounds.minStartDate, bounds.maxStartDate] : [bounds.minEndDate, bounds.maxEndDate];
+  return { presentation: 'date', locale: 'en-AU', size: 'cover', preferWheel: true, hourCycle: undefined, min, max };
+}

@@ -35,7 +35,7 @@ import { dateValidator } from '../../validators/date';
 import { requiredText } from '../../validators/required-text';
 import { shortAddress } from '../../places/place-link';
 import { TabsPage } from '../../components/tabs/tabs';
-import { pickedDay, pickedTime, pickerDateText, pickerOpening, pickerTimeText, type Picker } from '../../pickers/pickers';
+import { pickedDay, pickedTime, pickerDateText, pickerLook, pickerOpening, pickerTimeText, type Picker } from '../../pickers/pickers';
 import { creationDateProblem, formDates, isDateChanged, updateDateProblem, updateNotificationTitle } from './event-form';
 
 export const UPDATE_REFUSED = 'The event was not updated';
@@ -123,6 +123,7 @@ export class AddEventPage implements OnInit, OnDestroy {
 
   readonly pickerDateText = pickerDateText;
   readonly pickerTimeText = pickerTimeText;
+  readonly pickerLook = pickerLook;
   // Read as the template draws: taken as the class is set up, it can come before the limits are.
   get limits(): typeof TEXT_LIMITS {
     return TEXT_LIMITS;
