@@ -1,9 +1,12 @@
 import { Injectable, Injector, inject, type Type } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 
-import { POPOVERS, SCREENS, type PopoverName, type PopoverParams, type ScreenName, type ScreenParams } from '../app/screens';
+import type { PopoverLook, PopoverName, PopoverParams, ScreenName, ScreenParams } from '../app/screens';
 import { ErrorsProvider } from '../providers/errors/errors';
 import { LoadingProvider } from '../providers/loading/loading';
+
+// The registry names every screen's files: it comes after the first screen, with the first screen it opens.
+const registry = () => import('../app/screens');
 
 /** What the app needs of the navigation stack. */
 export type NavStack = Pick<
@@ -46,7 +49,8 @@ export class Navigation {
   async preload(name: ScreenName, { waitInView = false }: OpenOptions = {}): Promise<Type<unknown>> {
     const held = this.loaded.get(name);
     if (held) return held;
-    const page = waitInView ? await this.loading.withLoading('Fetching data...', SCREENS[name]) : await SCREENS[name]();
+    const load = async () => (await registry()).SCREENS[name]();
+    const page = waitInView ? await this.loading.withLoading('Fetching data...', load) : await load();
     this.loaded.set(name, page);
     return page;
   }
@@ -90,11 +94,13 @@ export class Navigation {
 
   /** Opens a popover screen; `event` places it against the tapped element when its look asks for that. */
   async openPopover<N extends PopoverName>(name: N, params?: PopoverParams[N], event?: Event): Promise<void> {
-    const { load, look } = POPOVERS[name];
     let component: Type<unknown>;
+    let look: PopoverLook;
     let popovers;
     try {
-      component = this.loaded.get(name) ?? (await load());
+      const entry = (await registry()).POPOVERS[name];
+      look = entry.look;
+      component = this.loaded.get(name) ?? (await entry.load());
       // Only signed-in screens open popovers: their controller stays out of the first screen's files.
       popovers = this.injector.get((await import('@ionic/angular/popover-controller')).PopoverController);
     } catch (err: unknown) {
