@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonButton, IonIcon } from '@ionic/angular';
 import type { EventRecord, WorkoutRecord } from '@kinetra/contract';
 import { addIcons } from 'ionicons';
@@ -34,6 +34,7 @@ export function dayDetails(entry: DateDataEntry | undefined): DayDetails {
 /** The selected day's workout or event under a month grid; the other user's planner leaves out the two extras. */
 @Component({
   selector: 'app-day-details',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'day-details.html',
   styleUrl: 'day-details.scss',
   imports: [IonButton, IonIcon, EventSummaryComponent],
@@ -44,11 +45,11 @@ export class DayDetailsComponent {
   protected readonly waitingToSend = WAITING_TO_SEND;
   protected readonly notSent = NOT_SENT;
 
-  @Input({ required: true }) details!: DayDetails;
+  readonly details = input.required<DayDetails>();
   /** The "View Interested" button under an event. */
-  @Input() showViewInterested = false;
+  readonly showViewInterested = input(false);
   /** "Nothing Organized" on a day with nothing planned; otherwise such a day shows nothing. */
-  @Input() showNothingOrganized = false;
+  readonly showNothingOrganized = input(false);
 
   constructor() {
     addIcons({ eyeOutline });

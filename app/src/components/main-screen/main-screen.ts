@@ -1,4 +1,4 @@
-import { Component, EventEmitter, Input, Output, ViewChild } from '@angular/core';
+import { Component, input, output, ViewChild } from '@angular/core';
 import { IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 
 import type { MainScreen } from '../tabs/tabs';
@@ -28,16 +28,16 @@ import { UserSearchComponent } from '../user-search/user-search';
   ],
 })
 export class MainScreenFrame {
-  @Input() title = '';
+  readonly title = input('');
   /** The bell's badge; none while 0. */
-  @Input() notificationCount = 0;
+  readonly notificationCount = input(0);
   /** The footer slot marked as the screen on show. */
-  @Input() active: MainScreen | undefined;
+  readonly active = input<MainScreen>();
   /** False for a screen that lays out its own scrolling areas (the map). */
-  @Input() scrollY = true;
-  @Input() showSearch = true;
-  @Input() showBell = true;
-  @Output() readonly bellTapped = new EventEmitter<void>();
+  readonly scrollY = input(true);
+  readonly showSearch = input(true);
+  readonly showBell = input(true);
+  readonly bellTapped = output();
 
   /** For screens that scroll to a part of their content. */
   @ViewChild(IonContent, { static: true }) content!: IonContent;

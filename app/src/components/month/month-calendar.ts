@@ -1,4 +1,4 @@
-import { Component, EventEmitter, Input, Output, type OnChanges } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';
@@ -12,32 +12,32 @@ export const WEEKDAYS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'] as const;
 /** A month as the planners show it: the month header with its arrows, the weekday header and every row of days. */
 @Component({
   selector: 'app-month-calendar',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'month-calendar.html',
   styleUrl: 'month-calendar.scss',
   imports: [IonIcon, CalendarDateInstance],
 })
-export class MonthCalendarComponent implements OnChanges {
+export class MonthCalendarComponent {
   /** Month shown, January = 0. */
-  @Input({ required: true }) currentMonth!: number;
-  @Input({ required: true }) currentYear!: number;
+  readonly currentMonth = input.required<number>();
+  readonly currentYear = input.required<number>();
   /** The grid's entries, 35 or 42; all of them show. */
-  @Input({ required: true }) dateData!: readonly DateDataEntry[];
-  @Output() readonly previousMonth = new EventEmitter<void>();
-  @Output() readonly nextMonth = new EventEmitter<void>();
+  readonly dateData = input.required<readonly DateDataEntry[]>();
+  readonly previousMonth = output();
+  readonly nextMonth = output();
   /** The entry of the cell tapped. */
-  @Output() readonly dateTapped = new EventEmitter<DateDataEntry>();
+  readonly dateTapped = output<DateDataEntry>();
 
   readonly weekdays = WEEKDAYS;
-  monthName = '';
-  rows: DateDataEntry[][] = [];
+  readonly monthName = computed(() => getMonthName(this.currentMonth()));
+  readonly rows = computed(() => {
+    const data = this.dateData();
+    const rows: DateDataEntry[][] = [];
+    for (let i = 0; i < data.length; i += 7) rows.push(data.slice(i, i + 7));
+    return rows;
+  });
 
   constructor() {
     addIcons({ chevronBack, chevronForward });
-  }
-
-  ngOnChanges(): void {
-    this.monthName = getMonthName(this.currentMonth);
-    this.rows = [];
-    for (let i = 0; i < this.dateData.length; i += 7) this.rows.push(this.dateData.slice(i, i + 7));
   }
 }

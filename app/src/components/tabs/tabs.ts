@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonButton, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { calendar, map, person, settings } from 'ionicons/icons';
@@ -12,6 +12,7 @@ export type MainScreen = Extract<ScreenName, 'events' | 'planner' | 'profile' | 
 /** The footer bar of the signed-in screens, with the plus button of the create menu over its middle slot. */
 @Component({
   selector: 'page-tabs',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'tabs.html',
   styleUrl: 'tabs.scss',
   imports: [IonButton, IonIcon],
@@ -21,7 +22,7 @@ export class TabsPage {
   private readonly eventsProvider = inject(EventsProvider);
 
   /** The main screen that shows this bar, if it is one. */
-  @Input() active: MainScreen | undefined;
+  readonly active = input<MainScreen>();
 
   constructor() {
     addIcons({ calendar, map, person, settings });
