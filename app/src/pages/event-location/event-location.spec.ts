@@ -102,12 +102,12 @@ describe('EventLocationPage', () => {
     await openPicker();
     await page.chooseItem({ description: 'Uluru', placeID: 'p-uluru' });
     expect(places.geocoded).toEqual(['Uluru']);
-    expect(nav.pushed).toEqual([
+    await vi.waitFor(() => expect(nav.pushed).toEqual([
       {
         page: AddEventPage,
         params: { locationName: 'Uluru', latitude: -25.3444, longitude: 131.0369, mapsLink: placeLink('p-uluru') },
       },
-    ]);
+    ]));
     expect(TestBed.inject(FakePopovers).open).toBe(0);
   });
 

@@ -158,7 +158,7 @@ describe('PlannerPage', () => {
       expect(last.querySelector('img')?.getAttribute('alt')).toBe('workout');
       last.click();
       await settleAll(fixture);
-      expect(nav().pushed.at(-1)).toEqual({ page: PlannerPage, params: day(2026, 4, 31) });
+      await vi.waitFor(() => expect(nav().pushed.at(-1)).toEqual({ page: PlannerPage, params: day(2026, 4, 31) }));
     });
 
     it('shows the selected day\'s event with the planner\'s date line, its links and "View Interested"', async () => {
@@ -290,10 +290,10 @@ describe('PlannerPage', () => {
       next.click();
       next.click();
       await settleAll(fixture);
-      expect(nav().pushed.map((p) => p.params)).toEqual([day(2026, 5, 1)]);
+      await vi.waitFor(() => expect(nav().pushed.map((p) => p.params)).toEqual([day(2026, 5, 1)]));
       previous.click();
       await settleAll(fixture);
-      expect(nav().pushed.map((p) => p.params)).toEqual([day(2026, 5, 1), day(2026, 3, 1)]);
+      await vi.waitFor(() => expect(nav().pushed.map((p) => p.params)).toEqual([day(2026, 5, 1), day(2026, 3, 1)]));
     });
   });
 
