@@ -17,6 +17,7 @@ import { FakeAlerts, provideFakeOverlays } from '../testing/overlays';
 import { FakeLocalReminders, FakeNetwork, FakePlatformInfo, FakeStatusBar, FakeStorage, provideFakePlatform } from '../testing/platform';
 import { eventRecord } from '../testing/records';
 import { settle } from '../testing/test-bed';
+import { provideFakeUsers } from '../testing/users';
 import { MyApp, REMINDED_EVENT_GONE } from './app';
 import { fakeNotifications } from '../testing/notifications';
 
@@ -41,7 +42,7 @@ describe('MyApp start-up', () => {
   async function start(): Promise<MyApp> {
     const fixture = TestBed.createComponent(MyApp);
     fixture.detectChanges();
-    await vi.waitFor(() => expect(fixture.componentInstance.rootPage).toBeDefined());
+    await vi.waitFor(() => expect(fixture.componentInstance.rootScreen).toBeDefined());
     return fixture.componentInstance;
   }
 
@@ -51,7 +52,7 @@ describe('MyApp start-up', () => {
   ])('%s: sign-in screen, no request', async (_, token) => {
     setUp(token);
     const app = await start();
-    expect(app.rootPage).toBe(SigninPage);
+    expect(app.rootScreen).toBe('signin');
     expect(getNotifications).not.toHaveBeenCalled();
   });
 
@@ -59,7 +60,7 @@ describe('MyApp start-up', () => {
     setUp('tok-1');
     getNotifications.mockResolvedValue({ message: 'ok', obj: [] });
     const app = await start();
-    expect(app.rootPage).toBe(EventsPage);
+    expect(app.rootScreen).toBe('events');
     expect(TestBed.inject(SessionProvider).getToken()).toBe('tok-1');
     expect(TestBed.inject(FakeAlerts).shown).toEqual([]);
   });
@@ -68,7 +69,7 @@ describe('MyApp start-up', () => {
     setUp('tok-1');
     getNotifications.mockRejectedValue(new BackendUnreachable(GENERIC_FAILURE));
     const app = await start();
-    await vi.waitFor(() => expect(app.rootPage).toBe(EventsPage));
+    await vi.waitFor(() => expect(app.rootScreen).toBe('events'));
     expect(TestBed.inject(SessionProvider).getToken()).toBe('tok-1');
     expect(TestBed.inject(FakeStorage).values.get('token')).toBe('tok-1');
   });
@@ -77,7 +78,7 @@ describe('MyApp start-up', () => {
     setUp('tok-1');
     getNotifications.mockRejectedValue(new BackendFailure(GENERIC_FAILURE));
     const app = await start();
-    expect(app.rootPage).toBe(SigninPage);
+    expect(app.rootScreen).toBe('signin');
     expect(TestBed.inject(FakeStorage).values.get('token')).toBe('tok-1');
     expect(TestBed.inject(FakeAlerts).shown).toEqual([]);
   });
@@ -88,14 +89,14 @@ describe('MyApp start-up', () => {
     let rootDuringKick: unknown = 'unset';
     getNotifications.mockImplementation(async () => {
       errors.kickUser(SESSION_EXPIRED_MESSAGE);
-      rootDuringKick = app.rootPage;
+      rootDuringKick = app.rootScreen;
       throw new Error('refused');
     });
     const fixture = TestBed.createComponent(MyApp);
     const app = fixture.componentInstance;
     fixture.detectChanges();
     await vi.waitFor(() => expect(getNotifications).toHaveBeenCalled());
-    expect(rootDuringKick).toBe(SigninPage);
+    expect(rootDuringKick).toBe('signin');
     await vi.waitFor(() => expect(TestBed.inject(FakeAlerts).headers()).toEqual([SESSION_EXPIRED_MESSAGE]));
     expect(TestBed.inject(FakeStorage).values.has('token')).toBe(false);
   });
@@ -115,7 +116,7 @@ describe('MyApp start-up', () => {
     vi.spyOn(TestBed.inject(KeyValueStorage), 'get').mockRejectedValue(new Error('locked'));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const app = await start();
-    expect(app.rootPage).toBe(SigninPage);
+    expect(app.rootScreen).toBe('signin');
     expect(getNotifications).not.toHaveBeenCalled();
   });
 
@@ -124,11 +125,11 @@ describe('MyApp start-up', () => {
     const app = await start();
     const events = TestBed.inject(AppEvents);
     events.publish(USER_SIGNED_IN);
-    await vi.waitFor(() => expect(app.rootPage).toBe(EventsPage));
+    await vi.waitFor(() => expect(app.rootScreen).toBe('events'));
     events.publish(USER_LOGGED_OUT);
-    expect(app.rootPage).toBe(SigninPage);
+    expect(app.rootScreen).toBe('signin');
     events.publish(USER_SIGNED_IN);
-    await vi.waitFor(() => expect(app.rootPage).toBe(EventsPage));
+    await vi.waitFor(() => expect(app.rootScreen).toBe('events'));
   });
 
   it('hands each root to the nav itself', async () => {
@@ -147,7 +148,7 @@ describe('MyApp start-up', () => {
     events.publish(USER_LOGGED_OUT);
     await import('../pages/events/events');
     await settle();
-    expect(app.rootPage).toBe(SigninPage);
+    expect(app.rootScreen).toBe('signin');
   });
 });
 
@@ -167,7 +168,7 @@ describe('MyApp and a tapped reminder', () => {
         ...provideFakePlatform(),
         ...provideFakeOverlays(),
         { provide: NotificationsProvider, useValue: fakeNotifications({ getNotifications }) },
-        { provide: UsersProvider, useValue: { getUser } },
+        provideFakeUsers({ getUser }),
       ],
     });
     const storage = TestBed.inject(FakeStorage);
@@ -202,7 +203,7 @@ describe('MyApp and a tapped reminder', () => {
 
   it('does nothing while signed out', async () => {
     const { app, roots, phone } = await startSignedIn(null);
-    expect(app.rootPage).toBe(SigninPage);
+    expect(app.rootScreen).toBe('signin');
     phone.tap('e1');
     await settle();
     expect(getUser).not.toHaveBeenCalled();
@@ -226,7 +227,7 @@ describe('MyApp opened at a shared event link', () => {
     const getEvent = vi.spyOn(events, 'getEvent').mockResolvedValue({ message: 'Event fetched', obj: shared } as unknown as EventReply);
     const fixture = TestBed.createComponent(MyApp);
     fixture.detectChanges();
-    await vi.waitFor(() => expect(fixture.componentInstance.rootPage).toBeDefined());
+    await vi.waitFor(() => expect(fixture.componentInstance.rootScreen).toBeDefined());
     return { app: fixture.componentInstance, events, getEvent };
   }
 
@@ -234,17 +235,17 @@ describe('MyApp opened at a shared event link', () => {
 
   it('signed in: the events map opens on the event', async () => {
     const { app, events, getEvent } = await openAt('tok');
-    expect(app.rootPage).toBe(EventsPage);
+    expect(app.rootScreen).toBe('events');
     expect(getEvent).toHaveBeenCalledExactlyOnceWith('ev1');
     expect(events.getSelectEvent()).toEqual(shared);
   });
 
   it('signed out: the sign-in screen first, the event once signed in', async () => {
     const { app, events, getEvent } = await openAt(undefined);
-    expect(app.rootPage).toBe(SigninPage);
+    expect(app.rootScreen).toBe('signin');
     expect(getEvent).not.toHaveBeenCalled();
     TestBed.inject(AppEvents).publish(USER_SIGNED_IN);
-    await vi.waitFor(() => expect(app.rootPage).toBe(EventsPage));
+    await vi.waitFor(() => expect(app.rootScreen).toBe('events'));
     expect(getEvent).toHaveBeenCalledExactlyOnceWith('ev1');
     expect(events.getSelectEvent()).toEqual(shared);
   });

@@ -21,22 +21,14 @@ import { LoadingProvider } from '../providers/loading/loading';
 import { isWholeEvent } from '../providers/reminders/reminder-rules';
 import { RemindersProvider } from '../providers/reminders/reminders';
 import { SessionProvider } from '../providers/session/session';
-import type { EventsPage } from '../pages/events/events';
+import { UsersProvider } from '../providers/users/users';
+import { Navigation } from '../navigation/navigation';
 import { SigninPage } from '../pages/signin/signin';
+import type { ScreenName } from './screens';
 
 export const REMINDED_EVENT_GONE = 'This event is no longer on your list';
 
-export type RootPage = typeof SigninPage | typeof EventsPage;
-
-// The events map brings the map and the signed-in screens with it: fetched once the first screen shows, not with it.
-let eventsPage: Promise<typeof EventsPage> | undefined;
-let loadedEventsPage: typeof EventsPage | undefined;
-const loadEventsPage = (): Promise<typeof EventsPage> => {
-  eventsPage ??= import('../pages/events/events').then((m) => (loadedEventsPage = m.EventsPage));
-  // A failed fetch (the web build offline) is tried again next time.
-  eventsPage.catch(() => (eventsPage = undefined));
-  return eventsPage;
-};
+export type RootScreen = Extract<ScreenName, 'signin' | 'events'>;
 
 @Component({
   selector: 'app-root',
@@ -80,7 +72,7 @@ export class MyApp implements OnInit {
     return savedAt === null ? '' : savedLine(savedAt);
   });
   /** Empty until start-up has decided; each change replaces the whole stack. */
-  rootPage: RootPage | undefined;
+  rootScreen: RootScreen | undefined;
 
   @ViewChild(IonNav, { static: true }) private nav: IonNav | undefined;
 
@@ -90,6 +82,7 @@ export class MyApp implements OnInit {
   protected readonly errors = inject(ErrorsProvider);
   private readonly storage = inject(KeyValueStorage);
   private readonly session = inject(SessionProvider);
+  private readonly users = inject(UsersProvider);
   private readonly notifications = inject(NotificationsProvider);
   private readonly reminders = inject(RemindersProvider);
   private readonly eventsProvider = inject(EventsProvider);
@@ -98,11 +91,15 @@ export class MyApp implements OnInit {
   private readonly appUpdates = inject(AppUpdatesProvider);
   private readonly live = inject(LiveProvider);
   private readonly outbox = inject(Outbox);
-  private readonly loading = inject(LoadingProvider);
+  private readonly navigation = inject(Navigation);
   /** Counts root changes, so that a screen still loading does not replace a later choice. */
   private rootChanges = 0;
 
   ngOnInit(): void {
+    if (this.nav) this.navigation.attach(this.nav);
+    // The sign-in screen comes with the first load; the events map brings the map and the signed-in screens with it,
+    // so it is fetched once the first screen shows, not with it.
+    this.navigation.hold('signin', SigninPage);
     void this.startUp().then(() => {
       // Taps wait for start-up: one that opened the app arrives once the app knows whether anyone is signed in.
       this.reminders.onTap((eventId) => void this.openRemindedEvent(eventId));
@@ -159,15 +156,15 @@ export class MyApp implements OnInit {
 
   private showSignIn(): void {
     this.rootChanges++;
-    this.showRoot(SigninPage);
+    this.showRoot('signin');
     // While the user types, so that signing in opens the map without waiting for its files.
-    loadEventsPage().catch((err: unknown) => console.warn('The events map will load when it opens', err));
+    this.navigation.preload('events').catch((err: unknown) => console.warn('The events map will load when it opens', err));
   }
 
-  private showRoot(page: RootPage): void {
-    this.rootPage = page;
+  private showRoot(screen: RootScreen): void {
+    this.rootScreen = screen;
     // Through the nav's own method, which waits for the nav: a [root] bound just after it loaded can go unnoticed.
-    void this.nav?.setRoot(page);
+    void this.navigation.setRoot(screen);
   }
 
   private async showEventsMap(): Promise<void> {
@@ -177,8 +174,8 @@ export class MyApp implements OnInit {
     if (change !== this.rootChanges) return;
     try {
       // Still on its way after signing in, it is waited for in view, not behind a screen that seems done.
-      const page = loadedEventsPage ?? (await this.loading.withLoading('Fetching data...', loadEventsPage));
-      if (change === this.rootChanges) this.showRoot(page);
+      await this.navigation.preload('events', { waitInView: true });
+      if (change === this.rootChanges) this.showRoot('events');
     } catch (err) {
       // Only the web build fetches screens; without its files there is nothing to show but the sign-in screen.
       console.error('Could not load the events map', err);
@@ -188,10 +185,10 @@ export class MyApp implements OnInit {
 
   /** A tapped reminder opens a new events map on its event, as it now stands on the user's list. */
   private async openRemindedEvent(eventId: string): Promise<void> {
-    if (this.rootPage === SigninPage || this.rootPage === undefined) return;
+    if (this.rootScreen !== 'events') return;
     let event: EventRecord | undefined;
     try {
-      const { events } = await this.session.fetchSignedInUser();
+      const { events } = await this.users.fetchSignedInUser();
       event = (events ?? []).filter(isWholeEvent).find((e) => e._id === eventId);
     } catch (err: unknown) {
       // After a 403 the kick-out has said it all; otherwise the tap just does nothing more.

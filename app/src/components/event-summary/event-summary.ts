@@ -1,10 +1,11 @@
-import { Component, Input, inject } from '@angular/core';
-import { AlertController, IonIcon } from '@ionic/angular';
+import { Component, inject, input } from '@angular/core';
+import { IonIcon } from '@ionic/angular';
 import type { EventRecord } from '@kinetra/contract';
 import { addIcons } from 'ionicons';
 import { globeOutline, locationOutline, timeOutline } from 'ionicons/icons';
 
-import { directionsUrl, eventLinkUrl } from '../../pages/events/event-rules';
+import { injectOkAlert } from '../../providers/alerts/alerts';
+import { directionsUrl, eventLinkUrl } from '../../providers/events/event-rules';
 import { ExternalBrowser } from '../../platform';
 
 export const LINK_NOT_OPENED = 'This link cannot be opened';
@@ -22,25 +23,25 @@ export const ONLY_WEB_LINKS = 'Only web addresses (http or https) are opened fro
 })
 export class EventSummaryComponent {
   private readonly browser = inject(ExternalBrowser);
-  private readonly alerts = inject(AlertController);
+  private readonly okAlert = injectOkAlert();
 
-  @Input({ required: true }) event!: EventRecord;
+  readonly event = input.required<EventRecord>();
   /** The event's date and time text, in the form the screen chose. */
-  @Input() eventDate: string | undefined;
-  @Input() movements: readonly string[] = [];
+  readonly eventDate = input<string>();
+  readonly movements = input<readonly string[]>([]);
 
   constructor() {
     addIcons({ timeOutline, locationOutline, globeOutline });
   }
 
   openDirections(): void {
-    void this.browser.open(directionsUrl(this.event.shortLocation));
+    void this.browser.open(directionsUrl(this.event().shortLocation));
   }
 
   /** A link with another scheme than http or https is not opened; the user is told why. */
   async openEventLink(): Promise<void> {
-    if (!this.event.eventLink || (await this.browser.open(eventLinkUrl(this.event.eventLink)))) return;
-    const alert = await this.alerts.create({ header: LINK_NOT_OPENED, message: ONLY_WEB_LINKS, buttons: ['Ok'] });
-    await alert.present();
+    const link = this.event().eventLink;
+    if (!link || (await this.browser.open(eventLinkUrl(link)))) return;
+    await this.okAlert(LINK_NOT_OPENED, ONLY_WEB_LINKS);
   }
 }

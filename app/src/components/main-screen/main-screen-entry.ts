@@ -1,8 +1,9 @@
 import { inject } from '@angular/core';
-import { AlertController, IonNav } from '@ionic/angular';
+import { AlertController } from '@ionic/angular';
 import type { NotificationRecord } from '@kinetra/contract';
 
-import { passVersionGate } from '../../pages/update-app/version-gate';
+import { Navigation } from '../../navigation/navigation';
+import { passVersionGate } from '../../navigation/version-gate';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { NotificationsProvider, unseenOf } from '../../providers/notifications/notifications';
@@ -44,14 +45,14 @@ export function injectNotificationsAtEntry(): () => Promise<MainScreenEntry | un
 /** For a main screen's field initialiser: the entry that each of its showings starts with. */
 export function injectMainScreenEntry(): EnterMainScreen {
   const version = inject(VersionProvider);
-  const nav = inject(IonNav);
+  const navigation = inject(Navigation);
   const alerts = inject(AlertController);
   const loading = inject(LoadingProvider);
   const errors = inject(ErrorsProvider);
   const listNotifications = injectNotificationsAtEntry();
 
   return async <T>(load: (entry: MainScreenEntry) => Promise<T>) => {
-    if (!(await passVersionGate({ version, nav, alerts }))) return null;
+    if (!(await passVersionGate({ version, navigation, alerts }))) return null;
     const entered = await loading.withLoading('Fetching data...', async () => {
       const entry = await listNotifications();
       return entry ? { loaded: await load(entry) } : undefined;

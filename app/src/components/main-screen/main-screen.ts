@@ -1,8 +1,8 @@
-import { Component, EventEmitter, forwardRef, inject, Input, Output, ViewChild } from '@angular/core';
+import { Component, inject, input, output, ViewChild } from '@angular/core';
 import { IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 
-import type { MainScreen } from '../../pages/tabs/tabs';
-import { TabsPage } from '../../pages/tabs/tabs';
+import type { MainScreen } from '../tabs/tabs';
+import { TabsPage } from '../tabs/tabs';
 import { NotificationsProvider } from '../../providers/notifications/notifications';
 import { NotificationBellComponent } from '../notification-bell/notification-bell';
 import { UserSearchComponent } from '../user-search/user-search';
@@ -25,8 +25,7 @@ import { UserSearchComponent } from '../user-search/user-search';
     IonFooter,
     NotificationBellComponent,
     UserSearchComponent,
-    // The footer bar opens the screens that show this frame.
-    forwardRef(() => TabsPage),
+    TabsPage,
   ],
 })
 export class MainScreenFrame {
@@ -34,16 +33,16 @@ export class MainScreenFrame {
   /** The count as last read, a notice that arrived while the screen shows included. */
   protected readonly unseen = this.notifications.unseen;
 
-  @Input() title = '';
+  readonly title = input('');
   /** The bell's badge, until the count is read anew; none while 0. */
-  @Input() notificationCount = 0;
+  readonly notificationCount = input(0);
   /** The footer slot marked as the screen on show. */
-  @Input() active: MainScreen | undefined;
+  readonly active = input<MainScreen>();
   /** False for a screen that lays out its own scrolling areas (the map). */
-  @Input() scrollY = true;
-  @Input() showSearch = true;
-  @Input() showBell = true;
-  @Output() readonly bellTapped = new EventEmitter<void>();
+  readonly scrollY = input(true);
+  readonly showSearch = input(true);
+  readonly showBell = input(true);
+  readonly bellTapped = output();
 
   openBell(): void {
     this.notifications.markAllShown();

@@ -1,4 +1,4 @@
-import { Component, EventEmitter, Input, Output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonBadge, IonButton, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { notificationsOutline } from 'ionicons/icons';
@@ -6,11 +6,12 @@ import { notificationsOutline } from 'ionicons/icons';
 /** The bell of the main screens' headers, with the unseen count as a badge while it is above 0. */
 @Component({
   selector: 'app-notification-bell',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-button class="bell" aria-label="Notifications" (click)="opened.emit()">
       <ion-icon slot="icon-only" name="notifications-outline" aria-hidden="true"></ion-icon>
-      @if (count > 0) {
-        <ion-badge color="secondary" class="bell-badge">{{ count }}</ion-badge>
+      @if (count() > 0) {
+        <ion-badge color="secondary" class="bell-badge">{{ count() }}</ion-badge>
       }
     </ion-button>
   `,
@@ -18,8 +19,8 @@ import { notificationsOutline } from 'ionicons/icons';
   imports: [IonButton, IonIcon, IonBadge],
 })
 export class NotificationBellComponent {
-  @Input() count = 0;
-  @Output() readonly opened = new EventEmitter<void>();
+  readonly count = input(0);
+  readonly opened = output();
 
   constructor() {
     addIcons({ notificationsOutline });

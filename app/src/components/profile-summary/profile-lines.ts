@@ -1,7 +1,7 @@
 import type { PublicUser } from '@kinetra/contract';
 
-import { ageInYears } from '../../pages/edit-profile-dets/date-of-birth';
-import { profilePicture } from '../../pages/profile-pic/picture';
+import { ageInYears } from '../../dates/date-of-birth';
+import { profilePicture } from '../../pictures/picture';
 import { displayName } from '../../providers/user-auto-complete-service/user-auto-complete-service';
 
 /** What the profile screens show of a user above the stats. */

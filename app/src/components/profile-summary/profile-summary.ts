@@ -1,4 +1,4 @@
-import { Component, Input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonSkeletonText } from '@ionic/angular';
 
 import type { ProfileLines } from './profile-lines';
@@ -6,11 +6,12 @@ import type { ProfileLines } from './profile-lines';
 /** Picture, name, and the age and gym line once the user has loaded; their outline until then. */
 @Component({
   selector: 'app-profile-summary',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    @if (loaded) {
-      <img class="profile-picture" [src]="lines.picture" alt="Profile picture" />
-      <h2 class="profile-name">{{ lines.name }}</h2>
-      <p class="age-gym">{{ lines.age }} {{ lines.gym }}</p>
+    @if (loaded()) {
+      <img class="profile-picture" [src]="lines().picture" alt="Profile picture" />
+      <h2 class="profile-name">{{ lines().name }}</h2>
+      <p class="age-gym">{{ lines().age }} {{ lines().gym }}</p>
     } @else {
       <div class="summary-waiting" role="status" aria-label="Loading the profile">
         <ion-skeleton-text class="profile-picture" [animated]="true"></ion-skeleton-text>
@@ -23,6 +24,6 @@ import type { ProfileLines } from './profile-lines';
   imports: [IonSkeletonText],
 })
 export class ProfileSummaryComponent {
-  @Input({ required: true }) lines!: ProfileLines;
-  @Input() loaded = true;
+  readonly lines = input.required<ProfileLines>();
+  readonly loaded = input(true);
 }

@@ -3,8 +3,7 @@ import { IonItem, IonLabel, IonList, IonSearchbar, IonToolbar } from '@ionic/ang
 import { debounceTime, mergeMap, Subject } from 'rxjs';
 
 import { TEXT_LIMITS } from '../../text-fields/text-limits';
-import { injectAppNav } from '../../pages/event-location/app-nav';
-import { openUserProfile } from '../../pages/user-search-result/open-user-profile';
+import { Navigation } from '../../navigation/navigation';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { UserAutoCompleteServiceProvider } from '../../providers/user-auto-complete-service/user-auto-complete-service';
 
@@ -21,7 +20,7 @@ export const SEARCH_MIN_CHARS = 2;
 export class UserSearchComponent {
   private readonly autoComplete = inject(UserAutoCompleteServiceProvider);
   private readonly errors = inject(ErrorsProvider);
-  private readonly nav = injectAppNav();
+  private readonly navigation = inject(Navigation);
   private readonly typed = new Subject<string>();
   /** Replies to requests sent before the list was last closed are not shown. */
   private generation = 0;
@@ -59,7 +58,7 @@ export class UserSearchComponent {
     const user = this.autoComplete.getSelectedUser(name);
     this.query = '';
     this.close();
-    if (user) void openUserProfile(this.nav, user);
+    if (user) void this.navigation.push('userSearchResult', { selectedUser: user });
   }
 
   private async search(text: string): Promise<void> {

@@ -233,7 +233,7 @@ describe('AddEventPage', () => {
       });
       expect(alerts()).toEqual(['Event has been created']);
       expect(nav().pops).toBe(1);
-      expect(nav().pushed.map((p) => p.page)).toEqual([EventsPage]);
+      await vi.waitFor(() => expect(nav().pushed.map((p) => p.page)).toEqual([EventsPage]));
     });
 
     it('reports a failed creation and closes', async () => {
@@ -271,7 +271,7 @@ describe('AddEventPage', () => {
       expect(events.updateEvent).not.toHaveBeenCalled();
 
       buttonNamed(fixture, 'Add').click();
-      expect(nav().pushed).toEqual([{ page: AddMovementPage, params: { movements: page.movements } }]);
+      await vi.waitFor(() => expect(nav().pushed).toEqual([{ page: AddMovementPage, params: { movements: page.movements } }]));
       events.setMovements(['Air Squat']);
       page.ionViewWillEnter();
       fixture.detectChanges();
@@ -415,10 +415,9 @@ describe('AddEventPage', () => {
     const event = storedEvent();
     const fixture = render({ approveEvent: event, updateEvent: true });
     buttonNamed(fixture, 'Change').click();
-    await settle();
     const popovers = TestBed.inject(FakePopovers);
-    expect(popovers.components).toEqual([EventLocationPage]);
+    await vi.waitFor(() => expect(nav().pops).toBe(1));
+    await vi.waitFor(() => expect(popovers.components).toEqual([EventLocationPage]));
     expect(popovers.shown[0].componentProps).toEqual({ preExistingEvent: event });
-    expect(nav().pops).toBe(1);
   });
 });

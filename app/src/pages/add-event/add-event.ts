@@ -1,7 +1,6 @@
-import { Component, Input, OnDestroy, OnInit, ViewChild, forwardRef, inject } from '@angular/core';
+import { Component, Input, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
-  AlertController,
   IonButton,
   IonButtons,
   IonContent,
@@ -14,43 +13,30 @@ import {
   IonLabel,
   IonList,
   IonListHeader,
-  IonNav,
   IonNote,
   IonPopover,
   IonText,
   IonTextarea,
   IonTitle,
   IonToolbar,
-  PopoverController,
 } from '@ionic/angular';
 import type { EventRecord } from '@kinetra/contract';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 
+import { injectOkAlert } from '../../providers/alerts/alerts';
+import { Navigation } from '../../navigation/navigation';
 import { convertDate, eventPickerBounds, setMinEndDate } from '../../dates/dates';
 import { counterNearLimit, TEXT_LIMITS } from '../../text-fields/text-limits';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { CREATION_FAILED, EventsProvider, type NewEvent } from '../../providers/events/events';
 import { dateValidator } from '../../validators/date';
 import { requiredText } from '../../validators/required-text';
-import { AddMovementPage } from '../add-movement/add-movement';
-import { openEventLocation } from '../event-location/event-location';
-import { shortAddress } from '../event-location/place-link';
-import { TabsPage } from '../tabs/tabs';
-import {
-  creationDateProblem,
-  formDates,
-  isDateChanged,
-  pickedDay,
-  pickedTime,
-  pickerOpening,
-  pickerDateText,
-  pickerTimeText,
-  updateDateProblem,
-  updateNotificationTitle,
-  type Picker,
-} from './event-form';
+import { shortAddress } from '../../places/place-link';
+import { TabsPage } from '../../components/tabs/tabs';
+import { pickedDay, pickedTime, pickerDateText, pickerLook, pickerOpening, pickerTimeText, type Picker } from '../../pickers/pickers';
+import { creationDateProblem, formDates, isDateChanged, updateDateProblem, updateNotificationTitle } from './event-form';
 
 export const UPDATE_REFUSED = 'The event was not updated';
 /** Place search and the notices to nearby users happen on the backend: the editor cannot work offline. */
@@ -82,13 +68,12 @@ export const EDITOR_NEEDS_CONNECTION = 'Creating or changing an event needs an i
     IonDatetime,
     IonFooter,
     // The footer bar's create menu leads back to this screen.
-    forwardRef(() => TabsPage),
+    TabsPage,
   ],
 })
 export class AddEventPage implements OnInit, OnDestroy {
-  private readonly nav = inject(IonNav);
-  private readonly alerts = inject(AlertController);
-  private readonly popovers = inject(PopoverController);
+  private readonly navigation = inject(Navigation);
+  private readonly showAlert = injectOkAlert();
   private readonly events = inject(EventsProvider);
   protected readonly errors = inject(ErrorsProvider);
   protected readonly needsConnection = EDITOR_NEEDS_CONNECTION;
@@ -138,6 +123,7 @@ export class AddEventPage implements OnInit, OnDestroy {
 
   readonly pickerDateText = pickerDateText;
   readonly pickerTimeText = pickerTimeText;
+  readonly pickerLook = pickerLook;
   // Read as the template draws: taken as the class is set up, it can come before the limits are.
   get limits(): typeof TEXT_LIMITS {
     return TEXT_LIMITS;
@@ -213,7 +199,7 @@ export class AddEventPage implements OnInit, OnDestroy {
   }
 
   addMovement(): void {
-    void this.nav.push(AddMovementPage, { movements: this.movements });
+    void this.navigation.push('addMovement', { movements: this.movements });
   }
 
   removeMovement(name: string): void {
@@ -222,12 +208,12 @@ export class AddEventPage implements OnInit, OnDestroy {
   }
 
   async changeLocation(): Promise<void> {
-    await openEventLocation(this.popovers, this.event);
-    await this.nav.pop();
+    await this.navigation.openPopover('eventLocation', { preExistingEvent: this.event });
+    await this.navigation.pop();
   }
 
   closeEditor(): Promise<boolean> {
-    return this.nav.pop();
+    return this.navigation.pop();
   }
 
   async onCreateEvent(): Promise<void> {
@@ -317,8 +303,8 @@ export class AddEventPage implements OnInit, OnDestroy {
       return;
     }
     await this.showAlert('Event has been updated');
-    await this.nav.pop();
-    if (await this.nav.canGoBack()) await this.nav.pop();
+    await this.navigation.pop();
+    if (await this.navigation.canGoBack()) await this.navigation.pop();
   }
 
   /** An empty required field shows the red line and scrolls to the top, for a new event and an update alike. */
@@ -339,17 +325,11 @@ export class AddEventPage implements OnInit, OnDestroy {
   private async onCreationOutcome(created: boolean): Promise<void> {
     if (created) {
       await this.showAlert('Event has been created');
-      const { EventsPage } = await import('../events/events');
-      await this.nav.pop();
-      await this.nav.push(EventsPage);
+      await this.navigation.pop();
+      await this.navigation.push('events');
     } else {
       await this.showAlert(CREATION_FAILED);
-      await this.nav.pop();
+      await this.navigation.pop();
     }
-  }
-
-  private async showAlert(header: string): Promise<void> {
-    const alert = await this.alerts.create({ header, buttons: ['Ok'] });
-    await alert.present();
   }
 }

@@ -4,6 +4,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import { EventsProvider } from '../../providers/events/events';
 import { buttonNamed } from '../../testing/dom';
 import { FakeNav, provideFakeOverlays } from '../../testing/overlays';
+import { provideFakePlatform } from '../../testing/platform';
 import { AddMovementPage } from './add-movement';
 import { checkedMovements, movementChecklist, MOVEMENTS } from './movements';
 
@@ -41,7 +42,7 @@ describe('AddMovementPage', () => {
     shared = movements;
     events.setMovements.mockClear();
     TestBed.configureTestingModule({
-      providers: [provideIonicAngular(), ...provideFakeOverlays(), { provide: EventsProvider, useValue: events }],
+      providers: [provideIonicAngular(), ...provideFakeOverlays(), ...provideFakePlatform(), { provide: EventsProvider, useValue: events }],
     });
     const fixture = TestBed.createComponent(AddMovementPage);
     fixture.componentInstance.movements = movements;

@@ -9,13 +9,13 @@ import {
   IonIcon,
   IonItem,
   IonList,
-  IonNav,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
+import { Navigation } from '../../navigation/navigation';
 import { EventsProvider } from '../../providers/events/events';
 import { checkedMovements, movementChecklist, type MovementEntry } from './movements';
 
@@ -27,7 +27,7 @@ import { checkedMovements, movementChecklist, type MovementEntry } from './movem
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonCheckbox, IonFooter],
 })
 export class AddMovementPage implements OnInit {
-  private readonly nav = inject(IonNav);
+  private readonly navigation = inject(Navigation);
   private readonly events = inject(EventsProvider);
 
   /** The editor's movement list as it stands. */
@@ -45,10 +45,10 @@ export class AddMovementPage implements OnInit {
 
   confirmMovements(): Promise<boolean> {
     this.events.setMovements(checkedMovements(this.list));
-    return this.nav.pop();
+    return this.navigation.pop();
   }
 
   close(): Promise<boolean> {
-    return this.nav.pop();
+    return this.navigation.pop();
   }
 }

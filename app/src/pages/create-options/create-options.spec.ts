@@ -3,6 +3,7 @@ import { provideIonicAngular } from '@ionic/angular';
 
 import { buttonNamed } from '../../testing/dom';
 import { FakePopovers, OverlayLog, provideFakeOverlays } from '../../testing/overlays';
+import { provideFakePlatform } from '../../testing/platform';
 import { provideFakePlaces } from '../../testing/places';
 import { CreateWorkoutPage } from '../create-workout/create-workout';
 import { EventLocationPage } from '../event-location/event-location';
@@ -13,7 +14,7 @@ describe('CreateOptionsPage', () => {
     ['Create a new Event', EventLocationPage, { preExistingEvent: undefined }],
     ['Log a Workout', CreateWorkoutPage, undefined],
   ])('"%s" closes the menu, then opens its popover for something new', async (label, opened, props) => {
-    TestBed.configureTestingModule({ providers: [provideIonicAngular(), ...provideFakeOverlays(), ...provideFakePlaces()] });
+    TestBed.configureTestingModule({ providers: [provideIonicAngular(), ...provideFakeOverlays(), ...provideFakePlatform(), ...provideFakePlaces()] });
     const popovers = TestBed.inject(FakePopovers);
     await (await popovers.create({ component: CreateOptionsPage })).present();
     const fixture = TestBed.createComponent(CreateOptionsPage);
@@ -27,7 +28,7 @@ describe('CreateOptionsPage', () => {
       'dismiss popover',
       'present popover',
     ]);
-    expect(popovers.components).toEqual([CreateOptionsPage, opened]);
+    await vi.waitFor(() => expect(popovers.components).toEqual([CreateOptionsPage, opened]));
     expect(popovers.shown[1].componentProps).toEqual(props);
   });
 });

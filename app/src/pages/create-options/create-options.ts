@@ -1,6 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { IonButton, PopoverController } from '@ionic/angular';
 
+import { Navigation } from '../../navigation/navigation';
 
 /** The create menu of the plus button, shown as a popover. */
 @Component({
@@ -16,16 +17,15 @@ import { IonButton, PopoverController } from '@ionic/angular';
 })
 export class CreateOptionsPage {
   private readonly popovers = inject(PopoverController);
+  private readonly navigation = inject(Navigation);
 
   async onCreateWorkout(): Promise<void> {
     await this.popovers.dismiss();
-    const { openCreateWorkout } = await import('../create-workout/create-workout');
-    await openCreateWorkout(this.popovers);
+    await this.navigation.openPopover('createWorkout');
   }
 
   async onCreateEvent(): Promise<void> {
     await this.popovers.dismiss();
-    const { openEventLocation } = await import('../event-location/event-location');
-    await openEventLocation(this.popovers);
+    await this.navigation.openPopover('eventLocation', {});
   }
 }

@@ -12,6 +12,7 @@ import { FakeAlerts, FakeLoadings, FakePopovers, OverlayLog, provideFakeOverlays
 import { FakeStorage, provideFakePlatform } from '../../testing/platform';
 import { watchSignOuts } from '../../testing/sign-outs';
 import { settle, settleFixture } from '../../testing/test-bed';
+import { provideFakeUsers } from '../../testing/users';
 import { buildWorkout, CreateWorkoutPage, WORKOUT_NOT_CREATED, type WorkoutFormValue } from './create-workout';
 
 const me: UserRecord = { ...SIGN_UP_DEFAULTS, _id: 'u1', email: 'jo@example.com', firstName: 'Jo', lastName: 'Smith', events: null };
@@ -53,7 +54,7 @@ describe('CreateWorkoutPage', () => {
         provideIonicAngular(),
         ...provideFakePlatform(),
         ...provideFakeOverlays(),
-        { provide: UsersProvider, useValue: { getUser } },
+        provideFakeUsers({ getUser }),
         { provide: WorkoutProvider, useValue: { createWorkout } },
       ],
     });

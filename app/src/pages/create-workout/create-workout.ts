@@ -23,12 +23,11 @@ import { OutboxFull, WAITING_TO_SEND } from '../../offline/outbox';
 import { TEXT_LIMITS } from '../../text-fields/text-limits';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { LoadingProvider } from '../../providers/loading/loading';
-import { SessionProvider } from '../../providers/session/session';
+import { UsersProvider } from '../../providers/users/users';
 import { WorkoutProvider } from '../../providers/workout/workout';
 import { requiredText } from '../../validators/required-text';
-import { pickedDay, pickerDateText } from '../add-event/event-form';
+import { pickedDay, pickerDateText } from '../../pickers/pickers';
 
-export const CREATE_WORKOUT_POPOVER_CLASS = 'create-workout-popover';
 export const WORKOUT_NOT_CREATED = 'The workout was not created';
 
 /** The form's values as the workout editor holds them. */
@@ -53,16 +52,6 @@ export function buildWorkout(form: WorkoutFormValue, user: FetchedUser): NewWork
   };
 }
 
-/** Opens the workout editor as a popover, for a new workout. */
-export async function openCreateWorkout(popovers: PopoverController): Promise<void> {
-  const popover = await popovers.create({
-    component: CreateWorkoutPage,
-    cssClass: CREATE_WORKOUT_POPOVER_CLASS,
-    htmlAttributes: { role: 'dialog', 'aria-label': 'Create Workout' },
-  });
-  await popover.present();
-}
-
 /** The popover in which the signed-in user logs one workout. */
 @Component({
   selector: 'page-create-workout',
@@ -74,7 +63,7 @@ export class CreateWorkoutPage {
   private readonly popovers = inject(PopoverController);
   private readonly alerts = inject(AlertController);
   private readonly loading = inject(LoadingProvider);
-  private readonly session = inject(SessionProvider);
+  private readonly users = inject(UsersProvider);
   private readonly workouts = inject(WorkoutProvider);
   private readonly errors = inject(ErrorsProvider);
 
@@ -122,7 +111,7 @@ export class CreateWorkoutPage {
     let outcome: Awaited<ReturnType<WorkoutProvider['createWorkout']>>;
     try {
       outcome = await this.loading.withLoading('Creating Workout...', async () => {
-        const user = await this.session.fetchSignedInUser();
+        const user = await this.users.fetchSignedInUser();
         return this.workouts.createWorkout(buildWorkout(this.form.getRawValue(), user));
       });
     } catch (err: unknown) {

@@ -191,7 +191,7 @@ describe('EditProfileDetsPage', () => {
       (i) => i.textContent?.trim() === entry,
     );
     (item as HTMLElement).click();
-    expect(TestBed.inject(FakeNav).pushed).toEqual([{ page: ProfilePicPage, params: { user: settingsRecord } }]);
+    await vi.waitFor(() => expect(TestBed.inject(FakeNav).pushed).toEqual([{ page: ProfilePicPage, params: { user: settingsRecord } }]));
     expect(TestBed.inject(FakeNav).pushed[0].params?.['user']).toBe(settingsRecord);
   });
 });

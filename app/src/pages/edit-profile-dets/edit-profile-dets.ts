@@ -1,7 +1,6 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
-  AlertController,
   IonButton,
   IonButtons,
   IonContent,
@@ -12,7 +11,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonNav,
   IonNote,
   IonPopover,
   IonTitle,
@@ -23,13 +21,14 @@ import type { UserRecord } from '@kinetra/contract';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
+import { injectOkAlert } from '../../providers/alerts/alerts';
+import { Navigation } from '../../navigation/navigation';
 import { counterNearLimit, TEXT_LIMITS } from '../../text-fields/text-limits';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { UsersProvider } from '../../providers/users/users';
-import { profilePicture } from '../profile-pic/picture';
-import { ProfilePicPage } from '../profile-pic/profile-pic';
-import { birthDateOpening, dateOfBirthText, dayOfBirth } from './date-of-birth';
+import { profilePicture } from '../../pictures/picture';
+import { birthDateOpening, dateOfBirthText, dayOfBirth } from '../../dates/date-of-birth';
 import { applyPrivacyRules, flagsFromRecord, type PrivacyFlags } from './privacy';
 import { profileProblem } from './profile-check';
 
@@ -59,8 +58,8 @@ const TRIMMED_FIELDS = ['firstName', 'lastName', 'email', 'gym'] as const;
   ],
 })
 export class EditProfileDetsPage implements OnInit {
-  private readonly nav = inject(IonNav);
-  private readonly alerts = inject(AlertController);
+  private readonly navigation = inject(Navigation);
+  private readonly showAlert = injectOkAlert();
   private readonly loading = inject(LoadingProvider);
   private readonly users = inject(UsersProvider);
   private readonly errors = inject(ErrorsProvider);
@@ -119,11 +118,11 @@ export class EditProfileDetsPage implements OnInit {
 
   /** The picture screen saves the picture alone, on the settings screen's record. */
   onChangePicture(): void {
-    void this.nav.push(ProfilePicPage, { user: this.user });
+    void this.navigation.push('profilePic', { user: this.user });
   }
 
   onCancel(): void {
-    void this.nav.pop();
+    void this.navigation.pop();
   }
 
   async onSave(): Promise<void> {
@@ -149,14 +148,10 @@ export class EditProfileDetsPage implements OnInit {
       return;
     }
     Object.assign(this.user, structuredClone(draft));
-    await this.nav.pop();
+    await this.navigation.pop();
     await this.showAlert('Profile Info has been successfully updated');
   }
 
-  private async showAlert(header: string): Promise<void> {
-    const alert = await this.alerts.create({ header, buttons: ['Ok'] });
-    await alert.present();
-  }
 
   private applyRules(): void {
     const { record, flags } = applyPrivacyRules(this.draft, this.flags);

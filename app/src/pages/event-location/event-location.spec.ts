@@ -5,10 +5,11 @@ import { SEARCH_LIMITS } from '@kinetra/contract/constants';
 
 import { settle } from '../../testing/test-bed';
 import { FakeNav, FakePopovers, provideFakeOverlays } from '../../testing/overlays';
+import { provideFakePlatform } from '../../testing/platform';
 import { FakePlaceSearch, provideFakePlaces } from '../../testing/places';
 import { AddEventPage } from '../add-event/add-event';
 import { EventLocationPage } from './event-location';
-import { placeLink, shortAddress } from './place-link';
+import { placeLink, shortAddress } from '../../places/place-link';
 import { textFieldLimits } from '../../testing/dom';
 
 describe('place links', () => {
@@ -29,7 +30,7 @@ describe('place links', () => {
 
 describe('EventLocationPage', () => {
   function render(preExistingEvent?: EventRecord) {
-    TestBed.configureTestingModule({ providers: [provideIonicAngular(), ...provideFakeOverlays(), ...provideFakePlaces()] });
+    TestBed.configureTestingModule({ providers: [provideIonicAngular(), ...provideFakeOverlays(), ...provideFakePlatform(), ...provideFakePlaces()] });
     const fixture = TestBed.createComponent(EventLocationPage);
     fixture.componentInstance.preExistingEvent = preExistingEvent;
     fixture.detectChanges();
@@ -101,12 +102,12 @@ describe('EventLocationPage', () => {
     await openPicker();
     await page.chooseItem({ description: 'Uluru', placeID: 'p-uluru' });
     expect(places.geocoded).toEqual(['Uluru']);
-    expect(nav.pushed).toEqual([
+    await vi.waitFor(() => expect(nav.pushed).toEqual([
       {
         page: AddEventPage,
         params: { locationName: 'Uluru', latitude: -25.3444, longitude: 131.0369, mapsLink: placeLink('p-uluru') },
       },
-    ]);
+    ]));
     expect(TestBed.inject(FakePopovers).open).toBe(0);
   });
 

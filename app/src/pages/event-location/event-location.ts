@@ -3,27 +3,14 @@ import { FormsModule } from '@angular/forms';
 import { IonButton, IonItem, IonLabel, IonList, IonSearchbar, IonSpinner, IonTitle, IonToolbar, PopoverController } from '@ionic/angular';
 import type { EventRecord } from '@kinetra/contract';
 
+import { Navigation } from '../../navigation/navigation';
 import { TEXT_LIMITS } from '../../text-fields/text-limits';
 import { PlaceSearch } from '../../platform';
-import { injectAppNav } from './app-nav';
-import { placeLink, type ChosenPlaceParams } from './place-link';
+import { placeLink, type ChosenPlaceParams } from '../../places/place-link';
 
 export interface Suggestion {
   description: string;
   placeID: string;
-}
-
-export const EVENT_LOCATION_POPOVER_CLASS = 'event-location-popover';
-
-/** Opens the place search as a popover: for a new event, or to change the place of `preExistingEvent`. */
-export async function openEventLocation(popovers: PopoverController, preExistingEvent?: EventRecord): Promise<void> {
-  const popover = await popovers.create({
-    component: EventLocationPage,
-    componentProps: { preExistingEvent },
-    cssClass: EVENT_LOCATION_POPOVER_CLASS,
-    htmlAttributes: { role: 'dialog', 'aria-label': 'Event Location' },
-  });
-  await popover.present();
 }
 
 /** The popover in which the place of an event is found by typing. */
@@ -38,7 +25,7 @@ export async function openEventLocation(popovers: PopoverController, preExisting
 export class EventLocationPage implements OnInit {
   private readonly places = inject(PlaceSearch);
   private readonly popovers = inject(PopoverController);
-  private readonly nav = injectAppNav();
+  private readonly navigation = inject(Navigation);
 
   /** The event whose place is changed; nothing for a new event. */
   @Input() preExistingEvent: EventRecord | null | undefined;
@@ -140,8 +127,7 @@ export class EventLocationPage implements OnInit {
       params.approveEvent = event;
       params.updateEvent = true;
     }
-    const { AddEventPage } = await import('../add-event/add-event');
-    await this.nav.push(AddEventPage, { ...params });
+    await this.navigation.push('addEvent', { ...params });
     await this.popovers.dismiss();
   }
 }

@@ -21,12 +21,13 @@ import { eventRecord, storedDaysAhead } from '../../testing/records';
 import { watchSignOuts } from '../../testing/sign-outs';
 import { settle, settleFixture } from '../../testing/test-bed';
 import { FakeToasts, provideFakeToasts } from '../../testing/toasts';
+import { provideFakeUsers } from '../../testing/users';
 import { AddEventPage } from '../add-event/add-event';
 import { InterestedUsersPage } from '../interested-users/interested-users';
 import { NotificationListPage } from '../notification-list/notification-list';
 import { UpdateAppPage } from '../update-app/update-app';
 import { LINK_NOT_OPENED } from '../../components/event-summary/event-summary';
-import { EVENT_GONE } from './event-details';
+import { EVENT_GONE } from '../../providers/events/event-details';
 import { DEFAULT_CAMERA, EventsPage, MAP_EVENTS_MISSING, NO_LOCATION_TOAST, NO_POSITION_TOAST, REGISTRATION_REFUSED } from './events';
 import { fakeNotifications } from '../../testing/notifications';
 
@@ -109,7 +110,7 @@ describe('EventsPage', () => {
         ...provideFakeToasts(),
         { provide: VersionProvider, useValue: { checkStatus } },
         { provide: NotificationsProvider, useValue: fakeNotifications({ getNotifications }) },
-        { provide: UsersProvider, useValue: { getUser, updateUser } },
+        provideFakeUsers({ getUser, updateUser }),
         {
           provide: EventsProvider,
           useValue: {
@@ -243,7 +244,7 @@ describe('EventsPage', () => {
       arrange();
       await show();
       expect(alerts().headers()).toEqual(titles);
-      expect(TestBed.inject(FakeNav).pushed.map((p) => p.page)).toEqual(pushes ? [UpdateAppPage] : []);
+      await vi.waitFor(() => expect(TestBed.inject(FakeNav).pushed.map((p) => p.page)).toEqual(pushes ? [UpdateAppPage] : []));
       expect(getNotifications).not.toHaveBeenCalled();
       expect(map().maps).toEqual([]);
     });

@@ -1,20 +1,19 @@
-import { Component, ElementRef, forwardRef, inject, type OnDestroy, ViewChild } from '@angular/core';
+import { Component, ElementRef, inject, type OnDestroy, ViewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
-  AlertController,
   IonButton,
   IonContent,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
-  IonNav,
   IonSpinner,
-  PopoverController,
   ToastController,
   type InfiniteScrollCustomEvent,
 } from '@ionic/angular';
 import type { EventRecord, EventScreenFields, EventSummary, MapCluster, MapReply, NotificationRecord, UserRecord } from '@kinetra/contract';
 import { PAGE_SIZE } from '@kinetra/contract/constants';
 
+import { injectOkAlert } from '../../providers/alerts/alerts';
+import { Navigation } from '../../navigation/navigation';
 import { MainScreenFrame } from '../../components/main-screen/main-screen';
 import { injectMainScreenEntry, type MainScreenEntry } from '../../components/main-screen/main-screen-entry';
 import { getEventDateString, getEventDetailDateString } from '../../dates/dates';
@@ -27,10 +26,11 @@ import { injectPositionSaving, keepFoundPosition } from '../../providers/events/
 import { refersTo } from '../../providers/events/references';
 import { LiveProvider } from '../../providers/live/live';
 import { SessionProvider } from '../../providers/session/session';
+import { UsersProvider } from '../../providers/users/users';
 import { CrowdChooser, isCrowd } from './crowd-chooser';
 import { EventDetailsCardComponent } from './details-card/details-card';
-import { EventDetails } from './event-details';
-import { isPast, isUpcoming, lastDay } from './event-rules';
+import { EventDetails } from '../../providers/events/event-details';
+import { isPast, isUpcoming, lastDay } from '../../providers/events/event-rules';
 import { InterestRegistration } from './interest-registration';
 
 export { REGISTRATION_REFUSED } from './interest-registration';
@@ -59,23 +59,22 @@ export type LocalEventRow = EventSummary & EventScreenFields;
     IonInfiniteScrollContent,
     IonSpinner,
     EventDetailsCardComponent,
-    forwardRef(() => MainScreenFrame),
+    MainScreenFrame,
   ],
 })
 export class EventsPage implements OnDestroy {
   private readonly enter = injectMainScreenEntry();
-  private readonly session = inject(SessionProvider);
+  private readonly users = inject(UsersProvider);
   private readonly eventsProvider = inject(EventsProvider);
   private readonly eventLinks = inject(EventLinks);
   private readonly errors = inject(ErrorsProvider);
   private readonly mapView = inject(MapView);
   private readonly position = inject(DevicePosition);
-  private readonly nav = inject(IonNav);
+  private readonly navigation = inject(Navigation);
   private readonly interest = inject(InterestRegistration);
   private readonly details = inject(EventDetails);
   private readonly crowds = inject(CrowdChooser);
-  private readonly alerts = inject(AlertController);
-  private readonly popovers = inject(PopoverController);
+  private readonly alert = injectOkAlert();
   private readonly toasts = inject(ToastController);
   private readonly savePosition = injectPositionSaving();
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -127,7 +126,7 @@ export class EventsPage implements OnDestroy {
     this.notifications = entry.notifications;
     this.notificationCount = entry.unseen;
     // The screens below need the owner's whole record.
-    this.user = await this.session.fetchSignedInUser();
+    this.user = await this.users.fetchSignedInUser();
     return this.map || this.building ? true : this.buildMap();
   }
 
@@ -381,20 +380,17 @@ export class EventsPage implements OnDestroy {
   }
 
   async viewInterested(): Promise<void> {
-    const { openInterestedUsers } = await import('../interested-users/interested-users');
-    await openInterestedUsers(this.popovers, this.event);
+    await this.navigation.openPopover('interestedUsers', { event: this.event });
   }
 
   async editEvent(event: ShownEvent): Promise<boolean> {
     // The editor and its date pickers load when first opened.
-    const { AddEventPage } = await import('../add-event/add-event');
-    return this.nav.push(AddEventPage, { approveEvent: event, notification: null, approve: false, declined: false, updateEvent: true });
+    return this.navigation.push('addEvent', { approveEvent: event, notification: null, approve: false, declined: false, updateEvent: true });
   }
 
   async onBell(): Promise<boolean> {
     this.notificationCount = 0;
-    const { NotificationListPage } = await import('../notification-list/notification-list');
-    return this.nav.push(NotificationListPage, { user: this.user, notifications: this.notifications });
+    return this.navigation.push('notificationList', { user: this.user, notifications: this.notifications });
   }
 
   /** Just below the header, which it would otherwise cover. */
@@ -402,10 +398,5 @@ export class EventsPage implements OnDestroy {
     const header = this.host.nativeElement.querySelector<HTMLElement>('ion-header') ?? undefined;
     const toast = await this.toasts.create({ message, duration: 3000, position: 'top', positionAnchor: header });
     await toast.present();
-  }
-
-  private async alert(header: string, message: string): Promise<void> {
-    const alert = await this.alerts.create({ header, message, buttons: ['Ok'] });
-    await alert.present();
   }
 }

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import type { EventRecord, UserRecord } from '@kinetra/contract';
 
+import { injectOkAlert } from '../../providers/alerts/alerts';
 import { getEventDateString } from '../../dates/dates';
 import { newWriteKey, Outbox, OutboxFull, WAITING_TO_SEND } from '../../offline/outbox';
 import { BackendUnreachable, segment } from '../../providers/backend/backend';
@@ -11,7 +12,7 @@ import { withoutReference } from '../../providers/events/references';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { RemindersProvider } from '../../providers/reminders/reminders';
 import { UsersProvider } from '../../providers/users/users';
-import { findOverlappedEvent } from './event-rules';
+import { findOverlappedEvent } from '../../providers/events/event-rules';
 
 export const REGISTRATION_REFUSED = 'Your interest was not saved';
 export const INTEREST_WAITS = 'Your interest is saved on this phone and will be sent when you are back online.';
@@ -32,6 +33,7 @@ export class InterestRegistration {
   private readonly errors = inject(ErrorsProvider);
   private readonly loading = inject(LoadingProvider);
   private readonly alerts = inject(AlertController);
+  private readonly alert = injectOkAlert();
   private readonly reminders = inject(RemindersProvider);
   private readonly outbox = inject(Outbox);
 
@@ -51,8 +53,8 @@ export class InterestRegistration {
     if (!saved) return;
     // The reminders already follow the updated record; a first registration is the moment to ask for them.
     void this.reminders.askAfterRegistering();
-    if (chain.queued) await this.alert(WAITING_TO_SEND, INTEREST_WAITS);
-    else await this.alert('Registered for Event', 'Will now see this Event in Planner');
+    if (chain.queued) await this.alert(WAITING_TO_SEND, undefined, INTEREST_WAITS);
+    else await this.alert('Registered for Event', undefined, 'Will now see this Event in Planner');
   }
 
   async unregister(event: EventRecord, user: UserRecord): Promise<void> {
@@ -64,7 +66,7 @@ export class InterestRegistration {
       await this.sendOrKeep(chain, event, this.eventWrite(event), () => this.eventsProvider.updateEvent(event));
     });
     if (!saved) return;
-    if (chain.queued) await this.alert(WAITING_TO_SEND, INTEREST_WAITS);
+    if (chain.queued) await this.alert(WAITING_TO_SEND, undefined, INTEREST_WAITS);
     else await this.alert('Unregistered for Event');
   }
 
@@ -131,14 +133,9 @@ export class InterestRegistration {
     } catch (err: unknown) {
       user.events = events;
       event.interestedUsers = interestedUsers;
-      if (err instanceof OutboxFull) await this.alert(REGISTRATION_REFUSED, err.message);
+      if (err instanceof OutboxFull) await this.alert(REGISTRATION_REFUSED, undefined, err.message);
       else await this.errors.showRefusalOrSignOut(err, REGISTRATION_REFUSED);
       return false;
     }
-  }
-
-  private async alert(header: string, subHeader?: string): Promise<void> {
-    const alert = await this.alerts.create({ header, subHeader, buttons: ['Ok'] });
-    await alert.present();
   }
 }

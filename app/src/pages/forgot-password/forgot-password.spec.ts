@@ -57,9 +57,9 @@ describe('ForgotPasswordPage', () => {
     await fixture.componentInstance.onResetPassword();
 
     expect(getUserByEmail).toHaveBeenCalledWith(' Jo@Example.com ');
-    expect(TestBed.inject(FakeNav).pushed).toEqual([
+    await vi.waitFor(() => expect(TestBed.inject(FakeNav).pushed).toEqual([
       { page: ResetPasswordPage, params: { user: { email: ' Jo@Example.com ', resetPassword: true } } },
-    ]);
+    ]));
     expect(TestBed.inject(FakeAlerts).shown).toEqual([]);
     expect(TestBed.inject(FakeLoadings).open).toBe(0);
   });

@@ -6,19 +6,17 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
+import { FormFieldComponent } from '../../components/form-field/form-field';
+import { Navigation } from '../../navigation/navigation';
 import { TEXT_LIMITS } from '../../text-fields/text-limits';
 import { environment } from '../../environments/environment';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { UsersProvider, type MarkedAccount } from '../../providers/users/users';
-import { ResetPasswordPage } from '../reset-password/reset-password';
 
 export const NO_MARKED_ACCOUNT = 'No user found that needs their email reset with the entered email address';
 
@@ -35,12 +33,11 @@ export const NO_MARKED_ACCOUNT = 'No user found that needs their email reset wit
     IonIcon,
     IonContent,
     IonList,
-    IonItem,
-    IonInput,
+    FormFieldComponent,
   ],
 })
 export class ForgotPasswordPage {
-  private readonly nav = inject(IonNav);
+  private readonly navigation = inject(Navigation);
   private readonly alerts = inject(AlertController);
   private readonly loading = inject(LoadingProvider);
   private readonly users = inject(UsersProvider);
@@ -57,7 +54,7 @@ export class ForgotPasswordPage {
   }
 
   onClose(): void {
-    void this.nav.pop();
+    void this.navigation.pop();
   }
 
   async onResetPassword(): Promise<void> {
@@ -74,7 +71,7 @@ export class ForgotPasswordPage {
     if (marked) {
       // The reset names the account by the address the user typed here.
       const user: MarkedAccount = { email, resetPassword: true };
-      await this.nav.push(ResetPasswordPage, { user });
+      await this.navigation.push('resetPassword', { user });
       return;
     }
     const alert = await this.alerts.create({ header: NO_MARKED_ACCOUNT, buttons: ['Ok'] });

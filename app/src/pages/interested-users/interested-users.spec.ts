@@ -5,6 +5,7 @@ import type { EventRecord } from '@kinetra/contract';
 import { EventsProvider } from '../../providers/events/events';
 import { buttonNamed, visibleText } from '../../testing/dom';
 import { FakeNav, FakePopovers, provideFakeOverlays } from '../../testing/overlays';
+import { provideFakePlatform } from '../../testing/platform';
 import { settle } from '../../testing/test-bed';
 import { UserSearchResultPage } from '../user-search-result/user-search-result';
 import { InterestedUsersPage } from './interested-users';
@@ -17,7 +18,7 @@ describe('InterestedUsersPage', () => {
   beforeEach(() => {
     getInterestedUsers.mockReset().mockResolvedValue([al, { ...bea, _id: 'u1', firstName: 'Jo' }]);
     TestBed.configureTestingModule({
-      providers: [provideIonicAngular(), ...provideFakeOverlays(), { provide: EventsProvider, useValue: { getInterestedUsers } }],
+      providers: [provideIonicAngular(), ...provideFakeOverlays(), ...provideFakePlatform(), { provide: EventsProvider, useValue: { getInterestedUsers } }],
     });
   });
 
@@ -65,7 +66,7 @@ describe('InterestedUsersPage', () => {
     const fixture = await open({ _id: 'e1', interestedUsers: [al] as never });
     buttonNamed(fixture, 'View').click();
     await vi.waitFor(() => expect(order).toEqual(['close', 'push']));
-    expect(nav.pushed).toEqual([{ page: UserSearchResultPage, params: { selectedUser: al } }]);
+    await vi.waitFor(() => expect(nav.pushed).toEqual([{ page: UserSearchResultPage, params: { selectedUser: al } }]));
 
     (fixture.nativeElement.querySelector('ion-button.close-button') as HTMLElement).click();
     await settle();

@@ -4,25 +4,14 @@ import type { EventRecord, PublicUser, Reference } from '@kinetra/contract';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
+import { Navigation } from '../../navigation/navigation';
 import { EventsProvider } from '../../providers/events/events';
-import { injectAppNav } from '../event-location/app-nav';
-import { openUserProfile } from '../user-search-result/open-user-profile';
 
 /** An interested user as listings send it: the public view, which "View" opens as the user's profile. */
 export type InterestedUser = PublicUser;
 
 function isWholeRecord(ref: Reference): ref is Reference & InterestedUser {
   return typeof ref === 'object' && ref !== null && typeof (ref as { firstName?: unknown }).firstName === 'string';
-}
-
-/** Opens who registered interest in `event` as a popover, from the events map or a planner's day. */
-export async function openInterestedUsers(popovers: PopoverController, event: EventRecord | undefined): Promise<void> {
-  const popover = await popovers.create({
-    component: InterestedUsersPage,
-    componentProps: { event },
-    htmlAttributes: { role: 'dialog', 'aria-label': 'Interested Users' },
-  });
-  await popover.present();
 }
 
 /** The popover of the events map's "View Interested": who registered interest in the event. */
@@ -35,7 +24,7 @@ export async function openInterestedUsers(popovers: PopoverController, event: Ev
 export class InterestedUsersPage implements OnInit {
   private readonly popovers = inject(PopoverController);
   private readonly eventsProvider = inject(EventsProvider);
-  private readonly nav = injectAppNav();
+  private readonly navigation = inject(Navigation);
 
   @Input() event: EventRecord | undefined;
 
@@ -74,6 +63,6 @@ export class InterestedUsersPage implements OnInit {
   /** Closes first, so the profile does not open under the popover. */
   async goToUserProfile(user: InterestedUser): Promise<void> {
     await this.close();
-    await openUserProfile(this.nav, user);
+    await this.navigation.push('userSearchResult', { selectedUser: user });
   }
 }

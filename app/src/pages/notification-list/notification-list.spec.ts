@@ -12,9 +12,9 @@ import { FakeAlerts, FakeLoadings, FakeNav, provideFakeOverlays } from '../../te
 import { eventRecord } from '../../testing/records';
 import { provideFakePlatform } from '../../testing/platform';
 import { settle } from '../../testing/test-bed';
-import { EVENT_GONE } from '../events/event-details';
+import { EVENT_GONE } from '../../providers/events/event-details';
 import { EventsPage } from '../events/events';
-import { notificationDateString } from './notification-date';
+import { notificationDateString } from '../../dates/notification-date';
 import { NotificationListPage } from './notification-list';
 import { fakeNotifications } from '../../testing/notifications';
 

@@ -10,23 +10,22 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonNav,
   IonTitle,
   IonToolbar,
   type InfiniteScrollCustomEvent,
 } from '@ionic/angular';
-import type { NotificationRecord, UserRecord } from '@kinetra/contract';
+import type { NotificationRecord, Reference } from '@kinetra/contract';
 import { PAGE_SIZE, referenceId } from '@kinetra/contract/constants';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 
+import { Navigation } from '../../navigation/navigation';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { EventsProvider } from '../../providers/events/events';
 import { NotificationsProvider } from '../../providers/notifications/notifications';
-import { pushInPlaceOfActive } from '../event-location/app-nav';
-import { EventDetails } from '../events/event-details';
-import { notificationDateString } from './notification-date';
+import { EventDetails } from '../../providers/events/event-details';
+import { notificationDateString } from '../../dates/notification-date';
 
 /** The bell's list: the latest first, each marked seen as it comes into the list, each leading to its event on the map. */
 @Component({
@@ -50,7 +49,7 @@ import { notificationDateString } from './notification-date';
   ],
 })
 export class NotificationListPage implements OnInit {
-  private readonly nav = inject(IonNav);
+  private readonly navigation = inject(Navigation);
   private readonly notificationsProvider = inject(NotificationsProvider);
   private readonly eventsProvider = inject(EventsProvider);
   private readonly errors = inject(ErrorsProvider);
@@ -60,7 +59,7 @@ export class NotificationListPage implements OnInit {
 
   /** The latest page as the opening screen listed it, oldest first. */
   @Input() notifications: NotificationRecord[] | null | undefined;
-  @Input() user: UserRecord | undefined;
+  @Input() user: Reference | undefined;
 
   shown: NotificationRecord[] = [];
   /** Whether older pages may follow: a full page may have more behind it, until the server says otherwise. */
@@ -149,11 +148,10 @@ export class NotificationListPage implements OnInit {
   }
 
   private async openOnMap(): Promise<void> {
-    const { EventsPage } = await import('../events/events');
-    await pushInPlaceOfActive(this.nav, EventsPage);
+    await this.navigation.pushInPlaceOfActive('events');
   }
 
   close(): Promise<boolean> {
-    return this.nav.pop();
+    return this.navigation.pop();
   }
 }

@@ -159,7 +159,7 @@ describe('PlannerPage', () => {
       expect(last.querySelector('img')?.getAttribute('alt')).toBe('workout');
       last.click();
       await settleAll(fixture);
-      expect(nav().pushed.at(-1)).toEqual({ page: PlannerPage, params: day(2026, 4, 31) });
+      await vi.waitFor(() => expect(nav().pushed.at(-1)).toEqual({ page: PlannerPage, params: day(2026, 4, 31) }));
     });
 
     it('shows the selected day\'s event with the planner\'s date line, its links and "View Interested"', async () => {
@@ -184,7 +184,7 @@ describe('PlannerPage', () => {
       (fixture.nativeElement.querySelector('ion-button.view-interested') as HTMLElement).click();
       await settleAll(fixture);
       const popovers = TestBed.inject(FakePopovers);
-      expect(popovers.components).toEqual([InterestedUsersPage]);
+      await vi.waitFor(() => expect(popovers.components).toEqual([InterestedUsersPage]));
       expect(popovers.shown[0].componentProps).toEqual({ event: expect.objectContaining({ _id: 'e1' }) });
     });
 
@@ -223,7 +223,7 @@ describe('PlannerPage', () => {
       arrange();
       const fixture = await show();
       expect(TestBed.inject(FakeAlerts).headers()).toEqual(titles);
-      expect(nav().pushed.map((p) => p.page)).toEqual(pushes ? [UpdateAppPage] : []);
+      await vi.waitFor(() => expect(nav().pushed.map((p) => p.page)).toEqual(pushes ? [UpdateAppPage] : []));
       expect(getNotifications).not.toHaveBeenCalled();
       expect(cells(fixture)).toEqual([]);
     });
@@ -273,7 +273,7 @@ describe('PlannerPage', () => {
     ])('%s', async (_, from, move, to, screens) => {
       const fixture = await show(from);
       await fixture.componentInstance[move]();
-      expect(nav().pushed).toEqual([{ page: PlannerPage, params: to }]);
+      await vi.waitFor(() => expect(nav().pushed).toEqual([{ page: PlannerPage, params: to }]));
       expect(nav().views.map((v) => v.params)).toEqual(screens === 2 ? [from, to] : [to]);
     });
 
@@ -291,10 +291,10 @@ describe('PlannerPage', () => {
       next.click();
       next.click();
       await settleAll(fixture);
-      expect(nav().pushed.map((p) => p.params)).toEqual([day(2026, 5, 1)]);
+      await vi.waitFor(() => expect(nav().pushed.map((p) => p.params)).toEqual([day(2026, 5, 1)]));
       previous.click();
       await settleAll(fixture);
-      expect(nav().pushed.map((p) => p.params)).toEqual([day(2026, 5, 1), day(2026, 3, 1)]);
+      await vi.waitFor(() => expect(nav().pushed.map((p) => p.params)).toEqual([day(2026, 5, 1), day(2026, 3, 1)]));
     });
   });
 
@@ -303,9 +303,11 @@ describe('PlannerPage', () => {
     (fixture.nativeElement.querySelector('ion-button.bell') as HTMLElement).click();
     fixture.detectChanges();
     expect((fixture.nativeElement as HTMLElement).querySelector('ion-badge')).toBeNull();
-    expect(nav().pushed).toEqual([
-      { page: NotificationListPage, params: { user: 'u1', notifications: fixture.componentInstance.notifications } },
-    ]);
+    await vi.waitFor(() =>
+      expect(nav().pushed).toEqual([
+        { page: NotificationListPage, params: { user: 'u1', notifications: fixture.componentInstance.notifications } },
+      ]),
+    );
   });
 
   describe('a workout stored from the create menu', () => {

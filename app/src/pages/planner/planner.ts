@@ -1,23 +1,21 @@
-import { Component, DestroyRef, forwardRef, Input, inject } from '@angular/core';
-import { IonNav } from '@ionic/angular';
-import type { EventRecord, NotificationRecord, Reference, WorkoutRecord } from '@kinetra/contract';
+import { Component, DestroyRef, Input, inject } from '@angular/core';
+import type { NotificationRecord, Reference } from '@kinetra/contract';
 
+import { Navigation } from '../../navigation/navigation';
 import { MainScreenFrame } from '../../components/main-screen/main-screen';
 import { injectMainScreenEntry } from '../../components/main-screen/main-screen-entry';
-import { getMonthName } from '../../dates/dates';
 import { AppEvents, WORKOUT_CREATED } from '../../providers/app-events/app-events';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { SessionProvider } from '../../providers/session/session';
 import { userIdFromToken } from '../../providers/session/token';
 import { UsersProvider } from '../../providers/users/users';
 import { WorkoutProvider } from '../../providers/workout/workout';
-import { pushInPlaceOfActive } from '../event-location/app-nav';
-import { NotificationListPage } from '../notification-list/notification-list';
-import { DayDetailsComponent, dayDetails, NOTHING_PLANNED, type DayDetails } from './day-details/day-details';
-import { MonthCalendarComponent } from './month-calendar/month-calendar';
-import { MonthSkeletonComponent } from './month-calendar/month-skeleton';
-import { monthGrid, type DateDataEntry } from './month-grid';
-import { fetchMonthRecords } from './month-records';
+import { DayDetailsComponent } from '../../components/day-details/day-details';
+import { MonthCalendarComponent } from '../../components/month/month-calendar';
+import { MonthSkeletonComponent } from '../../components/month/month-skeleton';
+import type { DateDataEntry } from '../../components/month/month-grid';
+import { MonthPlan } from '../../components/month/month-plan';
+import { fetchMonthRecords } from '../../components/month/month-records';
 
 /** The signed-in user's month: the days of their events and workouts, and the details of one selected day. */
 @Component({
@@ -25,7 +23,7 @@ import { fetchMonthRecords } from './month-records';
   templateUrl: 'planner.html',
   styleUrl: 'planner.scss',
   // The frame's footer bar opens this screen in turn.
-  imports: [forwardRef(() => MainScreenFrame), MonthCalendarComponent, MonthSkeletonComponent, DayDetailsComponent],
+  imports: [MainScreenFrame, MonthCalendarComponent, MonthSkeletonComponent, DayDetailsComponent],
 })
 export class PlannerPage {
   private readonly enter = injectMainScreenEntry();
@@ -33,7 +31,7 @@ export class PlannerPage {
   private readonly users = inject(UsersProvider);
   private readonly workoutProvider = inject(WorkoutProvider);
   private readonly errors = inject(ErrorsProvider);
-  private readonly nav = inject(IonNav);
+  private readonly navigation = inject(Navigation);
 
   /**
    * The day to show, as a move hands it over; without it the planner opens on today. The stack assigns these
@@ -46,14 +44,7 @@ export class PlannerPage {
   /** A date of the shown day, for the month requests. */
   @Input() selectedDateObj = new Date();
 
-  currentYear = 0;
-  /** The month's name for the header. */
-  month = '';
-
-  eventsForMonth: EventRecord[] = [];
-  workoutsForMonth: WorkoutRecord[] = [];
-  dateData: DateDataEntry[] = [];
-  details: DayDetails = NOTHING_PLANNED;
+  readonly plan = new MonthPlan();
 
   notifications: NotificationRecord[] = [];
   notificationCount = 0;
@@ -113,11 +104,7 @@ export class PlannerPage {
   private async fetchMonth(): Promise<void> {
     const userId = userIdFromToken(this.token);
     if (!userId) throw new Error('The token names no user');
-    const { events, workouts } = await fetchMonthRecords(this.users, this.workoutProvider, this.selectedDateObj, userId);
-    // Replaced even when empty: an event withdrawn since the last showing must leave the grid.
-    this.eventsForMonth = events;
-    this.workoutsForMonth = workouts;
-    this.populateCalendarData();
+    this.plan.show(await fetchMonthRecords(this.users, this.workoutProvider, this.selectedDateObj, userId));
   }
 
   private fixDay(): void {
@@ -130,34 +117,16 @@ export class PlannerPage {
     } else {
       this.selectedDateObj = new Date(this.year, this.currentMonth, this.selectedDate);
     }
-    this.currentYear = this.year;
-    this.month = getMonthName(this.currentMonth);
-  }
-
-  populateCalendarData(): void {
-    const { dateData, selected } = monthGrid({
-      currentMonth: this.currentMonth,
-      currentYear: this.currentYear,
-      selectedDate: this.selectedDate,
-      eventsForMonth: this.eventsForMonth,
-      workoutsForMonth: this.workoutsForMonth,
-    });
-    this.dateData = dateData;
-    this.setUpDetailsForms(selected);
-  }
-
-  /** The selected day's event, else its workout, else nothing; an event dated with "/" between its days. */
-  setUpDetailsForms(selected: DateDataEntry | undefined): void {
-    this.details = dayDetails(selected);
+    this.plan.openOn(this.selectedDateObj);
   }
 
   nextMonth(): Promise<void> {
-    return this.move(new Date(this.currentYear, this.currentMonth + 1, 1), true);
+    return this.move(this.plan.firstOfMonth(1), true);
   }
 
   /** The screen of the month shown stays beneath the previous month's. */
   previousMonth(): Promise<void> {
-    return this.move(new Date(this.currentYear, this.currentMonth - 1, 1), false);
+    return this.move(this.plan.firstOfMonth(-1), false);
   }
 
   /** A filler day opens its own month, in its own year. */
@@ -170,8 +139,8 @@ export class PlannerPage {
     this.moving = true;
     const params = { selectedDate: day.getDate(), currentMonth: day.getMonth(), year: day.getFullYear(), selectedDateObj: day };
     try {
-      if (replace) await pushInPlaceOfActive(this.nav, PlannerPage, params);
-      else await this.nav.push(PlannerPage, params);
+      if (replace) await this.navigation.pushInPlaceOfActive('planner', params);
+      else await this.navigation.push('planner', params);
     } finally {
       this.moving = false;
     }
@@ -179,6 +148,6 @@ export class PlannerPage {
 
   openNotificationList(): Promise<boolean> {
     this.notificationCount = 0;
-    return this.nav.push(NotificationListPage, { user: this.user, notifications: this.notifications });
+    return this.navigation.push('notificationList', { user: this.user, notifications: this.notifications });
   }
 }

@@ -1,12 +1,10 @@
 import { Component, Input, inject } from '@angular/core';
 import {
-  AlertController,
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
-  IonNav,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -14,10 +12,12 @@ import type { UserRecord } from '@kinetra/contract';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
+import { injectOkAlert } from '../../providers/alerts/alerts';
+import { Navigation } from '../../navigation/navigation';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { LoadingProvider } from '../../providers/loading/loading';
 import { UsersProvider } from '../../providers/users/users';
-import { profilePicture } from './picture';
+import { profilePicture } from '../../pictures/picture';
 
 export const UPLOAD_FAILED = 'There was an issue uploading profile picture, please try again later';
 
@@ -28,8 +28,8 @@ export const UPLOAD_FAILED = 'There was an issue uploading profile picture, plea
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
 })
 export class ProfilePicPage {
-  private readonly nav = inject(IonNav);
-  private readonly alerts = inject(AlertController);
+  private readonly navigation = inject(Navigation);
+  private readonly showAlert = injectOkAlert();
   private readonly loading = inject(LoadingProvider);
   private readonly users = inject(UsersProvider);
   private readonly errors = inject(ErrorsProvider);
@@ -44,7 +44,7 @@ export class ProfilePicPage {
   }
 
   onBack(): void {
-    void this.nav.pop();
+    void this.navigation.pop();
   }
 
   async onFileChosen(input: HTMLInputElement): Promise<void> {
@@ -68,7 +68,7 @@ export class ProfilePicPage {
       return;
     }
     await this.showAlert('Profile picture updated');
-    await this.nav.popToRoot();
+    await this.navigation.popToRoot();
   }
 
   /** A failed upload is an outcome of its own; the user update fails as its request does. */
@@ -85,10 +85,5 @@ export class ProfilePicPage {
     // Only once stored, so the screens never show an address the backend does not hold.
     this.user.profilePicURL = url;
     return 'saved';
-  }
-
-  private async showAlert(header: string): Promise<void> {
-    const alert = await this.alerts.create({ header, buttons: ['Ok'] });
-    await alert.present();
   }
 }

@@ -15,6 +15,7 @@ import { FakeStorage, provideFakePlatform } from '../../testing/platform';
 import { watchSignOuts } from '../../testing/sign-outs';
 import { settleFixture } from '../../testing/test-bed';
 import { FakeToasts, provideFakeToasts } from '../../testing/toasts';
+import { provideFakeUsers } from '../../testing/users';
 import { NotificationListPage } from '../notification-list/notification-list';
 import { StatHistoryPage } from '../stat-history/stat-history';
 import { UpdateAppPage } from '../update-app/update-app';
@@ -64,7 +65,7 @@ describe('ProfilePage', () => {
         ...provideFakeToasts(),
         { provide: VersionProvider, useValue: { checkStatus } },
         { provide: NotificationsProvider, useValue: fakeNotifications({ getNotifications }) },
-        { provide: UsersProvider, useValue: { getUser } },
+        provideFakeUsers({ getUser }),
         { provide: StatsProvider, useValue: { getStatsForUser, createStats, updateStats } },
       ],
     });
@@ -211,7 +212,7 @@ describe('ProfilePage', () => {
   it('an outdated app pushes the update screen and loads nothing', async () => {
     checkStatus.mockResolvedValue({ newVersion: true, iosLink: 'x' });
     await show();
-    expect(TestBed.inject(FakeNav).pushed.map((p) => p.page)).toEqual([UpdateAppPage]);
+    await vi.waitFor(() => expect(TestBed.inject(FakeNav).pushed.map((p) => p.page)).toEqual([UpdateAppPage]));
     expect(loadings().shown).toEqual([]);
     expect(getUser).not.toHaveBeenCalled();
   });
@@ -221,9 +222,11 @@ describe('ProfilePage', () => {
     element(fixture).querySelector<HTMLElement>('ion-button.bell')!.click();
     fixture.detectChanges();
     expect(element(fixture).querySelector('ion-badge')).toBeNull();
-    expect(TestBed.inject(FakeNav).pushed).toEqual([
-      { page: NotificationListPage, params: { notifications: fixture.componentInstance.notifications } },
-    ]);
+    await vi.waitFor(() =>
+      expect(TestBed.inject(FakeNav).pushed).toEqual([
+        { page: NotificationListPage, params: { notifications: fixture.componentInstance.notifications } },
+      ]),
+    );
   });
 
   describe('editing a stat', () => {
@@ -349,7 +352,7 @@ describe('ProfilePage', () => {
     element(fixture).querySelector<HTMLElement>('button[data-stat="runFiveK"]')!.click();
     await settleAll(fixture);
     const popovers = TestBed.inject(FakePopovers);
-    expect(popovers.components).toEqual([StatHistoryPage]);
+    await vi.waitFor(() => expect(popovers.components).toEqual([StatHistoryPage]));
     expect(popovers.shown[0].componentProps).toEqual({ userId: 'u1', statKey: 'runFiveK' });
   });
 });

@@ -1,7 +1,8 @@
-import { Component, forwardRef, inject } from '@angular/core';
-import { AlertController, IonNav, PopoverController, ToastController } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { AlertController, ToastController } from '@ionic/angular';
 import type { NotificationRecord, StatKey, StatsRecord } from '@kinetra/contract';
 
+import { Navigation } from '../../navigation/navigation';
 import { MainScreenFrame } from '../../components/main-screen/main-screen';
 import { injectMainScreenEntry } from '../../components/main-screen/main-screen-entry';
 import { profileLines, type ProfileLines } from '../../components/profile-summary/profile-lines';
@@ -9,12 +10,11 @@ import { ProfileSummaryComponent } from '../../components/profile-summary/profil
 import { StatsSectionsComponent } from '../../components/stats-sections/stats-sections';
 import { Outbox, OutboxFull, WAITING_TO_SEND } from '../../offline/outbox';
 import { ErrorsProvider } from '../../providers/errors/errors';
-import { SessionProvider, SignedInUserMissing } from '../../providers/session/session';
+import { SessionProvider } from '../../providers/session/session';
+import { SignedInUserMissing, UsersProvider } from '../../providers/users/users';
 import { statKeyFor, type StatMode } from '../../providers/stats/stat-fields';
 import { newStatsRecord, StatsProvider, type ShownStats } from '../../providers/stats/stats';
-import { NotificationListPage } from '../notification-list/notification-list';
-import { DEFAULT_PROFILE_PICTURE } from '../profile-pic/picture';
-import { openStatHistory } from '../stat-history/stat-history';
+import { DEFAULT_PROFILE_PICTURE } from '../../pictures/picture';
 import { askStatValue, chooseStat } from './stat-dialogs';
 
 export const STAT_NOT_SAVED = 'The new value was not saved';
@@ -27,17 +27,17 @@ const isStored = (stats: ShownStats): stats is StatsRecord => typeof stats._id =
   templateUrl: 'profile.html',
   styleUrl: 'profile.scss',
   // The frame's footer bar opens this screen in turn.
-  imports: [forwardRef(() => MainScreenFrame), ProfileSummaryComponent, StatsSectionsComponent],
+  imports: [MainScreenFrame, ProfileSummaryComponent, StatsSectionsComponent],
 })
 export class ProfilePage {
   private readonly enter = injectMainScreenEntry();
   private readonly session = inject(SessionProvider);
+  private readonly users = inject(UsersProvider);
   private readonly statsProvider = inject(StatsProvider);
   private readonly errors = inject(ErrorsProvider);
-  private readonly nav = inject(IonNav);
+  private readonly navigation = inject(Navigation);
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
-  private readonly popovers = inject(PopoverController);
   private readonly outbox = inject(Outbox);
   protected readonly waitingToSend = WAITING_TO_SEND;
 
@@ -61,7 +61,7 @@ export class ProfilePage {
       await this.enter(async (entry) => {
         this.notifications = entry.notifications;
         this.notificationCount = entry.unseen;
-        const user = await this.session.fetchSignedInUser();
+        const user = await this.users.fetchSignedInUser();
         this.lines = profileLines(user);
         this.userLoaded = true;
         const found = await this.statsProvider.getStatsForUser(user._id);
@@ -76,7 +76,7 @@ export class ProfilePage {
 
   openNotificationList(): Promise<boolean> {
     this.notificationCount = 0;
-    return this.nav.push(NotificationListPage, { notifications: this.notifications });
+    return this.navigation.push('notificationList', { notifications: this.notifications });
   }
 
   /** "Stat Type", then "New Value"; the typed text goes into the chosen key and the whole record is sent. */
@@ -104,6 +104,6 @@ export class ProfilePage {
   }
 
   openHistory(key: StatKey): Promise<void> | undefined {
-    return isStored(this.stats) ? openStatHistory(this.popovers, this.stats.user, key) : undefined;
+    return isStored(this.stats) ? this.navigation.openPopover('statHistory', { userId: this.stats.user, statKey: key }) : undefined;
   }
 }

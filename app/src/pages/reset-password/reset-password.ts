@@ -1,21 +1,20 @@
 import { Component, Input, inject } from '@angular/core';
-import { AbstractControl, NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { TokenReply } from '@kinetra/contract';
 import { PASSWORD_LIMITS } from '@kinetra/contract/constants';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
+import { FormFieldComponent } from '../../components/form-field/form-field';
+import { injectOkAlert } from '../../providers/alerts/alerts';
+import { Navigation } from '../../navigation/navigation';
 import { TEXT_LIMITS } from '../../text-fields/text-limits';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { LoadingProvider } from '../../providers/loading/loading';
@@ -37,13 +36,13 @@ const passwordRules = [Validators.required, Validators.minLength(PASSWORD_LIMITS
     IonIcon,
     IonContent,
     IonList,
-    IonItem,
-    IonInput,
+    FormFieldComponent,
   ],
 })
 export class ResetPasswordPage {
-  private readonly nav = inject(IonNav);
-  private readonly alerts = inject(AlertController);
+  readonly passwordError = `Password must be at least ${PASSWORD_LIMITS.min} characters`;
+  private readonly navigation = inject(Navigation);
+  private readonly showAlert = injectOkAlert();
   private readonly loading = inject(LoadingProvider);
   private readonly users = inject(UsersProvider);
   private readonly session = inject(SessionProvider);
@@ -67,14 +66,10 @@ export class ResetPasswordPage {
   }
 
   onBack(): void {
-    void this.nav.pop();
+    void this.navigation.pop();
   }
 
   /** The inline text waits until the user has typed in the field. */
-  showsError(control: AbstractControl): boolean {
-    return control.dirty && control.invalid;
-  }
-
   async onSubmit(): Promise<void> {
     if (this.form.invalid) return;
     const { resetCode, password, confirmPassword } = this.form.getRawValue();
@@ -91,15 +86,10 @@ export class ResetPasswordPage {
     } catch {
       // A refused code too: back to sign-in with the generic alert, to start over.
       this.errors.signOutAfterFailure();
-      await this.nav.popToRoot();
+      await this.navigation.popToRoot();
       return;
     }
     await this.showAlert('New password has been set');
     this.session.startSession(reply.token, reply.userID);
-  }
-
-  private async showAlert(header: string): Promise<void> {
-    const alert = await this.alerts.create({ header, buttons: ['Ok'] });
-    await alert.present();
   }
 }

@@ -15,6 +15,7 @@ import { FakeAlerts, FakeNav, provideFakeOverlays } from '../../testing/overlays
 import { FakeStorage, provideFakePlatform } from '../../testing/platform';
 import { watchSignOuts } from '../../testing/sign-outs';
 import { settle } from '../../testing/test-bed';
+import { provideFakeUsers } from '../../testing/users';
 import { EditProfileDetsPage } from '../edit-profile-dets/edit-profile-dets';
 import { UpdateAppPage } from '../update-app/update-app';
 import { SettingsPage } from './settings';
@@ -50,7 +51,7 @@ describe('SettingsPage', () => {
         ...provideFakePlatform(),
         ...provideFakeOverlays(),
         { provide: VersionProvider, useValue: { checkStatus } },
-        { provide: UsersProvider, useValue: { getUser } },
+        provideFakeUsers({ getUser }),
         { provide: CalendarFeedProvider, useValue: { getCalendarFeedUrl } },
         { provide: PushProvider, useValue: push },
       ],
@@ -124,7 +125,7 @@ describe('SettingsPage', () => {
     const fixture = await render();
     await fixture.componentInstance.onEditProfile();
     const nav = TestBed.inject(FakeNav);
-    expect(nav.pushed.map((p) => p.page)).toEqual([EditProfileDetsPage]);
+    await vi.waitFor(() => expect(nav.pushed.map((p) => p.page)).toEqual([EditProfileDetsPage]));
     expect(nav.pushed[0].params?.['user']).toBe(fixture.componentInstance.user);
   });
 
@@ -177,7 +178,7 @@ describe('SettingsPage', () => {
   ])('%s and loads no user', async (_, arrange, pushed, alerts) => {
     arrange();
     const fixture = await render();
-    expect(TestBed.inject(FakeNav).pushed.map((p) => p.page)).toEqual(pushed);
+    await vi.waitFor(() => expect(TestBed.inject(FakeNav).pushed.map((p) => p.page)).toEqual(pushed));
     expect(TestBed.inject(FakeAlerts).headers()).toEqual(alerts);
     expect(getUser).not.toHaveBeenCalled();
     expect(getCalendarFeedUrl).not.toHaveBeenCalled();

@@ -1,4 +1,4 @@
-import { Component, forwardRef, inject, OnInit } from '@angular/core';
+import { Component, inject, OnInit } from '@angular/core';
 import {
   AlertController,
   IonAvatar,
@@ -9,20 +9,21 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonNav,
   IonSkeletonText,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
 import type { UserRecord } from '@kinetra/contract';
 
+import { Navigation } from '../../navigation/navigation';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { PushProvider } from '../../providers/push/push';
 import { SessionProvider } from '../../providers/session/session';
+import { UsersProvider } from '../../providers/users/users';
 import { VersionProvider } from '../../providers/version/version';
-import { profilePicture } from '../profile-pic/picture';
-import { TabsPage } from '../tabs/tabs';
-import { passVersionGate } from '../update-app/version-gate';
+import { profilePicture } from '../../pictures/picture';
+import { TabsPage } from '../../components/tabs/tabs';
+import { passVersionGate } from '../../navigation/version-gate';
 import { CalendarFeedComponent } from './calendar-feed/calendar-feed';
 import { PushSettingsComponent } from './push/push-settings';
 import { ReminderSettingsComponent } from './reminders/reminder-settings';
@@ -49,14 +50,15 @@ import { YourDataComponent } from './your-data/your-data';
     CalendarFeedComponent,
     YourDataComponent,
     // The footer bar opens this screen in turn.
-    forwardRef(() => TabsPage),
+    TabsPage,
   ],
 })
 export class SettingsPage implements OnInit {
-  private readonly nav = inject(IonNav);
+  private readonly navigation = inject(Navigation);
   private readonly alerts = inject(AlertController);
   private readonly version = inject(VersionProvider);
   private readonly session = inject(SessionProvider);
+  private readonly users = inject(UsersProvider);
   private readonly errors = inject(ErrorsProvider);
   private readonly push = inject(PushProvider);
 
@@ -77,7 +79,7 @@ export class SettingsPage implements OnInit {
   }
 
   private async load(): Promise<void> {
-    const admitted = await passVersionGate({ version: this.version, nav: this.nav, alerts: this.alerts });
+    const admitted = await passVersionGate({ version: this.version, navigation: this.navigation, alerts: this.alerts });
     this.checking = false;
     if (!admitted) {
       this.loadingUser = false;
@@ -86,7 +88,7 @@ export class SettingsPage implements OnInit {
     this.admitted = true;
     try {
       // The editor needs the owner's whole record.
-      this.user = await this.session.fetchSignedInUser();
+      this.user = await this.users.fetchSignedInUser();
     } catch (err: unknown) {
       this.loadingUser = false;
       await this.errors.showRefusalOrSignOut(err, undefined, 'noConnection');
@@ -98,8 +100,7 @@ export class SettingsPage implements OnInit {
   async onEditProfile(): Promise<void> {
     if (!this.user) return;
     // The editor's date picker loads with it, not with the settings.
-    const { EditProfileDetsPage } = await import('../edit-profile-dets/edit-profile-dets');
-    await this.nav.push(EditProfileDetsPage, { user: this.user });
+    await this.navigation.push('editProfileDets', { user: this.user });
   }
 
   /** The backend forgets this device's push subscription while the token still says whose it is. */

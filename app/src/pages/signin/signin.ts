@@ -4,13 +4,12 @@ import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angula
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonNav } from '@ionic/angular/ion-nav';
 import type { SignInReply, UserRecord } from '@kinetra/contract';
 import { PASSWORD_LIMITS } from '@kinetra/contract/constants';
 
+import { FormFieldComponent } from '../../components/form-field/form-field';
+import { Navigation } from '../../navigation/navigation';
 import { TEXT_LIMITS } from '../../text-fields/text-limits';
 import { DevicePosition } from '../../platform/device-position';
 import { ErrorsProvider } from '../../providers/errors/errors';
@@ -23,10 +22,10 @@ import { UsersProvider } from '../../providers/users/users';
   selector: 'page-signin',
   templateUrl: 'signin.html',
   styleUrl: 'signin.scss',
-  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [ReactiveFormsModule, IonContent, IonList, FormFieldComponent, IonButton],
 })
 export class SigninPage {
-  private readonly nav = inject(IonNav);
+  private readonly navigation = inject(Navigation);
   private readonly alerts = inject(AlertController);
   private readonly loading = inject(LoadingProvider);
   private readonly users = inject(UsersProvider);
@@ -58,15 +57,12 @@ export class SigninPage {
     void this.recordPosition(reply.user);
   }
 
-  // Loaded when asked for, so that the first screen carries only itself.
   async onSignUp(): Promise<void> {
-    const { SignupPage } = await import('../signup/signup');
-    await this.nav.push(SignupPage);
+    await this.navigation.push('signup');
   }
 
   async onForgotPassword(): Promise<void> {
-    const { ForgotPasswordPage } = await import('../forgot-password/forgot-password');
-    await this.nav.push(ForgotPasswordPage);
+    await this.navigation.push('forgotPassword');
   }
 
   /** Outlives the screen: the position usually arrives after the events map has replaced it. */

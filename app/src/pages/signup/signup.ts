@@ -1,14 +1,13 @@
 import { Component, inject } from '@angular/core';
-import { AbstractControl, NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { EMAIL_IN_USE, PASSWORD_LIMITS, PERSON_NAME_PATTERN, SIGN_UP_NAME_MAX } from '@kinetra/contract/constants';
 
+import { FormFieldComponent } from '../../components/form-field/form-field';
+import { injectOkAlert } from '../../providers/alerts/alerts';
+import { Navigation } from '../../navigation/navigation';
 import { counterNearLimit, TEXT_LIMITS } from '../../text-fields/text-limits';
 import { failureText } from '../../providers/backend/backend';
 import { buildSignUpBody, SIGN_UP_FAILED, UsersProvider } from '../../providers/users/users';
@@ -20,11 +19,11 @@ const passwordRules = [Validators.required, Validators.minLength(PASSWORD_LIMITS
   selector: 'page-signup',
   templateUrl: 'signup.html',
   styleUrl: 'signup.scss',
-  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [ReactiveFormsModule, IonContent, IonList, FormFieldComponent, IonButton],
 })
 export class SignupPage {
-  private readonly nav = inject(IonNav);
-  private readonly alerts = inject(AlertController);
+  private readonly navigation = inject(Navigation);
+  private readonly showAlert = injectOkAlert();
   private readonly users = inject(UsersProvider);
 
   // Read as the template draws: taken as the class is set up, it can come before the limits are.
@@ -32,6 +31,11 @@ export class SignupPage {
     return TEXT_LIMITS;
   }
   readonly counterNearLimit = counterNearLimit;
+  readonly names = [
+    { control: 'firstName', label: 'First Name', autocomplete: 'given-name' },
+    { control: 'lastName', label: 'Last Name', autocomplete: 'family-name' },
+  ] as const;
+  readonly passwordError = `Password must be at least ${PASSWORD_LIMITS.min} characters`;
   readonly form = inject(NonNullableFormBuilder).group({
     firstName: ['', nameRules],
     lastName: ['', nameRules],
@@ -41,10 +45,6 @@ export class SignupPage {
   });
 
   /** Inline texts wait until the user has typed in the field. */
-  showsError(control: AbstractControl): boolean {
-    return control.dirty && control.invalid;
-  }
-
   async onSignUp(): Promise<void> {
     if (this.form.invalid) return;
     const { firstName, lastName, email, password, confirmPassword } = this.form.getRawValue();
@@ -72,11 +72,6 @@ export class SignupPage {
   }
 
   onCancel(): void {
-    void this.nav.pop();
-  }
-
-  private async showAlert(header: string): Promise<void> {
-    const alert = await this.alerts.create({ header, buttons: ['Ok'] });
-    await alert.present();
+    void this.navigation.pop();
   }
 }

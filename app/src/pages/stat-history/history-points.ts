@@ -2,7 +2,7 @@ import type { StatHistoryEntry } from '@kinetra/contract';
 
 import type { StatInputType } from '../../providers/stats/stat-fields';
 import { formatStatTime, statTimeMinutes } from '../../providers/stats/stat-times';
-import { MONTH_ABBREVIATIONS } from '../notification-list/notification-date';
+import { MONTH_ABBREVIATIONS } from '../../dates/notification-date';
 
 /** One saved value as the chart and the list under it show it. */
 export interface HistoryPoint {

@@ -24,19 +24,8 @@ export const LOAD_HISTORY_CHART = new InjectionToken<() => Promise<DrawHistoryCh
   factory: () => () => import('./history-chart').then((m) => m.drawHistoryChart),
 });
 
-export const STAT_HISTORY_POPOVER_CLASS = 'stat-history-popover';
 export const NO_HISTORY = 'No saved values yet';
 export const HISTORY_FAILED = "Could not load this stat's history. Please check your connection and try again.";
-
-export async function openStatHistory(popovers: PopoverController, userId: string, statKey: StatKey): Promise<void> {
-  const popover = await popovers.create({
-    component: StatHistoryPage,
-    componentProps: { userId, statKey },
-    cssClass: STAT_HISTORY_POPOVER_CLASS,
-    htmlAttributes: { role: 'dialog', 'aria-label': 'Stat history' },
-  });
-  await popover.present();
-}
 
 /** One stat's saved values over time: a line chart with the dates, and the values as a list under it. */
 @Component({

@@ -17,7 +17,7 @@ import { FakeAlerts, FakeNav, FakePopovers, provideFakeOverlays } from '../../te
 import { FakeStorage, provideFakePlatform } from '../../testing/platform';
 import { eventRecord, storedDay } from '../../testing/records';
 import { watchSignOuts } from '../../testing/sign-outs';
-import { settle, settleFixture } from '../../testing/test-bed';
+import { settleFixture } from '../../testing/test-bed';
 import { StatHistoryPage } from '../stat-history/stat-history';
 import { DETAILS_SCROLL_MS, UserSearchResultPage } from './user-search-result';
 import { fakeNotifications } from '../../testing/notifications';
@@ -284,9 +284,8 @@ describe('UserSearchResultPage', () => {
     element(opened).querySelector<HTMLElement>('ion-button.back-button')!.click();
     expect(TestBed.inject(FakeNav).pops).toBe(1);
     element(opened).querySelector<HTMLElement>('button[data-stat="runFiveK"]')!.click();
-    await settle();
     const popovers = TestBed.inject(FakePopovers);
-    expect(popovers.components).toEqual([StatHistoryPage]);
+    await vi.waitFor(() => expect(popovers.components).toEqual([StatHistoryPage]));
     expect(popovers.shown[0].componentProps).toEqual({ userId: 'u2', statKey: 'runFiveK' });
   });
 });

@@ -1,42 +1,34 @@
-import { ChangeDetectorRef, Component, ElementRef, forwardRef, inject, Input, OnInit, ViewChild } from '@angular/core';
-import { IonButton, IonIcon, IonNav, IonSpinner, PopoverController } from '@ionic/angular';
-import type { EventRecord, NotificationRecord, PublicUser, StatKey, StatsRecord, WorkoutRecord } from '@kinetra/contract';
+import { ChangeDetectorRef, Component, ElementRef, inject, Input, OnInit, ViewChild } from '@angular/core';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/angular';
+import type { NotificationRecord, PublicUser, StatKey, StatsRecord } from '@kinetra/contract';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
+import type { UserSearchResultParams } from '../../app/screens';
+import { Navigation } from '../../navigation/navigation';
 import { MainScreenFrame } from '../../components/main-screen/main-screen';
 import { injectNotificationsAtEntry } from '../../components/main-screen/main-screen-entry';
 import { profileLines, type ProfileLines } from '../../components/profile-summary/profile-lines';
 import { ProfileSummaryComponent } from '../../components/profile-summary/profile-summary';
 import { StatsSectionsComponent } from '../../components/stats-sections/stats-sections';
-import { getMonthName } from '../../dates/dates';
 import { ErrorsProvider } from '../../providers/errors/errors';
 import { newStatsRecord, StatsProvider, type ShownStats } from '../../providers/stats/stats';
 import { UsersProvider } from '../../providers/users/users';
 import { WorkoutProvider } from '../../providers/workout/workout';
-import { pushInPlaceOfActive } from '../event-location/app-nav';
-import { DayDetailsComponent, dayDetails, NOTHING_PLANNED, type DayDetails } from '../planner/day-details/day-details';
-import { MonthCalendarComponent } from '../planner/month-calendar/month-calendar';
-import { monthGrid, type DateDataEntry } from '../planner/month-grid';
-import { fetchMonthRecords, type MonthRecords } from '../planner/month-records';
-import { profilePicture } from '../profile-pic/picture';
-import { openStatHistory } from '../stat-history/stat-history';
+import { DayDetailsComponent } from '../../components/day-details/day-details';
+import { MonthCalendarComponent } from '../../components/month/month-calendar';
+import type { DateDataEntry } from '../../components/month/month-grid';
+import { MonthPlan } from '../../components/month/month-plan';
+import { fetchMonthRecords, type MonthRecords } from '../../components/month/month-records';
+import { profilePicture } from '../../pictures/picture';
 
 export const DETAILS_SCROLL_MS = 1000;
 /** Logged when the backend refuses a part of another user's profile: they have hidden it since the search. */
 const NOT_SHOWN = 'Hidden since the search';
 
 /** What a month or day move hands the screen that replaces this one. */
-export interface UserSearchResultMove {
-  notifications: NotificationRecord[];
-  notificationCount: number;
-  selectedUser: PublicUser;
-  name: string;
-  age: string;
-  gym: string;
-  stats: ShownStats;
-  selectedDate: Date;
-}
+/** What a month or day move hands the next screen. */
+type UserSearchResultMove = Extract<UserSearchResultParams, { selectedDate: Date }>;
 
 /** Another user's profile: as much of their picture, stats and planner as their privacy flags allow. */
 @Component({
@@ -45,7 +37,7 @@ export interface UserSearchResultMove {
   styleUrl: 'user-search-result.scss',
   imports: [
     // The frame's footer bar opens the main screens, which open this one in turn.
-    forwardRef(() => MainScreenFrame),
+    MainScreenFrame,
     IonButton,
     IonIcon,
     IonSpinner,
@@ -56,12 +48,11 @@ export interface UserSearchResultMove {
   ],
 })
 export class UserSearchResultPage implements OnInit {
-  private readonly nav = inject(IonNav);
+  private readonly navigation = inject(Navigation);
   private readonly statsProvider = inject(StatsProvider);
   private readonly users = inject(UsersProvider);
   private readonly workouts = inject(WorkoutProvider);
   private readonly errors = inject(ErrorsProvider);
-  private readonly popovers = inject(PopoverController);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly listNotifications = injectNotificationsAtEntry();
 
@@ -85,14 +76,7 @@ export class UserSearchResultPage implements OnInit {
   /** The stats on show are the user's: fetched, or carried over by a move. */
   statsLoaded = false;
 
-  selectedDateNumber = 1;
-  currentMonth = 0;
-  year = 0;
-  month = '';
-  eventsForMonth: EventRecord[] = [];
-  workoutsForMonth: WorkoutRecord[] = [];
-  dateData: DateDataEntry[] = [];
-  details: DayDetails = NOTHING_PLANNED;
+  readonly plan = new MonthPlan();
   plannerLoaded = false;
 
   constructor() {
@@ -147,10 +131,7 @@ export class UserSearchResultPage implements OnInit {
   }
 
   private async populatePlanner(date: Date, scroll: boolean): Promise<void> {
-    this.selectedDateNumber = date.getDate();
-    this.currentMonth = date.getMonth();
-    this.year = date.getFullYear();
-    this.month = getMonthName(this.currentMonth);
+    this.plan.openOn(date);
     let read: MonthRecords | undefined;
     try {
       read = await this.errors.tolerateRefusal(NOT_SHOWN, () =>
@@ -164,17 +145,7 @@ export class UserSearchResultPage implements OnInit {
       this.showPlanner = false;
       return;
     }
-    if (read.events.length) this.eventsForMonth = read.events;
-    if (read.workouts.length) this.workoutsForMonth = read.workouts;
-    const grid = monthGrid({
-      currentMonth: this.currentMonth,
-      currentYear: this.year,
-      selectedDate: this.selectedDateNumber,
-      eventsForMonth: this.eventsForMonth,
-      workoutsForMonth: this.workoutsForMonth,
-    });
-    this.dateData = grid.dateData;
-    this.details = dayDetails(grid.selected);
+    this.plan.show(read);
     this.plannerLoaded = true;
     if (scroll) await this.scrollToDetails();
   }
@@ -191,15 +162,15 @@ export class UserSearchResultPage implements OnInit {
   }
 
   back(): Promise<boolean> {
-    return this.nav.pop();
+    return this.navigation.pop();
   }
 
   nextMonth(): Promise<void> {
-    return this.refreshPage(new Date(this.year, this.currentMonth + 1, 1));
+    return this.refreshPage(this.plan.firstOfMonth(1));
   }
 
   previousMonth(): Promise<void> {
-    return this.refreshPage(new Date(this.year, this.currentMonth - 1, 1));
+    return this.refreshPage(this.plan.firstOfMonth(-1));
   }
 
   showDateDetails(entry: Pick<DateDataEntry, 'dateObject'>): Promise<void> {
@@ -208,7 +179,7 @@ export class UserSearchResultPage implements OnInit {
   }
 
   openHistory(key: StatKey): Promise<void> {
-    return openStatHistory(this.popovers, this.selectedUser._id, key);
+    return this.navigation.openPopover('statHistory', { userId: this.selectedUser._id, statKey: key });
   }
 
   /** A new screen for the day, carrying what this one loaded, in place of this one. */
@@ -224,6 +195,6 @@ export class UserSearchResultPage implements OnInit {
       stats: this.stats,
       selectedDate,
     };
-    await pushInPlaceOfActive(this.nav, UserSearchResultPage, { ...move });
+    await this.navigation.pushInPlaceOfActive('userSearchResult', { ...move });
   }
 }

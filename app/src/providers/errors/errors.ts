@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 
+import { injectOkAlert } from '../alerts/alerts';
 import { NetworkStatus } from '../../platform/network-status';
 import { BackendRefusal } from '../backend/failures';
 import { SessionProvider } from '../session/session';
@@ -26,6 +27,7 @@ export class ErrorsProvider {
   private readonly network = inject(NetworkStatus);
   private readonly session = inject(SessionProvider);
   private readonly alerts = inject(AlertController);
+  private readonly okAlert = injectOkAlert();
   private connected = false;
   private listening = false;
   /** The phone says it has no connection: the banner shows while it lasts. */
@@ -168,8 +170,7 @@ export class ErrorsProvider {
 
   private async showAlert(header: string, message?: string): Promise<void> {
     try {
-      const alert = await this.alerts.create({ header, message, buttons: ['Ok'] });
-      await alert.present();
+      await this.okAlert(header, message);
     } catch (err: unknown) {
       console.error('Could not show the alert', err);
     }

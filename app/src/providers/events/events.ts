@@ -27,7 +27,7 @@ import { BackendClient, BackendRefusal, segment } from '../backend/backend';
 import { ErrorsProvider } from '../errors/errors';
 import { LoadingProvider } from '../loading/loading';
 import { RemindersProvider } from '../reminders/reminders';
-import { SessionProvider } from '../session/session';
+import { UsersProvider } from '../users/users';
 
 /** Said when an event asked for by id is gone or hidden from the caller. */
 export const EVENT_GONE = 'This event is no longer available';
@@ -62,7 +62,7 @@ function isPosition(value: Coordinate): value is number | string {
 @Injectable({ providedIn: 'root' })
 export class EventsProvider {
   private readonly backend = inject(BackendClient);
-  private readonly session = inject(SessionProvider);
+  private readonly users = inject(UsersProvider);
   private readonly errors = inject(ErrorsProvider);
   private readonly loading = inject(LoadingProvider);
   private readonly reminders = inject(RemindersProvider);
@@ -165,7 +165,7 @@ export class EventsProvider {
 
   /** Fails as the user fetch does, or with the backend's refusal; any other failed creation the editor announces. */
   private async createForSignedInUser(event: NewEvent): Promise<EventRecord | 'not created' | 'test account'> {
-    const user = await this.session.fetchSignedInUser();
+    const user = await this.users.fetchSignedInUser();
     if (user.testAccount) return 'test account';
     // The backend takes the creator from the token; the id says who, without sending the whole record along.
     event.createUser = user._id;

@@ -1,13 +1,10 @@
 import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { SIGN_UP_DEFAULTS, type UserRecord } from '@kinetra/contract';
 
 import type { FakeStorage } from '../../testing/platform';
 import { setUpServiceTests } from '../../testing/test-bed';
 import { AppEvents, USER_LOGGED_OUT, USER_SIGNED_IN } from '../app-events/app-events';
-import { SessionProvider, SignedInUserMissing, TOKEN_KEY, USER_ID_KEY } from './session';
-
-const me: UserRecord = { ...SIGN_UP_DEFAULTS, _id: 'u1', email: 'jo@example.com', firstName: 'Jo', lastName: 'Smith' };
+import { SessionProvider, TOKEN_KEY, USER_ID_KEY } from './session';
 
 describe('SessionProvider', () => {
   let http: HttpTestingController;
@@ -62,37 +59,5 @@ describe('SessionProvider', () => {
     storage.values.set('token', 'tok-stored');
     await session.restoreToken();
     expect(session.getToken()).toBe('tok-stored');
-  });
-
-  describe('fetchSignedInUser', () => {
-    async function fetchWith(reply: object) {
-      storage.values.set('userID', 'u1');
-      const result = session.fetchSignedInUser().catch((e: unknown) => e);
-      await vi.waitFor(() => http.expectOne('/api/users/getloggedin').flush(reply));
-      return result;
-    }
-
-    it('asks for the stored user and yields the whole record', async () => {
-      storage.values.set('userID', 'u1');
-      const result = session.fetchSignedInUser();
-      const req = await vi.waitFor(() => http.expectOne('/api/users/getloggedin'));
-      expect(req.request.body).toEqual({ userID: 'u1' });
-      req.flush({ message: 'ok', obj: me });
-      expect(await result).toEqual(me);
-    });
-
-    it.each<[string, object, unknown]>([
-      ['a reply without the user', { message: 'ok', obj: null }, SignedInUserMissing],
-      ['the public view instead of the owner\'s record', { message: 'ok', obj: { _id: 'u1', firstName: 'Jo', lastName: 'Smith' } }, Error],
-    ])('fails on %s', async (_, reply, kind) => {
-      const failure = await fetchWith(reply);
-      expect(failure).toBeInstanceOf(kind);
-      if (kind === Error) expect(failure).not.toBeInstanceOf(SignedInUserMissing);
-    });
-
-    it('fails without asking when no user id is stored', async () => {
-      await expect(session.fetchSignedInUser()).rejects.toThrow('No signed-in user id stored');
-      http.expectNone('/api/users/getloggedin');
-    });
   });
 });

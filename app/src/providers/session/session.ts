@@ -1,27 +1,19 @@
-import { Injectable, Injector, inject } from '@angular/core';
-import type { UserRecord } from '@kinetra/contract';
+import { Injectable, inject } from '@angular/core';
 
 import { SavedReplies } from '../../offline/saved-replies';
 import { DEVICE_KEY_KEY, KeyValueStorage, TOKEN_KEY, USER_ID_KEY } from '../../platform/key-value-storage';
 import { AppEvents, USER_LOGGED_OUT, USER_SIGNED_IN } from '../app-events/app-events';
-import { isOwnRecord, UsersProvider } from '../users/users';
 
 export { DEVICE_KEY_KEY, TOKEN_KEY, USER_ID_KEY } from '../../platform/key-value-storage';
 
-/** The backend answered the signed-in user's fetch without a record. */
-export class SignedInUserMissing extends Error {
-  override readonly name = 'SignedInUserMissing';
-}
-
 /**
  * The session: the token every authorised request sends and whether a sign-in has just expired, and the one place
- * that starts and ends a session on the device and fetches the signed-in user.
+ * that starts and ends a session on the device.
  */
 @Injectable({ providedIn: 'root' })
 export class SessionProvider {
   private readonly storage = inject(KeyValueStorage);
   private readonly appEvents = inject(AppEvents);
-  private readonly injector = inject(Injector);
   private readonly saved = inject(SavedReplies);
   private token: string | null | undefined;
   private sessionExpired = false;
@@ -88,18 +80,9 @@ export class SessionProvider {
     this.token = await this.storedToken();
   }
 
-  /**
-   * The signed-in user's whole record, as the screens that send it back need it. Fails as the request does, or when
-   * no id is stored or the reply is not the owner's record; a reply without a record fails as SignedInUserMissing.
-   */
-  async fetchSignedInUser(): Promise<UserRecord> {
-    const userId = await this.storage.get(USER_ID_KEY);
-    if (!userId) throw new Error('No signed-in user id stored');
-    // Looked up on use: the users service reaches the backend, whose client needs this service first.
-    const { obj } = await this.injector.get(UsersProvider).getUser(userId);
-    if (!obj) throw new SignedInUserMissing('The signed-in user was not returned');
-    if (!isOwnRecord(obj)) throw new Error('The signed-in user came back as the public view');
-    return obj;
+  /** The id of the user signed in last on this device. */
+  storedUserId(): Promise<string | null> {
+    return this.storage.get(USER_ID_KEY);
   }
 
   private store(key: string, value: string): void {

@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import type { EventRecord, UserRecord } from '@kinetra/contract';
+import { SIGN_UP_DEFAULTS, type EventRecord, type UserRecord } from '@kinetra/contract';
 import { AppEvents, USER_LOGGED_OUT, USER_SIGNED_IN } from '../app-events/app-events';
 import type { MockInstance } from 'vitest';
 import { RemindersProvider } from '../reminders/reminders';
@@ -9,7 +9,7 @@ import { SessionProvider } from '../session/session';
 import type { FakeAlerts, FakeLoadings, OverlayLog } from '../../testing/overlays';
 import type { FakeStorage } from '../../testing/platform';
 import { setUpServiceTests, settle } from '../../testing/test-bed';
-import { buildSignUpBody, UsersProvider } from './users';
+import { buildSignUpBody, SignedInUserMissing, UsersProvider } from './users';
 
 const user = { _id: 'u1', email: 'jo@example.com', firstName: 'Jo', lastName: 'Bloggs' } as UserRecord;
 const JSON_AND_TOKEN = { 'Content-Type': 'application/json', Authorization: 'tok' };
@@ -289,6 +289,39 @@ describe('UsersProvider', () => {
       expect(alerts.shown).toEqual([{ header: title, buttons: ['Ok'] }]);
       expect(storage.values.size).toBe(0);
       expect(signedIn).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('fetchSignedInUser', () => {
+    const me: UserRecord = { ...SIGN_UP_DEFAULTS, _id: 'u1', email: 'jo@example.com', firstName: 'Jo', lastName: 'Smith' };
+    async function fetchWith(reply: object) {
+      storage.values.set('userID', 'u1');
+      const result = users.fetchSignedInUser().catch((e: unknown) => e);
+      await vi.waitFor(() => http.expectOne('/api/users/getloggedin').flush(reply));
+      return result;
+    }
+
+    it('asks for the stored user and yields the whole record', async () => {
+      storage.values.set('userID', 'u1');
+      const result = users.fetchSignedInUser();
+      const req = await vi.waitFor(() => http.expectOne('/api/users/getloggedin'));
+      expect(req.request.body).toEqual({ userID: 'u1' });
+      req.flush({ message: 'ok', obj: me });
+      expect(await result).toEqual(me);
+    });
+
+    it.each<[string, object, unknown]>([
+      ['a reply without the user', { message: 'ok', obj: null }, SignedInUserMissing],
+      ['the public view instead of the owner\'s record', { message: 'ok', obj: { _id: 'u1', firstName: 'Jo', lastName: 'Smith' } }, Error],
+    ])('fails on %s', async (_, reply, kind) => {
+      const failure = await fetchWith(reply);
+      expect(failure).toBeInstanceOf(kind);
+      if (kind === Error) expect(failure).not.toBeInstanceOf(SignedInUserMissing);
+    });
+
+    it('fails without asking when no user id is stored', async () => {
+      await expect(users.fetchSignedInUser()).rejects.toThrow('No signed-in user id stored');
+      http.expectNone('/api/users/getloggedin');
     });
   });
 });

@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import type {
   AccountExport,
   AccountLookupReply,
@@ -24,6 +23,7 @@ import type {
   UserRecord,
 } from '@kinetra/contract';
 import { EMAIL_IN_USE, SIGN_UP_DEFAULTS } from '@kinetra/contract/constants';
+import { injectOkAlert } from '../alerts/alerts';
 import { BackendClient, failureText, segment } from '../backend/backend';
 import { LoadingProvider } from '../loading/loading';
 import { RemindersProvider } from '../reminders/reminders';
@@ -47,11 +47,16 @@ export function isOwnRecord(user: FetchedUser): user is UserRecord {
 
 const NO_TOKEN = { auth: false } as const;
 
+/** The backend answered the signed-in user's fetch without a record. */
+export class SignedInUserMissing extends Error {
+  override readonly name = 'SignedInUserMissing';
+}
+
 @Injectable({ providedIn: 'root' })
 export class UsersProvider {
   private readonly backend = inject(BackendClient);
   private readonly session = inject(SessionProvider);
-  private readonly alerts = inject(AlertController);
+  private readonly alert = injectOkAlert();
   private readonly loading = inject(LoadingProvider);
   private readonly reminders = inject(RemindersProvider);
 
@@ -77,6 +82,19 @@ export class UsersProvider {
     const reply = await this.backend.patch<OwnerReply>(`users/${segment(user._id)}`, user satisfies UserPatchBody);
     this.remindOf(reply?.obj);
     return reply;
+  }
+
+  /**
+   * The signed-in user's whole record, as the screens that send it back need it. Fails as the request does, or when
+   * no id is stored or the reply is not the owner's record; a reply without a record fails as SignedInUserMissing.
+   */
+  async fetchSignedInUser(): Promise<UserRecord> {
+    const userId = await this.session.storedUserId();
+    if (!userId) throw new Error('No signed-in user id stored');
+    const { obj } = await this.getUser(userId);
+    if (!obj) throw new SignedInUserMissing('The signed-in user was not returned');
+    if (!isOwnRecord(obj)) throw new Error('The signed-in user came back as the public view');
+    return obj;
   }
 
   async getUser(userId: string): Promise<Lenient<FetchedUserReply>> {
@@ -163,10 +181,5 @@ export class UsersProvider {
       return;
     }
     this.session.startSession(reply.token, reply.userID);
-  }
-
-  private async alert(title: string): Promise<void> {
-    const alert = await this.alerts.create({ header: title, buttons: ['Ok'] });
-    await alert.present();
   }
 }

@@ -3,6 +3,7 @@ import { AlertController, IonButton, IonIcon, IonSpinner } from '@ionic/angular'
 import { addIcons } from 'ionicons';
 import { downloadOutline, trashOutline } from 'ionicons/icons';
 
+import { injectOkAlert } from '../../../providers/alerts/alerts';
 import { convertDate } from '../../../dates/dates';
 import { TEXT_LIMITS } from '../../../text-fields/text-limits';
 import { Outbox } from '../../../offline/outbox';
@@ -35,6 +36,7 @@ export class YourDataComponent {
   private readonly session = inject(SessionProvider);
   private readonly errors = inject(ErrorsProvider);
   private readonly alerts = inject(AlertController);
+  private readonly alert = injectOkAlert();
   private readonly loading = inject(LoadingProvider);
   private readonly outbox = inject(Outbox);
   private readonly toast = injectSettingsToast();
@@ -114,10 +116,5 @@ export class YourDataComponent {
     await this.outbox.forgetSignedInUser();
     await this.session.endDeletedSession();
     await this.alert(DELETED, 'Your account and everything stored with it have been deleted.');
-  }
-
-  private async alert(header: string, message: string): Promise<void> {
-    const alert = await this.alerts.create({ header, message, buttons: ['Ok'] });
-    await alert.present();
   }
 }

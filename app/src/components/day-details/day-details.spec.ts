@@ -2,11 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import type { WorkoutRecord } from '@kinetra/contract';
 
-import { visibleText } from '../../../testing/dom';
-import { provideFakeOverlays } from '../../../testing/overlays';
-import { provideFakePlatform } from '../../../testing/platform';
-import { eventRecord, storedDay } from '../../../testing/records';
-import type { DateDataEntry } from '../month-grid';
+import { visibleText } from '../../testing/dom';
+import { provideFakeOverlays } from '../../testing/overlays';
+import { provideFakePlatform } from '../../testing/platform';
+import { eventRecord, storedDay } from '../../testing/records';
+import type { DateDataEntry } from '../month/month-grid';
 import { DayDetailsComponent, dayDetails, type DayDetails } from './day-details';
 
 const event = eventRecord('e1', { startDate: storedDay(2026, 2, 5), endDate: storedDay(2026, 2, 7), noOfDays: 3, movements: ['Rowing'] });

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 
-import { ErrorsProvider } from '../../providers/errors/errors';
-import { EVENT_GONE, EventsProvider, type ShownEvent } from '../../providers/events/events';
-import { LoadingProvider } from '../../providers/loading/loading';
+import { ErrorsProvider } from '../errors/errors';
+import { EVENT_GONE, EventsProvider, type ShownEvent } from './events';
+import { LoadingProvider } from '../loading/loading';
 
 export { EVENT_GONE };
 

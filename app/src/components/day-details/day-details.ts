@@ -1,14 +1,14 @@
-import { Component, Input, inject } from '@angular/core';
-import { IonButton, IonIcon, PopoverController } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { IonButton, IonIcon } from '@ionic/angular';
 import type { EventRecord, WorkoutRecord } from '@kinetra/contract';
 import { addIcons } from 'ionicons';
 import { eyeOutline } from 'ionicons/icons';
 
-import { EventSummaryComponent } from '../../../components/event-summary/event-summary';
-import { getEventDetailDateString } from '../../../dates/dates';
-import { NOT_SENT, Outbox, PENDING_ID_PREFIX, WAITING_TO_SEND } from '../../../offline/outbox';
-import { openInterestedUsers } from '../../interested-users/interested-users';
-import type { DateDataEntry } from '../month-grid';
+import { Navigation } from '../../navigation/navigation';
+import { EventSummaryComponent } from '../event-summary/event-summary';
+import { getEventDetailDateString } from '../../dates/dates';
+import { NOT_SENT, Outbox, PENDING_ID_PREFIX, WAITING_TO_SEND } from '../../offline/outbox';
+import type { DateDataEntry } from '../month/month-grid';
 
 /** What the details under a grid show for the selected day. */
 export type DayDetails =
@@ -34,21 +34,22 @@ export function dayDetails(entry: DateDataEntry | undefined): DayDetails {
 /** The selected day's workout or event under a month grid; the other user's planner leaves out the two extras. */
 @Component({
   selector: 'app-day-details',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'day-details.html',
   styleUrl: 'day-details.scss',
   imports: [IonButton, IonIcon, EventSummaryComponent],
 })
 export class DayDetailsComponent {
-  private readonly popovers = inject(PopoverController);
+  private readonly navigation = inject(Navigation);
   private readonly outbox = inject(Outbox);
   protected readonly waitingToSend = WAITING_TO_SEND;
   protected readonly notSent = NOT_SENT;
 
-  @Input({ required: true }) details!: DayDetails;
+  readonly details = input.required<DayDetails>();
   /** The "View Interested" button under an event. */
-  @Input() showViewInterested = false;
+  readonly showViewInterested = input(false);
   /** "Nothing Organized" on a day with nothing planned; otherwise such a day shows nothing. */
-  @Input() showNothingOrganized = false;
+  readonly showNothingOrganized = input(false);
 
   constructor() {
     addIcons({ eyeOutline });
@@ -67,6 +68,6 @@ export class DayDetailsComponent {
   }
 
   viewInterested(event: EventRecord): Promise<void> {
-    return openInterestedUsers(this.popovers, event);
+    return this.navigation.openPopover('interestedUsers', { event });
   }
 }

@@ -1,4 +1,4 @@
-import { Component, EventEmitter, Input, Output, type OnChanges } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 
 import type { DateDataEntry, GridEvent, GridWorkout } from '../month-grid';
 
@@ -40,17 +40,14 @@ export function cellLook(entry: Pick<DateDataEntry<GridEvent, GridWorkout>, 'sel
 /** One day of a month grid: its number, its colour, and the picture of what is planned on it. */
 @Component({
   selector: 'cal-date-inst',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'calendar-date-instance.html',
   styleUrl: 'calendar-date-instance.scss',
 })
-export class CalendarDateInstance implements OnChanges {
-  @Input({ required: true }) data!: DateDataEntry;
+export class CalendarDateInstance {
+  readonly data = input.required<DateDataEntry>();
   /** Reports the cell's entry when the cell is tapped. */
-  @Output() readonly clickListener = new EventEmitter<DateDataEntry>();
+  readonly clickListener = output<DateDataEntry>();
 
-  look!: CellLook;
-
-  ngOnChanges(): void {
-    this.look = cellLook(this.data);
-  }
+  readonly look = computed<CellLook>(() => cellLook(this.data()));
 }

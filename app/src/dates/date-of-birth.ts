@@ -1,4 +1,4 @@
-import { convertDate, convertFormDate, getDayDateString } from '../../dates/dates';
+import { convertDate, convertFormDate, getDayDateString } from './dates';
 
 /** A day, or a local date and time without a zone, as the picker gives it. */
 const LOCAL_DAY = /^(\d{4})-(\d{2})-(\d{2})(T[\d:.]*)?$/;

@@ -1,10 +1,11 @@
-import { Component, Input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonSkeletonText } from '@ionic/angular';
 
 import { WEEKDAYS } from './month-calendar';
 
 /** The month's place while it loads: the header, the weekdays and five rows of empty day cells. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-month-skeleton',
   template: `
     <div class="month-header">
@@ -28,12 +29,12 @@ import { WEEKDAYS } from './month-calendar';
     </div>
   `,
   styleUrls: ['month-calendar.scss', 'month-skeleton.scss'],
-  host: { role: 'status', '[attr.aria-label]': 'label' },
+  host: { role: 'status', '[attr.aria-label]': 'label()' },
   imports: [IonSkeletonText],
 })
 export class MonthSkeletonComponent {
   /** What assistive technology hears in place of the month. */
-  @Input() label = 'Loading the month';
+  readonly label = input('Loading the month');
 
   readonly weekdays = WEEKDAYS;
   readonly rows = Array.from({ length: 5 }, () => Array.from({ length: 7 }));

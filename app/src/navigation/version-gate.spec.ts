@@ -1,12 +1,14 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, IonNav } from '@ionic/angular';
+import { AlertController } from '@ionic/angular';
 import type { VersionReply } from '@kinetra/contract';
 
-import { BackendFailure, BackendUnreachable, GENERIC_FAILURE } from '../../providers/backend/failures';
-import { VersionProvider } from '../../providers/version/version';
-import { FakeAlerts, FakeNav, provideFakeOverlays } from '../../testing/overlays';
+import { BackendFailure, BackendUnreachable, GENERIC_FAILURE } from '../providers/backend/failures';
+import { VersionProvider } from '../providers/version/version';
+import { FakeAlerts, FakeNav, provideFakeOverlays } from '../testing/overlays';
+import { provideFakePlatform } from '../testing/platform';
+import { Navigation } from './navigation';
 import { passVersionGate } from './version-gate';
-import { UpdateAppPage } from './update-app';
+import { UpdateAppPage } from '../pages/update-app/update-app';
 
 describe('passVersionGate', () => {
   const checkStatus = vi.fn<() => Promise<VersionReply>>();
@@ -14,14 +16,14 @@ describe('passVersionGate', () => {
   beforeEach(() => {
     checkStatus.mockReset();
     TestBed.configureTestingModule({
-      providers: [...provideFakeOverlays(), { provide: VersionProvider, useValue: { checkStatus } }],
+      providers: [...provideFakeOverlays(), ...provideFakePlatform(), { provide: VersionProvider, useValue: { checkStatus } }],
     });
   });
 
   const runGate = () =>
     passVersionGate({
       version: TestBed.inject(VersionProvider),
-      nav: TestBed.inject(IonNav),
+      navigation: TestBed.inject(Navigation),
       alerts: TestBed.inject(AlertController),
     });
 
@@ -46,7 +48,7 @@ describe('passVersionGate', () => {
   ])('pushes the update screen with the reply on %s', async (_, reply) => {
     checkStatus.mockResolvedValue(reply);
     expect(await runGate()).toBe(false);
-    expect(TestBed.inject(FakeNav).pushed).toEqual([{ page: UpdateAppPage, params: { versionResp: reply } }]);
+    await vi.waitFor(() => expect(TestBed.inject(FakeNav).pushed).toEqual([{ page: UpdateAppPage, params: { versionResp: reply } }]));
     expect(TestBed.inject(FakeAlerts).shown).toEqual([]);
   });
 

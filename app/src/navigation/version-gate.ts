@@ -1,13 +1,13 @@
-import type { AlertController, IonNav } from '@ionic/angular';
+import type { AlertController } from '@ionic/angular';
 
-import { BackendUnreachable } from '../../providers/backend/failures';
-import { API_ERROR_MESSAGE } from '../../providers/errors/errors';
-import type { VersionProvider } from '../../providers/version/version';
-import { UpdateAppPage } from './update-app';
+import { BackendUnreachable } from '../providers/backend/failures';
+import { API_ERROR_MESSAGE } from '../providers/errors/errors';
+import type { VersionProvider } from '../providers/version/version';
+import type { Navigation } from './navigation';
 
 export interface VersionGateDeps {
   version: VersionProvider;
-  nav: IonNav;
+  navigation: Pick<Navigation, 'push'>;
   alerts: AlertController;
 }
 
@@ -16,7 +16,7 @@ export interface VersionGateDeps {
  * otherwise the update screen has been pushed or the failure alert shown. Without a connection nothing can be
  * checked: the screen loads and says itself what it could not fetch.
  */
-export async function passVersionGate({ version, nav, alerts }: VersionGateDeps): Promise<boolean> {
+export async function passVersionGate({ version, navigation, alerts }: VersionGateDeps): Promise<boolean> {
   let reply;
   try {
     reply = await version.checkStatus();
@@ -27,7 +27,7 @@ export async function passVersionGate({ version, nav, alerts }: VersionGateDeps)
     return false;
   }
   if (reply.newVersion) {
-    await nav.push(UpdateAppPage, { versionResp: reply });
+    await navigation.push('updateApp', { versionResp: reply });
     return false;
   }
   return true;

@@ -6,18 +6,21 @@ import { FakeAlerts, FakeLoadings, FakeNav, FakePopovers, provideFakeOverlays } 
 import { provideFakePlatform } from '../../testing/platform';
 import { EventsProvider } from '../../providers/events/events';
 import { eventRecord } from '../../testing/records';
-import { CreateOptionsPage } from '../create-options/create-options';
-import { CreateWorkoutPage } from '../create-workout/create-workout';
-import { EventsPage } from '../events/events';
-import { PlannerPage } from '../planner/planner';
-import { ProfilePage } from '../profile/profile';
-import { SettingsPage } from '../settings/settings';
+import { CreateOptionsPage } from '../../pages/create-options/create-options';
+import { CreateWorkoutPage } from '../../pages/create-workout/create-workout';
+import { EventsPage } from '../../pages/events/events';
+import { PlannerPage } from '../../pages/planner/planner';
+import { ProfilePage } from '../../pages/profile/profile';
+import { SettingsPage } from '../../pages/settings/settings';
+import { SCREENS } from '../../app/screens';
 import { TabsPage } from './tabs';
 
 describe('TabsPage', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({ providers: [provideIonicAngular(), ...provideFakePlatform(), ...provideFakeOverlays()] });
   });
+
+  afterEach(() => vi.restoreAllMocks());
 
   function render(active?: string) {
     const fixture = TestBed.createComponent(TabsPage);
@@ -52,7 +55,7 @@ describe('TabsPage', () => {
     let arrive!: () => void;
     const fixture = render('events');
     const files = new Promise<typeof ProfilePage>((resolve) => (arrive = () => resolve(ProfilePage)));
-    fixture.componentInstance.screens = { ...fixture.componentInstance.screens, profile: () => files };
+    vi.spyOn(SCREENS, 'profile').mockReturnValue(files);
     const loadings = TestBed.inject(FakeLoadings);
     slot(fixture, 'Profile').click();
     await vi.waitFor(() => expect(loadings.open).toBe(1));
@@ -69,7 +72,7 @@ describe('TabsPage', () => {
   it('says "Need internet connection" when a screen\'s files cannot be fetched, and stays, signed in', async () => {
     const fixture = render('events');
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    fixture.componentInstance.screens = { ...fixture.componentInstance.screens, profile: () => Promise.reject(new TypeError('Failed to fetch')) };
+    vi.spyOn(SCREENS, 'profile').mockRejectedValue(new TypeError('Failed to fetch'));
     slot(fixture, 'Profile').click();
     await vi.waitFor(() => expect(TestBed.inject(FakeAlerts).headers()).toEqual(['Need internet connection']));
     expect(TestBed.inject(FakeNav).roots).toEqual([]);
@@ -101,7 +104,7 @@ describe('TabsPage', () => {
     const fixture = render();
     await fixture.componentInstance.add(new MouseEvent('click'));
     const popovers = TestBed.inject(FakePopovers);
-    expect(popovers.components).toEqual([CreateOptionsPage]);
+    await vi.waitFor(() => expect(popovers.components).toEqual([CreateOptionsPage]));
     expect(popovers.open).toBe(1);
 
     const menu = TestBed.createComponent(CreateOptionsPage);
