@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 
@@ -8,13 +8,17 @@ export abstract class AppLinks {
   abstract onOpen(listener: (address: string) => void): void;
 }
 
+/** The Capacitor plugin; a unit test hands in a stand-in. */
+export const APP_PLUGIN = new InjectionToken<typeof App>('App plugin', { providedIn: 'root', factory: () => App });
+
 @Injectable()
 export class CapacitorAppLinks extends AppLinks {
   private readonly zone = inject(NgZone);
+  private readonly plugin = inject(APP_PLUGIN);
 
   onOpen(listener: (address: string) => void): void {
     // The web build is opened at the link's address itself.
     if (!Capacitor.isNativePlatform()) return;
-    void App.addListener('appUrlOpen', ({ url }) => this.zone.run(() => listener(url)));
+    void this.plugin.addListener('appUrlOpen', ({ url }) => this.zone.run(() => listener(url)));
   }
 }

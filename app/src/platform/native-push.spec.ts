@@ -1,18 +1,14 @@
 import { TestBed } from '@angular/core/testing';
-import { App } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
-import { PushNotifications } from '@capacitor/push-notifications';
 
-import { CapacitorAppLinks } from './app-links';
-import { NativePushMessaging } from './push-messaging';
+import { APP_PLUGIN, CapacitorAppLinks } from './app-links';
+import { NativePushMessaging, PUSH_NOTIFICATIONS_PLUGIN } from './push-messaging';
+
+// Stand-ins for the plugins, with the methods these adapters call.
+const PushNotifications = { addListener: vi.fn(), register: vi.fn(), checkPermissions: vi.fn(), requestPermissions: vi.fn(), unregister: vi.fn() };
+const App = { addListener: vi.fn() };
 
 type Listener = (payload: unknown) => void;
-
-// The plugins' objects answer any property natively: stand-ins with the methods these adapters call.
-vi.mock('@capacitor/push-notifications', () => ({
-  PushNotifications: { addListener: vi.fn(), register: vi.fn(), checkPermissions: vi.fn(), requestPermissions: vi.fn(), unregister: vi.fn() },
-}));
-vi.mock('@capacitor/app', () => ({ App: { addListener: vi.fn() } }));
 
 /** The plugins' listeners by event name, as the native side would call them. */
 function listenersOn(plugin: { addListener: unknown }): Map<string, Listener[]> {
@@ -33,7 +29,16 @@ function listenersOn(plugin: { addListener: unknown }): Map<string, Listener[]> 
 const fire = (listeners: Map<string, Listener[]>, name: string, payload: unknown) => listeners.get(name)?.forEach((l) => l(payload));
 
 describe('the phone push and link plugins', () => {
-  beforeEach(() => TestBed.configureTestingModule({ providers: [NativePushMessaging, CapacitorAppLinks] }));
+  beforeEach(() =>
+    TestBed.configureTestingModule({
+      providers: [
+        NativePushMessaging,
+        CapacitorAppLinks,
+        { provide: PUSH_NOTIFICATIONS_PLUGIN, useValue: PushNotifications },
+        { provide: APP_PLUGIN, useValue: App },
+      ],
+    }),
+  );
   afterEach(() => vi.restoreAllMocks());
 
   it('registers for a token, keeps the tap listener, and routes a tap to the event or the list', async () => {

@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
 import { SwPush } from '@angular/service-worker';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
@@ -99,17 +99,24 @@ export class WebPushMessaging extends PushMessaging {
   }
 }
 
+/** The Capacitor plugin; a unit test hands in a stand-in, the plugin answering any property natively. */
+export const PUSH_NOTIFICATIONS_PLUGIN = new InjectionToken<typeof PushNotifications>('PushNotifications plugin', {
+  providedIn: 'root',
+  factory: () => PushNotifications,
+});
+
 /** Android and iOS: the phone's own push service (FCM, APNs) through Capacitor; its address is a device token. */
 @Injectable()
 export class NativePushMessaging extends PushMessaging {
   readonly kind = 'native' as const;
   readonly platform: NativePlatform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   private readonly zone = inject(NgZone);
+  private readonly plugin = inject(PUSH_NOTIFICATIONS_PLUGIN);
   private token: string | null = null;
 
   async permission(): Promise<PushPermission> {
     try {
-      return permissionOf((await PushNotifications.checkPermissions()).receive);
+      return permissionOf((await this.plugin.checkPermissions()).receive);
     } catch {
       return 'unavailable';
     }
@@ -117,7 +124,7 @@ export class NativePushMessaging extends PushMessaging {
 
   async requestPermission(): Promise<PushPermission> {
     try {
-      return permissionOf((await PushNotifications.requestPermissions()).receive);
+      return permissionOf((await this.plugin.requestPermissions()).receive);
     } catch {
       return 'unavailable';
     }
@@ -126,9 +133,9 @@ export class NativePushMessaging extends PushMessaging {
   async subscribe(): Promise<DevicePushAddress> {
     const handles: Promise<PluginListenerHandle>[] = [];
     const token = await new Promise<string>((resolve, reject) => {
-      handles.push(PushNotifications.addListener('registration', ({ value }) => resolve(value)));
-      handles.push(PushNotifications.addListener('registrationError', ({ error }) => reject(new Error(error))));
-      PushNotifications.register().catch(reject);
+      handles.push(this.plugin.addListener('registration', ({ value }) => resolve(value)));
+      handles.push(this.plugin.addListener('registrationError', ({ error }) => reject(new Error(error))));
+      this.plugin.register().catch(reject);
       // Only these: the tap listener stays.
     }).finally(() => handles.forEach((handle) => void handle.then((h) => h.remove())));
     this.token = token;
@@ -142,13 +149,13 @@ export class NativePushMessaging extends PushMessaging {
   }
 
   onTap(listener: (address: string) => void): void {
-    void PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) =>
+    void this.plugin.addListener('pushNotificationActionPerformed', ({ notification }) =>
       this.zone.run(() => listener(tappedAddressOf(notification.data))),
     );
   }
 
   async unsubscribe(): Promise<void> {
     this.token = null;
-    await PushNotifications.unregister();
+    await this.plugin.unregister();
   }
 }
