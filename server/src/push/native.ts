@@ -192,6 +192,8 @@ export function apnsSender(settings: Settings): SendNative & { close(): void } {
         resolve({ status, reason });
       });
       request.on('error', reject);
+      // A stream cancelled by the timeout, or by a connection that went, ends without its 'end'.
+      request.on('close', () => reject(new Error('APNs stream closed without an answer')));
       request.end(body);
     });
   }
