@@ -3,6 +3,7 @@ import { jwtVerify } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertEvent } from '../../src/events/store.js';
 import { insertNotification, type NewNotification } from '../../src/notifications/store.js';
+import { apnsSender, fcmSender } from '../../src/push/native.js';
 import { loadSettings } from '../../src/settings.js';
 import { build, dialects, useApp, type TestApp } from '../support/build.js';
 import { eventFields } from '../support/events.js';
@@ -217,8 +218,10 @@ describe('native push settings', () => {
     }
   });
 
-  it('reaches the push services over https only, unless a test receiver is allowed', async () => {
+  it('reaches the push services over https only, unless a test receiver is allowed', () => {
     const { PUSH_HTTP_ENDPOINTS: _, ...strict } = env;
-    await expect(build('sqlite', strict)).rejects.toThrow(/BASE_URL must be an https address/);
+    expect(() => fcmSender(loadSettings(strict))).toThrow(/FCM_BASE_URL must be an https address/);
+    expect(() => apnsSender(loadSettings(strict))).toThrow(/APNS_BASE_URL must be an https address/);
+    expect(() => apnsSender(loadSettings(env)).close()).not.toThrow();
   });
 });
