@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { apiSignUp } from '../support/api';
-import { newUser, openSignedIn } from '../support/app';
+import { newUser, openSignedIn, signIn, storeSession } from '../support/app';
 import { footer } from '../support/profile';
 
 function pushSection(page: Page) {
@@ -50,4 +50,23 @@ test('push notifications: a browser that refuses permission leaves the switch of
   );
   await expect(pushSection(page).locator('ion-toggle')).toHaveJSProperty('checked', false);
   await page.context().close();
+});
+
+test('a tapped push of a notice without an event opens the app at the notification list, after signing in when needed', async ({ page, request, baseURL }) => {
+  const user = newUser();
+  const account = await apiSignUp(request, user);
+  const list = page.locator('page-notification-list');
+
+  await page.goto('/');
+  await storeSession(page, account);
+  await page.goto('/notifications');
+  await expect(list.locator('ion-title')).toHaveText('Notifications');
+  await expect(page).toHaveURL(`${baseURL}/`);
+  // Over the map, as the bell opens it.
+  await expect(page.locator('page-events')).toBeAttached();
+
+  await page.evaluate(() => localStorage.clear());
+  await page.goto('/notifications');
+  await signIn(page, user.email, user.password);
+  await expect(list.locator('ion-title')).toHaveText('Notifications');
 });

@@ -27,7 +27,8 @@ import { addOpenApi, openApiRoute } from './openapi.js';
 import { placeRoutes } from './places/routes.js';
 import { loadOrCreateVapidKeys } from './push/keys.js';
 import { pushRoutes } from './push/routes.js';
-import { webPushSender } from './push/sender.js';
+import { apnsSender, fcmSender, nativePlatforms } from './push/native.js';
+import { pushSender, webPushSender } from './push/sender.js';
 import { startPushWorker } from './push/worker.js';
 import type { Settings, TrustProxy } from './settings.js';
 import { createThrottle } from './throttles/throttle.js';
@@ -209,7 +210,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
       await api.register(versionRoutes, deps);
       await api.register(placeRoutes, deps);
       await api.register(mapRoutes, deps);
-      await api.register(pushRoutes, { ...deps, vapidPublicKey: vapidKeys.publicKey });
+      await api.register(pushRoutes, { ...deps, vapidPublicKey: vapidKeys.publicKey, platforms: nativePlatforms(settings) });
       await api.register(liveRoutes, deps);
     },
     { prefix: API_PREFIX },
@@ -220,14 +221,19 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
 
   const sweeper = startSweeping(db, SWEEP_EVERY_MS, (err) => app.log.error({ err }, 'sweeping ended events off the map failed'));
   app.addHook('onClose', () => sweeper.stop());
+  const platforms = nativePlatforms(settings);
+  const apns = platforms.ios ? apnsSender(settings) : null;
   const pushWorker = startPushWorker({
     db,
-    send: webPushSender(vapidKeys, settings.vapidSubject),
+    send: pushSender(webPushSender(vapidKeys, settings.vapidSubject), { fcm: platforms.android ? fcmSender(settings) : null, apns }),
     perSecond: settings.pushPerSecond,
     maxAttempts: settings.pushMaxAttempts,
     retrySeconds: settings.pushRetrySeconds,
     log: app.log,
   });
-  app.addHook('onClose', () => pushWorker.stop());
+  app.addHook('onClose', async () => {
+    await pushWorker.stop();
+    apns?.close();
+  });
   return app;
 }

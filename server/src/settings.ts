@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MIN_JWT_SECRET_LENGTH } from './auth/secret.js';
@@ -61,11 +62,30 @@ export interface Settings {
   pushRetrySeconds: number;
   /** Plain http push endpoints are taken: only for a test's own receiver. */
   pushHttpEndpoints: boolean;
+  /** Android pushes through FCM: both set, or neither (Web Push only). */
+  fcmProjectId: string | null;
+  fcmServiceAccount: FcmServiceAccount | null;
+  fcmTokenUrl: string;
+  fcmBaseUrl: string;
+  /** iOS pushes through APNs: key, key id, team id and topic all set, or none. */
+  apnsKey: string | null;
+  apnsKeyId: string | null;
+  apnsTeamId: string | null;
+  apnsTopic: string | null;
+  apnsProduction: boolean;
+  /** null: Apple's production or development service, as apnsProduction says. */
+  apnsBaseUrl: string | null;
   /** The most bytes the replies kept ready may take in memory. */
   readyReplyBytes: number;
 }
 
 type Env = Record<string, string | undefined>;
+
+/** The part of a Google service account key that signs for FCM access tokens. */
+export interface FcmServiceAccount {
+  clientEmail: string;
+  privateKey: string;
+}
 
 interface Definition<T> {
   env: string;
@@ -437,7 +457,99 @@ export const settingDefinitions = {
     help: 'true: take plain http push endpoints as well as https (a local test receiver only)',
     parse: flag,
   },
+  fcmProjectId: {
+    env: 'FCM_PROJECT_ID',
+    default: '',
+    help: 'Firebase project id for Android push notifications; unset: none sent to Android',
+    parse: optionalText,
+  },
+  fcmServiceAccount: {
+    env: 'FCM_SERVICE_ACCOUNT',
+    default: '',
+    help: "the Firebase service account's JSON key: a file path, or the JSON itself",
+    parse: serviceAccount,
+  },
+  fcmTokenUrl: {
+    env: 'FCM_TOKEN_URL',
+    default: 'https://oauth2.googleapis.com/token',
+    help: 'where FCM access tokens are asked for (a test receiver only changes it)',
+    parse: httpUrl,
+  },
+  fcmBaseUrl: {
+    env: 'FCM_BASE_URL',
+    default: 'https://fcm.googleapis.com',
+    help: 'the FCM send service (a test receiver only changes it)',
+    parse: (raw: string) => httpUrl(raw).replace(/\/+$/, ''),
+  },
+  apnsKey: {
+    env: 'APNS_KEY',
+    default: '',
+    help: "Apple push key (.p8) for iOS push notifications: a file path, or the key's text; unset: none sent to iOS",
+    parse: apnsKeyText,
+  },
+  apnsKeyId: { env: 'APNS_KEY_ID', default: '', help: "the Apple push key's id", parse: optionalText },
+  apnsTeamId: { env: 'APNS_TEAM_ID', default: '', help: 'the Apple developer team id', parse: optionalText },
+  apnsTopic: { env: 'APNS_TOPIC', default: '', help: "the iOS app's bundle id", parse: optionalText },
+  apnsProduction: {
+    env: 'APNS_PRODUCTION',
+    default: 'true',
+    help: "false: Apple's development push service, for builds signed for development",
+    parse: flag,
+  },
+  apnsBaseUrl: {
+    env: 'APNS_BASE_URL',
+    default: '',
+    help: 'the APNs address in place of Apple\'s (a test receiver only; http: speaks HTTP/2 unencrypted)',
+    parse: optionalHttpUrl,
+  },
 } satisfies { [K in keyof Settings]: Definition<Settings[K]> };
+
+/** A file path, or the text itself when it starts as `textStart` does; problems never quote the text, a secret. */
+function fileOrText(raw: string, base: string, textStart: RegExp): string | null {
+  const value = raw.trim();
+  if (value === '') return null;
+  if (textStart.test(value)) return value;
+  try {
+    return readFileSync(pathIn(value, base), 'utf8');
+  } catch {
+    throw new Error('names no readable file');
+  }
+}
+
+function serviceAccount(raw: string, base: string): FcmServiceAccount | null {
+  const json = fileOrText(raw, base, /^\{/);
+  if (json === null) return null;
+  let key: { client_email?: unknown; private_key?: unknown };
+  try {
+    key = JSON.parse(json) as typeof key;
+  } catch {
+    throw new Error('is not a JSON service account key');
+  }
+  if (typeof key.client_email !== 'string' || typeof key.private_key !== 'string' || !key.private_key.includes('PRIVATE KEY')) {
+    throw new Error('holds no client_email and private_key');
+  }
+  return { clientEmail: key.client_email, privateKey: key.private_key };
+}
+
+function apnsKeyText(raw: string, base: string): string | null {
+  const key = fileOrText(raw, base, /^-----BEGIN/);
+  if (key !== null && !key.includes('BEGIN PRIVATE KEY')) throw new Error('is not a .p8 private key');
+  return key;
+}
+
+/** A platform's push settings are all set or all unset: half of them would fail at every push. */
+function nativePushProblems(env: Env): string[] {
+  const groups = [
+    ['FCM_PROJECT_ID', 'FCM_SERVICE_ACCOUNT'],
+    ['APNS_KEY', 'APNS_KEY_ID', 'APNS_TEAM_ID', 'APNS_TOPIC'],
+  ];
+  return groups.flatMap((names) => {
+    const set = names.filter((name) => env[name]?.trim());
+    return set.length > 0 && set.length < names.length
+      ? [`${names.filter((name) => !set.includes(name)).join(', ')}: must be set together with ${set.join(', ')}`]
+      : [];
+  });
+}
 
 /** One of the VAPID pair: set together with `other`, or neither. */
 function vapidKey(raw: string, other: string | undefined, otherName: string): string | null {
@@ -465,6 +577,7 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
       problems.push(`${def.env}: ${(err as Error).message}`);
     }
   }
+  problems.push(...nativePushProblems(env));
   if (problems.length) throw new SettingsError(`Invalid settings:\n  ${problems.join('\n  ')}`);
   return out as Settings;
 }

@@ -12,9 +12,10 @@ import { NotificationsProvider } from '../providers/notifications/notifications'
 import { SessionProvider } from '../providers/session/session';
 import { UsersProvider } from '../providers/users/users';
 import { EventsPage } from '../pages/events/events';
+import { NotificationListPage } from '../pages/notification-list/notification-list';
 import { SigninPage } from '../pages/signin/signin';
 import { FakeAlerts, provideFakeOverlays } from '../testing/overlays';
-import { FakeLocalReminders, FakeNetwork, FakePlatformInfo, FakeStatusBar, FakeStorage, provideFakePlatform } from '../testing/platform';
+import { FakeAppLinks, FakeLocalReminders, FakeNetwork, FakePushMessaging, FakePlatformInfo, FakeStatusBar, FakeStorage, provideFakePlatform } from '../testing/platform';
 import { eventRecord } from '../testing/records';
 import { settle } from '../testing/test-bed';
 import { provideFakeUsers } from '../testing/users';
@@ -248,5 +249,86 @@ describe('MyApp opened at a shared event link', () => {
     await vi.waitFor(() => expect(app.rootScreen).toBe('events'));
     expect(getEvent).toHaveBeenCalledExactlyOnceWith('ev1');
     expect(events.getSelectEvent()).toEqual(shared);
+  });
+});
+
+describe('MyApp opened by a link into the installed app or a tapped push', () => {
+  const getNotifications = vi.fn<() => Promise<Lenient<NotificationsReply>>>();
+  const shared = eventRecord('ev1', { eventName: 'Harbour Run' });
+
+  async function startAt(storedToken: string | null, path = '/') {
+    history.replaceState(null, '', path);
+    getNotifications.mockReset().mockResolvedValue({ message: 'ok', obj: [] });
+    const setRoot = vi.spyOn(IonNav.prototype, 'setRoot').mockClear().mockResolvedValue(true);
+    const push = vi.spyOn(IonNav.prototype, 'push').mockClear().mockResolvedValue(true);
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(),
+        ...provideFakePlatform(),
+        ...provideFakeOverlays(),
+        { provide: NotificationsProvider, useValue: fakeNotifications({ getNotifications }) },
+      ],
+    });
+    if (storedToken) TestBed.inject(FakeStorage).values.set('token', storedToken);
+    const events = TestBed.inject(EventsProvider);
+    const getEvent = vi.spyOn(events, 'getEvent').mockResolvedValue({ message: 'Event fetched', obj: shared } as unknown as EventReply);
+    const fixture = TestBed.createComponent(MyApp);
+    fixture.detectChanges();
+    await vi.waitFor(() => expect(setRoot).toHaveBeenCalledTimes(1));
+    await settle();
+    return {
+      app: fixture.componentInstance,
+      events,
+      getEvent,
+      roots: () => setRoot.mock.calls.map(([page]) => page),
+      pushed: () => push.mock.calls.map(([page]) => page),
+      links: TestBed.inject(FakeAppLinks),
+      pushes: TestBed.inject(FakePushMessaging),
+    };
+  }
+
+  afterEach(() => {
+    history.replaceState(null, '', '/');
+    vi.restoreAllMocks();
+  });
+
+  it.each<[string, (opened: Awaited<ReturnType<typeof startAt>>) => void]>([
+    ['an app link to a shared event', ({ links }) => links.open('https://kinetra.example/e/ev1')],
+    ['a tapped push of a notice about the event', ({ pushes }) => pushes.tap('/e/ev1')],
+  ])('%s opens a new events map on the event', async (_, open) => {
+    const opened = await startAt('tok');
+    expect(opened.roots()).toEqual([EventsPage]);
+    open(opened);
+    await vi.waitFor(() => expect(opened.roots()).toEqual([EventsPage, EventsPage]));
+    expect(opened.getEvent).toHaveBeenCalledExactlyOnceWith('ev1');
+    expect(opened.events.getSelectEvent()).toEqual(shared);
+    expect(opened.pushed()).toEqual([]);
+  });
+
+  it('a tapped push of a notice without an event opens the notification list over the map', async () => {
+    const opened = await startAt('tok');
+    opened.pushes.tap('/notifications');
+    await vi.waitFor(() => expect(opened.pushed()).toEqual([NotificationListPage]));
+    expect(opened.roots()).toEqual([EventsPage, EventsPage]);
+    expect(opened.getEvent).not.toHaveBeenCalled();
+  });
+
+  it('the web app started at the notification list address (a tapped Web Push) opens the list after the map', async () => {
+    const opened = await startAt('tok', '/notifications');
+    await vi.waitFor(() => expect(opened.pushed()).toEqual([NotificationListPage]));
+    expect(opened.roots()).toEqual([EventsPage]);
+    expect(location.pathname).toBe('/');
+  });
+
+  it('signed out: a link waits for the sign-in, and an address of anything else is ignored', async () => {
+    const opened = await startAt(null);
+    expect(opened.roots()).toEqual([SigninPage]);
+    opened.links.open('https://kinetra.example/settings');
+    opened.links.open('https://kinetra.example/e/ev1');
+    await settle();
+    expect(opened.getEvent).not.toHaveBeenCalled();
+    TestBed.inject(AppEvents).publish(USER_SIGNED_IN);
+    await vi.waitFor(() => expect(opened.roots()).toEqual([SigninPage, EventsPage]));
+    expect(opened.getEvent).toHaveBeenCalledExactlyOnceWith('ev1');
   });
 });

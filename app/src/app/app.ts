@@ -6,8 +6,10 @@ import type { EventRecord } from '@kinetra/contract';
 
 import { Outbox } from '../offline/outbox';
 import { SavedReplies, savedLine } from '../offline/saved-replies';
+import { AppLinks } from '../platform/app-links';
 import { KeyValueStorage } from '../platform/key-value-storage';
 import { PlatformInfo } from '../platform/platform-info';
+import { PushMessaging } from '../platform/push-messaging';
 import { StatusBarStyle } from '../platform/status-bar-style';
 import { AppEvents, USER_LOGGED_OUT, USER_SIGNED_IN } from '../providers/app-events/app-events';
 import { AppUpdatesProvider } from '../providers/app-updates/app-updates';
@@ -87,6 +89,8 @@ export class MyApp implements OnInit {
   private readonly reminders = inject(RemindersProvider);
   private readonly eventsProvider = inject(EventsProvider);
   private readonly launchedEvent = inject(LaunchedEvent);
+  private readonly pushMessaging = inject(PushMessaging);
+  private readonly appLinks = inject(AppLinks);
   private readonly alerts = inject(AlertController);
   private readonly appUpdates = inject(AppUpdatesProvider);
   private readonly live = inject(LiveProvider);
@@ -103,6 +107,8 @@ export class MyApp implements OnInit {
     void this.startUp().then(() => {
       // Taps wait for start-up: one that opened the app arrives once the app knows whether anyone is signed in.
       this.reminders.onTap((eventId) => void this.openRemindedEvent(eventId));
+      this.pushMessaging.onTap((address) => void this.openAddress(address));
+      this.appLinks.onOpen((address) => void this.openAddress(address));
     });
   }
 
@@ -156,31 +162,44 @@ export class MyApp implements OnInit {
 
   private showSignIn(): void {
     this.rootChanges++;
-    this.showRoot('signin');
+    void this.showRoot('signin');
     // While the user types, so that signing in opens the map without waiting for its files.
     this.navigation.preload('events').catch((err: unknown) => console.warn('The events map will load when it opens', err));
   }
 
-  private showRoot(screen: RootScreen): void {
+  private showRoot(screen: RootScreen): Promise<boolean> {
     this.rootScreen = screen;
     // Through the nav's own method, which waits for the nav: a [root] bound just after it loaded can go unnoticed.
-    void this.navigation.setRoot(screen);
+    return this.navigation.setRoot(screen);
   }
 
   private async showEventsMap(): Promise<void> {
     const change = ++this.rootChanges;
     // The map opens on the shared event; a sign-out while it is fetched wins.
-    await this.launchedEvent.openLaunchedEvent();
+    const listToo = await this.launchedEvent.openLaunchedEvent();
     if (change !== this.rootChanges) return;
     try {
       // Still on its way after signing in, it is waited for in view, not behind a screen that seems done.
       await this.navigation.preload('events', { waitInView: true });
-      if (change === this.rootChanges) this.showRoot('events');
+      if (change !== this.rootChanges) return;
+      const shown = this.showRoot('events');
+      // A tapped push of a notice without an event: its list, over the map as the bell opens it.
+      if (listToo) {
+        await shown;
+        if (change === this.rootChanges) await this.navigation.push('notificationList', { notifications: this.notifications.latest });
+      }
     } catch (err) {
       // Only the web build fetches screens; without its files there is nothing to show but the sign-in screen.
       console.error('Could not load the events map', err);
       if (change === this.rootChanges) this.showSignIn();
     }
+  }
+
+  /** A link into the app or a tapped push: its event or list opens now, or after signing in. */
+  private async openAddress(address: string): Promise<void> {
+    if (!this.launchedEvent.noteAddress(address)) return;
+    if (this.rootScreen !== 'events') return;
+    await this.showEventsMap();
   }
 
   /** A tapped reminder opens a new events map on its event, as it now stands on the user's list. */

@@ -1,5 +1,6 @@
 import type { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { AppLinks, CapacitorAppLinks } from './app-links';
 import { IndexedDbOutboxStore, IndexedDbRecordStore, OutboxStore, RecordStore } from '../offline/record-store';
 import { CapacitorPosition, DevicePosition } from './device-position';
 import { CapacitorBrowser, ExternalBrowser } from './external-browser';
@@ -25,6 +26,7 @@ export function provideDevicePlatform(): Provider[] {
     { provide: LocalReminders, useClass: CapacitorLocalReminders },
     { provide: FileSaving, useClass: CapacitorFileSaving },
     { provide: PushMessaging, useClass: Capacitor.isNativePlatform() ? NativePushMessaging : WebPushMessaging },
+    { provide: AppLinks, useClass: CapacitorAppLinks },
     { provide: RecordStore, useClass: IndexedDbRecordStore },
     { provide: OutboxStore, useClass: IndexedDbOutboxStore },
   ];

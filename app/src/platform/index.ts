@@ -1,5 +1,6 @@
 // The device services: the screens import them from here; the first screen's modules from their own files, so
 // that the map views stay out of the first load.
+export * from './app-links';
 export * from './device-platform';
 export * from './device-position';
 export * from './external-browser';

@@ -1,6 +1,7 @@
 // Stand-ins for the device services in unit tests; the shipped app never imports this folder.
 import { Injectable, type Provider } from '@angular/core';
 import {
+  AppLinks,
   DevicePosition,
   ExternalBrowser,
   FileSaving,
@@ -19,6 +20,7 @@ import {
   type SharedText,
   type PositionRequest,
   type DevicePushAddress,
+  type NativePlatform,
   type PushPermission,
 } from '../platform';
 import { OutboxStore, RecordStore, type OutboxEntry, type SavedRecord } from '../offline/record-store';
@@ -279,6 +281,8 @@ export class FakeOutboxStore extends OutboxStore {
 @Injectable()
 export class FakePushMessaging extends PushMessaging {
   kind: DevicePushAddress['kind'] = 'web';
+  platform: NativePlatform | 'web' = 'web';
+  private readonly tapListeners: ((address: string) => void)[] = [];
   /** What the device allows now, and what the user answers when asked. */
   state: PushPermission = 'prompt';
   answer: PushPermission = 'granted';
@@ -301,7 +305,10 @@ export class FakePushMessaging extends PushMessaging {
   subscribe(publicKey: string): Promise<DevicePushAddress> {
     if (this.state !== 'granted') return Promise.reject(new Error('Permission not granted'));
     this.subscribedWith.push(publicKey);
-    this.subscription = { kind: 'web', endpoint: 'https://push.example/device-1', keys: { p256dh: 'B'.repeat(87), auth: 'a'.repeat(22) } };
+    this.subscription =
+      this.kind === 'native' && this.platform !== 'web'
+        ? { kind: 'native', platform: this.platform, token: 'phone-token-1' }
+        : { kind: 'web', endpoint: 'https://push.example/device-1', keys: { p256dh: 'B'.repeat(87), auth: 'a'.repeat(22) } };
     return Promise.resolve(this.subscription);
   }
 
@@ -312,6 +319,29 @@ export class FakePushMessaging extends PushMessaging {
   unsubscribe(): Promise<void> {
     this.subscription = null;
     return Promise.resolve();
+  }
+
+  onTap(listener: (address: string) => void): void {
+    this.tapListeners.push(listener);
+  }
+
+  /** The user taps a pushed notice that opens `address`. */
+  tap(address: string): void {
+    this.tapListeners.forEach((listener) => listener(address));
+  }
+}
+
+@Injectable()
+export class FakeAppLinks extends AppLinks {
+  private readonly listeners: ((address: string) => void)[] = [];
+
+  onOpen(listener: (address: string) => void): void {
+    this.listeners.push(listener);
+  }
+
+  /** The system opens the app with a link. */
+  open(address: string): void {
+    this.listeners.forEach((listener) => listener(address));
   }
 }
 
@@ -327,6 +357,7 @@ export function provideFakePlatform(): Provider[] {
     [LocalReminders, FakeLocalReminders],
     [FileSaving, FakeFileSaving],
     [PushMessaging, FakePushMessaging],
+    [AppLinks, FakeAppLinks],
     [RecordStore, FakeRecordStore],
     [OutboxStore, FakeOutboxStore],
   ];

@@ -155,9 +155,13 @@ export interface CalendarFeedsTable {
 }
 
 /** A device's Web Push subscription; `id` is a hash of its endpoint, so one browser keeps one row. */
+export type PushKind = 'web' | 'fcm' | 'apns';
+
 export interface PushSubscriptionsTable {
   id: string;
   user_id: string;
+  /** 'web': endpoint and keys are a Web Push subscription; 'fcm', 'apns': endpoint is the phone's token, keys empty. */
+  kind: Generated<PushKind>;
   endpoint: string;
   p256dh: string;
   auth: string;

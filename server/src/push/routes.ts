@@ -1,4 +1,4 @@
-import { PushKeyReply, PushSubscriptionBody, PushUnsubscribeBody } from '@kinetra/contract';
+import { NativePushSubscriptionBody, PushKeyReply, PushSubscriptionBody, PushUnsubscribeBody } from '@kinetra/contract';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { SESSION_INVALID } from '../auth/guard.js';
 import { HttpError } from '../errors.js';
@@ -10,6 +10,9 @@ const MessageReply = Type.Object({ message: Type.String() });
 
 export const BAD_ENDPOINT = 'The push endpoint must be an https address';
 export const BAD_KEYS = 'The push subscription keys are not usable';
+export const NO_NATIVE_PUSH = 'This server sends no push notifications to this kind of phone';
+
+const KIND_OF = { android: 'fcm', ios: 'apns' } as const;
 
 /** The push service's address: https (the server posts to it), plain http only where a test's receiver is allowed. */
 function checkedEndpoint(raw: string, allowHttp: boolean): string {
@@ -31,15 +34,36 @@ function checkKeys(p256dh: string, auth: string): void {
   if (point.length !== 65 || point[0] !== 4 || Buffer.from(auth, 'base64url').length !== 16) throw new HttpError(400, BAD_KEYS);
 }
 
-export const pushRoutes: FastifyPluginAsyncTypebox<RouteDeps & { vapidPublicKey: string }> = async (
-  app,
-  { db, guard, settings, vapidPublicKey },
-) => {
+export const pushRoutes: FastifyPluginAsyncTypebox<
+  RouteDeps & { vapidPublicKey: string; platforms: { android: boolean; ios: boolean } }
+> = async (app, { db, guard, settings, vapidPublicKey, platforms }) => {
   app.get('/push/key', { schema: { response: { 200: PushKeyReply } } }, async () => ({
     publicKey: vapidPublicKey,
-    // The phone apps' push services are not reached yet: only Web Push is sent.
-    nativePush: false,
+    nativePush: platforms.android || platforms.ios,
+    nativePlatforms: platforms,
   }));
+
+  app.put(
+    '/push/native-subscription',
+    { onRequest: guard, schema: { body: NativePushSubscriptionBody, response: { 200: MessageReply } } },
+    async (request) => {
+      const { platform, token } = request.body;
+      if (!platforms[platform]) throw new HttpError(409, NO_NATIVE_PUSH);
+      const version = await sessionVersionOf(db, request.userId);
+      if (version === undefined) throw new HttpError(403, SESSION_INVALID);
+      await saveSubscription(db, request.userId, version, { kind: KIND_OF[platform], endpoint: token, p256dh: '', auth: '' });
+      return { message: 'Push notifications are on for this device' };
+    },
+  );
+
+  app.delete(
+    '/push/native-subscription',
+    { onRequest: guard, schema: { body: NativePushSubscriptionBody, response: { 200: MessageReply } } },
+    async (request) => {
+      await removeSubscription(db, request.userId, request.body.token, KIND_OF[request.body.platform]);
+      return { message: 'Push notifications are off for this device' };
+    },
+  );
 
   app.put(
     '/push/subscription',
@@ -51,7 +75,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<RouteDeps & { vapidPublicKey:
       // The guard has just matched the token's version to this one.
       const version = await sessionVersionOf(db, request.userId);
       if (version === undefined) throw new HttpError(403, SESSION_INVALID);
-      await saveSubscription(db, request.userId, version, { endpoint, p256dh: keys.p256dh, auth: keys.auth });
+      await saveSubscription(db, request.userId, version, { kind: 'web', endpoint, p256dh: keys.p256dh, auth: keys.auth });
       return { message: 'Push notifications are on for this device' };
     },
   );

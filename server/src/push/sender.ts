@@ -1,4 +1,6 @@
 import { generateRequestDetails } from 'web-push';
+import type { SendNative } from './native.js';
+import { pushPayload, type PushedNotice } from './payload.js';
 import type { DeviceSubscription } from './store.js';
 import type { VapidKeys } from './keys.js';
 
@@ -17,15 +19,24 @@ export function outcomeOf(status: number): PushOutcome {
   return 'refused';
 }
 
-export type SendPush = (subscription: DeviceSubscription, payload: string) => Promise<PushOutcome>;
+export type SendPush = (subscription: DeviceSubscription, notice: PushedNotice) => Promise<PushOutcome>;
+
+/** Sends each subscription through its kind's service; a kind this server has no keys for is not sent. */
+export function pushSender(web: SendPush, native: { fcm?: SendNative | null; apns?: SendNative | null }): SendPush {
+  return (subscription, notice) => {
+    if (subscription.kind === 'web') return web(subscription, notice);
+    const send = native[subscription.kind];
+    return send ? send(subscription.endpoint, notice) : Promise.resolve('refused');
+  };
+}
 
 /** Sends one encrypted Web Push (RFC 8291, VAPID-signed) and says what came of it; never follows a redirect. */
 export function webPushSender(keys: VapidKeys, subject: string): SendPush {
   const vapidDetails = { subject, publicKey: keys.publicKey, privateKey: keys.privateKey };
-  return async (subscription, payload) => {
+  return async (subscription, notice) => {
     const details = generateRequestDetails(
       { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
-      payload,
+      JSON.stringify(pushPayload(notice)),
       { vapidDetails, TTL: TIME_TO_LIVE_SECONDS },
     );
     let status: number;

@@ -2,16 +2,19 @@ import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import { dialectOf, oneOf, type Db } from '../db/index.js';
 import { newId, nowIso } from '../db/ids.js';
+import type { PushKind } from '../db/schema.js';
 
 export interface DeviceSubscription {
+  kind: PushKind;
+  /** The Web Push endpoint, or the phone's push token. */
   endpoint: string;
   p256dh: string;
   auth: string;
 }
 
-/** The row's key: the endpoint names the browser's subscription, and may be longer than an index likes. */
-export function subscriptionId(endpoint: string): string {
-  return createHash('sha256').update(endpoint).digest('base64url');
+/** The row's key: the endpoint (or token) names the device's subscription, and may be longer than an index likes. */
+export function subscriptionId(endpoint: string, kind: PushKind = 'web'): string {
+  return createHash('sha256').update(kind === 'web' ? endpoint : `${kind}:${endpoint}`).digest('base64url');
 }
 
 /**
@@ -19,7 +22,7 @@ export function subscriptionId(endpoint: string): string {
  * other's row goes first, and with it what was waiting to reach them there.
  */
 export async function saveSubscription(db: Db, userId: string, sessionVersion: number, sub: DeviceSubscription): Promise<void> {
-  const id = subscriptionId(sub.endpoint);
+  const id = subscriptionId(sub.endpoint, sub.kind);
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('push_subscriptions').where('id', '=', id).where('user_id', '!=', userId).execute();
     await trx
@@ -30,9 +33,9 @@ export async function saveSubscription(db: Db, userId: string, sessionVersion: n
   });
 }
 
-/** Takes the user's subscription of that endpoint away, with its pushes still waiting. */
-export async function removeSubscription(db: Db, userId: string, endpoint: string): Promise<void> {
-  await db.deleteFrom('push_subscriptions').where('id', '=', subscriptionId(endpoint)).where('user_id', '=', userId).execute();
+/** Takes the user's subscription of that endpoint (or token) away, with its pushes still waiting. */
+export async function removeSubscription(db: Db, userId: string, endpoint: string, kind: PushKind = 'web'): Promise<void> {
+  await db.deleteFrom('push_subscriptions').where('id', '=', subscriptionId(endpoint, kind)).where('user_id', '=', userId).execute();
 }
 
 export async function removeSubscriptionById(db: Db, id: string): Promise<void> {
@@ -106,7 +109,7 @@ export async function claimPushes(db: Db, limit: number, leaseMs: number, now = 
     .innerJoin('push_subscriptions as s', 's.id', 'q.subscription_id')
     .innerJoin('notifications as n', 'n.id', 'q.notification_id')
     .leftJoin('events as e', 'e.id', 'n.event_id')
-    .select(['q.id', 'q.attempts', 's.id as sid', 's.endpoint', 's.p256dh', 's.auth', 'n.id as nid', 'n.doc', 'n.event_id', 'e.event_name'])
+    .select(['q.id', 'q.attempts', 's.id as sid', 's.kind', 's.endpoint', 's.p256dh', 's.auth', 'n.id as nid', 'n.doc', 'n.event_id', 'e.event_name'])
     .where('q.lease', '=', lease)
     .execute();
   return rows.map((r) => ({
@@ -114,7 +117,7 @@ export async function claimPushes(db: Db, limit: number, leaseMs: number, now = 
     lease,
     attempts: Number(r.attempts),
     subscriptionId: r.sid,
-    subscription: { endpoint: r.endpoint, p256dh: r.p256dh, auth: r.auth },
+    subscription: { kind: r.kind, endpoint: r.endpoint, p256dh: r.p256dh, auth: r.auth },
     notificationId: r.nid,
     title: (JSON.parse(r.doc) as { title: string }).title,
     eventId: r.event_id,

@@ -2,7 +2,6 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.js';
 import { isDatabaseUnavailable } from '../db/index.js';
-import { pushPayload } from './payload.js';
 import type { PushOutcome, SendPush } from './sender.js';
 import { claimPushes, finishPush, removeSubscriptionById, retryPushAt, type ClaimedPush } from './store.js';
 
@@ -37,7 +36,7 @@ export function startPushWorker(options: PushWorkerOptions): PushWorker {
   async function deliver(push: ClaimedPush): Promise<void> {
     let outcome: PushOutcome;
     try {
-      outcome = await options.send(push.subscription, JSON.stringify(pushPayload(push)));
+      outcome = await options.send(push.subscription, push);
     } catch (err) {
       // The subscription's keys cannot encrypt: no later try does better.
       log.warn({ err: (err as Error).message }, 'push could not be made');

@@ -37,7 +37,7 @@ describe.each(dialects)('push notifications (%s)', (dialect) => {
     expect(res.statusCode).toBe(200);
     const file = join(t.settings.dataDir, 'vapid-keys.json');
     const kept = JSON.parse(readFileSync(file, 'utf8')) as { publicKey: string; privateKey: string };
-    expect(res.json()).toEqual({ publicKey: kept.publicKey, nativePush: false });
+    expect(res.json()).toEqual({ publicKey: kept.publicKey, nativePush: false, nativePlatforms: { android: false, ios: false } });
     expect(Buffer.from(kept.publicKey, 'base64url')).toHaveLength(65);
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(t.logs()).not.toContain(kept.privateKey);

@@ -32,11 +32,11 @@ describe('PushProvider', () => {
   });
 
   /** Answers the key request, then lets the next request go out. */
-  async function answerKey(nativePush = false): Promise<void> {
+  async function answerKey(nativePush = false, nativePlatforms?: { android: boolean; ios: boolean }): Promise<void> {
     await settle();
     const req = http.expectOne('/api/push/key');
     expect(req.request.headers.has('Authorization')).toBe(false);
-    req.flush({ publicKey: KEY, nativePush });
+    req.flush({ publicKey: KEY, nativePush, ...(nativePlatforms ? { nativePlatforms } : {}) });
     await settle();
   }
 
@@ -76,6 +76,43 @@ describe('PushProvider', () => {
     await answerKey(false);
     await expect(outcome).resolves.toBe('unavailable');
     expect(device.subscription).toBeNull();
+  });
+
+  it('a phone saves its push token for its platform, and turning off removes it', async () => {
+    device.kind = 'native';
+    device.platform = 'android';
+    const outcome = push.turnOn();
+    await answerKey(true, { android: true, ios: false });
+    const save = http.expectOne('/api/push/native-subscription');
+    expect(save.request.method).toBe('PUT');
+    expect(save.request.headers.get('Authorization')).toBe(TOKEN_U1);
+    expect(save.request.body).toEqual({ platform: 'android', token: 'phone-token-1' });
+    save.flush({ message: 'ok' });
+    await expect(outcome).resolves.toBe('on');
+    expect(await push.isOn()).toBe(true);
+
+    const off = push.turnOff();
+    await settle();
+    const remove = http.expectOne('/api/push/native-subscription');
+    expect(remove.request.method).toBe('DELETE');
+    expect(remove.request.body).toEqual({ platform: 'android', token: 'phone-token-1' });
+    remove.flush({ message: 'ok' });
+    await off;
+    expect(device.subscription).toBeNull();
+    http.expectNone('/api/push/subscription');
+  });
+
+  it.each<[string, { android: boolean; ios: boolean } | undefined, boolean]>([
+    ['the server reaches the other platform only', { android: true, ios: false }, false],
+    ['an older server reaches the phones without naming them', undefined, true],
+  ])('an iPhone: %s', async (_, platforms, on) => {
+    device.kind = 'native';
+    device.platform = 'ios';
+    const outcome = push.turnOn();
+    await answerKey(true, platforms);
+    if (on) http.expectOne('/api/push/native-subscription').flush({ message: 'ok' });
+    await expect(outcome).resolves.toBe(on ? 'on' : 'unavailable');
+    expect(device.subscription !== null).toBe(on);
   });
 
   it('a failed save leaves the switch off and fails', async () => {

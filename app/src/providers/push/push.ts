@@ -47,7 +47,7 @@ export class PushProvider {
     if (permission === 'unavailable') return 'unavailable';
     if (permission !== 'granted') return 'denied';
     const key = await this.backend.get<PushKeyReply>('push/key', { auth: false });
-    if (this.messaging.kind === 'native' && !key.nativePush) return 'unavailable';
+    if (this.messaging.kind === 'native' && !this.reaches(key)) return 'unavailable';
     await this.save(await this.messaging.subscribe(key.publicKey));
     const user = this.signedInUser();
     if (user) await this.storage.set(PUSH_USER_KEY, user);
@@ -60,6 +60,8 @@ export class PushProvider {
     const address = await this.messaging.current();
     if (address?.kind === 'web') {
       await this.backend.request('DELETE', 'push/subscription', { body: { endpoint: address.endpoint } });
+    } else if (address?.kind === 'native') {
+      await this.backend.request('DELETE', 'push/native-subscription', { body: { platform: address.platform, token: address.token } });
     }
     await this.messaging.unsubscribe();
   }
@@ -81,8 +83,18 @@ export class PushProvider {
     await Promise.race([this.turnOff().catch((err: unknown) => console.error('Could not stop push notifications', err)), bounded]);
   }
 
+  /** Whether the server sends to this phone's platform; an older server says so for both at once. */
+  private reaches(key: PushKeyReply): boolean {
+    const platform = this.messaging.platform;
+    if (platform === 'web') return false;
+    return key.nativePlatforms ? key.nativePlatforms[platform] : key.nativePush;
+  }
+
   private async save(address: DevicePushAddress): Promise<void> {
-    if (address.kind !== 'web') throw new Error('The backend takes Web Push subscriptions only');
-    await this.backend.put('push/subscription', { endpoint: address.endpoint, keys: address.keys });
+    if (address.kind === 'native') {
+      await this.backend.put('push/native-subscription', { platform: address.platform, token: address.token });
+    } else {
+      await this.backend.put('push/subscription', { endpoint: address.endpoint, keys: address.keys });
+    }
   }
 }

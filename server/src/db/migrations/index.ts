@@ -11,6 +11,7 @@ import * as m0009 from './0009_last_day_map_cells_spatial.js';
 import * as m0010 from './0010_idempotency_keys.js';
 import * as m0011 from './0011_push_subscriptions_and_queue.js';
 import * as m0012 from './0012_reply_versions.js';
+import * as m0013 from './0013_native_push_subscriptions.js';
 
 // One file per migration, one set for both dialects; column types are ones SQLite and PostgreSQL both understand
 // ('double precision' keeps full coordinates). A migration is frozen once released: it imports nothing but Kysely
@@ -33,6 +34,7 @@ const migrations: Record<string, Migration> = {
   '0010_idempotency_keys': m0010,
   '0011_push_subscriptions_and_queue': m0011,
   '0012_reply_versions': m0012,
+  '0013_native_push_subscriptions': m0013,
 };
 
 /** Every migration's name, in the order they run. */
