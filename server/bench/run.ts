@@ -22,7 +22,8 @@ const MAX_WORKOUTS = 200_000;
 const HUGE = 2_000_000;
 /** Scaled figures compare a scale with the one this many times smaller. */
 const SCALE_STEP = 100;
-const CLIENT_THREADS = 4;
+// Enough threads that the client keeps up with the bare Fastify at 32 connections on a loaded machine.
+const CLIENT_THREADS = 8;
 
 const { values } = parseArgs({
   options: {

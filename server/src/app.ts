@@ -17,7 +17,7 @@ import { replyEtag } from './etag.js';
 import { HttpError, INTERNAL_ERROR, NOT_FOUND } from './errors.js';
 import { startLive } from './live/live.js';
 import { liveRoutes } from './live/routes.js';
-import { loggerOptions, pathOnly, RequestLog } from './logging.js';
+import { lazyRequestLogger, loggerOptions, pathOnly, RequestLog } from './logging.js';
 import { mapRoutes } from './map/routes.js';
 import { calendarRoutes } from './calendar/routes.js';
 import { startSweeping } from './map/cells.js';
@@ -128,6 +128,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   const app = Fastify<Server>({
     logger: loggerOptions(settings.logLevel, settings.logFormat, options.logStream),
     logController: new RequestLog(),
+    childLoggerFactory: lazyRequestLogger,
     trustProxy: proxyTrust(settings.trustProxy),
     // Each route's schema bounds its path values and answers 400 past them; the router's own limit only keeps a path
     // value within what a request line may carry (past it, the path is no route's: 404).

@@ -17,8 +17,8 @@ export const SECRET_REPLY_CACHING = 'no-store';
  * An onSend hook: a signed-in caller's replies, errors included, are theirs alone and checked again before reuse (the
  * ETag makes that cheap); secrets are never stored. The guard marks the request as signed in.
  */
-export async function replyCaching(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+export function replyCaching(request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, payload: unknown) => void): void {
   if (reply.routeOptions.config.secretReply) void reply.header('cache-control', SECRET_REPLY_CACHING);
   else if (request.userId) void reply.header('cache-control', PRIVATE_REPLY_CACHING);
-  return payload;
+  done(null, payload);
 }

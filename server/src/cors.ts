@@ -14,12 +14,14 @@ const METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'];
  */
 export async function addCors(app: FastifyInstance, origins: readonly string[]): Promise<void> {
   const allowed = new Set(origins);
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'OPTIONS') return;
+  // A callback, not a promise: it runs on every request and has work only on an OPTIONS one.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.method !== 'OPTIONS') return done();
     const { origin } = request.headers;
     void reply.header('vary', 'Origin');
-    if (!origin || !request.headers['access-control-request-method']) throw new HttpError(400, NOT_A_PREFLIGHT);
-    if (!allowed.has(origin)) throw new HttpError(400, ORIGIN_REFUSED);
+    if (!origin || !request.headers['access-control-request-method']) return done(new HttpError(400, NOT_A_PREFLIGHT));
+    if (!allowed.has(origin)) return done(new HttpError(400, ORIGIN_REFUSED));
+    done();
   });
   await app.register(cors, {
     origin: [...allowed],

@@ -13,9 +13,14 @@ export function matches(header: string | undefined, etag: string): boolean {
 
 /**
  * An onSend hook: a weak ETag on each successful GET reply of 1 kB or more, and 304 without the body when the client
- * already holds that reply. Weak, since compression gives the same reply other bytes.
+ * already holds that reply. Weak, since compression gives the same reply other bytes. A callback, not a promise: it
+ * runs on every reply and mostly has nothing to do.
  */
-export async function replyEtag(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+export function replyEtag(request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, payload: unknown) => void): void {
+  done(null, taggedPayload(request, reply, payload));
+}
+
+function taggedPayload(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
   if ((request.method !== 'GET' && request.method !== 'HEAD') || reply.statusCode !== 200) return payload;
   // A reply kept ready carries its tag already, and its bytes may be compressed.
   if (reply.hasHeader('etag')) return payload;

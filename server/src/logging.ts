@@ -1,5 +1,5 @@
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
-import type { DestinationStream, Logger, LoggerOptions } from 'pino';
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Bindings, ChildLoggerOptions, DestinationStream, Logger, LoggerOptions } from 'pino';
 import type { Dialect } from './db/index.js';
 import type { LogFormat, Settings } from './settings.js';
 
@@ -144,4 +144,40 @@ export function startedLine(settings: Settings, dialect: Dialect): string {
   const data = dialect === 'sqlite' ? `data in ${settings.dataDir}` : `data in PostgreSQL, files in ${settings.dataDir}`;
   const stop = settings.logFormat === 'pretty' ? ' Press Ctrl+C to stop.' : '';
   return `Kinetra is running at http://${host}:${settings.port}/ (API at /api/), ${data}.${stop}`;
+}
+
+const LOG_METHODS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+
+/**
+ * Fastify's logger of each request, made only once the request logs at a level that is on: making pino's child
+ * (its bindings serialised and redacted) costs more than a kept reply's whole answer, and most requests log nothing.
+ */
+export function lazyRequestLogger(parent: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions): FastifyBaseLogger {
+  const pinoParent = parent as FastifyBaseLogger & Partial<Pick<Logger, 'isLevelEnabled'>>;
+  // A route's own level or serialisers, or a logger that cannot say which levels are on: made at once, as Fastify would.
+  if (Object.keys(options).length || typeof pinoParent.isLevelEnabled !== 'function') return parent.child(bindings, options);
+  const enabled = (level: string) => pinoParent.isLevelEnabled!(level);
+  let made: FastifyBaseLogger | undefined;
+  const real = () => (made ??= parent.child(bindings, options));
+  const lazy = {
+    get level() {
+      return (made ?? parent).level;
+    },
+    set level(level: string) {
+      real().level = level;
+    },
+    isLevelEnabled: (level: string) => (made ? (made as unknown as Logger).isLevelEnabled(level) : enabled(level)),
+    child: (more: Bindings, moreOptions?: ChildLoggerOptions) => real().child(more, moreOptions),
+    silent: () => undefined,
+    bindings: () => (real() as unknown as Logger).bindings(),
+    setBindings: (more: Bindings) => (real() as unknown as Logger).setBindings(more),
+    flush: (cb?: (err?: Error) => void) => (real() as unknown as Logger).flush(cb),
+  } as Record<string, unknown>;
+  for (const name of LOG_METHODS) {
+    lazy[name] = (...args: unknown[]) => {
+      if (!made && !enabled(name)) return;
+      (real()[name] as (...a: unknown[]) => void)(...args);
+    };
+  }
+  return lazy as unknown as FastifyBaseLogger;
 }

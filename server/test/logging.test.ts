@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { pino } from 'pino';
 import { describe, expect, it } from 'vitest';
-import { prettyLine, RequestLog, SLOW_REQUEST_MS, startedLine } from '../src/logging.js';
+import { lazyRequestLogger, prettyLine, RequestLog, SLOW_REQUEST_MS, startedLine } from '../src/logging.js';
 import { loadSettings } from '../src/settings.js';
 import { dialects, useApp } from './support/build.js';
 import { auth, getUser, patchUser, signIn, signUp } from './support/users.js';
@@ -44,6 +45,8 @@ describe.each(dialects)('the log (%s)', (dialect) => {
         expect.objectContaining({ level: 20, method: 'GET', url: '/api/version/check/1.0', status: 200, msg: expect.stringMatching(/^GET \/api\/version\/check\/1\.0 200 \d+ ms$/) }),
         expect.objectContaining({ level: 20, method: 'GET', url: '/api/no-such-route', status: 404 }),
       ]);
+      // Each line names its own request.
+      expect(new Set(lines.map((r) => r.reqId)).size).toBe(2);
       expect(t.logs()).not.toContain('incoming request');
       expect(t.logs()).not.toContain('token=abc');
     });
@@ -57,6 +60,27 @@ describe.each(dialects)('the log (%s)', (dialect) => {
       await t.app.inject({ method: 'GET', url: '/api/no-such-route' });
       expect(t.logs()).toBe('');
     });
+  });
+});
+
+describe('a request\'s logger', () => {
+  it('is made only when the request logs at a level that is on, once, with the request\'s bindings', () => {
+    const lines: string[] = [];
+    const parent = pino({ level: 'info' }, { write: (line: string) => void lines.push(line) });
+    const child = parent.child.bind(parent);
+    let made = 0;
+    parent.child = ((...args: Parameters<typeof child>) => (made++, child(...args))) as typeof parent.child;
+    const log = lazyRequestLogger(parent, { reqId: 'req-7' }, {});
+    log.debug('unheard');
+    log.trace('unheard');
+    expect([made, log.level]).toEqual([0, 'info']);
+    log.info('heard');
+    log.warn({ status: 500 }, 'again');
+    expect(made).toBe(1);
+    expect(lines.map((line) => JSON.parse(line) as Record<string, unknown>)).toEqual([
+      expect.objectContaining({ level: 30, reqId: 'req-7', msg: 'heard' }),
+      expect.objectContaining({ level: 40, reqId: 'req-7', status: 500, msg: 'again' }),
+    ]);
   });
 });
 

@@ -6,6 +6,7 @@ import { ensurePrivateDir, ensurePrivateFile, makePrivateIfPresent } from '../pr
 import type { Database, Db } from './schema.js';
 import { migrateToLatest } from './migrations/index.js';
 import { withStatementCache } from './sqlite-statements.js';
+import { keepDriverHandle } from './handles.js';
 
 export type { Database, Db } from './schema.js';
 export { atomically, dialectOf, oneOf, unindexed, type Dialect } from './dialect.js';
@@ -42,7 +43,7 @@ export function openSqlite(file: string): Db {
   sqlite.pragma('secure_delete = ON');
   // The staff commands may write while the server runs.
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return keepDriverHandle(new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }), { sqlite });
 }
 
 // While the database is away a request waits this long for a connection, then hears 503 rather than hang.
@@ -66,7 +67,7 @@ export function openPostgres(url: string): Db {
   // process exits. Its query fails with the same error, and the request answers 503 for it.
   pool.on('error', (err) => console.error('PostgreSQL connection lost:', err.message));
   pool.on('connect', (client) => client.on('error', () => {}));
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return keepDriverHandle(new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), { pool });
 }
 
 /** Opens the configured database and brings its tables up to date. */

@@ -1,5 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { pathOnly } from '../logging.js';
@@ -32,9 +32,7 @@ declare module 'fastify' {
 export function addIdempotencyKeys(api: FastifyInstance, db: Db): void {
   let lastSweep = 0;
 
-  api.addHook('preHandler', async (request, reply) => {
-    const key = request.headers[IDEMPOTENCY_HEADER];
-    if (key === undefined || !WRITES.has(request.method) || !request.userId) return;
+  const claimed = async (request: FastifyRequest, reply: FastifyReply, key: unknown) => {
     if (typeof key !== 'string' || !KEY.test(key)) throw new HttpError(400, BAD_KEY);
     const userId = request.userId;
     const what = `${request.method} ${pathOnly(request.url)}`;
@@ -67,15 +65,24 @@ export function addIdempotencyKeys(api: FastifyInstance, db: Db): void {
       if (Date.now() > deadline) throw new HttpError(409, STILL_HANDLED);
       await sleep(POLL_MS);
     }
+  };
+
+  // Callbacks, not promises: both hooks run on every request, and nearly every one carries no key.
+  api.addHook('preHandler', (request, reply, done) => {
+    const key = request.headers[IDEMPOTENCY_HEADER];
+    if (key === undefined || !WRITES.has(request.method) || !request.userId) return done();
+    claimed(request, reply, key).then(() => done(), done);
   });
 
-  api.addHook('onSend', async (request, reply, payload) => {
+  api.addHook('onSend', (request, reply, payload, done) => {
     const key = request.heldKey;
-    if (key === undefined) return payload;
+    if (key === undefined) return done(null, payload);
     request.heldKey = undefined;
     // A failure on our side may not have written anything: the key goes back, so the phone's next try does the write.
-    if (reply.statusCode >= 500 || typeof payload !== 'string') await releaseKey(db, request.userId, key);
-    else await keepReply(db, request.userId, key, reply.statusCode, payload);
-    return payload;
+    const settled =
+      reply.statusCode >= 500 || typeof payload !== 'string'
+        ? releaseKey(db, request.userId, key)
+        : keepReply(db, request.userId, key, reply.statusCode, payload);
+    settled.then(() => done(null, payload), done);
   });
 }

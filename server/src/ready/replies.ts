@@ -71,11 +71,12 @@ export interface ReadyReplies {
 export function createReadyReplies(db: Db, maxBytes: number, tagKey: Uint8Array | string): ReadyReplies {
   const kept = maxBytes > 0 ? new LRUCache<string, Kept>({ maxSize: maxBytes, sizeCalculation: sizeOf }) : undefined;
 
-  async function currentStamp(request: FastifyRequest, scopes: readonly string[]): Promise<string> {
+  /** Without a wait when the guard read every scope already, as it does for nearly every kept reply. */
+  function currentStamp(request: FastifyRequest, scopes: readonly string[]): string | Promise<string> {
     const known = request.versions;
     const missing = scopes.filter((s) => !known?.has(s));
-    const fetched = missing.length ? await versionsOf(db, missing) : undefined;
-    return scopes.map((s) => `${s}=${known?.get(s) ?? fetched?.get(s) ?? 0}`).join(' ');
+    const stamp = (fetched?: Map<string, number>) => scopes.map((s) => `${s}=${known?.get(s) ?? fetched?.get(s) ?? 0}`).join(' ');
+    return missing.length ? versionsOf(db, missing).then(stamp) : stamp();
   }
 
   function send(request: FastifyRequest, reply: FastifyReply, entry: Kept): FastifyReply {
@@ -90,7 +91,8 @@ export function createReadyReplies(db: Db, maxBytes: number, tagKey: Uint8Array 
 
   return {
     async serve(request, reply, { key, scopes }, build) {
-      const stamp = await currentStamp(request, scopes);
+      const pending = currentStamp(request, scopes);
+      const stamp = typeof pending === 'string' ? pending : await pending;
       const found = kept?.get(key);
       const current = found?.stamp === stamp ? found : undefined;
       // The tag names the reply and the versions it reflects, so any server answers 304 without building it.

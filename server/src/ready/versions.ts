@@ -1,5 +1,6 @@
 import { CompiledQuery, sql } from 'kysely';
 import { chunks } from '../db/chunks.js';
+import { driverHandle } from '../db/handles.js';
 import { oneOf } from '../db/dialect.js';
 import type { Db } from '../db/schema.js';
 
@@ -43,26 +44,49 @@ interface SessionRow {
   own_version: number | string | bigint | null;
 }
 
-/** The guard's query, compiled once per database handle: it runs on every signed-in request. */
-const sessionQueries = new WeakMap<Db, CompiledQuery<SessionRow>>();
+type SessionRead = (own: string, userId: string) => Promise<SessionRow | undefined> | SessionRow | undefined;
 
-function sessionQuery(db: Db): { with(own: string, userId: string): CompiledQuery<SessionRow> } {
-  let compiled = sessionQueries.get(db);
-  if (!compiled) {
-    compiled = db
-      .selectFrom('users')
-      .select((eb) => [
-        'session_version',
-        eb.selectFrom('reply_versions').select('version').where('scope', '=', EVENTS_SCOPE).as('events_version'),
-        eb.selectFrom('reply_versions').select('version').where('scope', '=', sql.val('')).as('own_version'),
-      ])
-      .where('id', '=', sql.val(''))
-      .compile() as CompiledQuery<SessionRow>;
-    sessionQueries.set(db, compiled);
-  }
-  const base = compiled;
+// The name the statement is prepared under on each PostgreSQL connection: parsed and planned once per connection.
+const PG_STATEMENT = 'kinetra_session_versions';
+
+/** The guard's read, made once per database handle: it runs on every signed-in request. */
+const sessionReads = new WeakMap<Db, SessionRead>();
+
+function sessionRead(db: Db): SessionRead {
+  let read = sessionReads.get(db);
+  if (read) return read;
+  const compiled = db
+    .selectFrom('users')
+    .select((eb) => [
+      'session_version',
+      eb.selectFrom('reply_versions').select('version').where('scope', '=', EVENTS_SCOPE).as('events_version'),
+      eb.selectFrom('reply_versions').select('version').where('scope', '=', sql.val('')).as('own_version'),
+    ])
+    .where('id', '=', sql.val(''))
+    .compile() as CompiledQuery<SessionRow>;
   // The last two values are the own scope and the id, in that order.
-  return { with: (own, userId) => ({ ...base, parameters: [...base.parameters.slice(0, -2), own, userId] }) };
+  const values = (own: string, userId: string) => [...compiled.parameters.slice(0, -2), own, userId];
+  const viaKysely: SessionRead = async (own, userId) =>
+    (await db.executeQuery<SessionRow>({ ...compiled, parameters: values(own, userId) })).rows[0];
+  const handle = driverHandle(db);
+  if (handle && 'sqlite' in handle) {
+    const { sqlite } = handle;
+    const statement = sqlite.prepare(compiled.sql).raw(true);
+    read = (own, userId) => {
+      // Inside a transaction on the one connection, a direct read would see its writes before they commit: such a
+      // request waits for it through Kysely as any other query does.
+      if (sqlite.inTransaction) return viaKysely(own, userId);
+      const row = statement.get(values(own, userId)) as [SessionRow['session_version'], SessionRow['events_version'], SessionRow['own_version']] | undefined;
+      return row && { session_version: row[0], events_version: row[1], own_version: row[2] };
+    };
+  } else if (handle && 'pool' in handle) {
+    const { pool } = handle;
+    read = async (own, userId) => (await pool.query<SessionRow>({ name: PG_STATEMENT, text: compiled.sql, values: values(own, userId) })).rows[0];
+  } else {
+    read = viaKysely;
+  }
+  sessionReads.set(db, read);
+  return read;
 }
 
 export interface SessionVersions {
@@ -77,8 +101,7 @@ export interface SessionVersions {
  */
 export async function sessionWithVersions(db: Db, userId: string): Promise<SessionVersions | undefined> {
   const own = userScope(userId);
-  const { rows } = await db.executeQuery(sessionQuery(db).with(own, userId));
-  const row = rows[0];
+  const row = await sessionRead(db)(own, userId);
   if (!row) return undefined;
   return {
     sessionVersion: Number(row.session_version),

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { deleteUser } from '../../src/users/store.js';
@@ -21,6 +22,8 @@ describe.each(dialects)('sessions end when they should (%s)', (dialect) => {
 
   it('a password reset ends every older token and keeps the one it issues', async () => {
     const { user, tokens } = await threeSessions(t);
+    // Each token checked once first, so that none is taken on its signature alone afterwards.
+    for (const old of tokens) expect(await status(t, old, user.userID)).toBe(200);
     const code = await issueCode(t, user.userID);
     const res = await resetPassword(t.app, user.email, code);
     expect(res.statusCode).toBe(200);
@@ -70,6 +73,19 @@ describe.each(dialects)("the guard's check (%s)", (dialect) => {
     } finally {
       await app.close();
     }
+  });
+
+  it('sees no write of a transaction still open, only what it commits', async () => {
+    const { userID, token } = await signUp(t.app);
+    let answered: ReturnType<typeof getUser> | undefined;
+    const rolledBack = t.db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ session_version: sql`session_version + 1` }).where('id', '=', userID).execute();
+      answered = getUser(t.app, token, userID);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      throw new Error('rolled back');
+    });
+    await expect(rolledBack).rejects.toThrow('rolled back');
+    expect((await answered!).statusCode).toBe(200);
   });
 });
 
