@@ -1,10 +1,9 @@
-import { Component, computed, inject, OnInit, ViewChild } from '@angular/core';
+import { Component, computed, inject, Injector, OnInit, ViewChild } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import type { EventRecord } from '@kinetra/contract';
 
-import { Outbox } from '../offline/outbox';
 import { SavedReplies, savedLine } from '../offline/saved-replies';
 import { AppLinks } from '../platform/app-links';
 import { KeyValueStorage } from '../platform/key-value-storage';
@@ -94,7 +93,7 @@ export class MyApp implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly appUpdates = inject(AppUpdatesProvider);
   private readonly live = inject(LiveProvider);
-  private readonly outbox = inject(Outbox);
+  private readonly injector = inject(Injector);
   private readonly navigation = inject(Navigation);
   /** Counts root changes, so that a screen still loading does not replace a later choice. */
   private rootChanges = 0;
@@ -120,7 +119,7 @@ export class MyApp implements OnInit {
 
     this.appEvents.observe(USER_SIGNED_IN).subscribe(() => {
       void this.showEventsMap();
-      void this.outbox.start();
+      this.startOutbox();
     });
     this.appEvents.observe(USER_LOGGED_OUT).subscribe(() => this.showSignIn());
     this.errors.setUpInternetConnectionListeners();
@@ -155,9 +154,16 @@ export class MyApp implements OnInit {
       }
     }
     // What waited for a connection at the last run goes now, or when the connection is back.
-    void this.outbox.start();
+    this.startOutbox();
     this.live.start();
     await this.showEventsMap();
+  }
+
+  /** The outbox is only for the signed in: its code comes after the first screen, not with it. */
+  private startOutbox(): void {
+    import('../offline/outbox')
+      .then(({ Outbox }) => this.injector.get(Outbox).start())
+      .catch((err: unknown) => console.error('The waiting writes will go at the next start', err));
   }
 
   private showSignIn(): void {

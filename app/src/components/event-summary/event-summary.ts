@@ -1,4 +1,4 @@
-import { Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
 import type { EventRecord } from '@kinetra/contract';
 import { addIcons } from 'ionicons';
@@ -20,6 +20,7 @@ export const ONLY_WEB_LINKS = 'Only web addresses (http or https) are opened fro
   templateUrl: 'event-summary.html',
   styleUrl: 'event-summary.scss',
   imports: [IonIcon],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class EventSummaryComponent {
   private readonly browser = inject(ExternalBrowser);

@@ -1,4 +1,4 @@
-import { Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, signal, type OnInit } from '@angular/core';
 import { ControlContainer, ReactiveFormsModule } from '@angular/forms';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -39,9 +39,11 @@ import { IonItem } from '@ionic/angular/ion-item';
     }
   `,
   styles: ':host { display: block; }',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class FormFieldComponent {
+export class FormFieldComponent implements OnInit {
   private readonly form = inject(ControlContainer, { skipSelf: true });
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly name = input.required<string>();
   readonly label = input.required<string>();
@@ -61,8 +63,16 @@ export class FormFieldComponent {
   readonly clearOnEdit = input<boolean>();
   readonly required = input(false);
 
-  showsError(): boolean {
+  /** The control has been changed and does not fit its rules. */
+  protected readonly showsError = signal(false);
+
+  ngOnInit(): void {
     const control = this.form.control?.get(this.name());
-    return !!control && control.dirty && control.invalid;
+    if (!control) return;
+    // The screen may mark its fields as changed itself (on submit), so each change of the control is followed.
+    const follow = (): void => this.showsError.set(control.dirty && control.invalid);
+    const subscription = control.events.subscribe(follow);
+    this.destroyRef.onDestroy(() => subscription.unsubscribe());
+    follow();
   }
 }

@@ -1,4 +1,4 @@
-import { Component, inject, input, output, ViewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, output, ViewChild } from '@angular/core';
 import { IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 
 import type { MainScreen } from '../tabs/tabs';
@@ -27,6 +27,7 @@ import { UserSearchComponent } from '../user-search/user-search';
     UserSearchComponent,
     TabsPage,
   ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MainScreenFrame {
   private readonly notifications = inject(NotificationsProvider);

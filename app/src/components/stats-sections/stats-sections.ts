@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, EventEmitter, Input, Output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonSkeletonText } from '@ionic/angular';
 import type { StatKey } from '@kinetra/contract';
 
@@ -43,27 +43,25 @@ export function statSections(firstTitle: string): StatSection[] {
   templateUrl: 'stats-sections.html',
   styleUrl: 'stats-sections.scss',
   imports: [NgTemplateOutlet, IonSkeletonText],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StatsSectionsComponent {
-  @Input({ required: true }) stats!: ShownStats;
+  readonly stats = input.required<ShownStats>();
   /** "edit stats" links beside the section titles. */
-  @Input() editable = false;
+  readonly editable = input(false);
   /** False while the record on show is not yet the backend's, which cannot be updated. */
-  @Input() canEdit = true;
+  readonly canEdit = input(true);
   /** Rows open the stat's history when tapped. */
-  @Input() historyOpens = false;
+  readonly historyOpens = input(false);
   /** The values are on their way: their place shows as such, not as "N/A". */
-  @Input() loading = false;
-  @Input() set firstTitle(title: string) {
-    this.sections = statSections(title);
-  }
+  readonly loading = input(false);
+  readonly firstTitle = input('Personal Stats');
+  readonly edit = output<StatMode>();
+  readonly history = output<StatKey>();
 
-  @Output() readonly edit = new EventEmitter<StatMode>();
-  @Output() readonly history = new EventEmitter<StatKey>();
-
-  sections = statSections('Personal Stats');
+  protected readonly sections = computed(() => statSections(this.firstTitle()));
 
   valueOf(row: StatOption): string {
-    return displayStat(this.stats[row.key], row.type);
+    return displayStat(this.stats()[row.key], row.type);
   }
 }

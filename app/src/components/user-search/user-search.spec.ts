@@ -85,7 +85,7 @@ describe('UserSearchComponent', () => {
     fixture.detectChanges();
     expect(getSelectedUser).toHaveBeenCalledWith('Ann Lee');
     expect(shown(fixture)).toEqual([]);
-    expect(fixture.componentInstance.query).toBe('');
+    expect(fixture.componentInstance.query()).toBe('');
     // The profile screen's code is fetched when a user is picked.
     await vi.waitFor(() =>
       expect(TestBed.inject(FakeNav).pushed).toEqual([

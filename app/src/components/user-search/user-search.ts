@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { IonItem, IonLabel, IonList, IonSearchbar, IonToolbar } from '@ionic/angular';
 import { debounceTime, mergeMap, Subject } from 'rxjs';
 
@@ -16,6 +16,7 @@ export const SEARCH_MIN_CHARS = 2;
   templateUrl: 'user-search.html',
   styleUrl: 'user-search.scss',
   imports: [IonToolbar, IonSearchbar, IonList, IonItem, IonLabel],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class UserSearchComponent {
   private readonly autoComplete = inject(UserAutoCompleteServiceProvider);
@@ -29,11 +30,11 @@ export class UserSearchComponent {
   get limits(): typeof TEXT_LIMITS {
     return TEXT_LIMITS;
   }
-  query = '';
+  readonly query = signal('');
   /** The suggestions shown; undefined while the list is closed. */
-  suggestions: string[] | undefined;
+  readonly suggestions = signal<string[] | undefined>(undefined);
   /** The last search failed; the list says so instead of showing suggestions. */
-  failed = false;
+  readonly failed = signal(false);
 
   constructor() {
     const subscription = this.typed
@@ -46,43 +47,43 @@ export class UserSearchComponent {
   }
 
   onInput(text: string | null | undefined): void {
-    this.query = text ?? '';
-    if (this.query.trim().length < SEARCH_MIN_CHARS) {
+    this.query.set(text ?? '');
+    if (this.query().trim().length < SEARCH_MIN_CHARS) {
       this.close();
       return;
     }
-    this.typed.next(this.query);
+    this.typed.next(this.query());
   }
 
   pick(name: string): void {
     const user = this.autoComplete.getSelectedUser(name);
-    this.query = '';
+    this.query.set('');
     this.close();
     if (user) void this.navigation.push('userSearchResult', { selectedUser: user });
   }
 
   private async search(text: string): Promise<void> {
-    if (text !== this.query) return;
+    if (text !== this.query()) return;
     const generation = this.generation;
     try {
       const suggestions = await this.autoComplete.getResults(text);
       // A slower reply to an earlier text must not replace the one to what is typed now.
-      if (generation === this.generation && text === this.query) {
-        this.failed = false;
-        this.suggestions = suggestions;
+      if (generation === this.generation && text === this.query()) {
+        this.failed.set(false);
+        this.suggestions.set(suggestions);
       }
     } catch {
       // The failure is already logged, and a refused token has signed the user out.
-      if (generation === this.generation && text === this.query) {
-        this.suggestions = undefined;
-        this.failed = this.errors.shouldShowFailure();
+      if (generation === this.generation && text === this.query()) {
+        this.suggestions.set(undefined);
+        this.failed.set(this.errors.shouldShowFailure());
       }
     }
   }
 
   private close(): void {
     this.generation++;
-    this.suggestions = undefined;
-    this.failed = false;
+    this.suggestions.set(undefined);
+    this.failed.set(false);
   }
 }

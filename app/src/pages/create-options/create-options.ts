@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton, PopoverController } from '@ionic/angular';
 
 import { Navigation } from '../../navigation/navigation';
@@ -14,6 +14,7 @@ import { Navigation } from '../../navigation/navigation';
   `,
   styleUrl: 'create-options.scss',
   imports: [IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CreateOptionsPage {
   private readonly popovers = inject(PopoverController);

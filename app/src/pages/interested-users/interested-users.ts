@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, OnInit, inject, signal } from '@angular/core';
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner, PopoverController } from '@ionic/angular';
 import type { EventRecord, PublicUser, Reference } from '@kinetra/contract';
 import { addIcons } from 'ionicons';
@@ -20,6 +20,7 @@ function isWholeRecord(ref: Reference): ref is Reference & InterestedUser {
   templateUrl: 'interested-users.html',
   styleUrl: 'interested-users.scss',
   imports: [IonButton, IonIcon, IonList, IonItem, IonLabel, IonSpinner],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class InterestedUsersPage implements OnInit {
   private readonly popovers = inject(PopoverController);
@@ -29,8 +30,8 @@ export class InterestedUsersPage implements OnInit {
   @Input() event: EventRecord | undefined;
 
   /** Undefined when nobody is interested. */
-  interestedUsers: InterestedUser[] | undefined;
-  loading = false;
+  readonly interestedUsers = signal<InterestedUser[] | undefined>(undefined);
+  readonly loading = signal(false);
 
   constructor() {
     addIcons({ close });
@@ -39,20 +40,20 @@ export class InterestedUsersPage implements OnInit {
   ngOnInit(): void {
     const list = this.event?.interestedUsers ?? [];
     const whole = list.filter(isWholeRecord);
-    this.interestedUsers = whole.length ? whole : undefined;
+    this.interestedUsers.set(whole.length ? whole : undefined);
     // A registration made on this visit adds a bare id; the backend names it.
     if (this.event && whole.length < list.length) void this.fetchNames(this.event);
   }
 
   private async fetchNames(event: EventRecord): Promise<void> {
-    this.loading = true;
+    this.loading.set(true);
     try {
       const users = await this.eventsProvider.getInterestedUsers<InterestedUser[]>(event);
-      if (Array.isArray(users)) this.interestedUsers = users.length ? users : undefined;
+      if (Array.isArray(users)) this.interestedUsers.set(users.length ? users : undefined);
     } catch (err: unknown) {
       console.error('Could not fetch the interested users', err);
     } finally {
-      this.loading = false;
+      this.loading.set(false);
     }
   }
 

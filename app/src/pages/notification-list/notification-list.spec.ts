@@ -131,7 +131,7 @@ describe('NotificationListPage', () => {
     await fixture.componentInstance.loadOlder(event);
     fixture.detectChanges();
     expect(getNotifications).toHaveBeenLastCalledWith('n100');
-    expect(fixture.componentInstance.shown.slice(-2).map((n) => n._id)).toEqual(['n51', 'n50']);
+    expect(fixture.componentInstance.shown().slice(-2).map((n) => n._id)).toEqual(['n51', 'n50']);
     expect(updateNotification.mock.calls.map(([n]) => n._id)).toEqual(['n50']);
     expect(scroll().disabled).toBe(false);
 

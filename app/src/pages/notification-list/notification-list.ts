@@ -1,4 +1,4 @@
-import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Input, OnInit, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -47,6 +47,7 @@ import { notificationDateString } from '../../dates/notification-date';
     IonInfiniteScroll,
     IonInfiniteScrollContent,
   ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class NotificationListPage implements OnInit {
   private readonly navigation = inject(Navigation);
@@ -61,9 +62,9 @@ export class NotificationListPage implements OnInit {
   @Input() notifications: NotificationRecord[] | null | undefined;
   @Input() user: Reference | undefined;
 
-  shown: NotificationRecord[] = [];
+  readonly shown = signal<readonly NotificationRecord[]>([]);
   /** Whether older pages may follow: a full page may have more behind it, until the server says otherwise. */
-  more = false;
+  readonly more = signal(false);
 
   constructor() {
     addIcons({ close });
@@ -75,7 +76,7 @@ export class NotificationListPage implements OnInit {
 
   ngOnInit(): void {
     const page = this.notifications ?? [];
-    this.more = page.length >= PAGE_SIZE;
+    this.more.set(page.length >= PAGE_SIZE);
     this.add(page);
     // Those that came after the opening screen listed its page, then each as it arrives.
     this.addNewer(this.notificationsProvider.latest ?? []);
@@ -84,20 +85,20 @@ export class NotificationListPage implements OnInit {
 
   /** Puts the ones of the latest page not shown yet above the others, marked seen as they come into the list. */
   private addNewer(latest: readonly NotificationRecord[]): void {
-    const known = new Set(this.shown.map((n) => n._id));
+    const known = new Set(this.shown().map((n) => n._id));
     const newer = [...latest].reverse().filter((n) => !known.has(n._id));
     if (!newer.length) return;
-    this.shown.unshift(...newer);
     this.markSeen(newer);
+    this.shown.update((shown) => [...newer, ...shown]);
     this.notificationsProvider.markAllShown();
   }
 
   /** Appends a page (oldest first) below those shown, the latest first, each marked seen. */
   private add(page: readonly NotificationRecord[]): void {
-    const known = new Set(this.shown.map((n) => n._id));
+    const known = new Set(this.shown().map((n) => n._id));
     const older = [...page].reverse().filter((n) => !known.has(n._id));
-    this.shown.push(...older);
     this.markSeen(older);
+    this.shown.update((shown) => [...shown, ...older]);
   }
 
   private markSeen(list: readonly NotificationRecord[]): void {
@@ -115,14 +116,14 @@ export class NotificationListPage implements OnInit {
 
   /** The page just older than the oldest shown. */
   async loadOlder(scroll: InfiniteScrollCustomEvent): Promise<void> {
-    const oldest = this.shown.at(-1);
+    const oldest = this.shown().at(-1);
     try {
       const reply = oldest && (await this.errors.tolerateRefusal('No older notifications', () => this.notificationsProvider.getNotifications(oldest._id)));
       const page = reply?.obj ?? [];
       this.add(page);
-      this.more = reply?.more ?? page.length >= PAGE_SIZE;
+      this.more.set(reply?.more ?? page.length >= PAGE_SIZE);
     } catch {
-      this.more = false;
+      this.more.set(false);
       this.errors.signOutAfterFailure();
     } finally {
       await scroll.target.complete();

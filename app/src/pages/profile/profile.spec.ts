@@ -331,6 +331,18 @@ describe('ProfilePage', () => {
       expect(fixture.componentInstance.stats).toEqual(stored({ benchPress: '102.5', fran: '3.45' }));
     });
 
+    it('a value kept to send later shows at once, as the record on show', async () => {
+      updateStats.mockResolvedValue('queued');
+      const fixture = await show();
+      await editSection(fixture, 'run');
+      await alerts().press('Okay', ['5km']);
+      await settleAll(fixture);
+      await alerts().press('Save', { Value: '24:30' });
+      await settleAll(fixture);
+      expect(row(fixture, 'runFiveK')).toBe('24:30');
+      expect(fixture.componentInstance.stats).toEqual(stored({ benchPress: '102.5', fran: '3.45', runFiveK: '24.30' }));
+    });
+
     it('"edit stats" waits for the stored record, which alone can be updated', async () => {
       let answer: (record: StatsRecord) => void = () => undefined;
       getStatsForUser.mockReturnValue(new Promise((resolve) => (answer = resolve)));

@@ -87,14 +87,15 @@ export class ProfilePage {
     const key = statKeyFor(mode, option.label);
     const record = this.stats;
     if (value === undefined || !key || !isStored(record)) return;
-    const before = record[key];
-    record[key] = value;
+    // A new record, not an edit of the one on show: the sections redraw only for a new value.
+    const edited: StatsRecord = { ...record, [key]: value };
+    this.stats = edited;
     try {
-      const reply = await this.statsProvider.updateStats(record);
+      const reply = await this.statsProvider.updateStats(edited);
       if (reply !== 'queued' && reply?.obj) this.stats = reply.obj;
     } catch (err: unknown) {
       // A refused value is not kept on show as if it were saved.
-      record[key] = before;
+      if (this.stats === edited) this.stats = record;
       if (err instanceof OutboxFull) {
         await (await this.alerts.create({ header: STAT_NOT_SAVED, message: err.message, buttons: ['Ok'] })).present();
         return;

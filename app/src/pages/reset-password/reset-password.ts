@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -38,6 +38,7 @@ const passwordRules = [Validators.required, Validators.minLength(PASSWORD_LIMITS
     IonList,
     FormFieldComponent,
   ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ResetPasswordPage {
   readonly passwordError = `Password must be at least ${PASSWORD_LIMITS.min} characters`;

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -23,6 +23,7 @@ import { UsersProvider } from '../../providers/users/users';
   templateUrl: 'signin.html',
   styleUrl: 'signin.scss',
   imports: [ReactiveFormsModule, IonContent, IonList, FormFieldComponent, IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SigninPage {
   private readonly navigation = inject(Navigation);

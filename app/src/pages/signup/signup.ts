@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -20,6 +20,7 @@ const passwordRules = [Validators.required, Validators.minLength(PASSWORD_LIMITS
   templateUrl: 'signup.html',
   styleUrl: 'signup.scss',
   imports: [ReactiveFormsModule, IonContent, IonList, FormFieldComponent, IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SignupPage {
   private readonly navigation = inject(Navigation);

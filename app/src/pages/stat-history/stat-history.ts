@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, ElementRef, InjectionToken, Input, OnDestroy, OnInit, ViewChild, ViewEncapsulation, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, InjectionToken, Input, OnDestroy, OnInit, ViewChild, ViewEncapsulation, inject, signal } from '@angular/core';
 import { IonButton, IonIcon, IonSpinner, PopoverController } from '@ionic/angular';
 import type { StatKey } from '@kinetra/contract';
 import { addIcons } from 'ionicons';
@@ -35,6 +35,7 @@ export const HISTORY_FAILED = "Could not load this stat's history. Please check 
   // Its styles also size the popover that holds it, which lies outside this component.
   encapsulation: ViewEncapsulation.None,
   imports: [IonButton, IonIcon, IonSpinner],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StatHistoryPage implements OnInit, OnDestroy {
   private readonly stats = inject(StatsProvider);
@@ -50,8 +51,8 @@ export class StatHistoryPage implements OnInit, OnDestroy {
 
   @ViewChild('canvas') private canvas: ElementRef<HTMLCanvasElement> | undefined;
 
-  state: 'loading' | 'empty' | 'failed' | 'shown' = 'loading';
-  points: HistoryPoint[] = [];
+  readonly state = signal<'loading' | 'empty' | 'failed' | 'shown'>('loading');
+  readonly points = signal<HistoryPoint[]>([]);
   readonly noHistory = NO_HISTORY;
   readonly failedText = HISTORY_FAILED;
 
@@ -77,17 +78,18 @@ export class StatHistoryPage implements OnInit, OnDestroy {
   }
 
   async load(): Promise<void> {
-    this.state = 'loading';
+    this.state.set('loading');
     try {
       const [entries, draw] = await Promise.all([this.stats.getStatHistory(this.userId, this.statKey), this.loadChart()]);
       if (this.destroyed) return;
-      this.points = historyPoints(entries, statInputType(this.statKey));
-      this.state = this.points.length ? 'shown' : 'empty';
-      if (this.state === 'shown') this.draw(draw);
+      const points = historyPoints(entries, statInputType(this.statKey));
+      this.points.set(points);
+      this.state.set(points.length ? 'shown' : 'empty');
+      if (points.length) this.draw(draw, points);
     } catch (err: unknown) {
       console.error('Could not show the stat history', err);
       // After a 403 the popover has nothing more to say.
-      if (this.errors.shouldShowFailure()) this.state = 'failed';
+      if (this.errors.shouldShowFailure()) this.state.set('failed');
       else void this.close();
     }
   }
@@ -96,11 +98,11 @@ export class StatHistoryPage implements OnInit, OnDestroy {
     return this.popovers.dismiss();
   }
 
-  private draw(draw: DrawHistoryChart): void {
+  private draw(draw: DrawHistoryChart, points: readonly HistoryPoint[]): void {
     // The canvas comes into the template with the state.
     this.changes.detectChanges();
     this.chart?.destroy();
     const axisLabel = statInputType(this.statKey) === 'time' ? minutesAsTime : undefined;
-    if (this.canvas) this.chart = draw(this.canvas.nativeElement, this.points, this.unit, axisLabel);
+    if (this.canvas) this.chart = draw(this.canvas.nativeElement, points, this.unit, axisLabel);
   }
 }

@@ -1,4 +1,4 @@
-import { Component, inject, Input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, Input } from '@angular/core';
 import { IonContent, IonItem, IonLabel, IonList, IonText } from '@ionic/angular';
 import type { VersionReply } from '@kinetra/contract';
 
@@ -9,6 +9,7 @@ import { ExternalBrowser, PlatformInfo } from '../../platform';
   templateUrl: 'update-app.html',
   styleUrl: 'update-app.scss',
   imports: [IonContent, IonList, IonItem, IonLabel, IonText],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class UpdateAppPage {
   private readonly browser = inject(ExternalBrowser);

@@ -1,4 +1,4 @@
-import { Component, EventEmitter, Input, Output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output, signal } from '@angular/core';
 import { IonButton, IonIcon } from '@ionic/angular';
 import type { EventRecord } from '@kinetra/contract';
 import { addIcons } from 'ionicons';
@@ -18,22 +18,23 @@ const PULL_PX = 24;
   templateUrl: 'details-card.html',
   styleUrl: 'details-card.scss',
   imports: [IonButton, IonIcon, EventSummaryComponent],
-  host: { '[class.expanded]': 'expanded' },
+  host: { '[class.expanded]': 'expanded()' },
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class EventDetailsCardComponent {
-  @Input({ required: true }) event!: EventRecord;
-  @Input() eventDate: string | undefined;
-  @Input() movements: readonly string[] = [];
-  @Input() registered = false;
-  @Input() testAccount = false;
-  @Output() readonly closed = new EventEmitter<void>();
-  @Output() readonly viewInterested = new EventEmitter<void>();
-  @Output() readonly register = new EventEmitter<void>();
-  @Output() readonly unregister = new EventEmitter<void>();
-  @Output() readonly share = new EventEmitter<void>();
+  readonly event = input.required<EventRecord>();
+  readonly eventDate = input<string>();
+  readonly movements = input<readonly string[]>([]);
+  readonly registered = input(false);
+  readonly testAccount = input(false);
+  readonly closed = output();
+  readonly viewInterested = output();
+  readonly register = output();
+  readonly unregister = output();
+  readonly share = output();
 
   /** Pulled up over most of the map. */
-  expanded = false;
+  readonly expanded = signal(false);
   private pullStart: number | undefined;
   /** The click that ends a pull is no tap. */
   private pulled = false;
@@ -51,11 +52,11 @@ export class EventDetailsCardComponent {
     const moved = this.pullStart === undefined ? 0 : event.clientY - this.pullStart;
     this.pullStart = undefined;
     this.pulled = Math.abs(moved) > PULL_PX;
-    if (this.pulled) this.expanded = moved < 0;
+    if (this.pulled) this.expanded.set(moved < 0);
   }
 
   toggle(): void {
     if (this.pulled) this.pulled = false;
-    else this.expanded = !this.expanded;
+    else this.expanded.update((open) => !open);
   }
 }
