@@ -145,6 +145,10 @@ test('every route of the built server answers without a server error', async ({ 
     });
     expect(saved.status()).toBe(200);
     expect((await send('DELETE', '/api/push/subscription', { headers: asHost, data: { endpoint } })).status()).toBe(200);
+    // No phone push keys are set here: a phone's token is refused, and removing one is harmless.
+    const phone = { platform: 'android', token: 'smoke-phone-token' };
+    expect((await send('PUT', '/api/push/native-subscription', { headers: asHost, data: phone })).status()).toBe(409);
+    expect((await send('DELETE', '/api/push/native-subscription', { headers: asHost, data: phone })).status()).toBe(200);
   });
 
   await test.step('the live stream: refused without a session, open with one', async () => {

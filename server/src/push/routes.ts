@@ -1,4 +1,4 @@
-import { NativePushSubscriptionBody, PushKeyReply, PushSubscriptionBody, PushUnsubscribeBody } from '@kinetra/contract';
+import { errorReplies, NativePushSubscriptionBody, PushKeyReply, PushSubscriptionBody, PushUnsubscribeBody } from '@kinetra/contract';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { SESSION_INVALID } from '../auth/guard.js';
 import { HttpError } from '../errors.js';
@@ -45,7 +45,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<
 
   app.put(
     '/push/native-subscription',
-    { onRequest: guard, schema: { body: NativePushSubscriptionBody, response: { 200: MessageReply } } },
+    { onRequest: guard, schema: { body: NativePushSubscriptionBody, response: { 200: MessageReply, ...errorReplies(409) } } },
     async (request) => {
       const { platform, token } = request.body;
       if (!platforms[platform]) throw new HttpError(409, NO_NATIVE_PUSH);
