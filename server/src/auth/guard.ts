@@ -8,6 +8,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in caller; set by the guard on routes that require it. */
     userId: string;
+    /** The caller's session version, as the guard matched it with the token's. */
+    sessionVersion: number;
   }
 }
 
@@ -36,6 +38,7 @@ export function createGuard(tokens: Tokens, db: Db): Guard {
       throw new HttpError(403, SESSION_INVALID);
     }
     request.userId = claims.userId;
+    request.sessionVersion = claims.sessionVersion;
     request.versions = session.versions;
   };
 }

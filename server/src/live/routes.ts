@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { tokenFromHeader } from '../auth/guard.js';
 import type { RouteDeps } from '../route-deps.js';
 
 const STREAM_HEADERS = {
@@ -13,13 +12,12 @@ const STREAM_HEADERS = {
  * `GET /api/live`: the signed-in app's one stream of what changed for it. The token comes in the Authorization
  * header like every route's. The reply is taken over from Fastify, so no compression, ETag or caching hook touches it.
  */
-export const liveRoutes: FastifyPluginAsync<RouteDeps> = async (app, { guard, tokens, live }) => {
+export const liveRoutes: FastifyPluginAsync<RouteDeps> = async (app, { guard, live }) => {
   const schema = {
     description: 'Server-sent events: `ready`, then `notice`, `event`, `ended` and `replaced` as they happen.',
     response: { 200: { description: 'The stream', content: { 'text/event-stream': { schema: { type: 'string' } } } } },
   };
   app.get('/live', { onRequest: guard, exposeHeadRoute: false, schema }, async (request, reply) => {
-    const claims = await tokens.verify(tokenFromHeader(request.headers.authorization)!);
     reply.hijack();
     const socket = request.raw.socket;
     // Idle but for heartbeats: the server's idle timeout is for requests, not for this.
@@ -30,6 +28,6 @@ export const liveRoutes: FastifyPluginAsync<RouteDeps> = async (app, { guard, to
     for (const [name, value] of Object.entries({ ...reply.getHeaders(), ...STREAM_HEADERS })) if (value !== undefined) headers[name] = value;
     reply.raw.writeHead(200, headers);
     reply.raw.write('event: ready\ndata: {}\n\n');
-    live.hub.add(request.userId, claims!.sessionVersion, reply.raw);
+    live.hub.add(request.userId, request.sessionVersion, reply.raw);
   });
 };

@@ -1,9 +1,7 @@
 import { errorReplies, NativePushSubscriptionBody, PushKeyReply, PushSubscriptionBody, PushUnsubscribeBody } from '@kinetra/contract';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { SESSION_INVALID } from '../auth/guard.js';
 import { HttpError } from '../errors.js';
 import type { RouteDeps } from '../route-deps.js';
-import { sessionVersionOf } from '../users/store.js';
 import { removeSubscription, saveSubscription } from './store.js';
 
 const MessageReply = Type.Object({ message: Type.String() });
@@ -49,9 +47,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<
     async (request) => {
       const { platform, token } = request.body;
       if (!platforms[platform]) throw new HttpError(409, NO_NATIVE_PUSH);
-      const version = await sessionVersionOf(db, request.userId);
-      if (version === undefined) throw new HttpError(403, SESSION_INVALID);
-      await saveSubscription(db, request.userId, version, { kind: KIND_OF[platform], endpoint: token, p256dh: '', auth: '' });
+      await saveSubscription(db, request.userId, request.sessionVersion, { kind: KIND_OF[platform], endpoint: token, p256dh: '', auth: '' });
       return { message: 'Push notifications are on for this device' };
     },
   );
@@ -72,10 +68,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<
       const { endpoint, keys } = request.body;
       checkedEndpoint(endpoint, settings.pushHttpEndpoints);
       checkKeys(keys.p256dh, keys.auth);
-      // The guard has just matched the token's version to this one.
-      const version = await sessionVersionOf(db, request.userId);
-      if (version === undefined) throw new HttpError(403, SESSION_INVALID);
-      await saveSubscription(db, request.userId, version, { kind: 'web', endpoint, p256dh: keys.p256dh, auth: keys.auth });
+      await saveSubscription(db, request.userId, request.sessionVersion, { kind: 'web', endpoint, p256dh: keys.p256dh, auth: keys.auth });
       return { message: 'Push notifications are on for this device' };
     },
   );

@@ -139,12 +139,6 @@ export async function userExists(db: Db, id: string): Promise<boolean> {
   return row !== undefined;
 }
 
-/** The account's session version, or undefined when there is no such account. */
-export async function sessionVersionOf(db: Db, id: string): Promise<number | undefined> {
-  const row = await db.selectFrom('users').select('session_version').where('id', '=', id).executeTakeFirst();
-  return row && Number(row.session_version);
-}
-
 /** Replaces a hash by a stronger one of the same password, unless the password changed meanwhile. */
 export async function replacePasswordHash(db: Db, id: string, previous: string, next: string): Promise<void> {
   await db.updateTable('users').set({ password_hash: next }).where('id', '=', id).where('password_hash', '=', previous).execute();
