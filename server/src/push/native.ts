@@ -2,7 +2,7 @@ import { connect, constants, type ClientHttp2Session } from 'node:http2';
 import { importPKCS8, SignJWT } from 'jose';
 import type { FcmServiceAccount, Settings } from '../settings.js';
 import { openedUrl, type PushedNotice } from './payload.js';
-import { outcomeOf, type PushOutcome } from './sender.js';
+import { outcomeOf, postToPushService, type PushOutcome } from './sender.js';
 
 /** Sends one notice to one phone's push token. */
 export type SendNative = (token: string, notice: PushedNotice) => Promise<PushOutcome>;
@@ -102,20 +102,17 @@ export function fcmSender(settings: Settings): SendNative {
       // A second push of the same notice replaces the first on the screen.
       android: { ttl: `${TIME_TO_LIVE_SECONDS}s`, collapse_key: notice.notificationId, notification: { tag: notice.notificationId } },
     };
-    let status: number;
+    let accessToken: string;
     try {
-      const reply = await fetch(url, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${await tokens.get()}`, 'content-type': 'application/json' },
-        body: JSON.stringify({ message }),
-        redirect: 'manual',
-        signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
-      });
-      status = reply.status;
-      await reply.body?.cancel();
+      accessToken = await tokens.get();
     } catch {
       return 'retry';
     }
+    const status = await postToPushService(url, {
+      headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ message }),
+    });
+    if (status === null) return 'retry';
     if (status === 401) {
       tokens.drop();
       return 'retry';

@@ -19,6 +19,20 @@ export function outcomeOf(status: number): PushOutcome {
   return 'refused';
 }
 
+/**
+ * Posts to a push service, never following a redirect; answers its status, or null when it could not be reached in
+ * time. The reply's body is let go unread.
+ */
+export async function postToPushService(url: string, init: { method?: string; headers: Record<string, string>; body: BodyInit | null }): Promise<number | null> {
+  try {
+    const reply = await fetch(url, { method: 'POST', ...init, redirect: 'manual', signal: AbortSignal.timeout(SEND_TIMEOUT_MS) });
+    await reply.body?.cancel();
+    return reply.status;
+  } catch {
+    return null;
+  }
+}
+
 export type SendPush = (subscription: DeviceSubscription, notice: PushedNotice) => Promise<PushOutcome>;
 
 /** Sends each subscription through its kind's service; a kind this server has no keys for is not sent. */
@@ -39,20 +53,11 @@ export function webPushSender(keys: VapidKeys, subject: string): SendPush {
       JSON.stringify(pushPayload(notice)),
       { vapidDetails, TTL: TIME_TO_LIVE_SECONDS },
     );
-    let status: number;
-    try {
-      const reply = await fetch(details.endpoint, {
-        method: details.method,
-        headers: details.headers as Record<string, string>,
-        body: details.body ? new Uint8Array(details.body) : null,
-        redirect: 'manual',
-        signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
-      });
-      status = reply.status;
-      await reply.body?.cancel();
-    } catch {
-      return 'retry';
-    }
-    return outcomeOf(status);
+    const status = await postToPushService(details.endpoint, {
+      method: details.method,
+      headers: details.headers as Record<string, string>,
+      body: details.body ? new Uint8Array(details.body) : null,
+    });
+    return status === null ? 'retry' : outcomeOf(status);
   };
 }
